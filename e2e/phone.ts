@@ -1,0 +1,89 @@
+// A touch phone at 375 x 667 in Debian's Chromium, against the stand-in of setup.ts.
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { openDb, type DB } from '../server/src/db'
+
+export const baseURL = () => inject('baseURL')
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian package "chromium" or set CHROMIUM_PATH')
+}
+
+let browser: Browser | undefined
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+export async function closeBrowser() {
+  await browser?.close()
+  browser = undefined
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+export async function openPhone(opts: { hash?: string; storage?: Record<string, string> } = {}): Promise<Phone> {
+  const b = await launch()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    baseURL: baseURL(),
+  })
+  if (opts.storage) {
+    await context.addInitScript((items: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+    }, opts.storage)
+  }
+  const page = await context.newPage()
+  await page.goto('/' + (opts.hash ?? ''))
+  return { context, page }
+}
+
+/** Logs in through the login page and waits for the home tab. */
+export async function login(page: Page, phone: string, password = 'demo1234') {
+  await page.goto('/#/pages/login/login')
+  const login = page.locator('[data-route="pages/login/login"]')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-route="pages/index/index"].page--active').waitFor()
+}
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('section.page--active')
+
+/** Direct access to the stand-in's database for setting up a case. */
+export function database(): DB {
+  return openDb(path.join(inject('dataDir'), 'app.db'))
+}
+
+/** Screenshot for a person to look at; not an assertion. */
+export async function shot(page: Page, name: string) {
+  fs.mkdirSync('test-results', { recursive: true })
+  await page.screenshot({ path: `test-results/${name}.png` })
+}

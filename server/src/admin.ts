@@ -1,0 +1,18 @@
+// Operator commands on the same data folder as the running stand-in.
+import { build } from './app'
+import { DATA_DIR } from './config'
+import { commands } from './admin-commands'
+
+const [name, ...rest] = process.argv.slice(2)
+const cmd = commands[name ?? 'help'] ?? commands.help
+const app = await build({ dataDir: DATA_DIR })
+try {
+  const out = await cmd.run(app, rest)
+  if (out) console.log(out)
+  process.exitCode = name && !commands[name] ? 1 : 0
+} catch (e) {
+  console.error((e as Error).message)
+  process.exitCode = 1
+} finally {
+  await app.close()
+}

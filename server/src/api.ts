@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
+import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope } from './sign'
+import type { UserRow } from './db/users'
+
+export type Fields = Record<string, string>
+
+export interface Ctx {
+  fields: Fields
+  /** the signed-in user; null only on routes that need no session */
+  user: UserRow | null
+  req: FastifyRequest
+}
+
+export interface EndpointOptions {
+  /** needs a live session (default true) */
+  auth?: boolean
+  /** real-name level required: 1 answers 2001, 2 answers 2002 when missing */
+  realname?: 0 | 1 | 2
+}
+
+type Handler = (ctx: Ctx & { user: UserRow }) => Envelope | Promise<Envelope>
+type OpenHandler = (ctx: Ctx) => Envelope | Promise<Envelope>
+
+/** Flat text fields only: repeated or nested names are malformed. */
+function readFields(raw: unknown): Fields {
+  const out: Fields = {}
+  if (raw == null || raw === '') return out
+  if (typeof raw !== 'object' || Array.isArray(raw)) refuse('参数格式错误')
+  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+    if (typeof v !== 'string') refuse('参数格式错误')
+    out[k] = v as string
+  }
+  return out
+}
+
+/** The guard every action that needs verification goes through. */
+export function requireRealname(user: UserRow, level: 1 | 2): void {
+  if (level >= 1 && user.real_level < 1) refuse('请先一级实名认证', 2001)
+  if (level >= 2 && user.real_level < 2) refuse('请先二级实名认证', 2002)
+}
+
+export function endpoint(app: FastifyInstance, key: EndpointKey, opts: EndpointOptions & { auth: false }, handler: OpenHandler): void
+export function endpoint(app: FastifyInstance, key: EndpointKey, opts: EndpointOptions, handler: Handler): void
+export function endpoint(app: FastifyInstance, key: EndpointKey, opts: EndpointOptions, handler: Handler | OpenHandler): void {
+  const [path, method] = ENDPOINTS[key]
+  if (method !== 'GET' && method !== 'POST') throw new Error(`${key} is not a signed form endpoint`)
+  app.route({
+    method,
+    url: `/api/${path}`,
+    handler: async (req, reply) => {
+      try {
+        const fields = readFields(method === 'GET' ? req.query : req.body)
+        const headers = readSignedHeaders(req.headers)
+        const bad = checkSignature(headers, fields, app.settings.APP_KEY)
+        if (bad) return fail(bad)
+        let user: UserRow | null = null
+        if (headers.token !== app.settings.DEFAULT_TOKEN) user = app.repos.users.bySession(headers.token) ?? null
+        if (opts.auth !== false && !user) return fail('登录已失效，请重新登录', 1001)
+        if (user && opts.realname) requireRealname(user, opts.realname)
+        return await handler({ fields, user: user as UserRow, req })
+      } catch (e) {
+        if (e instanceof Refusal) return e.envelope
+        req.log.error(e)
+        reply.code(500)
+        return fail('服务器繁忙，请稍后再试')
+      }
+    },
+  })
+}
+
+// ---- field readers ---------------------------------------------------------
+
+export function text(f: Fields, name: string, label: string, opts: { max?: number; optional?: boolean } = {}): string {
+  const v = (f[name] ?? '').trim()
+  if (!v && !opts.optional) refuse(`请填写${label}`)
+  if (v.length > (opts.max ?? 200)) refuse(`${label}过长`)
+  return v
+}
+
+export function int(f: Fields, name: string, label: string, opts: { min?: number; max?: number; def?: number } = {}): number {
+  const raw = f[name]
+  if ((raw === undefined || raw === '') && opts.def !== undefined) return opts.def
+  if (!/^-?\d{1,15}$/.test(raw ?? '')) refuse(`${label}格式错误`)
+  const n = Number(raw)
+  if (opts.min !== undefined && n < opts.min) refuse(`${label}格式错误`)
+  if (opts.max !== undefined && n > opts.max) refuse(`${label}格式错误`)
+  return n
+}
+
+export function paging(f: Fields, maxSize = 50): { pageNum: number; pageSize: number; offset: number } {
+  const pageNum = int(f, 'pageNum', '页码', { min: 1, max: 100000, def: 1 })
+  const pageSize = int(f, 'pageSize', '每页条数', { min: 1, max: maxSize, def: 10 })
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+}
+
+export const isPhone = (s: string) => /^1\d{10}$/.test(s)

@@ -1,0 +1,58 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import fs from 'node:fs'
+import path from 'node:path'
+import { openDb, type DB } from './db'
+import { makeRepos, type Repos } from './db/repos'
+import { settings as envSettings } from './config'
+import type { AppSettings } from '../../config/settings'
+import { fail } from './sign'
+import { registerRoutes } from './routes'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    repos: Repos
+    settings: AppSettings
+    dataDir: string
+  }
+}
+
+export interface BuildOptions {
+  /** folder for the database and uploads; ':memory:' keeps everything in memory (tests) */
+  dataDir: string
+  settings?: AppSettings
+  /** built client to serve at / */
+  clientDir?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const memory = opts.dataDir === ':memory:'
+  const dataDir = memory ? fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'ymx-')) : opts.dataDir
+  const db = openDb(memory ? ':memory:' : path.join(dataDir, 'app.db'))
+  app.decorate('db', db)
+  app.decorate('repos', makeRepos(db))
+  app.decorate('settings', opts.settings ?? envSettings)
+  app.decorate('dataDir', dataDir)
+  app.addHook('onClose', async () => {
+    db.close()
+    if (memory) fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  await app.register(formbody)
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    if (code >= 500) req.log.error(err)
+    reply.code(code === 413 ? 413 : code >= 500 ? 500 : 200).send(fail(code >= 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  await registerRoutes(app, { clientDir: opts.clientDir })
+  return app
+}

@@ -1,0 +1,98 @@
+import crypto from 'node:crypto'
+import { now, type DB } from './index'
+import { hashSecret, newToken } from '../passwords'
+
+export interface UserRow {
+  id: number
+  phone: string
+  pwd_hash: string
+  pay_hash: string
+  nickname: string
+  head_pic: string
+  invite_code: string
+  user_number: string
+  parent_id: number | null
+  real_level: number
+  real_name: string
+  id_card: string
+  rank: number
+  money1: number
+  money2: number
+  created_at: number
+}
+
+export interface NewUser {
+  phone: string
+  password: string
+  payPassword: string
+  parentId?: number | null
+  nickname?: string
+}
+
+const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function usersRepo(db: DB) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const byInvite = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
+  const bySession = db.prepare<[string], UserRow>(
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?',
+  )
+  const insert = db.prepare(
+    `INSERT INTO users (phone, pwd_hash, pay_hash, nickname, invite_code, user_number, parent_id, created_at)
+     VALUES (@phone, @pwd_hash, @pay_hash, @nickname, @invite_code, @user_number, @parent_id, @created_at)`,
+  )
+  const codeTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) n FROM users WHERE invite_code = ?')
+  const numberTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) n FROM users WHERE user_number = ?')
+
+  function freshCode(): string {
+    for (;;) {
+      const code = Array.from(crypto.randomBytes(6), (b) => CODE_CHARS[b % CODE_CHARS.length]).join('')
+      if (!codeTaken.get(code)!.n) return code
+    }
+  }
+  function freshNumber(): string {
+    for (;;) {
+      const n = String(crypto.randomInt(10000000, 99999999))
+      if (!numberTaken.get(n)!.n) return n
+    }
+  }
+
+  return {
+    byId: (id: number) => byId.get(id),
+    byPhone: (phone: string) => byPhone.get(phone),
+    byInviteCode: (code: string) => byInvite.get(code),
+    bySession: (token: string) => (token ? bySession.get(token) : undefined),
+
+    create(u: NewUser): UserRow {
+      const info = insert.run({
+        phone: u.phone,
+        pwd_hash: hashSecret(u.password),
+        pay_hash: hashSecret(u.payPassword),
+        nickname: u.nickname ?? '',
+        invite_code: freshCode(),
+        user_number: freshNumber(),
+        parent_id: u.parentId ?? null,
+        created_at: now(),
+      })
+      return byId.get(Number(info.lastInsertRowid))!
+    },
+
+    /** One live session per account: a new login ends the old token. */
+    startSession: db.transaction((userId: number): string => {
+      const token = newToken()
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+      db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now())
+      return token
+    }),
+
+    setPassword(userId: number, kind: 'login' | 'pay', secret: string) {
+      db.prepare(`UPDATE users SET ${kind === 'login' ? 'pwd_hash' : 'pay_hash'} = ? WHERE id = ?`).run(hashSecret(secret), userId)
+    },
+
+    newUsersSince(from: number, to: number): number {
+      return (db.prepare('SELECT COUNT(*) n FROM users WHERE created_at >= ? AND created_at < ?').get(from, to) as { n: number }).n
+    },
+  }
+}
+export type UsersRepo = ReturnType<typeof usersRepo>

@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify'
+import { userRoutes } from './user'
+import { uploadRoutes } from './upload'
+import { pageRoutes } from './pages'
+
+export async function registerRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
+  await app.register(userRoutes)
+  await app.register(uploadRoutes)
+  await app.register(pageRoutes, { clientDir: opts.clientDir })
+}

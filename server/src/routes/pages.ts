@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const MEDIA_DIR = path.resolve(here, '../../assets/media')
+
+/** The client, stored pictures, sample media and the outside web pages. */
+export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
+  await app.register(fastifyStatic, {
+    root: path.join(app.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+  })
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '1d' })
+
+  app.get('/api/sample/video-list', async () => {
+    const icon = '/media/author.png'
+    const videos = [
+      ['sample1.webm', '橘子熊的第一支短片', '柚米熊官方', 12],
+      ['sample2.webm', '周末一起做任务', '小柚', 10],
+      ['sample3.webm', '今日份好心情', '米粒', 8],
+    ] as const
+    return {
+      result: [
+        { type: 'textCard', data: { text: '推荐' } },
+        ...videos.map(([file, title, name, duration]) => ({
+          type: 'videoSmallCard',
+          data: { playUrl: `/media/${file}`, title, author: { name, icon }, duration },
+        })),
+      ],
+    }
+  })
+
+  if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: opts.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res, file) {
+        // hashed bundles never change; the page itself must always be fresh
+        res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+}

@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
+export function realnameRoutes(app: FastifyInstance) {
+  void app
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import { now } from './db'
+
+export const DEMO = {
+  phones: ['13800138000', '13800138001'],
+  password: 'demo1234',
+  payPassword: '123456',
+} as const
+
+const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
+
+/** Demo data for a fresh data folder; does nothing once accounts exist. */
+export function seedIfEmpty(app: FastifyInstance): boolean {
+  const db = app.db
+  if ((db.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n > 0) return false
+  const { users, content } = app.repos
+  db.transaction(() => {
+    const a = users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
+    const b = users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
+    db.prepare('UPDATE users SET real_level = 2, real_name = ?, id_card = ?, rank = 3, money1 = 128856, money2 = 52030, head_pic = ? WHERE id = ?').run(
+      '张小柚', '110101199003078515', '/media/avatar1.png', a.id,
+    )
+    db.prepare('UPDATE users SET real_level = 1, real_name = ?, id_card = ?, rank = 1, money1 = 3000, money2 = 12050, head_pic = ? WHERE id = ?').run(
+      '李米粒', '11010519880526641X', '/media/avatar2.png', b.id,
+    )
+
+    const banner = db.prepare('INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)')
+    banner.run('index', '/media/banner1.png', '/web/promo?from=banner1', 1, 1)
+    banner.run('index', '/media/banner2.png', '/media/sample2.webm', 2, 2)
+    banner.run('index', '/media/banner3.png', '#', 1, 3)
+
+    const block = db.prepare("INSERT INTO ad_blocks (place, sort) VALUES ('index', ?)")
+    const pic = db.prepare('INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)')
+    const b1 = Number(block.run(1).lastInsertRowid)
+    pic.run(b1, '/media/ad1.png', '/web/promo?from=ad1', 1, 1)
+
+    const t = now()
+    const notices: [string, string][] = [
+      ['柚米熊正式上线公告', para('欢迎来到柚米熊！完成每日任务、观看短视频即可获得 ADC 与活力果。', '新用户完成实名认证后即可参与全部活动。')],
+      ['关于交易市场开放时间的说明', para('ADC 交易市场每日 9:00 至 21:00 开放。', '请在规定时间内完成打款与确认，超时订单将由系统处理。')],
+      ['社区发布规范', para('请勿发布违法违规、虚假广告等内容。', '违规内容将被删除，情节严重者将被封号。')],
+      ['实名认证升级通知', para('二级实名认证需上传身份证正反面及手持照片。', '审核一般在 1 个工作日内完成。')],
+      ['兑换商城上新', para('本周新增多款生活好物，欢迎使用 ADC 兑换。')],
+    ]
+    const ids = notices.map(([title, html], i) => content.addNotice(title, html, t - (notices.length - i) * 3600))
+    // the demo account has read the oldest two
+    const read = db.prepare('INSERT INTO notice_reads (user_id, notice_id) VALUES (?, ?)')
+    read.run(a.id, ids[0])
+    read.run(a.id, ids[1])
+
+    const art = db.prepare(
+      'INSERT INTO articles (user_id, cate, title, content, pics, click, like_count, comment_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    const rows: [number | null, number, string, string, string[]][] = [
+      [a.id, 7, '新手必看：三分钟了解柚米熊', para('每天签到、看视频、做任务，都能攒下 ADC。', '活力果可以兑换发布次数，让你的帖子被更多人看到。', '第三段：邀请好友一起来，团队算力更高。'), ['/media/post1.png', '/media/post2.png']],
+      [b.id, 7, '我的第一周收益记录', para('坚持每天完成任务，一周下来收获满满。', '分享几点小经验给大家。'), ['/media/post3.png']],
+      [null, 7, '官方活动：周末双倍活力果', para('本周末观看短视频，活力果奖励翻倍！'), []],
+      [a.id, 7, '交易市场使用小贴士', para('挂买单前请先绑定收款方式。', '打款后记得上传凭证。'), ['/media/post2.png']],
+      [b.id, 8, '热门：兑换商城好物推荐', para('这几样东西性价比超高，用 ADC 就能换。'), ['/media/post1.png', '/media/post3.png', '/media/post2.png']],
+      [a.id, 8, '团队长分享：如何带好新人', para('耐心解答问题是关键。'), []],
+      [null, 8, '每日任务攻略合集', para('一文看懂全部任务类型。'), ['/media/post3.png']],
+      [a.id, 12, '短视频：柚米熊的一天', para('视频内容'), []],
+    ]
+    rows.forEach(([uid, cate, title, html, pics], i) =>
+      art.run(uid, cate, title, html, JSON.stringify(pics), 100 + i * 37, 10 + i * 3, 2 + i, t - i * 600),
+    )
+    for (let i = 0; i < 9; i++) {
+      art.run(i % 2 ? a.id : b.id, 7, `社区日常分享 第${i + 1}期`, para(`今天也在认真攒 ADC，第 ${i + 1} 天打卡。`), JSON.stringify([]), 20 + i, i, i % 3, t - 7200 - i * 600)
+    }
+  })()
+  return true
+}

@@ -1,0 +1,48 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../src/app'
+import { seedIfEmpty, DEMO } from '../src/seed'
+import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
+import { formEncode, nowSeconds, signingText, type Fields } from '../../config/signing'
+import { defaults } from '../../config/settings'
+
+export { DEMO }
+
+export async function buildApp(opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
+  const app = await build({ dataDir: ':memory:', settings: defaults })
+  if (opts.seed !== false) seedIfEmpty(app)
+  return app
+}
+
+const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
+
+export interface CallOptions {
+  token?: string
+  t?: number
+  /** replace the computed signature */
+  sign?: string
+  key?: string
+}
+
+/** A signed call exactly as the phone sends it; answers the parsed envelope. */
+export async function call(app: FastifyInstance, key: EndpointKey, fields: Fields = {}, opts: CallOptions = {}) {
+  const [path, method] = ENDPOINTS[key]
+  const t = opts.t ?? nowSeconds()
+  const token = opts.token ?? defaults.DEFAULT_TOKEN
+  const appKey = opts.key ?? defaults.APP_KEY
+  const sign = opts.sign ?? md5(signingText({ t, token, 'client-type': 'H5', key: appKey, ...fields }))
+  const body = formEncode(fields)
+  const res = await app.inject({
+    method: method === 'GET' ? 'GET' : 'POST',
+    url: `/api/${path}` + (method === 'GET' && body ? `?${body}` : ''),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: appKey, sign },
+    payload: method === 'GET' ? undefined : body,
+  })
+  return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data: any }) }
+}
+
+export async function loginToken(app: FastifyInstance, phone: string = DEMO.phones[0], password: string = DEMO.password) {
+  const r = await call(app, 'login', { user_name: phone, user_pwd: password })
+  if (r.status !== 0) throw new Error(`login failed: ${r.msg}`)
+  return r.data.token as string
+}

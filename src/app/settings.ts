@@ -1,0 +1,23 @@
+import { defaults, type AppSettings } from '../../config/settings'
+
+const raw: AppSettings = typeof __APP_SETTINGS__ === 'undefined' ? defaults : __APP_SETTINGS__
+
+/** Relative addresses resolve against the page so the bundle runs on any host. */
+export function absolute(url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url
+  const origin = typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://127.0.0.1'
+  return origin + (url.startsWith('/') ? url : '/' + url)
+}
+
+export const settings = {
+  appKey: raw.APP_KEY,
+  defaultToken: raw.DEFAULT_TOKEN,
+  apiBase: raw.API_BASE,
+  uploadBase: raw.UPLOAD_BASE,
+  get webRegUrl() { return absolute(raw.WEB_REG_URL) },
+  get afterRegUrl() { return absolute(raw.AFTER_REG_URL) },
+  sampleVideoList: raw.SAMPLE_VIDEO_LIST,
+  sampleVideos: raw.SAMPLE_VIDEOS.split(',').map((s) => s.trim()).filter(Boolean),
+  get gameUrl() { return absolute(raw.GAME_URL) },
+  operatorName: raw.OPERATOR_NAME,
+}

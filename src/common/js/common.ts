@@ -1,0 +1,217 @@
+import { md5 } from 'js-md5'
+import { ENDPOINTS, type EndpointKey } from '../../../config/endpoints'
+import { formEncode, nowSeconds, signingText, type Fields } from '../../../config/signing'
+import { settings } from '../../app/settings'
+import { KEYS } from '../../app/storageKeys'
+import { $util } from '../../app/util'
+import { httpRequest, uploadFile, type HttpAnswer, type HttpFailure } from '../../platform/http'
+import { hideLoading, showLoading, alert } from '../../platform/feedback'
+import { getStorage } from '../../platform/storage'
+import { navigateTo, reLaunch } from '../../platform/navigation'
+import { compressImage, chooseImage } from '../../platform/media'
+
+export interface Envelope<T = any> {
+  status: number | string
+  msg: string
+  data: T
+}
+export type Answer<T = any> = HttpAnswer<Envelope<T>>
+export type RequestFields = Record<string, string | number | undefined>
+
+// ---- catalogue ------------------------------------------------------------
+
+export function buildCatalogue(base: string): Record<EndpointKey, string> {
+  const out = {} as Record<EndpointKey, string>
+  for (const k of Object.keys(ENDPOINTS) as EndpointKey[]) out[k] = base + ENDPOINTS[k][0]
+  return Object.freeze(out)
+}
+export const $appApi = buildCatalogue(settings.apiBase)
+
+// ---- signing --------------------------------------------------------------
+
+export const md5Upper = (text: string): string => md5(text).toUpperCase()
+
+/** Stored session token, or the default token when none is stored. */
+export function currentToken(): string {
+  const t = getStorage(KEYS.token)
+  return t === '' ? settings.defaultToken : String(t)
+}
+
+export function signRequest(fields: Fields, t: number, token: string): { headers: Record<string, string>; sign: string } {
+  const fixed = { t, token, 'client-type': 'H5', key: settings.appKey }
+  const sign = md5Upper(signingText({ ...fixed, ...fields }))
+  return {
+    sign,
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      token,
+      'client-type': 'H5',
+      t: String(t),
+      key: settings.appKey,
+      sign,
+    },
+  }
+}
+
+// ---- generic status handling ---------------------------------------------
+
+const isEnvelope = (x: unknown): x is Envelope => typeof x === 'object' && x !== null && 'status' in x
+
+export function genericAction(env: Envelope): void {
+  const status = Number(env.status)
+  const later = (ms: number, fn: () => void) => setTimeout(fn, ms)
+  switch (status) {
+    case 1:
+      return void later(300, () => $util.msg(env.msg))
+    case 1001:
+      return void later(600, () => {
+        $util.msg('其他设备登录')
+        reLaunch('/pages/login/login')
+      })
+    case 1002:
+      return void later(300, () => $util.msg('账号密码错误'))
+    case 2001:
+      return void later(500, () => {
+        $util.msg('请先一级实名认证')
+        navigateTo('/pages/realname/realname')
+      })
+    case 2002:
+      return void later(500, () => {
+        $util.msg('请先二级实名认证')
+        navigateTo('/pages/realname/realname')
+      })
+  }
+}
+
+export type OnSuccess<T = any> = (res: Answer<T>) => void
+export type OnComplete = (res: Envelope | HttpFailure | unknown) => void
+
+export function $request<T = any>(
+  url: string,
+  data: RequestFields = {},
+  method: 'POST' | 'GET' = 'POST',
+  loading = false,
+  onSuccess?: OnSuccess<T>,
+  onComplete?: OnComplete,
+): void {
+  const body = { ...data }
+  if (loading) showLoading(method === 'POST' ? '数据加载中' : '数据提交中')
+  const { headers } = signRequest(body, nowSeconds(), currentToken())
+  httpRequest<Envelope<T>>({ url, method, headers, body: formEncode(body) })
+    .then((res) => {
+      const env = res.data
+      if (!isEnvelope(env)) return void onComplete?.(env)
+      if (Number(env.status) === 0) {
+        onSuccess?.(res)
+        onComplete?.(env)
+      } else {
+        genericAction(env)
+        onComplete?.(env)
+      }
+    })
+    .catch((err: HttpFailure) => {
+      $util.msg('请求超时')
+      onComplete?.(err)
+    })
+    .finally(() => {
+      if (loading) hideLoading()
+    })
+}
+
+/** Awaitable form: unsigned, JSON header scheme. */
+export function $newRequest<T = any>(url: string, data: RequestFields = {}, method: 'GET' | 'POST' = 'GET', loading = false): Promise<Answer<T>> {
+  const body = { ...data }
+  if (loading) showLoading(method === 'GET' ? '数据加载中' : '数据提交中')
+  const token = getStorage(KEYS.token)
+  return httpRequest<Envelope<T>>({
+    url,
+    method,
+    headers: { 'Content-Type': 'application/json', authorization: token === '' ? '' : String(token) },
+    body: method === 'GET' ? formEncode(body) : JSON.stringify(body),
+  })
+    .then(
+      (res) => {
+        const env = res.data
+        if (isEnvelope(env) && Number(env.status) === 0) return res
+        const status = isEnvelope(env) ? Number(env.status) : NaN
+        setTimeout(() => {
+          if (status === 401 || status === 1001) reLaunch('/pages/login/login')
+          else if (status === 2001 || status === 2002) navigateTo('/pages/realname/realname')
+        }, 300)
+        throw env
+      },
+      (err: HttpFailure) => {
+        $util.msg('请求超时')
+        throw err
+      },
+    )
+    .finally(() => {
+      if (loading) hideLoading()
+    })
+}
+
+export const $get = <T = any>(url: string, data?: RequestFields, loading?: boolean) =>
+  $newRequest<T>(url, data, 'GET', loading).then((r) => [r, undefined] as const, (e) => [undefined, e] as const)
+export const $post = <T = any>(url: string, data?: RequestFields, loading?: boolean) =>
+  $newRequest<T>(url, data, 'POST', loading).then((r) => [r, undefined] as const, (e) => [undefined, e] as const)
+
+// ---- signed picture upload ------------------------------------------------
+
+export interface UploadAnswer {
+  code: number | string
+  url?: string
+  msg?: string
+}
+
+export function uploadSignature(token: string): string {
+  return md5Upper(signingText({ 'client-type': 'H5', fieldName: 'image', key: settings.appKey, token }))
+}
+
+export interface PictureUploadOptions {
+  /** the picker's count: one picture, or its default */
+  count?: number
+  /** called with the stored address; the page's slot rule decides on a refusal */
+  onUrl: (url: string) => void
+  onRefused?: () => void
+}
+
+/** Pick, shrink to 800 px JPEG 0.85, upload signed; reports through the slot callbacks. */
+export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
+  const picked = await chooseImage({ count: opts.count ?? 9 })
+  if (!picked.length) return
+  showLoading('上传中...')
+  const t = nowSeconds()
+  const stored = getStorage(KEYS.token)
+  const token = stored === '' ? '' : String(stored)
+  const sign = uploadSignature(token)
+  let blob: Blob
+  try {
+    blob = await compressImage(picked[0].file, { maxSize: 800, quality: 0.85 })
+  } catch (e) {
+    setTimeout(hideLoading, 500)
+    void alert(String((e as Error)?.message ?? e))
+    return
+  }
+  try {
+    const res = await uploadFile({
+      url: $appApi.upload,
+      file: blob,
+      fileName: 'image.jpg',
+      name: 'image',
+      formData: { fieldName: 'image' },
+      headers: { t: String(t), token, 'client-type': 'H5', key: settings.appKey, sign },
+    })
+    hideLoading()
+    let ans: UploadAnswer | undefined
+    try {
+      ans = JSON.parse(res.data) as UploadAnswer
+    } catch {
+      return
+    }
+    if (Number(ans?.code) === 0 && ans.url) opts.onUrl(ans.url)
+    else opts.onRefused?.()
+  } catch (e) {
+    hideLoading()
+    void alert((e as HttpFailure)?.errMsg ?? String(e))
+  }
+}

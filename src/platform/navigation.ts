@@ -1,0 +1,301 @@
+import { inject, markRaw, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import { ENTRY, findRoute, pageLoader, type RouteDef } from '../app/routes'
+
+export type Query = Record<string, string>
+type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+
+export interface PageContext {
+  hooks: Record<HookName, ((arg?: any) => void)[]>
+  refreshing: Ref<boolean>
+  navLoading: Ref<boolean>
+  title: Ref<string>
+  mounted: boolean
+}
+
+export interface PageEntry {
+  id: number
+  path: string
+  route: RouteDef
+  query: Query
+  url: string
+  component: Component
+  ctx: PageContext
+}
+
+export const PAGE_CTX: InjectionKey<PageContext> = Symbol('page')
+
+let seq = 0
+/** Pages bottom to top; a tab page can only be at the bottom. */
+export const stack = shallowReactive<PageEntry[]>([])
+/** Live tab page instances, kept mounted while hidden. */
+export const tabs = shallowReactive<PageEntry[]>([])
+export const nav = reactive({ busy: false })
+
+export const topPage = (): PageEntry | undefined => stack[stack.length - 1]
+
+function fire(entry: PageEntry | undefined, name: HookName, arg?: unknown) {
+  if (!entry) return
+  for (const fn of entry.ctx.hooks[name]) {
+    try {
+      fn(arg)
+    } catch (e) {
+      // one page's fault must not stop navigation
+      console.error(e)
+    }
+  }
+}
+
+/** Called by the page frame once the page has rendered. */
+export function pageMounted(entry: PageEntry) {
+  entry.ctx.mounted = true
+  fire(entry, 'load', entry.query)
+  if (topPage() === entry) fire(entry, 'show')
+}
+export function pageUnmounted(entry: PageEntry) {
+  fire(entry, 'unload')
+}
+export const firePage = fire
+
+// ---- urls ---------------------------------------------------------------
+
+/** Resolves "../login/login" against the current page the way page code writes it. */
+export function resolvePath(url: string, from = topPage()?.path ?? ENTRY): { path: string; rawQuery: string } {
+  const qi = url.indexOf('?')
+  const target = qi < 0 ? url : url.slice(0, qi)
+  const rawQuery = qi < 0 ? '' : url.slice(qi + 1)
+  let parts: string[]
+  if (target.startsWith('/')) parts = []
+  else parts = from.split('/').slice(0, -1)
+  for (const seg of target.split('/')) {
+    if (seg === '' || seg === '.') continue
+    if (seg === '..') parts.pop()
+    else parts.push(seg)
+  }
+  return { path: parts.join('/'), rawQuery }
+}
+
+/** Query values stay percent-encoded: pages decode what they encoded. */
+export function parseQuery(raw: string): Query {
+  const q: Query = {}
+  if (!raw) return q
+  for (const piece of raw.split('&')) {
+    if (!piece) continue
+    const eq = piece.indexOf('=')
+    const k = eq < 0 ? piece : piece.slice(0, eq)
+    if (!(k in q)) q[k] = eq < 0 ? '' : piece.slice(eq + 1)
+  }
+  return q
+}
+
+/** Decodes and parses a record handed over in a query; undefined on anything malformed. */
+export function readQueryRecord<T = unknown>(raw: string | undefined): T | undefined {
+  if (raw == null || raw === '') return undefined
+  try {
+    return JSON.parse(decodeURIComponent(raw)) as T
+  } catch {
+    return undefined
+  }
+}
+
+/** Percent-encoded JSON text of a record, ready for a query value. */
+export const encodeRecord = (value: unknown): string => encodeURIComponent(JSON.stringify(value))
+
+// ---- entries ------------------------------------------------------------
+
+const NotBuilt = () => import('../app/NotBuilt.vue')
+
+async function makeEntry(url: string): Promise<PageEntry> {
+  const { path, rawQuery } = resolvePath(url)
+  const route = findRoute(path) ?? { path, title: '页面不存在' }
+  const loader = findRoute(path) ? pageLoader(path) : undefined
+  const mod = await (loader ?? NotBuilt)()
+  return {
+    id: ++seq,
+    path,
+    route,
+    query: parseQuery(rawQuery),
+    url: rawQuery ? `${path}?${rawQuery}` : path,
+    component: markRaw(mod.default as Component),
+    ctx: {
+      hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
+      refreshing: ref(false),
+      navLoading: ref(false),
+      title: ref(route.title),
+      mounted: false,
+    },
+  }
+}
+
+// Navigations are serialised so quick taps cannot interleave half-built stacks.
+let chain: Promise<unknown> = Promise.resolve()
+function queue<T>(job: () => Promise<T>): Promise<T> {
+  const next = chain.then(job, job)
+  chain = next.catch(() => undefined)
+  return next
+}
+
+function showTop(prev: PageEntry | undefined) {
+  const top = topPage()
+  if (prev && prev !== top && prev.ctx.mounted) fire(prev, 'hide')
+  if (top && top !== prev && top.ctx.mounted) fire(top, 'show')
+  if (top) history.syncTop(top)
+}
+
+function dropTabs(keep?: PageEntry) {
+  for (let i = tabs.length - 1; i >= 0; i--) if (tabs[i] !== keep) tabs.splice(i, 1)
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return queue(async () => {
+    const { path } = resolvePath(url)
+    if (findRoute(path)?.tab) return doSwitchTab(url)
+    const entry = await makeEntry(url)
+    const prev = topPage()
+    stack.push(entry)
+    history.pushed(entry)
+    showTop(prev)
+  })
+}
+
+export function redirectTo(url: string): Promise<void> {
+  return queue(async () => {
+    const entry = await makeEntry(url)
+    const prev = stack.pop()
+    if (prev && prev.route.tab) {
+      const i = tabs.indexOf(prev)
+      if (i >= 0) tabs.splice(i, 1)
+    }
+    stack.push(entry)
+    if (entry.route.tab) tabs.push(entry)
+    showTop(undefined)
+  })
+}
+
+export function reLaunch(url: string): Promise<void> {
+  return queue(async () => {
+    const entry = await makeEntry(url)
+    stack.splice(0, stack.length, entry)
+    dropTabs()
+    if (entry.route.tab) tabs.push(entry)
+    showTop(undefined)
+  })
+}
+
+async function doSwitchTab(url: string) {
+  const { path } = resolvePath(url)
+  const prev = topPage()
+  let entry = tabs.find((t) => t.path === path)
+  if (!entry) {
+    entry = await makeEntry(path)
+    tabs.push(entry)
+  }
+  stack.splice(0, stack.length, entry)
+  showTop(prev)
+}
+
+export function switchTab(url: string): Promise<void> {
+  return queue(() => doSwitchTab(url))
+}
+
+/** Pops up to delta pages; the bottom page stays (the phone would leave the app). */
+export function navigateBack(delta = 1): Promise<void> {
+  return queue(async () => {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    if (n <= 0) return
+    const prev = topPage()
+    stack.splice(stack.length - n, n)
+    history.popped(n)
+    showTop(prev)
+  })
+}
+
+// ---- browser history: the back button is the phone's back key -------------
+
+const history = {
+  index: 0,
+  ignorePops: 0,
+  hash: (e: PageEntry) => `#/${e.url}`,
+  pushed(e: PageEntry) {
+    this.index++
+    window.history.pushState({ ym: this.index }, '', this.hash(e))
+  },
+  popped(n: number) {
+    this.index -= n
+    this.ignorePops++
+    window.history.go(-n)
+  },
+  syncTop(e: PageEntry) {
+    if (location.hash !== this.hash(e)) window.history.replaceState({ ym: this.index }, '', this.hash(e))
+  },
+  onPop(ev: PopStateEvent) {
+    if (this.ignorePops > 0) {
+      this.ignorePops--
+      const top = topPage()
+      if (top) this.syncTop(top)
+      return
+    }
+    const target = typeof ev.state?.ym === 'number' ? ev.state.ym : 0
+    const diff = this.index - target
+    if (diff < 0) {
+      // forward has no meaning on a phone
+      this.ignorePops++
+      window.history.go(diff)
+      return
+    }
+    const n = Math.min(diff, stack.length - 1)
+    const prev = topPage()
+    if (n > 0) stack.splice(stack.length - n, n)
+    this.index = target
+    if (n < diff || diff === 0) {
+      // nothing further to go back to: stay where we are
+      this.index++
+      window.history.pushState({ ym: this.index }, '', this.hash(topPage()!))
+    }
+    showTop(prev)
+  },
+}
+
+export function startNavigation(): Promise<void> {
+  window.history.replaceState({ ym: 0 }, '', location.href)
+  window.addEventListener('popstate', (ev) => history.onPop(ev))
+  const m = /^#\/(pages\/[^?]+)(\?.*)?$/.exec(location.hash)
+  const deep = m && findRoute(m[1]) ? `/${m[1]}${m[2] ?? ''}` : `/${ENTRY}`
+  return findRoute(resolvePath(deep, '').path)?.tab ? switchTab(deep) : reLaunch(deep)
+}
+
+// ---- page composables -----------------------------------------------------
+
+/** The calling page's own context (title, refresh and busy indicators). */
+export function usePage(): PageContext {
+  const c = inject(PAGE_CTX, null)
+  if (!c) throw new Error('page hooks must be called in a page setup')
+  return c
+}
+const hook = (name: HookName) => (fn: (arg?: any) => void) => void usePage().hooks[name].push(fn)
+
+export const onLoad: (fn: (query: Query) => void) => void = hook('load')
+export const onShow: (fn: () => void) => void = hook('show')
+export const onHide: (fn: () => void) => void = hook('hide')
+export const onUnload: (fn: () => void) => void = hook('unload')
+export const onPullDownRefresh: (fn: () => void) => void = hook('pullDownRefresh')
+export const onReachBottom: (fn: () => void) => void = hook('reachBottom')
+export const onPageScroll: (fn: (e: { scrollTop: number }) => void) => void = hook('pageScroll')
+
+/** For code that runs outside a page's setup: acts on the top page. */
+export function stopPullDownRefresh() {
+  const top = topPage()
+  if (top) top.ctx.refreshing.value = false
+}
+export function showNavigationBarLoading() {
+  nav.busy = true
+  const top = topPage()
+  if (top) top.ctx.navLoading.value = true
+}
+export function hideNavigationBarLoading() {
+  nav.busy = false
+  for (const e of [...stack, ...tabs]) e.ctx.navLoading.value = false
+}
+export function setNavigationBarTitle(title: string) {
+  const top = topPage()
+  if (top) top.ctx.title.value = title
+}
