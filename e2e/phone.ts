@@ -87,3 +87,23 @@ export async function shot(page: Page, name: string) {
   fs.mkdirSync('test-results', { recursive: true })
   await page.screenshot({ path: `test-results/${name}.png` })
 }
+
+let phoneSeq = 0
+/**
+ * A fresh account for one test, so parallel files never share a session
+ * (a login ends the account's other sessions).
+ */
+export async function createUser(opts: { realLevel?: number; parentPhone?: string; nickname?: string } = {}) {
+  const { usersRepo } = await import('../server/src/db/users')
+  const db = database()
+  try {
+    const users = usersRepo(db)
+    const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
+    const parent = opts.parentPhone ? users.byPhone(opts.parentPhone) : undefined
+    const u = users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: opts.nickname ?? '', parentId: parent?.id ?? null })
+    if (opts.realLevel) db.prepare('UPDATE users SET real_level = ? WHERE id = ?').run(opts.realLevel, u.id)
+    return { phone, password: 'demo1234', payPassword: '123456', id: u.id }
+  } finally {
+    db.close()
+  }
+}

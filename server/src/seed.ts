@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { now } from './db'
 
 export const DEMO = {
-  phones: ['13800138000', '13800138001'],
+  phones: ['13800138000', '13800138001', '13800138002'],
   password: 'demo1234',
   payPassword: '123456',
 } as const
@@ -24,6 +24,22 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
       '李米粒', '11010519880526641X', '/media/avatar2.png', b.id,
     )
 
+    // not yet verified, invited by the first account
+    users.create({ phone: DEMO.phones[2], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '新来的熊', parentId: a.id })
+    // a small team under the first account, and one level further down
+    const day = 86400
+    const team: [string, string, number, number, number][] = [
+      ['13900139001', '阿橙', a.id, 1, 3],
+      ['13900139002', '', a.id, 0, 1],
+      ['13900139003', '小米', a.id, 2, 20],
+      ['13900139004', '柚柚', b.id, 1, 1],
+      ['13900139005', '', b.id, 0, 5],
+    ]
+    for (const [phone, nickname, parentId, level, daysAgo] of team) {
+      const m = users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword, nickname, parentId })
+      db.prepare('UPDATE users SET real_level = ?, created_at = ? WHERE id = ?').run(level, now() - daysAgo * day + 600, m.id)
+    }
+
     const banner = db.prepare('INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)')
     banner.run('index', '/media/banner1.png', '/web/promo?from=banner1', 1, 1)
     banner.run('index', '/media/banner2.png', '/media/sample2.webm', 2, 2)
@@ -41,6 +57,13 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
       ['社区发布规范', para('请勿发布违法违规、虚假广告等内容。', '违规内容将被删除，情节严重者将被封号。')],
       ['实名认证升级通知', para('二级实名认证需上传身份证正反面及手持照片。', '审核一般在 1 个工作日内完成。')],
       ['兑换商城上新', para('本周新增多款生活好物，欢迎使用 ADC 兑换。')],
+      ['系统维护通知', para('本周日凌晨 2:00 至 4:00 进行系统维护，期间暂停交易。')],
+      ['防骗提醒', para('官方不会以任何理由索要您的支付密码。', '交易请只在 App 内进行。')],
+      ['短视频奖励规则调整', para('每日观看时长上限调整为 60 分钟。')],
+      ['邀请好友活动开启', para('邀请好友注册并完成实名，双方均可获得活力果奖励。')],
+      ['任务包收益发放说明', para('任务包收益于每日凌晨自动发放至活力果账户。')],
+      ['客服工作时间', para('在线客服工作时间为每日 9:00 至 21:00。')],
+      ['新版本体验反馈', para('欢迎在社区分享您的使用体验与建议。')],
     ]
     const ids = notices.map(([title, html], i) => content.addNotice(title, html, t - (notices.length - i) * 3600))
     // the demo account has read the oldest two
