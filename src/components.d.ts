@@ -16,5 +16,8 @@ declare module 'vue' {
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
+    VanIcon: typeof import('vant/es')['Icon']
+    VanLoading: typeof import('vant/es')['Loading']
+    VanPullRefresh: typeof import('vant/es')['PullRefresh']
   }
 }

@@ -1,0 +1,81 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { closeBrowser, login, openPhone, shot, top } from './phone'
+
+afterAll(closeBrowser)
+
+describe('app start and login', () => {
+  it('a fresh start opens the home page, which the server sends on to login (no session)', async () => {
+    const { page, context } = await openPhone()
+    await page.locator('[data-route="pages/index/index"]').waitFor({ state: 'attached' })
+    // the default token is no session: the server answers 1001 and the app relaunches login
+    await page.locator('[data-route="pages/login/login"].page--active').waitFor()
+    expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a stored default token leads straight to login', async () => {
+    const { settings } = await import('../config/settings').then((m) => ({ settings: m.defaults }))
+    const { page, context } = await openPhone({ storage: { token: 's:' + settings.DEFAULT_TOKEN } })
+    await page.locator('[data-route="pages/login/login"].page--active').waitFor()
+    expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('login with a demo account toasts 提交成功 and lands on the filled home tab', async () => {
+    const { page, context } = await openPhone({ hash: '#/pages/login/login' })
+    const form = top(page)
+    await form.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请输入账号').first().isVisible()).resolves.toBe(true)
+    await form.getByPlaceholder('请输入手机号').fill('13800138001')
+    await form.getByPlaceholder('请输入密码').fill('wrong')
+    await form.getByRole('button', { name: '登录' }).click()
+    await page.getByText('账号密码错误').first().waitFor()
+    await form.getByPlaceholder('请输入密码').fill('demo1234')
+    await form.getByRole('button', { name: '登录' }).click()
+    await page.getByText('提交成功').first().waitFor()
+    const home = page.locator('[data-route="pages/index/index"].page--active')
+    await home.waitFor()
+    await home.locator('.post').first().waitFor()
+    await expect(home.getByText('今日新增：').textContent()).resolves.toMatch(/今日新增：\d+人/)
+    expect(await home.locator('.home__banner-pic').count()).toBeGreaterThan(0)
+    expect(await home.locator('.home__dot').count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.getItem('invite_code'))).toMatch(/^s:\w+/)
+    expect(await page.locator('section.page').count()).toBe(1)
+    await shot(page, 'home')
+
+    // the five captions switch tabs, each tab keeps one instance
+    for (const [caption, route] of [
+      ['挖矿', 'pages/index2/index2'],
+      ['发布', 'pages/fabu/msg'],
+      ['社区', 'pages/index3/idnex3'],
+      ['我的', 'pages/my/my'],
+      ['首页', 'pages/index/index'],
+    ]) {
+      await top(page).locator('.tabbar').getByRole('button', { name: caption }).click()
+      await page.locator(`[data-route="${route}"].page--active`).waitFor()
+    }
+    expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(1)
+
+    // category tabs: 视频 shows the two sample players
+    await home.getByRole('tab', { name: '视频' }).click()
+    await expect(home.locator('video').count()).resolves.toBe(2)
+    await home.getByRole('tab', { name: '推荐' }).click()
+    await home.locator('.post').first().waitFor()
+    await context.close()
+  })
+
+  it('the browser back button is the phone back key', async () => {
+    const { page, context } = await openPhone({ hash: '#/pages/login/login' })
+    await top(page).getByText('去注册>>').click()
+    await page.locator('[data-route="pages/reg/reg"].page--active').waitFor()
+    expect(page.url()).toContain('#/pages/reg/reg')
+    await page.goBack()
+    await page.locator('[data-route="pages/login/login"].page--active').waitFor()
+    expect(await page.locator('[data-route="pages/reg/reg"]').count()).toBe(0)
+    // nothing further to go back to: the page stays
+    await page.goBack()
+    await page.waitForTimeout(300)
+    await page.locator('[data-route="pages/login/login"].page--active').waitFor()
+    await context.close()
+  })
+})

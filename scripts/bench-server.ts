@@ -1,0 +1,23 @@
+// Child process of the bench: the stand-in plus one bare route, on one core.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { build } from '../server/src/app'
+import { seedIfEmpty } from '../server/src/seed'
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
+const app = await build({ dataDir, clientDir: path.resolve('dist') })
+seedIfEmpty(app)
+await app.listen({ port: 0, host: '127.0.0.1' })
+const bare = Fastify()
+bare.get('/bare', async () => ({ status: 0, msg: '', data: null }))
+await bare.listen({ port: 0, host: '127.0.0.1' })
+const port = (s: typeof app.server) => (s.address() as { port: number }).port
+process.send?.({ app: port(app.server), bare: port(bare.server) })
+process.on('disconnect', async () => {
+  await app.close()
+  await bare.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
+})

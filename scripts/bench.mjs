@@ -1,0 +1,102 @@
+// npm run bench: first-load JavaScript of the home page, and signed reads per second
+// against a bare Fastify route measured in the same run.
+import { fork, spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
+import http from 'node:http'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const CONCURRENCY = 32
+const APP_KEY = process.env.APP_KEY || 'iFUGkl0EUDCZWUZkOQse8uLLrUhyMyZnktInriCgQWA'
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'])
+
+// one core for the server: taskset where the machine has it
+const child = fork(path.join(root, 'scripts/bench-server.ts'), [], {
+  cwd: root,
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+})
+const ports = await new Promise((resolve) => child.once('message', resolve))
+spawnSync('taskset', ['-pc', '0', String(child.pid)], { stdio: 'ignore' })
+const base = `http://127.0.0.1:${ports.app}`
+
+const enc = (v) => encodeURIComponent(v).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+const md5 = (s) => crypto.createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
+function signed(token, fields = {}) {
+  const t = Math.round(Date.now() / 1000)
+  const all = { t, token, 'client-type': 'H5', key: APP_KEY, ...fields }
+  const text = Object.keys(all).sort().map((k) => `${enc(k)}=${enc(String(all[k]))}`).join('&')
+  return { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: APP_KEY, sign: md5(text) }
+}
+
+function request(port, method, url, headers, body) {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve(Buffer.concat(chunks).toString()))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+
+const login = JSON.parse(
+  await request(ports.app, 'POST', '/api/user/login', signed('IReLA9KeMdLpJbt', { user_name: '13800138000', user_pwd: 'demo1234' }), 'user_name=13800138000&user_pwd=demo1234'),
+)
+const token = login.data.token
+
+async function load(port, url, headersFn) {
+  let done = 0
+  let failed = 0
+  const until = Date.now() + SECONDS * 1000
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (Date.now() < until) {
+        const body = await request(port, 'GET', url, headersFn())
+        if (body.startsWith('{"status":0')) done++
+        else failed++
+      }
+    }),
+  )
+  return { rps: done / SECONDS, failed }
+}
+
+// ---- first load of the home page ----
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+await context.addInitScript((t) => localStorage.setItem('token', 's:' + t), token)
+const page = await context.newPage()
+const scripts = new Map()
+page.on('response', async (res) => {
+  if (res.request().resourceType() === 'script') scripts.set(res.url(), await res.body().catch(() => Buffer.alloc(0)))
+})
+await page.goto(base + '/')
+await page.locator('[data-route="pages/index/index"] .post').first().waitFor()
+await page.waitForLoadState('networkidle')
+let gz = 0
+for (const body of scripts.values()) gz += zlib.gzipSync(body, { level: 9 }).length
+await browser.close()
+
+// ---- signed reads per second ----
+await load(ports.app, '/api/user/index', () => signed(token)) // warm up
+const signedRun = await load(ports.app, '/api/user/index', () => signed(token))
+const bareRun = await load(ports.bare, '/bare', () => ({}))
+
+console.log('')
+console.log(`home page initial JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${scripts.size} files (budget 120 KB)`)
+console.log(`signed GET user/index: ${signedRun.rps.toFixed(0)} req/s (${signedRun.failed} refused)`)
+console.log(`bare Fastify route:    ${bareRun.rps.toFixed(0)} req/s`)
+console.log(`ratio signed / bare:   ${(signedRun.rps / bareRun.rps).toFixed(2)}  (server pinned to one core, ${CONCURRENCY} connections, ${SECONDS} s each)`)
+agent.destroy()
+child.disconnect()

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const toast = vi.fn()
+const nav = { navigateBack: vi.fn(), navigateTo: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn() }
+vi.mock('../platform/feedback', () => ({ toast: (...a: unknown[]) => toast(...a) }))
+vi.mock('../platform/navigation', () => nav)
+
+const { $util, pad } = await import('./util')
+
+afterEach(() => vi.clearAllMocks())
+
+describe('pad', () => {
+  it.each([[7, '07'], [0, '00'], [12, '12'], [123, '123']])('%s → %s', (n, s) => expect(pad(n)).toBe(s))
+})
+
+describe('formatTime', () => {
+  it.each([0, '', 'abc', 'x123', null as unknown as string])('%s gives --', (v) => expect($util.formatTime(v)).toBe('--'))
+
+  it('formats a second count, as number or digit text, in local time', () => {
+    const d = new Date(2020, 4, 6, 7, 8, 9)
+    const s = Math.floor(d.getTime() / 1000)
+    expect($util.formatTime(s)).toBe('2020-05-06 07:08:09')
+    expect($util.formatTime(String(s))).toBe('2020-05-06 07:08:09')
+    expect($util.formatTime(`${s}abc`)).toBe('2020-05-06 07:08:09')
+  })
+})
+
+describe('formatMinuteSecond', () => {
+  it.each([[59, '00:59'], [60, '01:00'], [125, '02:05'], [6000, '100:00'], [0, '00:00']])('%s → %s', (n, s) =>
+    expect($util.formatMinuteSecond(n)).toBe(s),
+  )
+})
+
+describe('numberToString', () => {
+  it.each([
+    [0.125, 2, '0.13'],
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [1.005, 2, '1.00'],
+    ['abc', 2, '0.00'],
+    ['12.5', 2, '12.50'],
+    [1288.56, 2, '1288.56'],
+    [7, undefined, '7'],
+  ])('%s with %s decimals → %s', (v, d, s) => expect($util.numberToString(v as number, d)).toBe(s))
+})
+
+describe('formatSymbol', () => {
+  it.each([[12.5, '+12.5'], ['12.50', '+12.5'], [0, '0'], [-1.5, '-1.5'], ['abc', 'NaN'], ['3元', '+3']])('%s → %s', (v, s) =>
+    expect($util.formatSymbol(v)).toBe(s),
+  )
+})
+
+describe('masks', () => {
+  it.each([
+    ['13800138000', '138****8000'],
+    ['1234567', '1234567'],
+    ['12345678', '123****8'],
+    ['', ''],
+  ])('hidePhoneInfo(%s) → %s', (v, s) => expect($util.hidePhoneInfo(v)).toBe(s))
+
+  it.each([
+    ['abcdef@x.com', 'abcd**@x.com'],
+    ['ab@x.com', 'a*@x.com'],
+    ['abcd@x.com', 'a***@x.com'],
+    ['@x.com', '@x.com'],
+    ['plain', 'plain'],
+    ['abcde@x@y', 'abcd*@x'],
+  ])('hideEmailInfo(%s) → %s', (v, s) => expect($util.hideEmailInfo(v)).toBe(s))
+})
+
+describe('querystring2obj', () => {
+  it('keeps the first value, lists repeats, leaves bare keys absent and does not decode', () => {
+    const q = $util.querystring2obj('https://x/y?a=1&a=2&b&c=%20x=&d=1=2')
+    expect(q.a).toEqual(['1', '2'])
+    expect('b' in q).toBe(true)
+    expect(q.b).toBeUndefined()
+    expect(q.c).toBe('%20x')
+    expect(q.d).toBe('1')
+  })
+  it('reads the whole text when it has no "?"', () => expect($util.querystring2obj('k=v')).toEqual({ k: 'v' }))
+})
+
+describe('list helpers', () => {
+  it('shuffle returns a permutation and leaves the input alone', () => {
+    const input = [1, 2, 3, 4, 5]
+    const out = $util.shuffle(input)
+    expect(input).toEqual([1, 2, 3, 4, 5])
+    expect([...out].sort()).toEqual(input)
+    expect($util.shuffle([])).toEqual([])
+  })
+  it('deleteFromArray removes the first match only, in place', () => {
+    const list = [1, 2, 3, 2]
+    $util.deleteFromArray(list, (x) => x === 2)
+    expect(list).toEqual([1, 3, 2])
+    $util.deleteFromArray(list, (x) => x === 9)
+    expect(list).toEqual([1, 3, 2])
+  })
+})
+
+describe('msg and success', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('msg with an empty text shows nothing; otherwise a centred text toast for 2 s', () => {
+    $util.msg('')
+    $util.msg(undefined)
+    expect(toast).not.toHaveBeenCalled()
+    $util.msg('你好')
+    expect(toast).toHaveBeenCalledWith('你好', { duration: 2000, mask: false, position: 'center', icon: 'none' })
+  })
+
+  it.each([
+    ['back', undefined, 'navigateBack'],
+    ['push', '/pages/a/b', 'navigateTo'],
+    ['redirect', '/pages/a/b', 'redirectTo'],
+    ['switchTab', '/pages/index/index', 'switchTab'],
+    ['reLaunch', '/pages/login/login', 'reLaunch'],
+  ] as const)('success in mode %s toasts 提交成功 after 20 ms and navigates after 1000 ms', (mode, url, fn) => {
+    $util.success({ mode, url })
+    vi.advanceTimersByTime(20)
+    expect(toast).toHaveBeenCalledWith('提交成功', { duration: 1500, icon: 'success' })
+    expect(nav[fn]).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(980)
+    expect(nav[fn]).toHaveBeenCalledTimes(1)
+    if (url) expect(nav[fn]).toHaveBeenCalledWith(url)
+  })
+
+  it('success with an unknown mode only toasts', () => {
+    $util.success({ mode: 'sideways' })
+    vi.advanceTimersByTime(2000)
+    expect(toast).toHaveBeenCalledTimes(1)
+    for (const f of Object.values(nav)) expect(f).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { rfc3986, signingText } from '../../../config/signing'
+import { ENDPOINTS } from '../../../config/endpoints'
+
+const msg = vi.fn()
+const nav = { navigateTo: vi.fn(), reLaunch: vi.fn() }
+const http = { httpRequest: vi.fn(), uploadFile: vi.fn() }
+const feedback = { showLoading: vi.fn(), hideLoading: vi.fn(), alert: vi.fn() }
+vi.mock('../../app/util', () => ({ $util: { msg: (...a: unknown[]) => msg(...a) } }))
+vi.mock('../../platform/navigation', () => nav)
+vi.mock('../../platform/http', () => http)
+vi.mock('../../platform/feedback', () => feedback)
+vi.mock('../../platform/media', () => ({ chooseImage: vi.fn(), compressImage: vi.fn() }))
+
+const { $request, $appApi, md5Upper, buildCatalogue, uploadSignature, currentToken } = await import('./common')
+const { settings } = await import('../../app/settings')
+
+beforeEach(() => localStorage.clear())
+afterEach(() => vi.clearAllMocks())
+
+describe('MD5', () => {
+  it.each([
+    ['', 'D41D8CD98F00B204E9800998ECF8427E'],
+    ['a', '0CC175B9C0F1B6A831C399E269772661'],
+    ['abc', '900150983CD24FB0D6963F7D28E17F72'],
+    ['message digest', 'F96B697D7CB7938D525A2F31AAF161D0'],
+    ['abcdefghijklmnopqrstuvwxyz', 'C3FCD3D76192E4007DFB496CCA67E13B'],
+    ['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 'D174AB98D277D9F5A5611C2C9F419D9F'],
+    ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57EDF4A22BE3C955AC49DA2E2107B67A'],
+  ])('RFC 1321 vector %j', (input, hex) => expect(md5Upper(input)).toBe(hex))
+
+  it('digests the UTF-8 bytes of Chinese text', () => expect(md5Upper('柚米熊')).toBe('A839BB5C6D749340FFD10111A52CDFB3'))
+})
+
+describe('signing text', () => {
+  it('orders the login call as client-type, key, t, token, user_name, user_pwd', () => {
+    const text = signingText({ t: 1600000000, token: 'TOK', 'client-type': 'H5', key: 'K', user_name: '13800138000', user_pwd: 'pw' })
+    expect(text).toBe('client-type=H5&key=K&t=1600000000&token=TOK&user_name=13800138000&user_pwd=pw')
+  })
+
+  it.each([
+    [' ', '%20'],
+    ['+', '%2B'],
+    ['&', '%26'],
+    ['=', '%3D'],
+    ['/', '%2F'],
+    [',', '%2C'],
+    ["!'()*", '%21%27%28%29%2A'],
+    ['-._~', '-._~'],
+    ['柚', '%E6%9F%9A'],
+  ])('encodes %j as %s', (raw, enc) => expect(rfc3986(raw)).toBe(enc))
+
+  it('signs an empty text as "name=" and leaves absent values out', () => {
+    expect(signingText({ b: '', a: undefined, c: 1.5 })).toBe('b=&c=1.5')
+  })
+
+  it('puts "-" before digits, capitals, "_" and lower case; a prefix first', () => {
+    expect(signingText({ b: 1, a_b: 1, ab: 1, A: 1, '9': 1, '-x': 1, a: 1 })).toBe('-x=1&9=1&A=1&a=1&a_b=1&ab=1&b=1')
+  })
+})
+
+describe('$request', () => {
+  const envelope = (data: unknown, statusCode = 200) => http.httpRequest.mockResolvedValueOnce({ statusCode, data, header: {} })
+
+  it('sends fixed values as headers, only the caller fields in the body, and the default token when none is stored', async () => {
+    envelope({ status: 0, msg: 'ok', data: {} })
+    vi.spyOn(Date, 'now').mockReturnValue(1600000000500)
+    await new Promise<void>((done) => $request($appApi.login, { user_name: '1', user_pwd: 'a b' }, 'POST', false, undefined, () => done()))
+    const req = http.httpRequest.mock.calls[0][0]
+    expect(req.body).toBe('user_name=1&user_pwd=a%20b')
+    expect(req.headers).toMatchObject({ 'Content-Type': 'application/x-www-form-urlencoded', token: settings.defaultToken, 'client-type': 'H5', t: '1600000001', key: settings.appKey })
+    const expected = md5Upper(`client-type=H5&key=${settings.appKey}&t=1600000001&token=${settings.defaultToken}&user_name=1&user_pwd=a%20b`)
+    expect(req.headers.sign).toBe(expected)
+    vi.restoreAllMocks()
+  })
+
+  it('reads the stored token anew on every call; an empty stored text counts as none', () => {
+    localStorage.setItem('token', 's:')
+    expect(currentToken()).toBe(settings.defaultToken)
+    localStorage.setItem('token', 's:abc')
+    expect(currentToken()).toBe('abc')
+  })
+
+  it('sends GET fields in the query with the form content type', async () => {
+    envelope({ status: 0, msg: '', data: {} })
+    await new Promise<void>((done) => $request($appApi.notice, { pageNum: 1, pageSize: '7' }, 'GET', false, undefined, () => done()))
+    const req = http.httpRequest.mock.calls[0][0]
+    expect(req).toMatchObject({ method: 'GET', body: 'pageNum=1&pageSize=7' })
+    expect(req.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+  })
+
+  describe('status handling', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    async function run(data: unknown) {
+      const order: string[] = []
+      const onSuccess = vi.fn(() => order.push('success'))
+      const onComplete = vi.fn(() => order.push('complete'))
+      $request('u', {}, 'POST', false, onSuccess, onComplete)
+      await vi.advanceTimersByTimeAsync(0)
+      return { onSuccess, onComplete, order }
+    }
+
+    it('"0" counts as success: onSuccess then onComplete with the envelope', async () => {
+      const env = { status: '0', msg: 'ok', data: { x: 1 } }
+      envelope(env)
+      const r = await run(env)
+      expect(r.order).toEqual(['success', 'complete'])
+      expect(r.onSuccess.mock.calls[0][0]).toMatchObject({ data: env })
+      expect(r.onComplete).toHaveBeenCalledWith(env)
+    })
+
+    it.each([
+      [1, '余额不足', 300, '余额不足', null],
+      [1002, 'x', 300, '账号密码错误', null],
+      [1001, 'x', 600, '其他设备登录', ['reLaunch', '/pages/login/login']],
+      [2001, 'x', 500, '请先一级实名认证', ['navigateTo', '/pages/realname/realname']],
+      [2002, 'x', 500, '请先二级实名认证', ['navigateTo', '/pages/realname/realname']],
+    ] as const)('status %s: onComplete at once, toast and navigation after the delay', async (status, text, delay, shown, go) => {
+      envelope({ status, msg: text, data: null })
+      const r = await run(null)
+      expect(r.onSuccess).not.toHaveBeenCalled()
+      expect(r.onComplete).toHaveBeenCalledWith({ status, msg: text, data: null })
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(msg).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(msg).toHaveBeenCalledWith(shown)
+      if (go) expect(nav[go[0]]).toHaveBeenCalledWith(go[1])
+      else expect([...Object.values(nav)].every((f) => !f.mock.calls.length)).toBe(true)
+    })
+
+    it('status 1 with an empty msg and status 401 show nothing', async () => {
+      envelope({ status: 1, msg: '', data: null })
+      await run(null)
+      envelope({ status: 401, msg: 'bad', data: null })
+      await run(null)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(msg.mock.calls.filter(([t]) => t)).toEqual([])
+    })
+
+    it('a non-JSON answer goes to onComplete as received, with no generic action', async () => {
+      envelope('<html>502</html>', 502)
+      const r = await run(null)
+      expect(r.onComplete).toHaveBeenCalledWith('<html>502</html>')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(msg).not.toHaveBeenCalled()
+    })
+
+    it('shows 请求超时 when no answer comes, and hides the loading indicator', async () => {
+      http.httpRequest.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+      const onComplete = vi.fn()
+      $request('u', {}, 'GET', true, undefined, onComplete)
+      expect(feedback.showLoading).toHaveBeenCalledWith('数据提交中')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(msg).toHaveBeenCalledWith('请求超时')
+      expect(onComplete).toHaveBeenCalledWith({ errMsg: 'request:fail timeout' })
+      expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
+    })
+  })
+})
+
+describe('catalogue', () => {
+  it('holds the 82 keys and the 14 keys of our own paths', () => expect(Object.keys(ENDPOINTS)).toHaveLength(96))
+  it('builds every address from the base', () => {
+    const c = buildCatalogue('https://api.example/')
+    expect(c.trade).toBe('https://api.example/trade')
+    expect(c.shop).toBe('https://api.example/shop')
+    expect(c.chang_info).toBe(c.profileEdit)
+    expect((c as Record<string, string>).Login).toBeUndefined()
+    expect(c.Buy).not.toBe((c as Record<string, string>).buy)
+  })
+})
+
+describe('upload signature', () => {
+  it('is the same for two uploads with the same token, and signs an empty token', () => {
+    expect(uploadSignature('abc')).toBe(uploadSignature('abc'))
+    expect(uploadSignature('')).toBe(md5Upper(`client-type=H5&fieldName=image&key=${settings.appKey}&token=`))
+  })
+})
+
