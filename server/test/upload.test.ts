@@ -1,0 +1,61 @@
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, loginToken } from './helpers'
+import { defaults } from '../../config/settings'
+import { signingText } from '../../config/signing'
+
+let app: FastifyInstance
+let token: string
+beforeAll(async () => {
+  app = await buildApp()
+  token = await loginToken(app)
+})
+afterAll(() => app.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex').toUpperCase()
+
+function upload(body: Buffer, opts: { token?: string; sign?: string; field?: string; name?: string } = {}) {
+  const tok = opts.token ?? token
+  const boundary = '----ymx' + crypto.randomBytes(6).toString('hex')
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fieldName"\r\n\r\nimage\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'image'}"; filename="${opts.name ?? 'a.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    body,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const sign = opts.sign ?? md5(signingText({ 'client-type': 'H5', fieldName: 'image', key: defaults.APP_KEY, token: tok }))
+  return app
+    .inject({
+      method: 'POST',
+      url: '/api/user/upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: tok, 'client-type': 'H5', key: defaults.APP_KEY, t: '1', sign },
+      payload,
+    })
+    .then((r) => r.json() as { code: number; url?: string; msg?: string })
+}
+
+describe('picture upload', () => {
+  it('stores a picture under a generated name and serves it back', async () => {
+    const r = await upload(PNG, { name: '../../etc/passwd.png' })
+    expect(r.code).toBe(0)
+    expect(r.url).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/)
+    const got = await app.inject({ method: 'GET', url: new URL(r.url!).pathname })
+    expect(got.statusCode).toBe(200)
+    expect(got.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['text named .jpg', Buffer.from('<?php echo 1; ?>'), {}],
+    ['an empty file', Buffer.alloc(0), {}],
+    ['a wrong signature', PNG, { sign: 'A'.repeat(32) }],
+    ['no session', PNG, { token: '' }],
+    ['the wrong field', PNG, { field: 'file' }],
+    ['more than 5 MiB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), {}],
+  ])('refuses %s with a non-zero code', async (_n, body, opts) => {
+    const r = await upload(body, opts)
+    expect(r.code).not.toBe(0)
+    expect(r.url).toBeUndefined()
+  })
+})

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const http = { httpRequest: vi.fn(), uploadFile: vi.fn() }
+const feedback = { showLoading: vi.fn(), hideLoading: vi.fn(), alert: vi.fn() }
+const media = { chooseImage: vi.fn(), compressImage: vi.fn() }
+vi.mock('../../platform/http', () => http)
+vi.mock('../../platform/feedback', () => feedback)
+vi.mock('../../platform/media', () => media)
+vi.mock('../../platform/navigation', () => ({}))
+vi.mock('../../app/util', () => ({ $util: { msg: vi.fn() } }))
+
+const { uploadPicture, uploadSignature } = await import('./common')
+const { settings } = await import('../../app/settings')
+
+const file = new File(['x'], 'a.png', { type: 'image/png' })
+const jpeg = new Blob(['y'], { type: 'image/jpeg' })
+
+beforeEach(() => {
+  localStorage.clear()
+  media.chooseImage.mockResolvedValue([{ file, path: 'blob:1' }])
+  media.compressImage.mockResolvedValue(jpeg)
+})
+afterEach(() => vi.clearAllMocks())
+
+async function pick(answer: () => Promise<unknown>) {
+  http.uploadFile.mockImplementationOnce(answer)
+  const onUrl = vi.fn()
+  const onRefused = vi.fn()
+  await uploadPicture({ count: 1, onUrl, onRefused })
+  return { onUrl, onRefused }
+}
+
+describe('signed picture upload', () => {
+  it('sends the compressed picture as "image" with its own signature and no token when none is stored', async () => {
+    const r = await pick(async () => ({ statusCode: 200, data: JSON.stringify({ code: 0, url: 'http://127.0.0.1/uploads/a.jpg' }), header: {} }))
+    expect(media.compressImage).toHaveBeenCalledWith(file, { maxSize: 800, quality: 0.85 })
+    const req = http.uploadFile.mock.calls[0][0]
+    expect(req).toMatchObject({ name: 'image', file: jpeg, formData: { fieldName: 'image' } })
+    expect(req.headers).toMatchObject({ token: '', 'client-type': 'H5', key: settings.appKey, sign: uploadSignature('') })
+    expect(req.headers.t).toMatch(/^\d+$/)
+    expect(r.onUrl).toHaveBeenCalledWith('http://127.0.0.1/uploads/a.jpg')
+    expect(feedback.showLoading).toHaveBeenCalledWith('上传中...')
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a refused upload', JSON.stringify({ code: 1, msg: 'no' }), 'refused'],
+    ['an answer that is not JSON', '<html>', 'nothing'],
+  ])('%s leaves the slot to the page rule', async (_n, body, want) => {
+    const r = await pick(async () => ({ statusCode: 200, data: body, header: {} }))
+    expect(r.onUrl).not.toHaveBeenCalled()
+    expect(r.onRefused).toHaveBeenCalledTimes(want === 'refused' ? 1 : 0)
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failure without answer shows a dialog with its text', async () => {
+    await pick(async () => Promise.reject({ errMsg: 'request:fail timeout' }))
+    expect(feedback.alert).toHaveBeenCalledWith('request:fail timeout')
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a compressor failure hides the indicator 500 ms later and shows its text', async () => {
+    vi.useFakeTimers()
+    media.compressImage.mockRejectedValueOnce(new Error('图片读取失败'))
+    await uploadPicture({ onUrl: vi.fn() })
+    expect(feedback.alert).toHaveBeenCalledWith('图片读取失败')
+    expect(feedback.hideLoading).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(500)
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
+    expect(http.uploadFile).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+
+  it('cancelling the picker touches nothing', async () => {
+    media.chooseImage.mockResolvedValueOnce([])
+    const onUrl = vi.fn()
+    await uploadPicture({ onUrl })
+    expect(feedback.showLoading).not.toHaveBeenCalled()
+    expect(onUrl).not.toHaveBeenCalled()
+  })
+})
