@@ -45,7 +45,7 @@ describe('home data', () => {
   })
 
   it('notices carry the read state of the asking user', async () => {
-    const r = await call(app, 'notice', { pageNum: 1, pageSize: '7' }, { token })
+    const r = await call(app, 'notice', { pageNum: 1, pageSize: '20' }, { token })
     const reads = r.data.list.map((n: { is_read: string }) => n.is_read)
     expect(reads).toContain('0')
     expect(reads).toContain('1')

@@ -37,7 +37,7 @@ export function contentRepo(db: DB) {
   )
   const articlePage = db.prepare<[number, number, number], ArticleRow>(
     `SELECT a.*, u.head_pic, u.nickname FROM articles a LEFT JOIN users u ON u.id = a.user_id
-     WHERE a.cate = ? AND a.status = 1 ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+     WHERE a.cate = ? AND a.status = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   )
   return {
     notices: (userId: number, limit: number, offset: number) => noticePage.all(userId, limit, offset),
