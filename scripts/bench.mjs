@@ -88,6 +88,25 @@ let gz = 0
 for (const body of scripts.values()) gz += zlib.gzipSync(body, { level: 9 }).length
 await browser.close()
 
+// ---- Lighthouse mobile on the built client (login page: no session needed) ----
+let lighthouseLine = 'lighthouse: skipped (set BENCH_LIGHTHOUSE=0 to skip on purpose)'
+if (process.env.BENCH_LIGHTHOUSE !== '0') {
+  try {
+    const { default: lighthouse } = await import('lighthouse')
+    const chromeLauncher = await import('chrome-launcher')
+    const chrome = await chromeLauncher.launch({
+      chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    })
+    const result = await lighthouse(base + '/#/pages/login/login', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+    const c = result.lhr.categories
+    lighthouseLine = `lighthouse mobile (login page): performance ${Math.round(c.performance.score * 100)}, accessibility ${Math.round(c.accessibility.score * 100)} (budget 90 each)`
+    await chrome.kill()
+  } catch (e) {
+    lighthouseLine = `lighthouse: failed (${e.message})`
+  }
+}
+
 // ---- signed reads per second ----
 await load(ports.app, '/api/user/index', () => signed(token)) // warm up
 const signedRun = await load(ports.app, '/api/user/index', () => signed(token))
@@ -95,6 +114,7 @@ const bareRun = await load(ports.bare, '/bare', () => ({}))
 
 console.log('')
 console.log(`home page initial JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${scripts.size} files (budget 120 KB)`)
+console.log(lighthouseLine)
 console.log(`signed GET user/index: ${signedRun.rps.toFixed(0)} req/s (${signedRun.failed} refused)`)
 console.log(`bare Fastify route:    ${bareRun.rps.toFixed(0)} req/s`)
 console.log(`ratio signed / bare:   ${(signedRun.rps / bareRun.rps).toFixed(2)}  (server pinned to one core, ${CONCURRENCY} connections, ${SECONDS} s each)`)
