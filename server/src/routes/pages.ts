@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ENDPOINTS } from '../../../config/endpoints'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const MEDIA_DIR = path.resolve(here, '../../assets/media')
@@ -17,6 +18,13 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     maxAge: '7d',
   })
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '1d' })
+
+  // unsigned by design: the version check runs before any session exists
+  app.post(`/api/${ENDPOINTS.newVersion[0]}`, async () => ({
+    status: 0,
+    msg: '',
+    data: { version_number: '1.0.0', type: 2, hot_url: '', code_url: '' },
+  }))
 
   app.get('/api/sample/video-list', async () => {
     const icon = '/media/author.png'

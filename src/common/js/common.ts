@@ -215,3 +215,47 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
     void alert((e as HttpFailure)?.errMsg ?? String(e))
   }
 }
+
+// ---- version check (no page calls it; the app does not check at launch) ----
+
+/** Digit texts compared as texts: 1.0.10 does not count as newer than 1.0.9. */
+export const isNewer = (offered: string, installed: string) => String(offered).replace(/\./g, '') > String(installed).replace(/\./g, '')
+
+export async function getVersion(manual: number | string, host: { showUpgrade?: () => void } = {}): Promise<void> {
+  const { APP_INFO, osName, openExternal } = await import('../../platform/system')
+  const { toast } = await import('../../platform/feedback')
+  const { downloadFile } = await import('../../platform/http')
+  const stored = getStorage(KEYS.token)
+  let data: { version_number?: string; type?: number | string; hot_url?: string; code_url?: string }
+  try {
+    const res = await httpRequest<{ data?: typeof data }>({
+      url: $appApi.newVersion,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: formEncode({ device: osName() === 'Android' ? 1 : 2, token: stored === '' ? '' : String(stored) }),
+    })
+    data = res.data?.data ?? {}
+  } catch {
+    return
+  }
+  if (!isNewer(data.version_number ?? '', APP_INFO.versionName)) {
+    if (Number(manual) === 1) toast('已是最新版本', { duration: 1500, icon: 'success' })
+    return
+  }
+  if (Number(data.type) === 1) {
+    // a web app's resource update is a fresh load of its bundle
+    showLoading('下载更新文件...')
+    try {
+      const dl = await downloadFile(data.hot_url ?? '')
+      hideLoading()
+      if (dl.statusCode !== 200) return
+      toast('资源更新完成', { duration: 1500, icon: 'success' })
+      setTimeout(() => location.reload(), 1500)
+    } catch {
+      hideLoading()
+    }
+    return
+  }
+  if (osName() === 'Android') host.showUpgrade?.()
+  else openExternal(data.code_url ?? '')
+}
