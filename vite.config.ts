@@ -11,7 +11,7 @@ const apiTarget = `http://127.0.0.1:${process.env.PORT || 8080}`
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   server: {
     host: '127.0.0.1',

@@ -10,6 +10,7 @@ export interface PageContext {
   navLoading: Ref<boolean>
   title: Ref<string>
   mounted: boolean
+  unloaded: boolean
 }
 
 export interface PageEntry {
@@ -52,7 +53,16 @@ export function pageMounted(entry: PageEntry) {
   if (topPage() === entry) fire(entry, 'show')
 }
 export function pageUnmounted(entry: PageEntry) {
-  fire(entry, 'unload')
+  closed([entry])
+}
+
+/** Unload runs once per page, top first, before the page below is shown. */
+function closed(entries: PageEntry[]) {
+  for (const e of [...entries].reverse()) {
+    if (e.ctx.unloaded) continue
+    e.ctx.unloaded = true
+    if (e.ctx.mounted) fire(e, 'unload')
+  }
 }
 export const firePage = fire
 
@@ -122,6 +132,7 @@ async function makeEntry(url: string): Promise<PageEntry> {
       navLoading: ref(false),
       title: ref(route.title),
       mounted: false,
+      unloaded: false,
     },
   }
 }
@@ -136,7 +147,9 @@ function queue<T>(job: () => Promise<T>): Promise<T> {
 
 function showTop(prev: PageEntry | undefined) {
   const top = topPage()
-  if (prev && prev !== top && prev.ctx.mounted) fire(prev, 'hide')
+  // a page that was closed gets its unload, not a hide
+  const alive = prev && (stack.includes(prev) || tabs.includes(prev))
+  if (prev && alive && prev !== top && prev.ctx.mounted) fire(prev, 'hide')
   if (top && top !== prev && top.ctx.mounted) fire(top, 'show')
   if (top) history.syncTop(top)
 }
@@ -165,6 +178,7 @@ export function redirectTo(url: string): Promise<void> {
       const i = tabs.indexOf(prev)
       if (i >= 0) tabs.splice(i, 1)
     }
+    if (prev) closed([prev])
     stack.push(entry)
     if (entry.route.tab) tabs.push(entry)
     showTop(undefined)
@@ -174,6 +188,7 @@ export function redirectTo(url: string): Promise<void> {
 export function reLaunch(url: string): Promise<void> {
   return queue(async () => {
     const entry = await makeEntry(url)
+    closed([...tabs, ...stack.filter((e) => !e.route.tab)])
     stack.splice(0, stack.length, entry)
     dropTabs()
     if (entry.route.tab) tabs.push(entry)
@@ -186,9 +201,11 @@ async function doSwitchTab(url: string) {
   const prev = topPage()
   let entry = tabs.find((t) => t.path === path)
   if (!entry) {
-    entry = await makeEntry(path)
+    // absolute: a bare path would resolve against the current page's folder
+    entry = await makeEntry('/' + path)
     tabs.push(entry)
   }
+  closed(stack.filter((e) => !e.route.tab))
   stack.splice(0, stack.length, entry)
   showTop(prev)
 }
@@ -203,7 +220,7 @@ export function navigateBack(delta = 1): Promise<void> {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     if (n <= 0) return
     const prev = topPage()
-    stack.splice(stack.length - n, n)
+    closed(stack.splice(stack.length - n, n))
     history.popped(n)
     showTop(prev)
   })
@@ -244,7 +261,7 @@ const history = {
     }
     const n = Math.min(diff, stack.length - 1)
     const prev = topPage()
-    if (n > 0) stack.splice(stack.length - n, n)
+    if (n > 0) closed(stack.splice(stack.length - n, n))
     this.index = target
     if (n < diff || diff === 0) {
       // nothing further to go back to: stay where we are

@@ -4,8 +4,9 @@ import { formEncode, nowSeconds, signingText, type Fields } from '../../../confi
 import { settings } from '../../app/settings'
 import { KEYS } from '../../app/storageKeys'
 import { $util } from '../../app/util'
-import { httpRequest, uploadFile, type HttpAnswer, type HttpFailure } from '../../platform/http'
-import { hideLoading, showLoading, alert } from '../../platform/feedback'
+import { downloadFile, httpRequest, uploadFile, type HttpAnswer, type HttpFailure } from '../../platform/http'
+import { hideLoading, showLoading, alert, toast } from '../../platform/feedback'
+import { APP_INFO, openExternal, osName } from '../../platform/system'
 import { getStorage } from '../../platform/storage'
 import { navigateTo, reLaunch } from '../../platform/navigation'
 import { compressImage, chooseImage } from '../../platform/media'
@@ -222,9 +223,6 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
 export const isNewer = (offered: string, installed: string) => String(offered).replace(/\./g, '') > String(installed).replace(/\./g, '')
 
 export async function getVersion(manual: number | string, host: { showUpgrade?: () => void } = {}): Promise<void> {
-  const { APP_INFO, osName, openExternal } = await import('../../platform/system')
-  const { toast } = await import('../../platform/feedback')
-  const { downloadFile } = await import('../../platform/http')
   const stored = getStorage(KEYS.token)
   let data: { version_number?: string; type?: number | string; hot_url?: string; code_url?: string }
   try {
