@@ -273,7 +273,9 @@ const history = {
 }
 
 export function startNavigation(): Promise<void> {
-  window.history.replaceState({ ym: 0 }, '', location.href)
+  // a guard entry below the app, so back on the bottom page stays in the app
+  window.history.replaceState({ ym: -1 }, '', location.href)
+  window.history.pushState({ ym: 0 }, '', location.href)
   window.addEventListener('popstate', (ev) => history.onPop(ev))
   const m = /^#\/(pages\/[^?]+)(\?.*)?$/.exec(location.hash)
   const deep = m && findRoute(m[1]) ? `/${m[1]}${m[2] ?? ''}` : `/${ENTRY}`
