@@ -20,7 +20,7 @@ make_clip() {
 [0:v][2:v]overlay=x=0:y='(H-h)*(0.5+0.45*sin(t*1.3))'[bg];\
 [bg][1:v]overlay=x='(W-w)*abs(mod(t*0.35,2)-1)':y='(H-h)*abs(mod(t*0.22+0.3,2)-1)',format=yuv420p[v]" \
     -map "[v]" -map 3:a \
-    -c:v libvpx-vp9 -b:v 0 -crf 42 -deadline good -cpu-used 4 -row-mt 1 -g 50 \
+    -c:v libvpx-vp9 -b:v 0 -crf 36 -deadline good -cpu-used 4 -row-mt 1 -g 50 \
     -c:a libopus -b:a 24k \
     -t "$secs" "$OUT/$name"
 }
