@@ -33,7 +33,7 @@ describe('app start and login', () => {
     await form.getByPlaceholder('请输入密码').fill('demo1234')
     await form.getByRole('button', { name: '登录' }).click()
     await page.getByText('提交成功').first().waitFor()
-    const home = page.locator('[data-route="pages/index/index"].page--active')
+    const home = page.locator('section[data-route="pages/index/index"].page--active')
     await home.waitFor()
     await home.locator('.post').first().waitFor()
     await expect(home.getByText('今日新增：').textContent()).resolves.toMatch(/今日新增：\d+人/)
@@ -55,6 +55,13 @@ describe('app start and login', () => {
       await page.locator(`[data-route="${route}"].page--active`).waitFor()
     }
     expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(1)
+
+    // reaching the end loads the next page behind the marker
+    const rows = await home.locator('.post').count()
+    await home.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await home.getByText('加载中').waitFor()
+    await home.getByText('我是有底线的').waitFor()
+    await expect.poll(() => home.locator('.post').count()).toBeGreaterThan(rows)
 
     // category tabs: 视频 shows the two sample players
     await home.getByRole('tab', { name: '视频' }).click()
