@@ -13,6 +13,8 @@ export interface AppSettings {
   SAMPLE_VIDEOS: string
   GAME_URL: string
   OPERATOR_NAME: string
+  /** the outside reporting site the agreements name, shown as text */
+  REPORT_SITE: string
 }
 
 export const defaults: AppSettings = {
@@ -26,6 +28,7 @@ export const defaults: AppSettings = {
   SAMPLE_VIDEOS: '/media/sample1.webm,/media/sample2.webm',
   GAME_URL: '/web/game',
   OPERATOR_NAME: '柚米熊科技有限公司',
+  REPORT_SITE: '中国互联网违法和不良信息举报中心（www.12377.cn）',
 }
 
 export function readSettings(env: Record<string, string | undefined>): AppSettings {

@@ -66,6 +66,8 @@ export async function openPhone(opts: { hash?: string; storage?: Record<string, 
 
 /** Logs in through the login page and waits for the home tab. */
 export async function login(page: Page, phone: string, password = 'demo1234') {
+  // a fresh document: a hash-only goto would not restart the app
+  await page.goto('about:blank')
   await page.goto('/#/pages/login/login')
   const login = page.locator('[data-route="pages/login/login"]')
   await login.getByPlaceholder('请输入手机号').fill(phone)

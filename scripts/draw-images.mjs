@@ -293,6 +293,10 @@ add('images', 'rank_star.png', 32, 32,
   { defs: lin('s', ['#ffb347', ORANGE]) })
 add('images', 'rank_star_off.png', 32, 32,
   `<path d="${starPath(16, 17, 13.4, 6)}" fill="none" stroke="${GREY_L}" stroke-width="2" stroke-linejoin="round"/>`)
+add('images', 'vip.png', 40, 20,
+  `<rect x="1" y="1" width="38" height="18" rx="9" fill="url(#v)" stroke="#fff" stroke-width="1.5"/>` +
+  `<text x="20" y="14.5" text-anchor="middle" font-family="Arial, sans-serif" font-size="11" font-weight="700" fill="#7a3b00">VIP</text>`,
+  { defs: lin('v', ['#ffe08a', '#ffb52e']) })
 add('images', 'send.png', 48, 48,
   `<circle cx="24" cy="24" r="22" fill="url(#g)"/>` +
   `<path d="M35 13 11 22.5l9.5 3.5 3.5 9.5z" fill="#fff" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>` +

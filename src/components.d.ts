@@ -11,13 +11,29 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ArticleCard: typeof import('./components/ArticleCard.vue')['default']
+    AuthField: typeof import('./components/AuthField.vue')['default']
+    AuthHead: typeof import('./components/AuthHead.vue')['default']
     CardCarousel: typeof import('./components/CardCarousel.vue')['default']
     EmptyState: typeof import('./components/EmptyState.vue')['default']
     LoadMore: typeof import('./components/LoadMore.vue')['default']
+    MenuRow: typeof import('./components/MenuRow.vue')['default']
+    PasswordField: typeof import('./components/PasswordField.vue')['default']
+    PasswordForm: typeof import('./components/PasswordForm.vue')['default']
+    PictureCode: typeof import('./components/PictureCode.vue')['default']
+    RankStars: typeof import('./components/RankStars.vue')['default']
     RichText: typeof import('./components/RichText.vue')['default']
+    SmsCodeButton: typeof import('./components/SmsCodeButton.vue')['default']
+    StatCard: typeof import('./components/StatCard.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
+    VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
     VanLoading: typeof import('vant/es')['Loading']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanStep: typeof import('vant/es')['Step']
+    VanSteps: typeof import('vant/es')['Steps']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { formatDateTime } from './format'
 
 export interface Command {
   usage: string
@@ -33,6 +34,36 @@ export const commands: Record<string, Command> = {
       if (!o.title || !o.content) throw new Error('usage: add-notice --title <text> --content <html>')
       const id = app.repos.content.addNotice(o.title, o.content)
       return `notice ${id} added`
+    },
+  },
+  'sms-outbox': {
+    usage: 'sms-outbox [phone]',
+    run(app, args) {
+      const rows = app.repos.sms.outbox(args[0])
+      if (!rows.length) return 'no codes sent'
+      const purpose = { reg: 'register', pwd: 'password' } as const
+      return rows
+        .map((r) => [r.phone, purpose[r.purpose] ?? r.purpose, r.code, formatDateTime(r.created_at), r.used_at ? 'used' : 'unused'].join('  '))
+        .join('\n')
+    },
+  },
+  'realname-approve': {
+    usage: 'realname-approve <phone>',
+    run(app, args) {
+      const user = app.repos.users.byPhone(args[0] ?? '')
+      if (!user) throw new Error('usage: realname-approve <phone> (a registered phone)')
+      if (!app.repos.realname.approve(user.id)) throw new Error(`${user.phone} has no application waiting for review`)
+      return `${user.phone} approved: real-name level 2`
+    },
+  },
+  'realname-refuse': {
+    usage: 'realname-refuse <phone> <reason>',
+    run(app, args) {
+      const user = app.repos.users.byPhone(args[0] ?? '')
+      const reason = args.slice(1).join(' ').trim()
+      if (!user || !reason) throw new Error('usage: realname-refuse <phone> <reason> (a registered phone)')
+      if (!app.repos.realname.refuse(user.id, reason)) throw new Error(`${user.phone} has no application waiting for review`)
+      return `${user.phone} refused: ${reason}`
     },
   },
 }

@@ -21,7 +21,7 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
       '张小柚', '110101199003078515', '/media/avatar1.png', a.id,
     )
     db.prepare('UPDATE users SET real_level = 1, real_name = ?, id_card = ?, rank = 1, money1 = 3000, money2 = 12050, head_pic = ? WHERE id = ?').run(
-      '李米粒', '11010519880526641X', '/media/avatar2.png', b.id,
+      '李米粒', '110105198805266412', '/media/avatar2.png', b.id,
     )
 
     // not yet verified, invited by the first account

@@ -20,4 +20,5 @@ export const settings = {
   sampleVideos: raw.SAMPLE_VIDEOS.split(',').map((s) => s.trim()).filter(Boolean),
   get gameUrl() { return absolute(raw.GAME_URL) },
   operatorName: raw.OPERATOR_NAME,
+  reportSite: raw.REPORT_SITE,
 }

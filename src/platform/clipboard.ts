@@ -18,8 +18,8 @@ export async function setClipboardData(text: string): Promise<boolean> {
     }
     toast('内容已复制')
     return true
-  } catch {
-    toast('复制失败')
+  } catch (e) {
+    toast(`复制失败：${(e as Error)?.message || '剪贴板不可用'}`, { duration: 3000 })
     return false
   }
 }

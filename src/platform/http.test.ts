@@ -26,7 +26,7 @@ describe('httpRequest', () => {
   })
 
   it('puts GET fields in the query and keeps a non-JSON body as text', async () => {
-    const fetch = vi.fn(async () => new Response('<html>oops</html>', { status: 502 }))
+    const fetch = vi.fn(async (_url: string) => new Response('<html>oops</html>', { status: 502 }))
     vi.stubGlobal('fetch', fetch)
     const res = await httpRequest({ url: 'http://127.0.0.1/x', method: 'GET', body: 'a=1&b=%20' })
     expect(fetch.mock.calls[0][0]).toBe('http://127.0.0.1/x?a=1&b=%20')

@@ -23,3 +23,8 @@ export function hideKeyboard(): void {
 export function openExternal(url: string): void {
   if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener')
 }
+
+/** Leaves the app for an outside page that takes the current page's place in history. */
+export function replaceWithExternal(url: string): void {
+  if (/^https?:\/\//i.test(url)) window.location.replace(url)
+}

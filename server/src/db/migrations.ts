@@ -124,4 +124,6 @@ export const migrations: string[] = [
   );
   CREATE INDEX realname_user ON realname_apply(user_id, id);
   `,
+  // wrong guesses per SMS code
+  `ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;`,
 ]

@@ -2,12 +2,20 @@ import type { DB } from './index'
 import { usersRepo } from './users'
 import { contentRepo } from './content'
 import { uploadsRepo } from './uploads'
+import { profileRepo } from './profile'
+import { teamRepo } from './team'
+import { smsRepo } from './sms'
+import { realnameRepo } from './realname'
 
 export function makeRepos(db: DB) {
   return {
     users: usersRepo(db),
     content: contentRepo(db),
     uploads: uploadsRepo(db),
+    profile: profileRepo(db),
+    team: teamRepo(db),
+    sms: smsRepo(db),
+    realname: realnameRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>

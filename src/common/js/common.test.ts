@@ -95,8 +95,8 @@ describe('$request', () => {
 
     async function run(data: unknown) {
       const order: string[] = []
-      const onSuccess = vi.fn(() => order.push('success'))
-      const onComplete = vi.fn(() => order.push('complete'))
+      const onSuccess = vi.fn((_res: unknown) => void order.push('success'))
+      const onComplete = vi.fn((_env: unknown) => void order.push('complete'))
       $request('u', {}, 'POST', false, onSuccess, onComplete)
       await vi.advanceTimersByTimeAsync(0)
       return { onSuccess, onComplete, order }

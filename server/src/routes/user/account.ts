@@ -1,5 +1,106 @@
 import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../../api'
+import { ok, refuse } from '../../sign'
+import type { CheckResult, SmsPurpose } from '../../db/sms'
+import { isLoginPassword, isPayPassword } from './profile'
+
+/** Mobile numbers as the registration page checks them. */
+export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s)
+
+const SMS_REFUSAL: Record<Exclude<CheckResult, 'ok'>, string> = {
+  none: '请先获取验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已失效，请重新获取',
+  locked: '验证码错误次数过多，请重新获取',
+}
+
+function phoneOf(fields: Record<string, string>): string {
+  const phone = (fields.phone ?? '').trim()
+  if (!phone) refuse('请输入手机号')
+  if (!isMobile(phone)) refuse('手机号码格式不正确，请重新输入')
+  return phone
+}
+
+/** Passwords are taken as typed: no trimming. */
+function loginPassword(value: string | undefined, empty: string): string {
+  const pwd = value ?? ''
+  if (!pwd) refuse(empty)
+  if (!isLoginPassword(pwd)) refuse('登录密码须为6-20位，不能含空格')
+  return pwd
+}
+
+function smsCode(fields: Record<string, string>): string {
+  const code = (fields.phone_code ?? '').trim()
+  if (!code) refuse('请输入验证码')
+  if (!/^\d{6}$/.test(code)) refuse(SMS_REFUSAL.wrong)
+  return code
+}
 
 export function accountRoutes(app: FastifyInstance) {
-  void app
+  const { users, sms } = app.repos
+  const endSessions = app.db.prepare('DELETE FROM sessions WHERE user_id = ?')
+
+  function send(phone: string, purpose: SmsPurpose) {
+    const r = sms.issue(phone, purpose)
+    // no gateway here: the code waits in the outbox table for the operator (sms-outbox)
+    if (!r.ok) refuse(`验证码已发送，请${r.wait}秒后再试`)
+    return ok(null, '验证码已发送')
+  }
+
+  endpoint(app, 'getCode', { auth: false }, ({ fields }) => {
+    const phone = phoneOf(fields)
+    if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
+    return send(phone, 'reg')
+  })
+
+  endpoint(app, 'getCode1', { auth: false }, ({ fields }) => {
+    const phone = phoneOf(fields)
+    if (!users.byPhone(phone)) refuse('该手机号未注册')
+    return send(phone, 'pwd')
+  })
+
+  endpoint(app, 'reg', { auth: false }, ({ fields }) => {
+    const phone = phoneOf(fields)
+    const loginPwd = loginPassword(fields.login_pwd, '请输入登录密码')
+    const payPwd = fields.pay_pwd ?? ''
+    if (!payPwd) refuse('请输入支付密码')
+    if (!isPayPassword(payPwd)) refuse('支付密码须为6位数字')
+    const code = smsCode(fields)
+    const shareCode = (fields.share_code ?? '').trim().toUpperCase()
+    if (!shareCode) refuse('请输入邀请码')
+    const inviter = users.byInviteCode(shareCode) ?? refuse('邀请码不存在')
+    if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
+
+    // the code is spent only together with the new account
+    const result = app.db.transaction((): CheckResult => {
+      const c = sms.consume(phone, 'reg', code)
+      if (c === 'ok') users.create({ phone, password: loginPwd, payPassword: payPwd, parentId: inviter.id })
+      return c
+    })()
+    if (result !== 'ok') refuse(SMS_REFUSAL[result])
+    return ok(null, '注册成功')
+  })
+
+  endpoint(app, 'lookPwd', { auth: false }, ({ fields }) => {
+    const phone = phoneOf(fields)
+    const pwd = loginPassword(fields.pwd, '请输入新密码')
+    const rePwd = fields.re_pwd ?? ''
+    if (!rePwd) refuse('请再次输入新密码')
+    if (rePwd !== pwd) refuse('两次密码输入不一致')
+    const code = smsCode(fields)
+    const user = users.byPhone(phone) ?? refuse('该手机号未注册')
+
+    const result = app.db.transaction((): CheckResult => {
+      const c = sms.consume(phone, 'pwd', code)
+      if (c === 'ok') {
+        users.setPassword(user.id, 'login', pwd)
+        // whoever held the old password is signed out
+        endSessions.run(user.id)
+      }
+      return c
+    })()
+    if (result !== 'ok') refuse(SMS_REFUSAL[result])
+    return ok(null, '密码已重置，请登录')
+  })
 }

@@ -1,5 +1,21 @@
 import type { FastifyInstance } from 'fastify'
+import { endpoint, int } from '../../api'
+import { ok, refuse } from '../../sign'
+import { formatDateTime } from '../../format'
 
+// The list itself (`notice`) is served with the home page's data in home.ts.
 export function noticesRoutes(app: FastifyInstance) {
-  void app
+  const { content } = app.repos
+
+  endpoint(app, 'noticeMark', {}, ({ user }) => {
+    content.markAllNoticesRead(user.id)
+    return ok(null, '已全部标记为已读')
+  })
+
+  endpoint(app, 'noticeDet', {}, ({ fields, user }) => {
+    const id = int(fields, 'noticeId', '公告编号', { min: 1 })
+    const n = content.notice(user.id, id) ?? refuse('公告不存在或已删除')
+    if (!n.is_read) content.markNoticeRead(user.id, n.id)
+    return ok({ id: n.id, title: n.title, createdTime: formatDateTime(n.created_at), content: n.content })
+  })
 }

@@ -1,5 +1,100 @@
 import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../../api'
+import { verifySecret } from '../../passwords'
+import { ok, refuse } from '../../sign'
+import type { UserRow } from '../../db/users'
+
+/** Hundredths to a number the page formats with two decimals. */
+export const money = (hundredths: number) => Math.round(hundredths) / 100
+
+const picOrNull = (pic: string) => pic || null
+
+const NICK_MAX = 16
+
+export function checkNickname(raw: string | undefined): string {
+  const nick = (raw ?? '').trim()
+  if (!nick) refuse('请输入昵称')
+  // counted in characters, so a 16-character Chinese name fits
+  if ([...nick].length > NICK_MAX) refuse(`昵称最多${NICK_MAX}个字`)
+  if (/[\u0000-\u001f\u007f]/.test(nick)) refuse('昵称含有非法字符')
+  return nick
+}
+
+export const isLoginPassword = (s: string) => /^\S{6,20}$/.test(s)
+export const isPayPassword = (s: string) => /^\d{6}$/.test(s)
 
 export function profileRoutes(app: FastifyInstance) {
-  void app
+  const { users, uploads, profile, team } = app.repos
+
+  endpoint(app, 'center', {}, ({ user }) => {
+    return ok({
+      info: {
+        nickname: user.nickname,
+        user_phone: user.phone,
+        user_rank: user.rank,
+        head_pic: picOrNull(user.head_pic),
+        self_pow: profile.selfPower(user.id),
+        team_pow: team.teamPower(user.id),
+        needVerify: profile.verifyState(user),
+        invite_code: user.invite_code,
+        user_number: user.user_number,
+      },
+      wallet: { money1: money(user.money1), money2: money(user.money2) },
+    })
+  })
+
+  endpoint(app, 'profile', {}, ({ user }) => {
+    return ok({
+      user_phone: user.phone,
+      nickname: user.nickname,
+      head_pic: picOrNull(user.head_pic),
+      real_name: user.real_name,
+      id_card: user.id_card,
+    })
+  })
+
+  endpoint(app, 'chang_info', {}, ({ fields, user }) => {
+    const headPic = (fields.headPic ?? '').trim()
+    if (!headPic) refuse('请上传头像')
+    // only the current picture or one this account uploaded here: no outside addresses
+    if (headPic !== user.head_pic && !uploads.ownedBy(user.id, headPic)) refuse('头像无效，请重新上传')
+    const nickname = checkNickname(fields.nickname)
+    profile.setProfile(user.id, headPic, nickname)
+    return ok(null, '修改成功')
+  })
+
+  endpoint(app, 'pwdLogin', {}, ({ fields, user }) => {
+    const { oldPwd, newPwd } = passwordPair(fields, '登录')
+    if (!verifySecret(oldPwd, user.pwd_hash)) refuse('旧登录密码错误')
+    if (!isLoginPassword(newPwd)) refuse('新登录密码须为6-20位，不能含空格')
+    if (newPwd === oldPwd) refuse('新密码不能与旧密码相同')
+    const token = app.db.transaction((u: UserRow) => {
+      users.setPassword(u.id, 'login', newPwd)
+      // a new session ends the old token everywhere
+      return users.startSession(u.id)
+    })(user)
+    return ok({ token }, '修改成功')
+  })
+
+  endpoint(app, 'pwdSafe', {}, ({ fields, user }) => {
+    const { oldPwd, newPwd } = passwordPair(fields, '支付')
+    if (!verifySecret(oldPwd, user.pay_hash)) refuse('旧支付密码错误')
+    if (!isPayPassword(newPwd)) refuse('支付密码须为6位数字')
+    if (newPwd === oldPwd) refuse('新密码不能与旧密码相同')
+    users.setPassword(user.id, 'pay', newPwd)
+    return ok(null, '修改成功')
+  })
+
+  // Running task packages; the packages area fills this once packages can be bought.
+  endpoint(app, 'packagesRun', {}, () => ok({ list: [] }))
+}
+
+function passwordPair(fields: Record<string, string>, kind: string) {
+  // passwords are taken as typed: no trimming
+  const oldPwd = fields.oldPwd ?? ''
+  const newPwd = fields.newPwd ?? ''
+  if (!oldPwd) refuse(`请输入旧${kind}密码`)
+  if (!newPwd) refuse(`请输入新${kind}密码`)
+  if (oldPwd.length > 64 || newPwd.length > 64) refuse('密码过长')
+  return { oldPwd, newPwd }
 }

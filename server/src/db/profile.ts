@@ -1,0 +1,29 @@
+import type { DB } from './index'
+import type { UserRow } from './users'
+
+/** Verification state as the pages read it: "1" level one needed, "2" level two needed, "3" under review, "0" verified. */
+export type VerifyState = '0' | '1' | '2' | '3'
+
+export function profileRepo(db: DB) {
+  const lastApply = db.prepare<[number], { status: number }>('SELECT status FROM realname_apply WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+  const setProfile = db.prepare<[string, string, number]>('UPDATE users SET head_pic = ?, nickname = ? WHERE id = ?')
+
+  return {
+    verifyState(user: Pick<UserRow, 'id' | 'real_level'>): VerifyState {
+      if (user.real_level >= 2) return '0'
+      if (user.real_level < 1) return '1'
+      return lastApply.get(user.id)?.status === 0 ? '3' : '2'
+    },
+
+    setProfile(userId: number, headPic: string, nickname: string) {
+      setProfile.run(headPic, nickname, userId)
+    },
+
+    /** Computing power of the user's own running packages; none exist before the packages area does. */
+    selfPower(userId: number): number {
+      void userId
+      return 0
+    },
+  }
+}
+export type ProfileRepo = ReturnType<typeof profileRepo>

@@ -1,0 +1,62 @@
+import { now, type DB } from './index'
+
+/** Application states: waiting for review, approved, refused. */
+export const APPLY = { pending: 0, approved: 1, refused: 2 } as const
+
+export interface ApplyRow {
+  id: number
+  user_id: number
+  phone: string
+  id_front_pic: string
+  id_back_pic: string
+  id_hand_pic: string
+  status: number
+  refuse_case: string
+  applied_at: number
+  handled_at: number | null
+}
+
+export interface NewApply {
+  phone: string
+  front: string
+  back: string
+  hand: string
+}
+
+export function realnameRepo(db: DB) {
+  const latest = db.prepare<[number], ApplyRow>('SELECT * FROM realname_apply WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+  const setLevelOne = db.prepare('UPDATE users SET real_level = 1, real_name = ?, id_card = ? WHERE id = ? AND real_level = 0')
+  const insert = db.prepare(
+    'INSERT INTO realname_apply (user_id, phone, id_front_pic, id_back_pic, id_hand_pic, applied_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const decide = db.prepare('UPDATE realname_apply SET status = ?, refuse_case = ?, handled_at = ? WHERE id = ? AND status = 0')
+
+  /** Decides the user's waiting application; false when there is none. */
+  const handle = db.transaction((userId: number, status: 1 | 2, reason: string): boolean => {
+    const row = latest.get(userId)
+    if (!row || row.status !== APPLY.pending) return false
+    if (decide.run(status, reason, now(), row.id).changes !== 1) return false
+    if (status === APPLY.approved) db.prepare('UPDATE users SET real_level = 2 WHERE id = ?').run(userId)
+    return true
+  })
+
+  return {
+    latest: (userId: number) => latest.get(userId),
+
+    /** False when the account already passed level one. */
+    levelOne(userId: number, realName: string, idCard: string): boolean {
+      return setLevelOne.run(realName, idCard, userId).changes === 1
+    },
+
+    /** Files an application unless one is already waiting; false in that case. */
+    apply: db.transaction((userId: number, a: NewApply): boolean => {
+      if (latest.get(userId)?.status === APPLY.pending) return false
+      insert.run(userId, a.phone, a.front, a.back, a.hand, now())
+      return true
+    }),
+
+    approve: (userId: number) => handle(userId, APPLY.approved, ''),
+    refuse: (userId: number, reason: string) => handle(userId, APPLY.refused, reason),
+  }
+}
+export type RealnameRepo = ReturnType<typeof realnameRepo>

@@ -1,0 +1,71 @@
+import crypto from 'node:crypto'
+import { now, type DB } from './index'
+
+/** What a code was sent for; a code only proves the purpose it was sent for. */
+export type SmsPurpose = 'reg' | 'pwd'
+
+export const SMS_TTL_S = 5 * 60
+export const SMS_GAP_S = 60
+/** wrong guesses a code survives; six digits must not be guessable within its lifetime */
+export const SMS_MAX_TRIES = 5
+
+export interface SmsRow {
+  id: number
+  phone: string
+  purpose: SmsPurpose
+  code: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  tries: number
+}
+
+export type IssueResult = { ok: true; code: string } | { ok: false; wait: number }
+export type CheckResult = 'ok' | 'none' | 'wrong' | 'expired' | 'used' | 'locked'
+
+export function smsRepo(db: DB) {
+  const latest = db.prepare<[string, string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+  const insert = db.prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
+
+  return {
+    /** A new code, unless one went to this phone for this purpose within the last minute. */
+    issue: db.transaction((phone: string, purpose: SmsPurpose): IssueResult => {
+      const t = now()
+      const last = latest.get(phone, purpose)
+      if (last && t - last.created_at < SMS_GAP_S) return { ok: false, wait: SMS_GAP_S - (t - last.created_at) }
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+      insert.run(phone, purpose, code, t, t + SMS_TTL_S)
+      return { ok: true, code }
+    }),
+
+    /**
+     * Checks the typed code against the newest one sent, and spends it when it matches.
+     * Run it inside the transaction that does what the code allows, so a failure there
+     * leaves the code unspent.
+     */
+    consume(phone: string, purpose: SmsPurpose, typed: string): CheckResult {
+      const row = latest.get(phone, purpose)
+      if (!row) return 'none'
+      if (row.used_at != null) return 'used'
+      if (row.tries >= SMS_MAX_TRIES) return 'locked'
+      if (now() >= row.expires_at) return 'expired'
+      const a = Buffer.from(typed)
+      const b = Buffer.from(row.code)
+      if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
+        addTry.run(row.id)
+        return 'wrong'
+      }
+      return markUsed.run(now(), row.id).changes === 1 ? 'ok' : 'used'
+    },
+
+    /** The outbox as the operator reads it, newest first. */
+    outbox(phone?: string, limit = 20): SmsRow[] {
+      return phone
+        ? db.prepare<[string, number], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT ?').all(phone, limit)
+        : db.prepare<[number], SmsRow>('SELECT * FROM sms_codes ORDER BY id DESC LIMIT ?').all(limit)
+    },
+  }
+}
+export type SmsRepo = ReturnType<typeof smsRepo>
