@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementLinks: typeof import('./components/AgreementLinks.vue')['default']
     ArticleCard: typeof import('./components/ArticleCard.vue')['default']
     AuthField: typeof import('./components/AuthField.vue')['default']
     AuthHead: typeof import('./components/AuthHead.vue')['default']
