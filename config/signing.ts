@@ -5,7 +5,9 @@ export type Fields = Record<string, FieldValue>
 
 /** RFC 3986: only unreserved characters stay, every other UTF-8 byte becomes %XX. */
 export function rfc3986(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  // a lone surrogate cannot be UTF-8: send U+FFFD, as browsers do when they encode forms
+  const wellFormed = value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
 }
 
 /** Absent values are left out; empty texts stay as "name=". */

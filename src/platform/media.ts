@@ -25,6 +25,8 @@ export function chooseImage(opts: { count?: number; camera?: boolean } = {}): Pr
     }
     input.addEventListener('change', () => done(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => done([]))
+    // browsers without the cancel event: the page regains focus with nothing picked
+    window.addEventListener('focus', () => setTimeout(() => input.files?.length || done([]), 1000), { once: true })
     document.body.appendChild(input)
     input.click()
   })

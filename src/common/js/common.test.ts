@@ -50,6 +50,11 @@ describe('signing text', () => {
     ['柚', '%E6%9F%9A'],
   ])('encodes %j as %s', (raw, enc) => expect(rfc3986(raw)).toBe(enc))
 
+  it('sends a lone surrogate as U+FFFD instead of failing to encode', () => {
+    expect(rfc3986('a\uD800b')).toBe('a%EF%BF%BDb')
+    expect(rfc3986('😀')).toBe('%F0%9F%98%80')
+  })
+
   it('signs an empty text as "name=" and leaves absent values out', () => {
     expect(signingText({ b: '', a: undefined, c: 1.5 })).toBe('b=&c=1.5')
   })
@@ -128,6 +133,28 @@ describe('$request', () => {
       expect(msg).toHaveBeenCalledWith(shown)
       if (go) expect(nav[go[0]]).toHaveBeenCalledWith(go[1])
       else expect([...Object.values(nav)].every((f) => !f.mock.calls.length)).toBe(true)
+    })
+
+    it('a fault in the page success code still runs onComplete once and is not a time-out', async () => {
+      envelope({ status: 0, msg: '', data: null })
+      const onComplete = vi.fn()
+      const boom = vi.fn(() => {
+        throw new TypeError('page fault')
+      })
+      const unhandled = vi.fn()
+      process.on('unhandledRejection', unhandled)
+      $request('u', {}, 'POST', false, boom, onComplete)
+      await vi.advanceTimersByTimeAsync(0)
+      process.off('unhandledRejection', unhandled)
+      expect(onComplete).toHaveBeenCalledTimes(1)
+      expect(msg).not.toHaveBeenCalledWith('请求超时')
+    })
+
+    it.each([null, false, '', []])('status %j is not success', async (status) => {
+      envelope({ status, msg: '', data: null })
+      const r = await run(null)
+      expect(r.onSuccess).not.toHaveBeenCalled()
+      expect(r.onComplete).toHaveBeenCalledTimes(1)
     })
 
     it('status 1 with an empty msg and status 401 show nothing', async () => {

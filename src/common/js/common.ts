@@ -58,6 +58,10 @@ export function signRequest(fields: Fields, t: number, token: string): { headers
 
 const isEnvelope = (x: unknown): x is Envelope => typeof x === 'object' && x !== null && 'status' in x
 
+/** 0 or "0" (by value), but not null, false or an empty text. */
+export const isZero = (x: unknown): boolean =>
+  typeof x === 'number' ? x === 0 : typeof x === 'string' && x.trim() !== '' && Number(x) === 0
+
 export function genericAction(env: Envelope): void {
   const status = Number(env.status)
   const later = (ms: number, fn: () => void) => setTimeout(fn, ms)
@@ -98,25 +102,32 @@ export function $request<T = any>(
   const body = { ...data }
   if (loading) showLoading(method === 'POST' ? '数据加载中' : '数据提交中')
   const { headers } = signRequest(body, nowSeconds(), currentToken())
-  httpRequest<Envelope<T>>({ url, method, headers, body: formEncode(body) })
-    .then((res) => {
+  const ended = () => {
+    if (loading) hideLoading()
+  }
+  httpRequest<Envelope<T>>({ url, method, headers, body: formEncode(body) }).then(
+    (res) => {
+      ended()
       const env = res.data
       if (!isEnvelope(env)) return void onComplete?.(env)
-      if (Number(env.status) === 0) {
-        onSuccess?.(res)
-        onComplete?.(env)
+      if (isZero(env.status)) {
+        // a fault in the page's success code must not skip its completion code
+        try {
+          onSuccess?.(res)
+        } finally {
+          onComplete?.(env)
+        }
       } else {
         genericAction(env)
         onComplete?.(env)
       }
-    })
-    .catch((err: HttpFailure) => {
+    },
+    (err: HttpFailure) => {
+      ended()
       $util.msg('请求超时')
       onComplete?.(err)
-    })
-    .finally(() => {
-      if (loading) hideLoading()
-    })
+    },
+  )
 }
 
 /** Awaitable form: unsigned, JSON header scheme. */
@@ -133,7 +144,7 @@ export function $newRequest<T = any>(url: string, data: RequestFields = {}, meth
     .then(
       (res) => {
         const env = res.data
-        if (isEnvelope(env) && Number(env.status) === 0) return res
+        if (isEnvelope(env) && isZero(env.status)) return res
         const status = isEnvelope(env) ? Number(env.status) : NaN
         setTimeout(() => {
           if (status === 401 || status === 1001) reLaunch('/pages/login/login')
@@ -180,6 +191,8 @@ export interface PictureUploadOptions {
 export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
   const picked = await chooseImage({ count: opts.count ?? 9 })
   if (!picked.length) return
+  // only the file is sent; the preview addresses are not needed
+  for (const p of picked) URL.revokeObjectURL(p.path)
   showLoading('上传中...')
   const t = nowSeconds()
   const stored = getStorage(KEYS.token)
@@ -209,8 +222,9 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
     } catch {
       return
     }
-    if (Number(ans?.code) === 0 && ans.url) opts.onUrl(ans.url)
-    else opts.onRefused?.()
+    if (isZero(ans?.code)) {
+      if (ans.url) opts.onUrl(ans.url)
+    } else opts.onRefused?.()
   } catch (e) {
     hideLoading()
     void alert((e as HttpFailure)?.errMsg ?? String(e))

@@ -17,22 +17,24 @@ interface PagedState {
  * then after `delay` the next page and the end text. Call in a page's setup.
  */
 export function useLoadMore(state: PagedState, load: () => void, delay = 1000) {
-  let timer: ReturnType<typeof setTimeout> | undefined
+  // every reach-bottom loads one more page, even if the previous one is still waiting
+  const timers = new Set<ReturnType<typeof setTimeout>>()
   onUnload(() => {
-    if (timer) clearTimeout(timer)
+    timers.forEach(clearTimeout)
+    timers.clear()
     hideNavigationBarLoading()
   })
   return function loadMore() {
     state.status = 'loading'
     showNavigationBarLoading()
-    if (timer) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
+    const timer = setTimeout(() => {
+      timers.delete(timer)
       state.pageNum++
       load()
       state.status = 'noMore'
       hideNavigationBarLoading()
     }, delay)
+    timers.add(timer)
   }
 }
 

@@ -16,6 +16,7 @@ const file = new File(['x'], 'a.png', { type: 'image/png' })
 const jpeg = new Blob(['y'], { type: 'image/jpeg' })
 
 beforeEach(() => {
+  URL.revokeObjectURL ??= vi.fn() // jsdom has no object URLs
   localStorage.clear()
   media.chooseImage.mockResolvedValue([{ file, path: 'blob:1' }])
   media.compressImage.mockResolvedValue(jpeg)
