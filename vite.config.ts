@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,12 +7,29 @@ import { fileURLToPath } from 'node:url'
 import { readSettings } from './config/settings.ts'
 
 const settings = readSettings(process.env)
+
+// Vant inlines its icon font into the first stylesheet, which then blocks the first paint
+// for ~35 KB gzip. In the build the font becomes its own file that loads with swap.
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'icon-font-as-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      const m = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
+      if (!m) return
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
+      return code.replace(m[0], `url(__VITE_ASSET__${ref}__)`).replace('font-display:auto', 'font-display:swap')
+    },
+  }
+}
 const apiTarget = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [iconFontAsFile(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   server: {
     host: '127.0.0.1',

@@ -88,22 +88,34 @@ let gz = 0
 for (const body of scripts.values()) gz += zlib.gzipSync(body, { level: 9 }).length
 await browser.close()
 
-// ---- Lighthouse mobile on the built client (login page: no session needed) ----
-let lighthouseLine = 'lighthouse: skipped (set BENCH_LIGHTHOUSE=0 to skip on purpose)'
+// ---- Lighthouse mobile on the built client: login (no session) and home (signed in) ----
+const lighthouseLines = []
 if (process.env.BENCH_LIGHTHOUSE !== '0') {
-  try {
-    const { default: lighthouse } = await import('lighthouse')
-    const chromeLauncher = await import('chrome-launcher')
-    const chrome = await chromeLauncher.launch({
-      chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    })
-    const result = await lighthouse(base + '/#/pages/login/login', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
-    const c = result.lhr.categories
-    lighthouseLine = `lighthouse mobile (login page): performance ${Math.round(c.performance.score * 100)}, accessibility ${Math.round(c.accessibility.score * 100)} (budget 90 each)`
-    await chrome.kill()
-  } catch (e) {
-    lighthouseLine = `lighthouse: failed (${e.message})`
+  const { default: lighthouse } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  for (const [name, route, session] of [['login', 'pages/login/login', false], ['home', 'pages/index/index', true]]) {
+    let chrome
+    try {
+      chrome = await chromeLauncher.launch({
+        chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+        chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      })
+      if (session) {
+        // the session token goes in before the audit, which then keeps storage
+        const b = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+        const p = await b.contexts()[0].newPage()
+        await p.goto(base + '/static/logo.png')
+        await p.evaluate((t) => localStorage.setItem('token', 's:' + t), token)
+        await p.close()
+      }
+      const result = await lighthouse(`${base}/#/${route}`, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: session, onlyCategories: ['performance', 'accessibility'] })
+      const c = result.lhr.categories
+      lighthouseLines.push(`lighthouse mobile, ${name} page: performance ${Math.round(c.performance.score * 100)}, accessibility ${Math.round(c.accessibility.score * 100)} (budget 90 each)`)
+    } catch (e) {
+      lighthouseLines.push(`lighthouse, ${name} page: failed (${e.message})`)
+    } finally {
+      await chrome?.kill()
+    }
   }
 }
 
@@ -114,7 +126,7 @@ const bareRun = await load(ports.bare, '/bare', () => ({}))
 
 console.log('')
 console.log(`home page initial JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${scripts.size} files (budget 120 KB)`)
-console.log(lighthouseLine)
+for (const line of lighthouseLines) console.log(line)
 console.log(`signed GET user/index: ${signedRun.rps.toFixed(0)} req/s (${signedRun.failed} refused)`)
 console.log(`bare Fastify route:    ${bareRun.rps.toFixed(0)} req/s`)
 console.log(`ratio signed / bare:   ${(signedRun.rps / bareRun.rps).toFixed(2)}  (server pinned to one core, ${CONCURRENCY} connections, ${SECONDS} s each)`)

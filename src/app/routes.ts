@@ -94,9 +94,12 @@ const byPath = new Map(ROUTES.map((r) => [r.path, r]))
 export const findRoute = (path: string): RouteDef | undefined => byPath.get(path)
 
 type Loader = () => Promise<{ default: unknown }>
-const pageModules = import.meta.glob<{ default: unknown }>('../pages/*/*.vue')
+const pageModules = import.meta.glob<{ default: unknown }>(['../pages/*/*.vue', '!../pages/*/[A-Z]*.vue', '!../pages/index/index.vue'])
+// the entry page ships with the shell: its data requests start one round trip sooner
+const entryModules = import.meta.glob<{ default: unknown }>('../pages/index/index.vue', { eager: true })
 
 /** Pages that a later release builds have no module yet. */
 export function pageLoader(path: string): Loader | undefined {
-  return pageModules[`../${path}.vue`]
+  const eager = entryModules[`../${path}.vue`]
+  return eager ? () => Promise.resolve(eager) : pageModules[`../${path}.vue`]
 }

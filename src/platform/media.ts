@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 export interface PickedImage {
   /** object URL standing in for the phone's local path */
@@ -66,8 +64,10 @@ export async function compressImage(file: Blob, opts: { maxSize?: number; qualit
   }
 }
 
-export function previewImage(urls: string[], start = 0): void {
-  if (urls.length) showImagePreview({ images: urls, startPosition: start })
+export async function previewImage(urls: string[], start = 0): Promise<void> {
+  if (!urls.length) return
+  const { showImagePreview } = await import('./image-preview')
+  showImagePreview({ images: urls, startPosition: start })
 }
 
 /** A browser's photo album is its downloads folder. */
