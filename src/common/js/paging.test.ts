@@ -46,6 +46,18 @@ describe('load more', () => {
     expect(state.pageNum).toBe(3)
   })
 
+  it('cancel drops what is still waiting', () => {
+    vi.useFakeTimers()
+    const state = reactive({ pageNum: 1, status: 'more' })
+    const load = vi.fn()
+    const more = useLoadMore(state, load, 1000)
+    more()
+    more.cancel()
+    vi.advanceTimersByTime(5000)
+    expect(load).not.toHaveBeenCalled()
+    expect(state.pageNum).toBe(1)
+  })
+
   it('a page that unloads cancels what is still waiting', () => {
     vi.useFakeTimers()
     const state = reactive({ pageNum: 1, status: 'more' })

@@ -19,12 +19,13 @@ interface PagedState {
 export function useLoadMore(state: PagedState, load: () => void, delay = 1000) {
   // every reach-bottom loads one more page, even if the previous one is still waiting
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  onUnload(() => {
+  function cancel() {
     timers.forEach(clearTimeout)
     timers.clear()
     hideNavigationBarLoading()
-  })
-  return function loadMore() {
+  }
+  onUnload(cancel)
+  return Object.assign(function loadMore() {
     state.status = 'loading'
     showNavigationBarLoading()
     const timer = setTimeout(() => {
@@ -35,7 +36,7 @@ export function useLoadMore(state: PagedState, load: () => void, delay = 1000) {
       hideNavigationBarLoading()
     }, delay)
     timers.add(timer)
-  }
+  }, { cancel })
 }
 
 /** Pull-down only dismisses its indicator after a fixed delay; pages reload on show. */
