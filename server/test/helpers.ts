@@ -1,5 +1,5 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { md5Upper } from '../src/sign'
 import { build } from '../src/app'
 import { seedIfEmpty, DEMO } from '../src/seed'
 import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
@@ -14,7 +14,6 @@ export async function buildApp(opts: { seed?: boolean } = {}): Promise<FastifyIn
   return app
 }
 
-const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex').toUpperCase()
 
 export interface CallOptions {
   token?: string
@@ -30,7 +29,7 @@ export async function call(app: FastifyInstance, key: EndpointKey, fields: Field
   const t = opts.t ?? nowSeconds()
   const token = opts.token ?? defaults.DEFAULT_TOKEN
   const appKey = opts.key ?? defaults.APP_KEY
-  const sign = opts.sign ?? md5(signingText({ t, token, 'client-type': 'H5', key: appKey, ...fields }))
+  const sign = opts.sign ?? md5Upper(signingText({ t, token, 'client-type': 'H5', key: appKey, ...fields }))
   const body = formEncode(fields)
   const res = await app.inject({
     method: method === 'GET' ? 'GET' : 'POST',

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { md5Upper } from '../src/sign'
 import { buildApp, loginToken } from './helpers'
 import { defaults } from '../../config/settings'
 import { signingText } from '../../config/signing'
@@ -14,7 +15,6 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
-const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex').toUpperCase()
 
 function upload(body: Buffer, opts: { token?: string; sign?: string; field?: string; name?: string } = {}) {
   const tok = opts.token ?? token
@@ -25,7 +25,7 @@ function upload(body: Buffer, opts: { token?: string; sign?: string; field?: str
     body,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const sign = opts.sign ?? md5(signingText({ 'client-type': 'H5', fieldName: 'image', key: defaults.APP_KEY, token: tok }))
+  const sign = opts.sign ?? md5Upper(signingText({ 'client-type': 'H5', fieldName: 'image', key: defaults.APP_KEY, token: tok }))
   return app
     .inject({
       method: 'POST',

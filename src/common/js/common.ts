@@ -32,11 +32,14 @@ export const $appApi = buildCatalogue(settings.apiBase)
 
 export const md5Upper = (text: string): string => md5(text).toUpperCase()
 
-/** Stored session token, or the default token when none is stored. */
-export function currentToken(): string {
+/** Stored session token; the empty text when none is stored. */
+export function storedToken(): string {
   const t = getStorage(KEYS.token)
-  return t === '' ? settings.defaultToken : String(t)
+  return t === '' ? '' : String(t)
 }
+
+/** Stored session token, or the default token when none is stored. */
+export const currentToken = (): string => storedToken() || settings.defaultToken
 
 export function signRequest(fields: Fields, t: number, token: string): { headers: Record<string, string>; sign: string } {
   const fixed = { t, token, 'client-type': 'H5', key: settings.appKey }
@@ -134,11 +137,10 @@ export function $request<T = any>(
 export function $newRequest<T = any>(url: string, data: RequestFields = {}, method: 'GET' | 'POST' = 'GET', loading = false): Promise<Answer<T>> {
   const body = { ...data }
   if (loading) showLoading(method === 'GET' ? '数据加载中' : '数据提交中')
-  const token = getStorage(KEYS.token)
   return httpRequest<Envelope<T>>({
     url,
     method,
-    headers: { 'Content-Type': 'application/json', authorization: token === '' ? '' : String(token) },
+    headers: { 'Content-Type': 'application/json', authorization: storedToken() },
     body: method === 'GET' ? formEncode(body) : JSON.stringify(body),
   })
     .then(
@@ -195,8 +197,7 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
   for (const p of picked) URL.revokeObjectURL(p.path)
   showLoading('上传中...')
   const t = nowSeconds()
-  const stored = getStorage(KEYS.token)
-  const token = stored === '' ? '' : String(stored)
+  const token = storedToken()
   const sign = uploadSignature(token)
   let blob: Blob
   try {
@@ -237,14 +238,13 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
 export const isNewer = (offered: string, installed: string) => String(offered).replace(/\./g, '') > String(installed).replace(/\./g, '')
 
 export async function getVersion(manual: number | string, host: { showUpgrade?: () => void } = {}): Promise<void> {
-  const stored = getStorage(KEYS.token)
   let data: { version_number?: string; type?: number | string; hot_url?: string; code_url?: string }
   try {
     const res = await httpRequest<{ data?: typeof data }>({
       url: $appApi.newVersion,
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: formEncode({ device: osName() === 'Android' ? 1 : 2, token: stored === '' ? '' : String(stored) }),
+      body: formEncode({ device: osName() === 'Android' ? 1 : 2, token: storedToken() }),
     })
     data = res.data?.data ?? {}
   } catch {

@@ -1,15 +1,9 @@
 // Generic media operations against the upload base address (unsigned).
 import { settings } from '../../app/settings'
-import { KEYS } from '../../app/storageKeys'
 import { toast, showLoading, hideLoading } from '../../platform/feedback'
 import { downloadFile, uploadFile } from '../../platform/http'
 import { chooseImage, saveImageToAlbum } from '../../platform/media'
-import { getStorage } from '../../platform/storage'
-
-const storedToken = () => {
-  const t = getStorage(KEYS.token)
-  return t === '' ? '' : String(t)
-}
+import { storedToken } from './common'
 
 /** Loading toast that closes itself after 2 s at the latest. */
 function briefLoading(): () => void {
