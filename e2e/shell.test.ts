@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, login, openPhone, shot, top } from './phone'
+import { closeBrowser, openPhone, shot, top } from './phone'
 
 afterAll(closeBrowser)
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
-import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope } from './sign'
+import type { ApiKey, ResOf } from '../../config/api'
+import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
 import type { UserRow } from './db/users'
 
 export type Fields = Record<string, string>
@@ -19,8 +20,11 @@ export interface EndpointOptions {
   realname?: 0 | 1 | 2
 }
 
-type Handler = (ctx: Ctx & { user: UserRow }) => Envelope | Promise<Envelope>
-type OpenHandler = (ctx: Ctx) => Envelope | Promise<Envelope>
+/** The answer data the key's contract promises; keys without a contract yet answer anything. */
+export type AnswerOf<K extends EndpointKey> = K extends ApiKey ? ResOf<K> : unknown
+type Reply<K extends EndpointKey> = Envelope<AnswerOf<K>> | Refused
+type Handler<K extends EndpointKey> = (ctx: Ctx & { user: UserRow }) => Reply<K> | Promise<Reply<K>>
+type OpenHandler<K extends EndpointKey> = (ctx: Ctx) => Reply<K> | Promise<Reply<K>>
 
 /** Flat text fields only: repeated or nested names are malformed. */
 function readFields(raw: unknown): Fields {
@@ -40,11 +44,12 @@ export function requireRealname(user: UserRow, level: 1 | 2): void {
   if (level >= 2 && user.real_level < 2) refuse('请先二级实名认证', 2002)
 }
 
-export function endpoint(app: FastifyInstance, key: EndpointKey, opts: EndpointOptions & { auth: false }, handler: OpenHandler): void
-export function endpoint(app: FastifyInstance, key: EndpointKey, opts: EndpointOptions, handler: Handler): void
-export function endpoint(app: FastifyInstance, key: EndpointKey, opts: EndpointOptions, handler: Handler | OpenHandler): void {
+export function endpoint<K extends EndpointKey>(app: FastifyInstance, key: K, opts: EndpointOptions & { auth: false }, handler: OpenHandler<K>): void
+export function endpoint<K extends EndpointKey>(app: FastifyInstance, key: K, opts: EndpointOptions, handler: Handler<K>): void
+export function endpoint<K extends EndpointKey>(app: FastifyInstance, key: K, opts: EndpointOptions, handler: Handler<K> | OpenHandler<K>): void {
   const [path, method] = ENDPOINTS[key]
   if (method !== 'GET' && method !== 'POST') throw new Error(`${key} is not a signed form endpoint`)
+  registered(app).push(key)
   app.route({
     method,
     url: `/api/${path}`,
@@ -67,6 +72,15 @@ export function endpoint(app: FastifyInstance, key: EndpointKey, opts: EndpointO
       }
     },
   })
+}
+
+const REGISTERED = new WeakMap<object, EndpointKey[]>()
+/** Keys mounted through endpoint(), once per mounting: the route test reads it. */
+export function registered(app: FastifyInstance): EndpointKey[] {
+  // encapsulated scopes share the one HTTP server: count there
+  let list = REGISTERED.get(app.server)
+  if (!list) REGISTERED.set(app.server, (list = []))
+  return list
 }
 
 // ---- field readers ---------------------------------------------------------

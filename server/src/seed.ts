@@ -17,12 +17,18 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
   db.transaction(() => {
     const a = users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
     const b = users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
-    db.prepare('UPDATE users SET real_level = 2, real_name = ?, id_card = ?, rank = 3, money1 = 128856, money2 = 52030, head_pic = ? WHERE id = ?').run(
+    db.prepare('UPDATE users SET real_level = 2, real_name = ?, id_card = ?, rank = 3, head_pic = ? WHERE id = ?').run(
       '张小柚', '110101199003078515', '/media/avatar1.png', a.id,
     )
-    db.prepare('UPDATE users SET real_level = 1, real_name = ?, id_card = ?, rank = 1, money1 = 3000, money2 = 12050, head_pic = ? WHERE id = ?').run(
+    db.prepare('UPDATE users SET real_level = 1, real_name = ?, id_card = ?, rank = 1, head_pic = ? WHERE id = ?').run(
       '李米粒', '110105198805266412', '/media/avatar2.png', b.id,
     )
+
+    const { wallet } = app.repos
+    wallet.move(a.id, 1, 128856, 'seed', '初始赠送')
+    wallet.move(a.id, 2, 52030, 'seed', '初始赠送')
+    wallet.move(b.id, 1, 3000, 'seed', '初始赠送')
+    wallet.move(b.id, 2, 12050, 'seed', '初始赠送')
 
     // not yet verified, invited by the first account
     users.create({ phone: DEMO.phones[2], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '新来的熊', parentId: a.id })

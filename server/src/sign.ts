@@ -8,12 +8,16 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+declare const refused: unique symbol
+/** A refusal envelope; branded so a handler cannot pass off a wrong answer as one. */
+export type Refused = Envelope<unknown> & { readonly [refused]: true }
+
 export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ status: 0, msg, data })
-export const fail = (msg: string, status = 1, data: unknown = null): Envelope => ({ status, msg, data })
+export const fail = (msg: string, status = 1, data: unknown = null): Refused => ({ status, msg, data }) as Refused
 
 /** Thrown inside handlers to answer with a refusal envelope. */
 export class Refusal extends Error {
-  constructor(public envelope: Envelope) {
+  constructor(public envelope: Refused) {
     super(envelope.msg)
   }
 }

@@ -14,8 +14,12 @@ export interface ToastOptions {
 allowMultipleToast(true)
 let lastToast: ToastWrapperInstance | undefined
 
+/** Seen by the page harness: toasts are recorded and dialogs answered there instead. */
+export const feedbackTap: { toast?: (text: string, opts: ToastOptions) => void; modal?: (opts: ModalOptions) => Promise<boolean> } = {}
+
 export function toast(text: string, opts: ToastOptions = {}): void {
   if (!text) return
+  if (feedbackTap.toast) return feedbackTap.toast(text, opts)
   lastToast?.close()
   const icon = opts.icon && opts.icon !== 'none' ? opts.icon : undefined
   lastToast = showToast({
@@ -60,6 +64,7 @@ export interface ModalOptions {
 
 /** Resolves true on confirm, false on cancel; never rejects. */
 export async function modal(opts: ModalOptions): Promise<boolean> {
+  if (feedbackTap.modal) return feedbackTap.modal(opts)
   const base = {
     title: opts.title,
     message: opts.content,

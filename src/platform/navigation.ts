@@ -2,7 +2,7 @@ import { inject, markRaw, reactive, ref, shallowReactive, type Component, type I
 import { ENTRY, findRoute, pageLoader, type RouteDef } from '../app/routes'
 
 export type Query = Record<string, string>
-type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 
 export interface PageContext {
   hooks: Record<HookName, ((arg?: any) => void)[]>
@@ -158,7 +158,16 @@ function dropTabs(keep?: PageEntry) {
   for (let i = tabs.length - 1; i >= 0; i--) if (tabs[i] !== keep) tabs.splice(i, 1)
 }
 
+export type NavOp =
+  | { op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'; url: string }
+  | { op: 'navigateBack'; delta: number }
+
+/** Seen by the page harness: when it answers true the navigation does not run. */
+export const navigationTap: { intercept?: (op: NavOp) => boolean } = {}
+const tapped = (op: NavOp) => navigationTap.intercept?.(op) === true
+
 export function navigateTo(url: string): Promise<void> {
+  if (tapped({ op: 'navigateTo', url })) return Promise.resolve()
   return queue(async () => {
     const { path } = resolvePath(url)
     if (findRoute(path)?.tab) return doSwitchTab(url)
@@ -171,6 +180,7 @@ export function navigateTo(url: string): Promise<void> {
 }
 
 export function redirectTo(url: string): Promise<void> {
+  if (tapped({ op: 'redirectTo', url })) return Promise.resolve()
   return queue(async () => {
     const entry = await makeEntry(url)
     const prev = stack.pop()
@@ -186,6 +196,7 @@ export function redirectTo(url: string): Promise<void> {
 }
 
 export function reLaunch(url: string): Promise<void> {
+  if (tapped({ op: 'reLaunch', url })) return Promise.resolve()
   return queue(async () => {
     const entry = await makeEntry(url)
     closed([...tabs, ...stack.filter((e) => !e.route.tab)])
@@ -211,11 +222,13 @@ async function doSwitchTab(url: string) {
 }
 
 export function switchTab(url: string): Promise<void> {
+  if (tapped({ op: 'switchTab', url })) return Promise.resolve()
   return queue(() => doSwitchTab(url))
 }
 
 /** Pops up to delta pages; the bottom page stays (the phone would leave the app). */
 export function navigateBack(delta = 1): Promise<void> {
+  if (tapped({ op: 'navigateBack', delta })) return Promise.resolve()
   return queue(async () => {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     if (n <= 0) return

@@ -2,8 +2,25 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations'
+import { walletSchema } from './schema/wallet'
+import { taskSchema } from './schema/task'
+import { videoSchema } from './schema/video'
+import { communitySchema } from './schema/community'
+import { tradeSchema } from './schema/trade'
+import { shopSchema } from './schema/shop'
 
 export type DB = Database.Database
+
+// Each area keeps its own append-only list, so areas grow their tables independently.
+const SCHEMAS: [string, string[]][] = [
+  ['core', migrations],
+  ['wallet', walletSchema],
+  ['task', taskSchema],
+  ['video', videoSchema],
+  ['community', communitySchema],
+  ['trade', tradeSchema],
+  ['shop', shopSchema],
+]
 
 /** Opens (and migrates) the database; ':memory:' for tests. */
 export function openDb(file: string): DB {
@@ -17,16 +34,27 @@ export function openDb(file: string): DB {
 }
 
 function migrate(db: DB) {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
-  let version = row?.version ?? 0
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
-  for (const m of migrations.slice(version)) {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL)')
+  // databases made before areas had their own lists kept one number for the core
+  const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get()
+  if (legacy) {
+    const v = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
     db.transaction(() => {
-      db.exec(m)
-      version++
-      db.prepare('UPDATE schema_version SET version = ?').run(version)
-    })()
+      db.prepare("INSERT OR IGNORE INTO schema_versions (area, version) VALUES ('core', ?)").run(v?.version ?? 0)
+      db.exec('DROP TABLE schema_version')
+    }).immediate()
+  }
+  const read = db.prepare<[string], { version: number }>('SELECT version FROM schema_versions WHERE area = ?')
+  const write = db.prepare('INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version')
+  for (const [area, list] of SCHEMAS) {
+    // immediate: several processes may open a fresh file at once
+    db.transaction(() => {
+      let version = read.get(area)?.version ?? 0
+      for (const m of list.slice(version)) {
+        db.exec(m)
+        write.run(area, ++version)
+      }
+    }).immediate()
   }
 }
 

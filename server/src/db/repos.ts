@@ -6,6 +6,8 @@ import { profileRepo } from './profile'
 import { teamRepo } from './team'
 import { smsRepo } from './sms'
 import { realnameRepo } from './realname'
+import { walletRepo } from './wallet'
+import { countsRepo } from './counts'
 
 export function makeRepos(db: DB) {
   return {
@@ -16,6 +18,8 @@ export function makeRepos(db: DB) {
     team: teamRepo(db),
     sms: smsRepo(db),
     realname: realnameRepo(db),
+    wallet: walletRepo(db),
+    counts: countsRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>

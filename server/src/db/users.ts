@@ -18,6 +18,9 @@ export interface UserRow {
   rank: number
   money1: number
   money2: number
+  /** amounts held in escrow (open sales) */
+  held1: number
+  held2: number
   created_at: number
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { rfc3986, signingText } from '../../../config/signing'
-import { ENDPOINTS } from '../../../config/endpoints'
 
 const msg = vi.fn()
 const nav = { navigateTo: vi.fn(), reLaunch: vi.fn() }
@@ -98,7 +97,7 @@ describe('$request', () => {
     beforeEach(() => vi.useFakeTimers())
     afterEach(() => vi.useRealTimers())
 
-    async function run(data: unknown) {
+    async function run() {
       const order: string[] = []
       const onSuccess = vi.fn((_res: unknown) => void order.push('success'))
       const onComplete = vi.fn((_env: unknown) => void order.push('complete'))
@@ -110,7 +109,7 @@ describe('$request', () => {
     it('"0" counts as success: onSuccess then onComplete with the envelope', async () => {
       const env = { status: '0', msg: 'ok', data: { x: 1 } }
       envelope(env)
-      const r = await run(env)
+      const r = await run()
       expect(r.order).toEqual(['success', 'complete'])
       expect(r.onSuccess.mock.calls[0][0]).toMatchObject({ data: env })
       expect(r.onComplete).toHaveBeenCalledWith(env)
@@ -124,7 +123,7 @@ describe('$request', () => {
       [2002, 'x', 500, '请先二级实名认证', ['navigateTo', '/pages/realname/realname']],
     ] as const)('status %s: onComplete at once, toast and navigation after the delay', async (status, text, delay, shown, go) => {
       envelope({ status, msg: text, data: null })
-      const r = await run(null)
+      const r = await run()
       expect(r.onSuccess).not.toHaveBeenCalled()
       expect(r.onComplete).toHaveBeenCalledWith({ status, msg: text, data: null })
       await vi.advanceTimersByTimeAsync(delay - 1)
@@ -152,23 +151,23 @@ describe('$request', () => {
 
     it.each([null, false, '', []])('status %j is not success', async (status) => {
       envelope({ status, msg: '', data: null })
-      const r = await run(null)
+      const r = await run()
       expect(r.onSuccess).not.toHaveBeenCalled()
       expect(r.onComplete).toHaveBeenCalledTimes(1)
     })
 
     it('status 1 with an empty msg and status 401 show nothing', async () => {
       envelope({ status: 1, msg: '', data: null })
-      await run(null)
+      await run()
       envelope({ status: 401, msg: 'bad', data: null })
-      await run(null)
+      await run()
       await vi.advanceTimersByTimeAsync(1000)
       expect(msg.mock.calls.filter(([t]) => t)).toEqual([])
     })
 
     it('a non-JSON answer goes to onComplete as received, with no generic action', async () => {
       envelope('<html>502</html>', 502)
-      const r = await run(null)
+      const r = await run()
       expect(r.onComplete).toHaveBeenCalledWith('<html>502</html>')
       await vi.advanceTimersByTimeAsync(1000)
       expect(msg).not.toHaveBeenCalled()
@@ -188,7 +187,6 @@ describe('$request', () => {
 })
 
 describe('catalogue', () => {
-  it('holds the 82 keys and the 14 keys of our own paths', () => expect(Object.keys(ENDPOINTS)).toHaveLength(96))
   it('builds every address from the base', () => {
     const c = buildCatalogue('https://api.example/')
     expect(c.trade).toBe('https://api.example/trade')

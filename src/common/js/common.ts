@@ -1,4 +1,6 @@
 import { md5 } from 'js-md5'
+import { isRef, type Ref } from 'vue'
+import type { ApiKey, ReqOf, ResOf } from '../../../config/api'
 import { ENDPOINTS, type EndpointKey } from '../../../config/endpoints'
 import { formEncode, nowSeconds, signingText, type Fields } from '../../../config/signing'
 import { settings } from '../../app/settings'
@@ -131,6 +133,63 @@ export function $request<T = any>(
       onComplete?.(err)
     },
   )
+}
+
+// ---- the typed call pages use -------------------------------------------------
+
+/** A submit's busy flag: a state object's `disabled`, or a boolean ref. */
+export type Busy = { disabled: boolean } | Ref<boolean>
+
+export interface CallOptions<K extends ApiKey> {
+  /** status 0: the answer's data and its envelope (for `msg`) */
+  ok?: (data: ResOf<K>, env: Envelope<ResOf<K>>) => void
+  /** after every outcome, as `$request`'s completion callback */
+  done?: OnComplete
+  /** the modal loading indicator while waiting */
+  loading?: boolean
+  /** set for the whole call; a call while it is set sends nothing (one request per tap) */
+  busy?: Busy
+}
+
+const isBusy = (b: Busy) => (isRef(b) ? b.value : b.disabled)
+function setBusy(b: Busy, v: boolean) {
+  if (isRef(b)) b.value = v
+  else b.disabled = v
+}
+
+/**
+ * Calls an endpoint by its key: the address and method come from the catalogue, the
+ * fields and the answer from the key's contract. A thin layer over `$request`, which
+ * still does the signing and the generic status handling. Resolves with the data on
+ * status 0 and with undefined otherwise (also when the busy flag refused the call).
+ */
+export function call<K extends ApiKey>(key: K, fields: ReqOf<K>, opts: CallOptions<K> = {}): Promise<ResOf<K> | undefined> {
+  const { busy } = opts
+  if (busy && isBusy(busy)) return Promise.resolve(undefined)
+  const method = ENDPOINTS[key][1]
+  if (method !== 'GET' && method !== 'POST') throw new Error(`${key} is not a signed endpoint`)
+  if (busy) setBusy(busy, true)
+  return new Promise((resolve) => {
+    let data: ResOf<K> | undefined
+    $request<ResOf<K>>(
+      $appApi[key],
+      fields as RequestFields,
+      method,
+      opts.loading ?? false,
+      (res) => {
+        data = res.data.data
+        opts.ok?.(res.data.data, res.data)
+      },
+      (outcome) => {
+        if (busy) setBusy(busy, false)
+        try {
+          opts.done?.(outcome)
+        } finally {
+          resolve(data)
+        }
+      },
+    )
+  })
 }
 
 /** Awaitable form: unsigned, JSON header scheme. */

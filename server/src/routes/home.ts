@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int, paging } from '../../api'
-import { ok } from '../../sign'
-import { formatDateTime } from '../../format'
+import { endpoint, int, paging } from '../api'
+import { ok } from '../sign'
+import { formatDateTime } from '../format'
 
 const ARTICLE_CATES = new Set([7, 8, 12])
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../api'
-import { verifySecret } from '../../passwords'
-import { ok, refuse } from '../../sign'
-import type { UserRow } from '../../db/users'
+import { endpoint } from '../api'
+import { verifySecret } from '../passwords'
+import { ok, refuse } from '../sign'
+import type { UserRow } from '../db/users'
 
 /** Hundredths to a number the page formats with two decimals. */
 export const money = (hundredths: number) => Math.round(hundredths) / 100
@@ -16,6 +16,7 @@ export function checkNickname(raw: string | undefined): string {
   if (!nick) refuse('请输入昵称')
   // counted in characters, so a 16-character Chinese name fits
   if ([...nick].length > NICK_MAX) refuse(`昵称最多${NICK_MAX}个字`)
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\u0000-\u001f\u007f]/.test(nick)) refuse('昵称含有非法字符')
   return nick
 }
@@ -84,9 +85,6 @@ export function profileRoutes(app: FastifyInstance) {
     users.setPassword(user.id, 'pay', newPwd)
     return ok(null, '修改成功')
   })
-
-  // Running task packages; the packages area fills this once packages can be bought.
-  endpoint(app, 'packagesRun', {}, () => ok({ list: [] }))
 }
 
 function passwordPair(fields: Record<string, string>, kind: string) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, text } from '../../api'
-import { verifySecret } from '../../passwords'
-import { fail, ok } from '../../sign'
+import { endpoint, text } from '../api'
+import { verifySecret } from '../passwords'
+import { fail, ok } from '../sign'
 
 export function sessionRoutes(app: FastifyInstance) {
   const users = app.repos.users

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../api'
-import { ok, refuse } from '../../sign'
-import type { CheckResult, SmsPurpose } from '../../db/sms'
+import { endpoint } from '../api'
+import { ok, refuse } from '../sign'
+import type { CheckResult, SmsPurpose } from '../db/sms'
 import { isLoginPassword, isPayPassword } from './profile'
 
 /** Mobile numbers as the registration page checks them. */

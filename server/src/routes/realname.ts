@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint } from '../../api'
-import { ok, refuse } from '../../sign'
-import { formatDateTime } from '../../format'
-import { APPLY } from '../../db/realname'
+import { endpoint } from '../api'
+import { ok, refuse } from '../sign'
+import { formatDateTime } from '../format'
+import { APPLY } from '../db/realname'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK = '10X98765432'

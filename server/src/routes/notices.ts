@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int } from '../../api'
-import { ok, refuse } from '../../sign'
-import { formatDateTime } from '../../format'
+import { endpoint, int } from '../api'
+import { ok, refuse } from '../sign'
+import { formatDateTime } from '../format'
 
 // The list itself (`notice`) is served with the home page's data in home.ts.
 export function noticesRoutes(app: FastifyInstance) {

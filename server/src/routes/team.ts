@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, paging } from '../../api'
-import { ok, refuse } from '../../sign'
-import { formatDateTime } from '../../format'
-import type { MemberFilter } from '../../db/team'
+import { endpoint, paging } from '../api'
+import { ok, refuse } from '../sign'
+import { formatDateTime } from '../format'
+import type { MemberFilter } from '../db/team'
 
 /** First 3 and last 4 digits: a member's full number is not the viewer's to see. */
 export const maskPhone = (phone: string) => (phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****')

@@ -1,0 +1,41 @@
+import type { DB } from './index'
+
+/** Post counts a user holds: publish, refresh and top, bought with ADC or vitality. */
+export type CountKind = 'publish' | 'refresh' | 'top'
+const COLUMN: Record<CountKind, string> = { publish: 'publish', refresh: 'refresh', top: 'top' }
+
+export interface Counts {
+  publish: number
+  refresh: number
+  top: number
+}
+
+export function countsRepo(db: DB) {
+  const ensure = db.prepare('INSERT OR IGNORE INTO post_counts (user_id) VALUES (?)')
+  const get = db.prepare<[number], Counts>('SELECT publish, refresh, top FROM post_counts WHERE user_id = ?')
+  const add = Object.fromEntries(
+    Object.entries(COLUMN).map(([k, c]) => [k, db.prepare<[number, number]>(`UPDATE post_counts SET ${c} = ${c} + ? WHERE user_id = ?`)]),
+  ) as Record<CountKind, ReturnType<typeof db.prepare<[number, number]>>>
+  // guarded: a count is used only while one is left
+  const take = Object.fromEntries(
+    Object.entries(COLUMN).map(([k, c]) => [k, db.prepare<[number]>(`UPDATE post_counts SET ${c} = ${c} - 1 WHERE user_id = ? AND ${c} > 0`)]),
+  ) as Record<CountKind, ReturnType<typeof db.prepare<[number]>>>
+
+  return {
+    of(userId: number): Counts {
+      ensure.run(userId)
+      return get.get(userId)!
+    },
+    add(userId: number, kind: CountKind, n: number) {
+      if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`bad count ${n}`)
+      ensure.run(userId)
+      add[kind].run(n, userId)
+    },
+    /** Uses one count; false when none is left. */
+    take(userId: number, kind: CountKind): boolean {
+      ensure.run(userId)
+      return take[kind].run(userId).changes === 1
+    },
+  }
+}
+export type CountsRepo = ReturnType<typeof countsRepo>

@@ -1,0 +1,2 @@
+// Append only: each entry runs once, in order, after the core schema.
+export const shopSchema: string[] = []

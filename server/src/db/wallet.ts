@@ -1,0 +1,149 @@
+import { now, type DB } from './index'
+import { Refusal, fail } from '../sign'
+
+/** Currency codes as the app sends them (`currency`, `payType`). */
+export const CURRENCY = { ADC: 1, vitality: 2 } as const
+export type Currency = (typeof CURRENCY)[keyof typeof CURRENCY]
+
+const NAME: Record<Currency, string> = { 1: 'ADC', 2: '活力果' }
+// fixed column names per currency: never built from input
+const BALANCE = { 1: 'money1', 2: 'money2' } as const
+const HELD = { 1: 'held1', 2: 'held2' } as const
+
+export const ESCROW = { held: 0, released: 1, refunded: 2 } as const
+
+/** A debit larger than the balance; routes answer it as status 1 with its text. */
+export class InsufficientFunds extends Refusal {
+  constructor(public currency: Currency) {
+    super(fail(`${NAME[currency]}余额不足`))
+  }
+}
+
+/** Amounts in the app are yuan-like decimals; the stand-in keeps integer hundredths. */
+export const toCents = (amount: number) => Math.round(amount * 100)
+export const fromCents = (cents: number) => Math.round(cents) / 100
+
+export interface LedgerRow {
+  id: number
+  user_id: number
+  currency: Currency
+  amount: number
+  balance: number
+  kind: string
+  remark: string
+  ref: string
+  created_at: number
+}
+
+export interface EscrowRow {
+  id: number
+  user_id: number
+  currency: Currency
+  amount: number
+  state: number
+  to_user_id: number | null
+  ref: string
+  created_at: number
+  closed_at: number | null
+}
+
+function checkAmount(cents: number, positive: boolean) {
+  if (!Number.isSafeInteger(cents) || (positive ? cents <= 0 : cents === 0)) throw new Error(`bad wallet amount ${cents}`)
+}
+function checkCurrency(c: number): asserts c is Currency {
+  if (c !== 1 && c !== 2) throw new Error(`bad currency ${c}`)
+}
+
+/**
+ * The only writer of balances, held amounts and the ledger. Every call is one
+ * transaction (a savepoint inside a caller's transaction), so a route can move money
+ * and change its own records all or nothing.
+ */
+export function walletRepo(db: DB) {
+  const stmt = (sql: (b: string, h: string) => string) => ({
+    1: db.prepare(sql(BALANCE[1], HELD[1])),
+    2: db.prepare(sql(BALANCE[2], HELD[2])),
+  })
+  // guarded: the row must exist and the balance must not go below zero
+  const addBalance = stmt((b) => `UPDATE users SET ${b} = ${b} + @d WHERE id = @id AND ${b} + @d >= 0 RETURNING ${b} AS balance`)
+  const toHeld = stmt((b, h) => `UPDATE users SET ${b} = ${b} - @d, ${h} = ${h} + @d WHERE id = @id AND ${b} >= @d RETURNING ${b} AS balance`)
+  const fromHeld = stmt((_b, h) => `UPDATE users SET ${h} = ${h} - @d WHERE id = @id AND ${h} >= @d`)
+  const read = stmt((b, h) => `SELECT ${b} AS balance, ${h} AS held FROM users WHERE id = ?`)
+  const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?')
+  const ledgerInsert = db.prepare(
+    'INSERT INTO ledger (user_id, currency, amount, balance, kind, remark, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const escrowInsert = db.prepare('INSERT INTO escrows (user_id, currency, amount, ref, created_at) VALUES (?, ?, ?, ?, ?)')
+  const escrowById = db.prepare<[number], EscrowRow>('SELECT * FROM escrows WHERE id = ?')
+  const escrowClose = db.prepare('UPDATE escrows SET state = ?, to_user_id = ?, closed_at = ? WHERE id = ? AND state = 0')
+  const ledgerPage = db.prepare<[number, number, number, number], LedgerRow>(
+    'SELECT * FROM ledger WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  )
+
+  function write(userId: number, currency: Currency, cents: number, balance: number, kind: string, remark: string, ref: string) {
+    ledgerInsert.run(userId, currency, cents, balance, kind, remark, ref, now())
+  }
+
+  /** Credits (cents > 0) or debits (cents < 0); answers the balance after. */
+  const move = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
+    checkCurrency(currency)
+    checkAmount(cents, false)
+    const row = addBalance[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
+    if (!row) {
+      if (!userExists.get(userId)) throw new Error(`no user ${userId}`)
+      throw new InsufficientFunds(currency)
+    }
+    write(userId, currency, cents, row.balance, kind, remark, ref)
+    return row.balance
+  })
+
+  /** Takes cents out of the balance into the held amount; answers the escrow's id. */
+  const hold = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
+    checkCurrency(currency)
+    checkAmount(cents, true)
+    const row = toHeld[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
+    if (!row) {
+      if (!userExists.get(userId)) throw new Error(`no user ${userId}`)
+      throw new InsufficientFunds(currency)
+    }
+    write(userId, currency, -cents, row.balance, kind, remark, ref)
+    return Number(escrowInsert.run(userId, currency, cents, ref, now()).lastInsertRowid)
+  })
+
+  /** Closes an open escrow once; false when it was already released or refunded. */
+  function close(escrowId: number, state: 1 | 2, toUserId: number, kind: string, remark: string): boolean {
+    const e = escrowById.get(escrowId)
+    if (!e) throw new Error(`no escrow ${escrowId}`)
+    if (escrowClose.run(state, toUserId, now(), escrowId).changes !== 1) return false
+    if (fromHeld[e.currency].run({ id: e.user_id, d: e.amount }).changes !== 1) throw new Error(`held amount short for escrow ${escrowId}`)
+    const row = addBalance[e.currency].get({ id: toUserId, d: e.amount }) as { balance: number } | undefined
+    if (!row) throw new Error(`no user ${toUserId}`)
+    write(toUserId, e.currency, e.amount, row.balance, kind, remark, e.ref)
+    return true
+  }
+
+  return {
+    move,
+    hold,
+    /** Pays an open escrow to another user (a sale's buyer). */
+    release: db.transaction((escrowId: number, toUserId: number, kind: string, remark = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
+    /** Gives an open escrow back to its holder. */
+    refund: db.transaction((escrowId: number, kind: string, remark = '') => {
+      const e = escrowById.get(escrowId)
+      if (!e) throw new Error(`no escrow ${escrowId}`)
+      return close(escrowId, ESCROW.refunded, e.user_id, kind, remark)
+    }),
+    escrow: (id: number) => escrowById.get(id),
+    balance(userId: number, currency: Currency): { balance: number; held: number } {
+      checkCurrency(currency)
+      return (read[currency].get(userId) as { balance: number; held: number } | undefined) ?? { balance: 0, held: 0 }
+    },
+    ledger: (userId: number, currency: Currency, limit: number, offset: number) => ledgerPage.all(userId, currency, limit, offset),
+    /**
+     * Runs fn in one write transaction taken at its start (BEGIN IMMEDIATE), so two
+     * processes on one file never both read a state and then both act on it.
+     */
+    atomic: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+  }
+}
+export type WalletRepo = ReturnType<typeof walletRepo>

@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
+export function communityRoutes(app: FastifyInstance) {
+  void app
+}

@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify'
+
+export function shopRoutes(app: FastifyInstance) {
+  void app
+}

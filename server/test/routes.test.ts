@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
+import { registered } from '../src/api'
+import { buildApp } from './helpers'
+
+// Signed keys whose area is not built yet. Remove a key when its route lands.
+export const PENDING: EndpointKey[] = [
+  'game', 'gameList', 'profileEdit',
+  'flow', 'payCard', 'bindPay', 'Buy', 'accrule',
+  'trade', 'wantBuy', 'buyRule', 'hangBuy', 'buyList', 'istBuy', 'istSell', 'tradePay', 'tradeSell', 'tradeConf', 'Appeal',
+  'community', 'detail', 'publish', 'rule', 'comments', 'comment', 'giveLike', 'giveLike2', 'doTop', 'doRefresh', 'rePublish', 'artMe', 'removes',
+  'task', 'taskDo', 'videoAward', 'readAward', 'packages', 'packagesHis', 'packBuy',
+  'shop', 'goods', 'gooDetail', 'cart', 'cartAdd', 'cartEdit', 'remove', 'clear', 'addrAdd', 'addr', 'addrEdit', 'addrRemove', 'addrDefault',
+  'order', 'orderDetail', 'confirm', 'goodBuy', 'buyCart', 'goodOrder', 'orderPay', 'shoPpay',
+  'likeVideo', 'cancelLikeVideo', 'followUser', 'cancelFollowUser', 'signinRewardList', 'signin', 'getBoxInfo', 'receiveBox',
+  'videoCommentList', 'sCommentsList', 'likeVideoComment', 'cancelLikeVideoComment', 'commentVideo',
+]
+
+// newVersion is unsigned and upload is multipart: both have routes of their own
+const UNSIGNED: EndpointKey[] = ['newVersion', 'upload']
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await buildApp()
+})
+afterAll(() => app.close())
+
+const keys = Object.keys(ENDPOINTS) as EndpointKey[]
+const signed = keys.filter((k) => ENDPOINTS[k][1] === 'GET' || ENDPOINTS[k][1] === 'POST')
+
+describe('every catalogue key has its route', () => {
+  it.each(signed.filter((k) => !PENDING.includes(k) && !UNSIGNED.includes(k)))('%s is mounted once, at its path and method', (key) => {
+    const [path, method] = ENDPOINTS[key]
+    expect(registered(app).filter((k) => k === key)).toHaveLength(1)
+    expect(app.hasRoute({ method, url: `/api/${path}` })).toBe(true)
+  })
+
+  it.each(UNSIGNED)('%s answers at its path', (key) => {
+    const [path, method] = ENDPOINTS[key]
+    expect(app.hasRoute({ method: method === 'UPLOAD' ? 'POST' : method, url: `/api/${path}` })).toBe(true)
+  })
+
+  it('the pending list names only keys that still have no route', () => {
+    const landed = PENDING.filter((k) => registered(app).includes(k))
+    expect(landed).toEqual([])
+    expect(new Set(PENDING).size).toBe(PENDING.length)
+  })
+})
