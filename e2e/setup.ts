@@ -15,7 +15,8 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-e2e-'))
-  const app = await build({ dataDir, clientDir: path.resolve('dist') })
+  // E2E_CLIENT_DIR lets several builds be tried side by side
+  const app = await build({ dataDir, clientDir: path.resolve(process.env.E2E_CLIENT_DIR || 'dist') })
   seedIfEmpty(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
