@@ -1,26 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from './format'
 
-export interface Command {
-  usage: string
-  run(app: FastifyInstance, args: string[]): string | Promise<string>
-}
-
-/** --name value pairs; a bare flag reads as "true". */
-export function options(args: string[]): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]
-    if (!a.startsWith('--')) continue
-    const next = args[i + 1]
-    if (next === undefined || next.startsWith('--')) out[a.slice(2)] = 'true'
-    else {
-      out[a.slice(2)] = next
-      i++
-    }
-  }
-  return out
-}
+export { options, type Command } from './admin/command'
+import { options, type Command } from './admin/command'
+import { taskCommands } from './admin/task'
+import { videoCommands } from './admin/video'
+import { communityCommands } from './admin/community'
+import { tradeCommands } from './admin/trade'
+import { shopCommands } from './admin/shop'
 
 export const commands: Record<string, Command> = {
   help: {
@@ -66,4 +52,10 @@ export const commands: Record<string, Command> = {
       return `${user.phone} refused: ${reason}`
     },
   },
+  // each area keeps its operator decisions beside its own repositories
+  ...taskCommands,
+  ...videoCommands,
+  ...communityCommands,
+  ...tradeCommands,
+  ...shopCommands,
 }

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from './db'
+import { seedTask } from './seeds/task'
+import { seedVideo } from './seeds/video'
+import { seedCommunity } from './seeds/community'
+import { seedTrade } from './seeds/trade'
+import { seedWallet } from './seeds/wallet'
+import { seedShop } from './seeds/shop'
 
 export const DEMO = {
   phones: ['13800138000', '13800138001', '13800138002'],
@@ -96,6 +102,9 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
     for (let i = 0; i < 9; i++) {
       art.run(i % 2 ? a.id : b.id, 7, `社区日常分享 第${i + 1}期`, para(`今天也在认真攒 ADC，第 ${i + 1} 天打卡。`), JSON.stringify([]), 20 + i, i, i % 3, t - 7200 - i * 600)
     }
+
+    // each area's demo data, after the accounts it refers to
+    for (const area of [seedWallet, seedTask, seedVideo, seedCommunity, seedTrade, seedShop]) area(app)
   })()
   return true
 }

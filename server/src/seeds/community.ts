@@ -1,0 +1,6 @@
+import type { FastifyInstance } from 'fastify'
+
+/** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
+export function seedCommunity(app: FastifyInstance): void {
+  void app
+}
