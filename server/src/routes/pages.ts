@@ -17,7 +17,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     index: false,
     maxAge: '7d',
   })
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '1d' })
+  // sample media never changes under one name
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '30d' })
 
   // unsigned by design: the version check runs before any session exists
   app.post(`/api/${ENDPOINTS.newVersion[0]}`, async () => ({
@@ -49,6 +50,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
       root: opts.clientDir,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz beside each file
+      preCompressed: true,
       setHeaders(res, file) {
         // hashed bundles never change; the page itself must always be fresh
         res.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
