@@ -8,6 +8,7 @@ import { smsRepo } from './sms'
 import { realnameRepo } from './realname'
 import { walletRepo } from './wallet'
 import { countsRepo } from './counts'
+import { shopRepo } from './shop'
 
 export function makeRepos(db: DB) {
   return {
@@ -20,6 +21,7 @@ export function makeRepos(db: DB) {
     realname: realnameRepo(db),
     wallet: walletRepo(db),
     counts: countsRepo(db),
+    shop: shopRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>

@@ -1,0 +1,340 @@
+import crypto from 'node:crypto'
+import { now, type DB } from './index'
+
+/** Order states as the app reads them. */
+export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 3, closed: 4 } as const
+
+/** An unpaid order holds its stock this long. */
+export const PAY_WINDOW_S = 30 * 60
+
+export const MAX_UNITS = 999
+
+export interface GoodsRecord {
+  id: number
+  name: string
+  master_img: string
+  images: string
+  detail: string
+  /** hundredths */
+  score: number
+  /** hundredths of a yuan */
+  price: number
+  stock: number
+  sales: number
+  hot: number
+  new: number
+  tj: number
+  on_sale: number
+  sort: number
+  created_at: number
+}
+
+export interface NewGoods {
+  name: string
+  masterImg: string
+  images?: string[]
+  detail?: string
+  score: number
+  price: number
+  stock: number
+  sales?: number
+  tags?: ('hot' | 'new' | 'tj')[]
+  sort?: number
+}
+
+export interface CartRecord {
+  id: number
+  user_id: number
+  goods_id: number
+  num: number
+  goods_name: string
+  master_img: string
+  score: number
+  price: number
+  stock: number
+  on_sale: number
+}
+
+export interface AddressRecord {
+  id: number
+  user_id: number
+  name: string
+  phone: string
+  area: string
+  address: string
+  is_default: number
+  created_at: number
+}
+export interface AddressFields {
+  name: string
+  phone: string
+  area: string
+  address: string
+}
+
+export interface OrderRecord {
+  id: number
+  order_sn: string
+  user_id: number
+  status: number
+  pay_score: number
+  pay_money: number
+  total_money: number
+  pay_type: number | null
+  pay_ref: string
+  remark: string
+  received_name: string
+  received_phone: string
+  received_addr: string
+  express_name: string
+  express_num: string
+  created_at: number
+  expires_at: number
+  paid_at: number
+  shipped_at: number
+  signed_at: number
+}
+
+export interface OrderGoodsRecord {
+  id: number
+  order_id: number
+  goods_id: number
+  goods_name: string
+  goods_img: string
+  score: number
+  price: number
+  number: number
+}
+
+export interface OrderLine {
+  goodsId: number
+  number: number
+}
+
+/** Refusals the repository knows about; routes turn them into the app's texts. */
+export class ShopError extends Error {}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+function freshSn(): string {
+  const d = new Date()
+  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+  return stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+export const fullAddr = (a: { area: string; address: string }) => a.area + a.address
+
+export function shopRepo(db: DB) {
+  // ---- goods
+  const goodsPage = db.prepare<{ type: string; like: string; limit: number; offset: number }, GoodsRecord>(
+    `SELECT * FROM goods WHERE on_sale = 1
+       AND (@type = '' OR (@type = 'hot' AND hot = 1) OR (@type = 'new' AND new = 1) OR (@type = 'tj' AND tj = 1))
+       AND (@like = '' OR name LIKE @like ESCAPE '\\')
+     ORDER BY sort, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const goodsById = db.prepare<[number], GoodsRecord>('SELECT * FROM goods WHERE id = ?')
+  const goodsInsert = db.prepare(
+    `INSERT INTO goods (name, master_img, images, detail, score, price, stock, sales, hot, new, tj, sort, created_at)
+     VALUES (@name, @master_img, @images, @detail, @score, @price, @stock, @sales, @hot, @new, @tj, @sort, @created_at)`,
+  )
+  const reserve = db.prepare('UPDATE goods SET stock = stock - @n WHERE id = @id AND on_sale = 1 AND stock >= @n')
+  const restock = db.prepare('UPDATE goods SET stock = stock + @n WHERE id = @id')
+  const sold = db.prepare('UPDATE goods SET sales = sales + @n WHERE id = @id')
+
+  // ---- cart
+  const cartSelect = `SELECT c.id, c.user_id, c.goods_id, c.num, g.name AS goods_name, g.master_img, g.score, g.price, g.stock, g.on_sale
+    FROM cart_lines c JOIN goods g ON g.id = c.goods_id`
+  const cartPage = db.prepare<[number, number, number], CartRecord>(`${cartSelect} WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`)
+  const cartLine = db.prepare<[number], CartRecord>(`${cartSelect} WHERE c.id = ?`)
+  const cartSame = db.prepare<[number, number], { id: number }>('SELECT id FROM cart_lines WHERE user_id = ? AND goods_id = ?')
+  const cartInsert = db.prepare('INSERT INTO cart_lines (user_id, goods_id, num, created_at) VALUES (?, ?, ?, ?)')
+  const cartGrow = db.prepare(`UPDATE cart_lines SET num = MIN(num + ?, ${MAX_UNITS}) WHERE id = ?`)
+  const cartSet = db.prepare('UPDATE cart_lines SET num = ? WHERE id = ? AND user_id = ?')
+  const cartDelete = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
+  const cartClear = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
+
+  // ---- addresses
+  const addrList = db.prepare<[number], AddressRecord>('SELECT * FROM addresses WHERE user_id = ? ORDER BY id')
+  const addrById = db.prepare<[number], AddressRecord>('SELECT * FROM addresses WHERE id = ?')
+  const addrCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM addresses WHERE user_id = ?')
+  const addrInsert = db.prepare('INSERT INTO addresses (user_id, name, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+  const addrUpdate = db.prepare('UPDATE addresses SET name = ?, phone = ?, area = ?, address = ? WHERE id = ? AND user_id = ?')
+  const addrDelete = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?')
+  const addrSetDefault = db.prepare('UPDATE addresses SET is_default = (id = ?) WHERE user_id = ?')
+  const addrNewest = db.prepare<[number], { id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+  const addrDefaultOf = db.prepare<[number], { id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1')
+
+  // ---- orders
+  const orderInsert = db.prepare(
+    `INSERT INTO shop_orders (order_sn, user_id, pay_score, pay_money, total_money, remark, received_name, received_phone, received_addr, created_at, expires_at)
+     VALUES (@order_sn, @user_id, @pay_score, @pay_money, @total_money, @remark, @received_name, @received_phone, @received_addr, @created_at, @expires_at)`,
+  )
+  const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM shop_orders WHERE order_sn = ?')
+  const lineInsert = db.prepare(
+    'INSERT INTO shop_order_goods (order_id, goods_id, goods_name, goods_img, score, price, number) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const orderBySn = db.prepare<[string], OrderRecord>('SELECT * FROM shop_orders WHERE order_sn = ?')
+  const orderLines = db.prepare<[number], OrderGoodsRecord>('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id')
+  const ordersAll = db.prepare<[number, number, number], OrderRecord>('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const ordersBy = db.prepare<[number, number, number, number], OrderRecord>(
+    'SELECT * FROM shop_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  )
+  const setPaid = db.prepare(
+    `UPDATE shop_orders SET status = ${ORDER.paid}, pay_type = ?, pay_ref = ?, paid_at = ? WHERE id = ? AND status = ${ORDER.unpaid} AND expires_at > ?`,
+  )
+  const setShipped = db.prepare(
+    `UPDATE shop_orders SET status = ${ORDER.shipped}, express_name = ?, express_num = ?, shipped_at = ? WHERE id = ? AND status = ${ORDER.paid}`,
+  )
+  const setReceived = db.prepare(`UPDATE shop_orders SET status = ${ORDER.received}, signed_at = ? WHERE id = ? AND user_id = ? AND status = ${ORDER.shipped}`)
+  const setCancelled = db.prepare(`UPDATE shop_orders SET status = ${ORDER.cancelled} WHERE id = ? AND status = ${ORDER.unpaid}`)
+  const due = db.prepare<[number], { id: number }>(`SELECT id FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ?`)
+
+  /** Gives an unpaid order's stock back once; false when it was no longer unpaid. */
+  const cancel = db.transaction((orderId: number): boolean => {
+    if (setCancelled.run(orderId).changes !== 1) return false
+    for (const l of orderLines.all(orderId)) restock.run({ id: l.goods_id, n: l.number })
+    return true
+  })
+
+  const removeLines = db.transaction((userId: number, ids: number[]) => {
+    for (const id of ids) if (cartDelete.run(id, userId).changes !== 1) throw new ShopError('not the user’s line')
+  })
+
+  return {
+    // ---- goods
+    goodsPage: (o: { type?: string; keyword?: string; limit: number; offset: number }) =>
+      goodsPage.all({
+        type: o.type ?? '',
+        // the keyword is matched as plain text: its own % and _ are escaped
+        like: o.keyword ? `%${o.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%` : '',
+        limit: o.limit,
+        offset: o.offset,
+      }),
+    goods: (id: number) => goodsById.get(id),
+    addGoods(g: NewGoods): number {
+      const tags = new Set(g.tags ?? [])
+      return Number(
+        goodsInsert.run({
+          name: g.name,
+          master_img: g.masterImg,
+          images: JSON.stringify(g.images ?? [g.masterImg]),
+          detail: g.detail ?? '',
+          score: g.score,
+          price: g.price,
+          stock: g.stock,
+          sales: g.sales ?? 0,
+          hot: tags.has('hot') ? 1 : 0,
+          new: tags.has('new') ? 1 : 0,
+          tj: tags.has('tj') ? 1 : 0,
+          sort: g.sort ?? 0,
+          created_at: now(),
+        }).lastInsertRowid,
+      )
+    },
+
+    // ---- cart
+    cartPage: (userId: number, limit: number, offset: number) => cartPage.all(userId, limit, offset),
+    cartLine: (id: number) => cartLine.get(id),
+    /** Adds units to the user's line of these goods, or starts one. */
+    cartAdd: db.transaction((userId: number, goodsId: number, n: number) => {
+      const same = cartSame.get(userId, goodsId)
+      if (same) cartGrow.run(n, same.id)
+      else cartInsert.run(userId, goodsId, n, now())
+    }),
+    cartSetNum: (id: number, userId: number, n: number) => cartSet.run(n, id, userId).changes === 1,
+    /** All or nothing: false (and nothing removed) when any id is not the user's line. */
+    cartRemove(userId: number, ids: number[]): boolean {
+      try {
+        removeLines(userId, ids)
+        return true
+      } catch (e) {
+        if (e instanceof ShopError) return false
+        throw e
+      }
+    },
+    cartClear: (userId: number) => cartClear.run(userId).changes,
+
+    // ---- addresses
+    addresses: (userId: number) => addrList.all(userId),
+    address: (id: number) => addrById.get(id),
+    addressCount: (userId: number) => addrCount.get(userId)!.n,
+    /** The first address is always the default: orders go to the default one. */
+    addAddress: db.transaction((userId: number, a: AddressFields, makeDefault: boolean): number => {
+      const id = Number(addrInsert.run(userId, a.name, a.phone, a.area, a.address, now()).lastInsertRowid)
+      if (makeDefault || !addrDefaultOf.get(userId)) addrSetDefault.run(id, userId)
+      return id
+    }),
+    editAddress: db.transaction((id: number, userId: number, a: AddressFields, makeDefault: boolean): boolean => {
+      if (addrUpdate.run(a.name, a.phone, a.area, a.address, id, userId).changes !== 1) return false
+      if (makeDefault) addrSetDefault.run(id, userId)
+      return true
+    }),
+    /** Removing the default makes the newest remaining address the default. */
+    removeAddress: db.transaction((id: number, userId: number): boolean => {
+      const wasDefault = addrById.get(id)?.is_default === 1
+      if (addrDelete.run(id, userId).changes !== 1) return false
+      const next = wasDefault ? addrNewest.get(userId) : undefined
+      if (next) addrSetDefault.run(next.id, userId)
+      return true
+    }),
+    setDefaultAddress: db.transaction((id: number, userId: number): boolean => {
+      if (addrById.get(id)?.user_id !== userId) return false
+      addrSetDefault.run(id, userId)
+      return true
+    }),
+
+    // ---- orders
+    /**
+     * Prices each line from the goods as they are now, takes the units out of stock and
+     * snapshots the address. Throws ShopError when a line cannot be had.
+     */
+    createOrder: db.transaction((userId: number, lines: OrderLine[], addr: AddressRecord, remark: string): string => {
+      let score = 0
+      let money = 0
+      const priced = lines.map((l) => {
+        const g = goodsById.get(l.goodsId)
+        if (!g || !g.on_sale) throw new ShopError('商品已下架')
+        if (reserve.run({ id: g.id, n: l.number }).changes !== 1) throw new ShopError(`${g.name} 库存不足`)
+        score += g.score * l.number
+        money += g.price * l.number
+        return { g, n: l.number }
+      })
+      let sn = freshSn()
+      while (snTaken.get(sn)) sn = freshSn()
+      const t = now()
+      const orderId = Number(
+        orderInsert.run({
+          order_sn: sn,
+          user_id: userId,
+          pay_score: score,
+          pay_money: money,
+          total_money: money,
+          remark,
+          received_name: addr.name,
+          received_phone: addr.phone,
+          received_addr: fullAddr(addr),
+          created_at: t,
+          expires_at: t + PAY_WINDOW_S,
+        }).lastInsertRowid,
+      )
+      for (const { g, n } of priced) lineInsert.run(orderId, g.id, g.name, g.master_img, g.score, g.price, n)
+      return sn
+    }),
+    order: (sn: string) => orderBySn.get(sn),
+    orderGoods: (orderId: number) => orderLines.all(orderId),
+    orders: (userId: number, status: number | null, limit: number, offset: number) =>
+      status === null ? ordersAll.all(userId, limit, offset) : ordersBy.all(userId, status, limit, offset),
+    /** Unpaid → paid once, and only inside the pay window. */
+    markPaid: db.transaction((orderId: number, payType: number, ref: string): boolean => {
+      const t = now()
+      if (setPaid.run(payType, ref, t, orderId, t).changes !== 1) return false
+      for (const l of orderLines.all(orderId)) sold.run({ id: l.goods_id, n: l.number })
+      return true
+    }),
+    ship: (orderId: number, carrier: string, tracking: string) => setShipped.run(carrier, tracking, now(), orderId).changes === 1,
+    confirmReceipt: (orderId: number, userId: number) => setReceived.run(now(), orderId, userId).changes === 1,
+    cancel,
+    /** Cancels every unpaid order past its window and returns its stock; answers how many. */
+    expireOverdue: db.transaction((at: number = now()): number => due.all(at).filter((o) => cancel(o.id)).length),
+  }
+}
+export type ShopRepo = ReturnType<typeof shopRepo>
