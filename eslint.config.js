@@ -34,5 +34,6 @@ export default tseslint.config(
     },
   },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  { files: ['src/app/service-worker.js'], languageOptions: { globals: { ...globals.serviceworker, __APP_VERSION__: 'readonly', __BUILD_ID__: 'readonly', __SHELL_FILES__: 'readonly' } } },
   { files: ['scripts/**', 'server/src/admin.ts', 'server/src/main.ts', 'e2e/**'], rules: { 'no-console': 'off' } },
 )

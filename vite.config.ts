@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import crypto from 'node:crypto'
 import { readSettings } from './config/settings.ts'
 
 const settings = readSettings(process.env)
@@ -49,12 +50,46 @@ function precompress(): Plugin {
     },
   }
 }
+// The service worker is written by the build, which knows the shell's files.
+function serviceWorker(): Plugin {
+  const version = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    generateBundle(_opts, bundle) {
+      const shell = new Set<string>(['/', '/index.html', '/manifest.webmanifest'])
+      const names = Object.keys(bundle).sort()
+      const add = (name: string) => {
+        const item = bundle[name]
+        if (!item || shell.has('/' + name)) return
+        shell.add('/' + name)
+        if (item.type === 'chunk') {
+          item.imports.forEach(add)
+          item.viteMetadata?.importedCss.forEach((c) => shell.add('/' + c))
+        }
+      }
+      for (const name of names) {
+        const item = bundle[name]
+        if (item.type === 'chunk' && item.isEntry) add(name)
+        if (item.type === 'asset' && /vant-icon.*\.woff2$/.test(name)) shell.add('/' + name)
+      }
+      const build = crypto.createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12)
+      const source = fs
+        .readFileSync(new URL('./src/app/service-worker.js', import.meta.url), 'utf8')
+        .replace('__APP_VERSION__', JSON.stringify(version))
+        .replace('__BUILD_ID__', JSON.stringify(build))
+        .replace('__SHELL_FILES__', JSON.stringify([...shell]))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version, build }) })
+    },
+  }
+}
 const apiTarget = `http://127.0.0.1:${process.env.PORT || 8080}`
 
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [iconFontAsFile(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), precompress()],
+  plugins: [iconFontAsFile(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), serviceWorker(), precompress()],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   server: {
     host: '127.0.0.1',

@@ -40,7 +40,7 @@ export interface Phone {
   page: Page
 }
 
-export async function openPhone(opts: { hash?: string; storage?: Record<string, string> } = {}): Promise<Phone> {
+export async function openPhone(opts: { hash?: string; storage?: Record<string, string>; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const b = await launch()
   const context = await b.newContext({
     viewport: { width: 375, height: 667 },
@@ -51,6 +51,8 @@ export async function openPhone(opts: { hash?: string; storage?: Record<string, 
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
     baseURL: baseURL(),
+    // the app's worker would serve cached builds across flows; only the offline flow wants it
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   })
   if (opts.storage) {
     await context.addInitScript((items: Record<string, string>) => {

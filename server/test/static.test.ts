@@ -14,6 +14,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-client-'))
   fs.mkdirSync(path.join(dir, 'assets'))
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>t</title>')
+  fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ version: '1.2.3', build: 'abc' }))
   fs.writeFileSync(path.join(dir, 'assets', 'app-abc123.js'), js)
   fs.writeFileSync(path.join(dir, 'assets', 'app-abc123.js.br'), zlib.brotliCompressSync(js))
   fs.writeFileSync(path.join(dir, 'assets', 'app-abc123.js.gz'), zlib.gzipSync(js))
@@ -44,3 +45,12 @@ describe('the built client', () => {
     expect(page.headers['cache-control']).toBe('no-cache')
   })
 })
+
+describe('version check', () => {
+  it('offers the served build as a resource update, unsigned', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/app/new-version', payload: 'device=2&token=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.json().data).toEqual({ version_number: '1.2.3', type: 1, hot_url: '/version.json', code_url: '' })
+    expect((await app.inject({ url: '/version.json' })).json()).toMatchObject({ version: '1.2.3' })
+  })
+})
+

@@ -20,12 +20,26 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
   // sample media never changes under one name
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '30d' })
 
-  // unsigned by design: the version check runs before any session exists
-  app.post(`/api/${ENDPOINTS.newVersion[0]}`, async () => ({
-    status: 0,
-    msg: '',
-    data: { version_number: '1.0.0', type: 2, hot_url: '', code_url: '' },
-  }))
+  // unsigned by design: the version check runs before any session exists. The build being
+  // served is the resource update: its version.json names its version.
+  const servedVersion = (): string | undefined => {
+    try {
+      const v = JSON.parse(fs.readFileSync(path.join(opts.clientDir ?? '', 'version.json'), 'utf8')) as { version?: unknown }
+      return typeof v.version === 'string' ? v.version : undefined
+    } catch {
+      return undefined
+    }
+  }
+  app.post(`/api/${ENDPOINTS.newVersion[0]}`, async () => {
+    const served = opts.clientDir ? servedVersion() : undefined
+    return {
+      status: 0,
+      msg: '',
+      data: served
+        ? { version_number: served, type: 1, hot_url: '/version.json', code_url: '' }
+        : { version_number: '1.0.0', type: 2, hot_url: '', code_url: '' },
+    }
+  })
 
   app.get('/api/sample/video-list', async () => {
     const icon = '/media/author.png'

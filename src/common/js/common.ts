@@ -12,6 +12,7 @@ import { APP_INFO, openExternal, osName } from '../../platform/system'
 import { getStorage } from '../../platform/storage'
 import { navigateTo, reLaunch } from '../../platform/navigation'
 import { compressImage, chooseImage } from '../../platform/media'
+import { installUpdate, restartApp } from '../../platform/update'
 
 export interface Envelope<T = any> {
   status: number | string
@@ -293,8 +294,16 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
 
 // ---- version check (no page calls it; the app does not check at launch) ----
 
-/** Digit texts compared as texts: 1.0.10 does not count as newer than 1.0.9. */
-export const isNewer = (offered: string, installed: string) => String(offered).replace(/\./g, '') > String(installed).replace(/\./g, '')
+/** Dotted versions compared number by number: 1.0.10 is newer than 1.0.9. */
+export function isNewer(offered: string, installed: string): boolean {
+  const a = String(offered ?? '').split('.').map((n) => parseInt(n, 10) || 0)
+  const b = String(installed ?? '').split('.').map((n) => parseInt(n, 10) || 0)
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0)
+    if (d) return d > 0
+  }
+  return false
+}
 
 export async function getVersion(manual: number | string, host: { showUpgrade?: () => void } = {}): Promise<void> {
   let data: { version_number?: string; type?: number | string; hot_url?: string; code_url?: string }
@@ -314,17 +323,22 @@ export async function getVersion(manual: number | string, host: { showUpgrade?: 
     return
   }
   if (Number(data.type) === 1) {
-    // a web app's resource update is a fresh load of its bundle
+    // a web app's resource update: the new build's worker installs and takes over
     showLoading('下载更新文件...')
+    let fetched = false
     try {
-      const dl = await downloadFile(data.hot_url ?? '')
-      hideLoading()
-      if (dl.statusCode !== 200) return
-      toast('资源更新完成', { duration: 1500, icon: 'success' })
-      setTimeout(() => location.reload(), 1500)
+      fetched = (await downloadFile(data.hot_url ?? '')).statusCode === 200
     } catch {
-      hideLoading()
+      // a failed download ends silently
     }
+    hideLoading()
+    if (!fetched) return
+    showLoading('安装更新文件...')
+    const installed = await installUpdate()
+    hideLoading()
+    if (!installed) return
+    toast('资源更新完成', { duration: 1500, icon: 'success' })
+    setTimeout(restartApp, 1500)
     return
   }
   if (osName() === 'Android') host.showUpgrade?.()
