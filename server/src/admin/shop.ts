@@ -1,3 +1,54 @@
-import type { Command } from './command'
+import { options, type Command } from './command'
+import { ORDER } from '../db/shop'
+import { toCents } from '../db/wallet'
 
-export const shopCommands: Record<string, Command> = {}
+const TAGS = new Set(['hot', 'new', 'tj'])
+
+/** A decimal amount with at most two places, as the operator types it. */
+function amount(v: string | undefined, label: string): number {
+  if (!v || !/^\d{1,9}(\.\d{1,2})?$/.test(v)) throw new Error(`${label}: a number with at most two decimals`)
+  return toCents(Number(v))
+}
+
+export const shopCommands: Record<string, Command> = {
+  'ship-order': {
+    usage: 'ship-order <order_sn> <carrier> <tracking>',
+    run(app, args) {
+      const [sn, carrier, tracking] = args
+      if (!sn || !carrier || !tracking) throw new Error('usage: ship-order <order_sn> <carrier> <tracking>')
+      const { shop } = app.repos
+      shop.expireOverdue()
+      const o = shop.order(sn)
+      if (!o) throw new Error(`no order ${sn}`)
+      if (o.status !== ORDER.paid) throw new Error(`order ${sn} is not waiting for shipment (status ${o.status})`)
+      if (!shop.ship(o.id, carrier.slice(0, 40), tracking.slice(0, 60))) throw new Error(`order ${sn} changed meanwhile`)
+      return `order ${sn} shipped: ${carrier} ${tracking}`
+    },
+  },
+  'add-goods': {
+    usage: 'add-goods --name <text> --score <ADC> --price <yuan> --stock <n> [--img /media/x.jpg] [--images a,b] [--tags hot,new,tj] [--detail <html>]',
+    run(app, args) {
+      const o = options(args)
+      if (!o.name || o.name === 'true') throw new Error(`usage: ${shopCommands['add-goods'].usage}`)
+      const score = amount(o.score, '--score')
+      const price = amount(o.price, '--price')
+      if (!/^\d{1,7}$/.test(o.stock ?? '')) throw new Error('--stock: a whole number')
+      const tags = (o.tags ?? '').split(',').filter(Boolean)
+      const bad = tags.find((t) => !TAGS.has(t))
+      if (bad) throw new Error(`--tags: hot, new or tj, not ${bad}`)
+      const img = o.img && o.img !== 'true' ? o.img : '/media/goods-mug.jpg'
+      const images = o.images ? o.images.split(',').filter(Boolean) : [img]
+      const id = app.repos.shop.addGoods({
+        name: o.name.slice(0, 60),
+        masterImg: img,
+        images,
+        detail: o.detail && o.detail !== 'true' ? o.detail : '',
+        score,
+        price,
+        stock: Number(o.stock),
+        tags: tags as ('hot' | 'new' | 'tj')[],
+      })
+      return `goods ${id} added`
+    },
+  },
+}

@@ -139,6 +139,7 @@ export function shopRepo(db: DB) {
   const reserve = db.prepare('UPDATE goods SET stock = stock - @n WHERE id = @id AND on_sale = 1 AND stock >= @n')
   const restock = db.prepare('UPDATE goods SET stock = stock + @n WHERE id = @id')
   const sold = db.prepare('UPDATE goods SET sales = sales + @n WHERE id = @id')
+  const slideInsert = db.prepare("INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES ('shop', ?, ?, ?, ?)")
 
   // ---- cart
   const cartSelect = `SELECT c.id, c.user_id, c.goods_id, c.num, g.name AS goods_name, g.master_img, g.score, g.price, g.stock, g.on_sale
@@ -210,6 +211,8 @@ export function shopRepo(db: DB) {
         offset: o.offset,
       }),
     goods: (id: number) => goodsById.get(id),
+    /** A banner picture of the shop home. */
+    addSlide: (picture: string, link: string, mediaType: 1 | 2, sort: number) => slideInsert.run(picture, link, mediaType, sort),
     addGoods(g: NewGoods): number {
       const tags = new Set(g.tags ?? [])
       return Number(
