@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -27,8 +27,37 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
+
+/** The API always answers an envelope; the rest of the site answers real HTTP statuses. */
+function refusal(url: string, reply: FastifyReply, code: number) {
+  if (isApi(url)) {
+    // the client reads the envelope; keep the status that tells a proxy what happened
+    const http = code === 413 ? 413 : code >= 500 ? 500 : 200
+    return reply.code(http).send(fail(code >= 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'))
+  }
+  const text = code >= 500 ? 'Server error' : code === 404 ? 'Not found' : code === 403 ? 'Forbidden' : 'Bad request'
+  return reply.code(code).type('text/plain; charset=utf-8').send(text)
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // a URL that does not decode never reaches a route
+    frameworkErrors: (err, req, reply) => void refusal(req.url, reply, 400),
+    // refused by Node's parser before any route (header too large, bad Content-Length)
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (!socket.writable) return void socket.destroy()
+      const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+      const body = JSON.stringify(fail('请求格式错误'))
+      socket.end(
+        `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
+  })
   const memory = opts.dataDir === ':memory:'
   const dataDir = memory ? fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'ymx-')) : opts.dataDir
   const db = openDb(memory ? ':memory:' : path.join(dataDir, 'app.db'))
@@ -46,10 +75,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (code >= 500) req.log.error(err)
-    reply.code(code === 413 ? 413 : code >= 500 ? 500 : 200).send(fail(code >= 500 ? '服务器繁忙，请稍后再试' : '请求格式错误'))
+    refusal(req.url, reply, code)
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    if (isApi(req.url)) return reply.code(404).send(fail('接口不存在'))
     reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
