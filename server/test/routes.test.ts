@@ -10,7 +10,7 @@ export const PENDING: EndpointKey[] = [
   'flow', 'payCard', 'bindPay', 'Buy', 'accrule',
   'trade', 'wantBuy', 'buyRule', 'hangBuy', 'buyList', 'istBuy', 'istSell', 'tradePay', 'tradeSell', 'tradeConf', 'Appeal',
   'community', 'detail', 'publish', 'rule', 'comments', 'comment', 'giveLike', 'giveLike2', 'doTop', 'doRefresh', 'rePublish', 'artMe', 'removes',
-  'task', 'taskDo', 'videoAward', 'readAward', 'packages', 'packagesHis', 'packBuy',
+  'readAward',
   'shop', 'goods', 'gooDetail', 'cart', 'cartAdd', 'cartEdit', 'remove', 'clear', 'addrAdd', 'addr', 'addrEdit', 'addrRemove', 'addrDefault',
   'order', 'orderDetail', 'confirm', 'goodBuy', 'buyCart', 'goodOrder', 'orderPay', 'shoPpay',
   'likeVideo', 'cancelLikeVideo', 'followUser', 'cancelFollowUser', 'signinRewardList', 'signin', 'getBoxInfo', 'receiveBox',

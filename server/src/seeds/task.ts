@@ -1,6 +1,59 @@
 import type { FastifyInstance } from 'fastify'
+import { CURRENCY, toCents } from '../db/wallet'
+import { dayOf, STARTER_PACKAGE_ID, type OfferRow } from '../db/task'
+import { now } from '../db'
+
+type Offer = [id: number, name: string, currency: 1 | 2, price: number, daily: number, days: number, power: number, maxNum: number]
+
+/** The packages on offer: one per tier, the starter one given, not sold. */
+export const OFFERS: Offer[] = [
+  [STARTER_PACKAGE_ID, '新手任务包', CURRENCY.ADC, 0, 0.5, 30, 1, 1],
+  [2, '初级任务包', CURRENCY.vitality, 100, 0.4, 30, 10, 5],
+  [3, '中级任务包', CURRENCY.ADC, 100, 4, 30, 100, 5],
+  [4, '晋升任务包', CURRENCY.ADC, 500, 20.5, 30, 500, 3],
+  [5, '高级任务包', CURRENCY.ADC, 1000, 42, 30, 1000, 2],
+  [6, '超级任务包', CURRENCY.ADC, 3000, 130, 30, 3000, 1],
+  [7, '无极任务包', CURRENCY.ADC, 10000, 450, 30, 10000, 1],
+]
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export function seedTask(app: FastifyInstance): void {
-  void app
+  const { task, users } = app.repos
+  OFFERS.forEach(([id, name, currency, price, daily, days, power, maxNum], i) => {
+    const row: OfferRow = {
+      id, name, currency, price: toCents(price), daily_bonus: toCents(daily), valid_day: days,
+      power, max_num: maxNum, for_sale: id === STARTER_PACKAGE_ID ? 0 : 1, sort: i,
+    }
+    task.addOffer(row)
+  })
+
+  const a = users.byPhone('13800138000')
+  if (!a) return
+  const day = 86400
+  const t = now()
+  const db = app.db
+  // running packages, each with today's output waiting as a bubble
+  const running: [packageId: number, source: 'gift' | 'buy', daysAgo: number][] = [
+    [STARTER_PACKAGE_ID, 'gift', 12],
+    [2, 'buy', 5],
+    [2, 'buy', 5],
+    [3, 'buy', 20],
+  ]
+  const setRun = db.prepare('UPDATE user_packages SET has_day = ? WHERE id = ?')
+  const output = db.prepare('INSERT INTO package_output (user_package_id, user_id, day, amount, collected_at) VALUES (?, ?, ?, ?, ?)')
+  for (const [packageId, source, daysAgo] of running) {
+    const o = task.offer(packageId)!
+    const id = task.start(a.id, o, source, dayOf(t - daysAgo * day), t - daysAgo * day - 3600)
+    setRun.run(daysAgo, id)
+    output.run(id, a.id, dayOf(t), o.daily_bonus, null)
+  }
+  // one finished package in the history
+  const old = task.offer(2)!
+  const oldId = task.start(a.id, old, 'buy', dayOf(t - 50 * day), t - 50 * day - 3600)
+  db.prepare('UPDATE user_packages SET has_day = valid_day, state = 1, ended_at = ? WHERE id = ?').run(t - 20 * day + 60, oldId)
+
+  // today's progress in the daily tasks
+  const report = db.prepare('INSERT INTO task_reports (user_id, task, day, num, last_at) VALUES (?, ?, ?, ?, ?)')
+  report.run(a.id, 1, dayOf(t), 3, t - 1800)
+  report.run(a.id, 2, dayOf(t), 5, t - 1800)
 }

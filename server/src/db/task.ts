@@ -1,0 +1,148 @@
+import { now, type DB } from './index'
+
+export const PACKAGE_STATE = { running: 0, ended: 1 } as const
+
+/** The package every account receives once, not for sale. */
+export const STARTER_PACKAGE_ID = 1
+
+/** Daily tasks: the limits are the stand-in's own, whatever the phone counts. */
+export const DAILY_TASKS = {
+  1: { title: '观看短视频', remark: '每观看短视频满10秒计1次，每日最多10次', max: 10 },
+  2: { title: '浏览社区信息', remark: '每浏览社区信息满10秒计1次，每日最多20次', max: 20 },
+} as const
+export type TaskNo = keyof typeof DAILY_TASKS
+/** Shortest time between two counted reports of one task: the pages count 10 s before reporting. */
+export const REPORT_INTERVAL_S = 9
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** The server's local calendar day, "YYYY-MM-DD". */
+export function dayOf(seconds = now()): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+export const isDay = (s: string) => /^\d{4}-\d{2}-\d{2}$/.test(s) && dayOf(Date.parse(`${s}T12:00:00`) / 1000) === s
+
+export interface OfferRow {
+  id: number
+  name: string
+  currency: 1 | 2
+  price: number
+  daily_bonus: number
+  valid_day: number
+  power: number
+  max_num: number
+  for_sale: number
+  sort: number
+}
+
+export interface UserPackageRow {
+  id: number
+  user_id: number
+  package_id: number
+  name: string
+  daily_bonus: number
+  valid_day: number
+  power: number
+  source: string
+  has_day: number
+  start_day: string
+  state: number
+  created_at: number
+  ended_at: number | null
+}
+
+export interface OutputRow {
+  id: number
+  user_package_id: number
+  user_id: number
+  day: string
+  amount: number
+  collected_at: number | null
+}
+
+export function taskRepo(db: DB) {
+  const offers = db.prepare<[number], OfferRow & { myHas: number }>(
+    `SELECT p.*, (SELECT COUNT(*) FROM user_packages u WHERE u.user_id = ? AND u.package_id = p.id AND u.state = 0) AS myHas
+     FROM task_packages p ORDER BY p.sort, p.id`,
+  )
+  const offer = db.prepare<[number], OfferRow>('SELECT * FROM task_packages WHERE id = ?')
+  const addOffer = db.prepare(
+    `INSERT INTO task_packages (id, name, currency, price, daily_bonus, valid_day, power, max_num, for_sale, sort)
+     VALUES (@id, @name, @currency, @price, @daily_bonus, @valid_day, @power, @max_num, @for_sale, @sort)`,
+  )
+  const mine = db.prepare<[number, number], UserPackageRow>('SELECT * FROM user_packages WHERE user_id = ? AND state = ? ORDER BY id DESC')
+  const held = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) n FROM user_packages WHERE user_id = ? AND package_id = ? AND state = 0')
+  const start = db.prepare(
+    `INSERT INTO user_packages (user_id, package_id, name, daily_bonus, valid_day, power, source, start_day, created_at)
+     VALUES (@user_id, @package_id, @name, @daily_bonus, @valid_day, @power, @source, @start_day, @created_at)`,
+  )
+  const gift = db.prepare(
+    `INSERT OR IGNORE INTO user_packages (user_id, package_id, name, daily_bonus, valid_day, power, source, start_day, created_at)
+     SELECT ?, id, name, daily_bonus, valid_day, power, 'gift', ?, ? FROM task_packages WHERE id = ?`,
+  )
+
+  const waiting = db.prepare<[number, number], OutputRow>('SELECT * FROM package_output WHERE user_id = ? AND collected_at IS NULL ORDER BY id LIMIT ?')
+  const collect = db.prepare('UPDATE package_output SET collected_at = ? WHERE id = ? AND collected_at IS NULL')
+  const stale = db.prepare<[string], OutputRow>('SELECT * FROM package_output WHERE collected_at IS NULL AND day < ? ORDER BY id')
+  const due = db.prepare<[string, string], UserPackageRow>(
+    `SELECT * FROM user_packages u WHERE u.state = 0 AND u.start_day < ?
+       AND NOT EXISTS (SELECT 1 FROM package_output o WHERE o.user_package_id = u.id AND o.day = ?) ORDER BY u.id`,
+  )
+  const addOutput = db.prepare('INSERT OR IGNORE INTO package_output (user_package_id, user_id, day, amount) VALUES (?, ?, ?, ?)')
+  const advance = db.prepare<[number, number]>(
+    `UPDATE user_packages SET has_day = has_day + 1,
+       state = CASE WHEN has_day + 1 >= valid_day THEN 1 ELSE 0 END,
+       ended_at = CASE WHEN has_day + 1 >= valid_day THEN ? ELSE NULL END
+     WHERE id = ? AND state = 0`,
+  )
+
+  const reportRow = db.prepare<[number, number, string], { num: number; last_at: number }>(
+    'SELECT num, last_at FROM task_reports WHERE user_id = ? AND task = ? AND day = ?',
+  )
+  const lastReport = db.prepare<[number, number], { last_at: number }>('SELECT MAX(last_at) last_at FROM task_reports WHERE user_id = ? AND task = ?')
+  const countReport = db.prepare(
+    `INSERT INTO task_reports (user_id, task, day, num, last_at) VALUES (@user_id, @task, @day, 1, @at)
+     ON CONFLICT (user_id, task, day) DO UPDATE SET num = num + 1, last_at = @at WHERE num < @max`,
+  )
+
+  return {
+    offers: (userId: number) => offers.all(userId),
+    offer: (id: number) => offer.get(id),
+    addOffer: (o: OfferRow) => addOffer.run(o),
+
+    running: (userId: number) => mine.all(userId, PACKAGE_STATE.running),
+    history: (userId: number) => mine.all(userId, PACKAGE_STATE.ended),
+    held: (userId: number, packageId: number) => held.get(userId, packageId)!.n,
+    /** Starts a package for the user; its first output is for the day after `startDay`. */
+    start(userId: number, o: OfferRow, source: 'buy' | 'gift' | 'admin', startDay = dayOf(), at = now()): number {
+      return Number(
+        start.run({
+          user_id: userId, package_id: o.id, name: o.name, daily_bonus: o.daily_bonus, valid_day: o.valid_day,
+          power: o.power, source, start_day: startDay, created_at: at,
+        }).lastInsertRowid,
+      )
+    },
+    /** Gives the starter package once per account. */
+    ensureStarter: (userId: number) => gift.run(userId, dayOf(), now(), STARTER_PACKAGE_ID).changes === 1,
+
+    /** Output not yet collected, oldest first. */
+    waiting: (userId: number, limit: number) => waiting.all(userId, limit),
+    /** Marks one output collected; false when it already was. */
+    markCollected: (outputId: number) => collect.run(now(), outputId).changes === 1,
+    /** Uncollected output of days before `day`. */
+    staleBefore: (day: string) => stale.all(day),
+    /** Running packages that have not produced for `day` yet. */
+    dueFor: (day: string) => due.all(day, day),
+    /** Records one day's output; false when that day was already produced. */
+    addOutput: (p: UserPackageRow, day: string) => addOutput.run(p.id, p.user_id, day, p.daily_bonus).changes === 1,
+    /** Counts a produced day; the package ends with its last day. */
+    advance: (userPackageId: number) => advance.run(now(), userPackageId),
+
+    reportsToday: (userId: number, task: TaskNo, day = dayOf()) => reportRow.get(userId, task, day)?.num ?? 0,
+    lastReportAt: (userId: number, task: TaskNo) => lastReport.get(userId, task)?.last_at ?? 0,
+    /** Counts one report within the day's limit; false when the limit is reached. */
+    countReport: (userId: number, task: TaskNo, day: string, at = now()) =>
+      countReport.run({ user_id: userId, task, day, at, max: DAILY_TASKS[task].max }).changes === 1,
+  }
+}
+export type TaskRepo = ReturnType<typeof taskRepo>
