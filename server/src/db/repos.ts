@@ -1,0 +1,29 @@
+import type { DB } from './index'
+import { usersRepo } from './users'
+import { contentRepo } from './content'
+import { uploadsRepo } from './uploads'
+import { profileRepo } from './profile'
+import { teamRepo } from './team'
+import { smsRepo } from './sms'
+import { realnameRepo } from './realname'
+import { walletRepo } from './wallet'
+import { countsRepo } from './counts'
+import { taskRepo } from './task'
+import { shopRepo } from './shop'
+
+export function makeRepos(db: DB) {
+  return {
+    users: usersRepo(db),
+    content: contentRepo(db),
+    uploads: uploadsRepo(db),
+    profile: profileRepo(db),
+    team: teamRepo(db),
+    sms: smsRepo(db),
+    realname: realnameRepo(db),
+    wallet: walletRepo(db),
+    counts: countsRepo(db),
+    task: taskRepo(db),
+    shop: shopRepo(db),
+  }
+}
+export type Repos = ReturnType<typeof makeRepos>
