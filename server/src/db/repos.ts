@@ -8,6 +8,7 @@ import { smsRepo } from './sms'
 import { realnameRepo } from './realname'
 import { walletRepo } from './wallet'
 import { countsRepo } from './counts'
+import { paymethodsRepo } from './paymethods'
 import { taskRepo } from './task'
 import { shopRepo } from './shop'
 
@@ -22,6 +23,7 @@ export function makeRepos(db: DB) {
     realname: realnameRepo(db),
     wallet: walletRepo(db),
     counts: countsRepo(db),
+    paymethods: paymethodsRepo(db),
     task: taskRepo(db),
     shop: shopRepo(db),
   }

@@ -26,4 +26,16 @@ export const walletSchema: string[] = [
     top INTEGER NOT NULL DEFAULT 0 CHECK (top >= 0)
   );
   `,
+  // bound payment methods: one per kind and user, never changed once bound
+  `
+  CREATE TABLE pay_methods (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL CHECK (type IN ('alipay', 'bank')),
+    account TEXT NOT NULL,
+    bank_name TEXT NOT NULL DEFAULT '',
+    code TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, type)
+  );
+  `,
 ]

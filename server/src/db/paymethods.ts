@@ -1,0 +1,48 @@
+import { now, type DB } from './index'
+import type { PayCard, PayMethodType } from '../../../config/api/wallet'
+
+interface MethodRow {
+  user_id: number
+  type: PayMethodType
+  account: string
+  bank_name: string
+  code: string
+  created_at: number
+}
+
+export type NewPayMethod =
+  | { type: 'alipay'; account: string; /** the stand-in's own upload address (path form) */ code: string }
+  | { type: 'bank'; bankName: string; account: string }
+
+/**
+ * The accounts a seller is paid into outside the app. Each kind binds once and is
+ * never changed afterwards, so a buyer always pays into what the seller bound.
+ */
+export function paymethodsRepo(db: DB) {
+  const ofUser = db.prepare<[number], MethodRow>('SELECT * FROM pay_methods WHERE user_id = ?')
+  const any = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM pay_methods WHERE user_id = ?')
+  // the key (user_id, type) makes a second binding change nothing
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO pay_methods (user_id, type, account, bank_name, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+
+  return {
+    /** The user's methods as the app shows them: the empty text for one not bound. */
+    ofUser(userId: number): PayCard {
+      const card: PayCard = { alipay: '', bank: '' }
+      for (const m of ofUser.all(userId)) {
+        if (m.type === 'alipay') card.alipay = { account: m.account, code: m.code }
+        else card.bank = { bankName: m.bank_name, account: m.account }
+      }
+      return card
+    },
+    hasAny: (userId: number): boolean => any.get(userId)!.n > 0,
+    /** False when that kind was already bound (nothing is changed then). */
+    bind(userId: number, m: NewPayMethod): boolean {
+      const bankName = m.type === 'bank' ? m.bankName : ''
+      const code = m.type === 'alipay' ? m.code : ''
+      return insert.run(userId, m.type, m.account, bankName, code, now()).changes === 1
+    },
+  }
+}
+export type PaymethodsRepo = ReturnType<typeof paymethodsRepo>
