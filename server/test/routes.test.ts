@@ -11,8 +11,6 @@ export const PENDING: EndpointKey[] = [
   'trade', 'wantBuy', 'buyRule', 'hangBuy', 'buyList', 'istBuy', 'istSell', 'tradePay', 'tradeSell', 'tradeConf', 'Appeal',
   'community', 'detail', 'publish', 'rule', 'comments', 'comment', 'giveLike', 'giveLike2', 'doTop', 'doRefresh', 'rePublish', 'artMe', 'removes',
   'readAward',
-  'shop', 'goods', 'gooDetail', 'cart', 'cartAdd', 'cartEdit', 'remove', 'clear', 'addrAdd', 'addr', 'addrEdit', 'addrRemove', 'addrDefault',
-  'order', 'orderDetail', 'confirm', 'goodBuy', 'buyCart', 'goodOrder', 'orderPay', 'shoPpay',
   'likeVideo', 'cancelLikeVideo', 'followUser', 'cancelFollowUser', 'signinRewardList', 'signin', 'getBoxInfo', 'receiveBox',
   'videoCommentList', 'sCommentsList', 'likeVideoComment', 'cancelLikeVideoComment', 'commentVideo',
 ]
