@@ -1,3 +1,28 @@
-import type { Command } from './command'
+import { options, type Command } from './command'
+import { dayOf, isDay } from '../db/task'
+import { payDaily } from '../routes/task'
 
-export const taskCommands: Record<string, Command> = {}
+export const taskCommands: Record<string, Command> = {
+  'pay-daily': {
+    usage: 'pay-daily [--date YYYY-MM-DD]    # the day\'s package output (the server does it itself each day)',
+    run(app, args) {
+      const o = options(args)
+      const day = o.date ?? dayOf()
+      if (!isDay(day)) throw new Error('--date: a day as YYYY-MM-DD')
+      const r = payDaily(app, day)
+      return `${day}: ${r.produced} package output(s) produced, ${r.credited} earlier output(s) credited`
+    },
+  },
+  'give-package': {
+    usage: 'give-package <phone> <package id>',
+    run(app, args) {
+      const [phone, rawId] = args
+      const user = app.repos.users.byPhone(phone ?? '')
+      if (!user) throw new Error('usage: give-package <phone> <package id> (a registered phone)')
+      const offer = /^\d{1,9}$/.test(rawId ?? '') ? app.repos.task.offer(Number(rawId)) : undefined
+      if (!offer) throw new Error(`no package ${rawId ?? ''}`)
+      const id = app.repos.task.start(user.id, offer, 'admin')
+      return `${offer.name} started for ${phone} (#${id}); its first output comes with tomorrow's payout`
+    },
+  },
+}
