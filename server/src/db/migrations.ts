@@ -126,4 +126,14 @@ export const migrations: string[] = [
   `,
   // wrong guesses per SMS code
   `ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;`,
+  // failed attempts and sends, for cool-downs and daily caps
+  `
+  CREATE TABLE attempts (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_key ON attempts(scope, key, at);
+  `,
 ]

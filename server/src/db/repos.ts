@@ -8,9 +8,11 @@ import { smsRepo } from './sms'
 import { realnameRepo } from './realname'
 import { walletRepo } from './wallet'
 import { countsRepo } from './counts'
+import { attemptsRepo } from './attempts'
 import { paymethodsRepo } from './paymethods'
 import { taskRepo } from './task'
 import { shopRepo } from './shop'
+import { tradeRepo } from './trade'
 
 export function makeRepos(db: DB) {
   return {
@@ -23,9 +25,11 @@ export function makeRepos(db: DB) {
     realname: realnameRepo(db),
     wallet: walletRepo(db),
     counts: countsRepo(db),
+    attempts: attemptsRepo(db),
     paymethods: paymethodsRepo(db),
     task: taskRepo(db),
     shop: shopRepo(db),
+    trade: tradeRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>

@@ -1,17 +1,29 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, text } from '../api'
-import { verifySecret } from '../passwords'
+import { checkSecret } from '../passwords'
+import { limiter, type RuleName } from '../limits'
 import { fail, ok } from '../sign'
 
 export function sessionRoutes(app: FastifyInstance) {
   const users = app.repos.users
+  const limits = limiter(app)
 
-  endpoint(app, 'login', { auth: false }, ({ fields }) => {
+  endpoint(app, 'login', { auth: false }, async ({ fields, req }) => {
     const phone = text(fields, 'user_name', '账号', { max: 20 })
     const pwd = text(fields, 'user_pwd', '密码', { max: 64 })
+    const checks: [RuleName, string][] = [
+      ['loginAccount', phone],
+      ['loginAddress', req.ip],
+    ]
+    limits.check(checks)
     const user = users.byPhone(phone)
-    // same answer for unknown phone and wrong password
-    if (!user || !verifySecret(pwd, user.pwd_hash)) return fail('账号密码错误', 1002)
+    // same answer, and the same work, for an unknown phone and a wrong password
+    const good = await checkSecret(pwd, user?.pwd_hash)
+    if (!user || !good) {
+      limits.note(checks)
+      return fail('账号密码错误', 1002)
+    }
+    limits.clear([checks[0]])
     const token = users.startSession(user.id)
     return ok({ token, invite_code: user.invite_code, user_number: user.user_number }, '登录成功')
   })
