@@ -42,8 +42,8 @@ export function seedShop(app: FastifyInstance): void {
     })
   })
 
-  shop.addSlide(M('shop-banner1.png'), '/web/promo?from=shop1', 1, 1)
-  shop.addSlide(M('shop-banner2.png'), '#', 1, 2)
+  shop.addSlide(M('shop-banner1.jpg'), '/web/promo?from=shop1', 1, 1)
+  shop.addSlide(M('shop-banner2.jpg'), '#', 1, 2)
 
   const demo = users.byPhone('13800138000')
   if (!demo) return
