@@ -7,8 +7,6 @@ import { buildApp } from './helpers'
 // Signed keys whose area is not built yet. Remove a key when its route lands.
 export const PENDING: EndpointKey[] = [
   'game', 'gameList', 'profileEdit',
-  'flow', 'payCard', 'bindPay', 'Buy', 'accrule',
-  'trade', 'wantBuy', 'buyRule', 'hangBuy', 'buyList', 'istBuy', 'istSell', 'tradePay', 'tradeSell', 'tradeConf', 'Appeal',
   'community', 'detail', 'publish', 'rule', 'comments', 'comment', 'giveLike', 'giveLike2', 'doTop', 'doRefresh', 'rePublish', 'artMe', 'removes',
   'readAward',
   'likeVideo', 'cancelLikeVideo', 'followUser', 'cancelFollowUser', 'signinRewardList', 'signin', 'getBoxInfo', 'receiveBox',
