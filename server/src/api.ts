@@ -3,6 +3,7 @@ import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
 import type { ApiKey, ResOf } from '../../config/api'
 import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
 import type { UserRow } from './db/users'
+import { BadQuery } from './form'
 
 export type Fields = Record<string, string>
 
@@ -30,9 +31,10 @@ type OpenHandler<K extends EndpointKey> = (ctx: Ctx) => Reply<K> | Promise<Reply
 function readFields(raw: unknown): Fields {
   const out: Fields = {}
   if (raw == null || raw === '') return out
-  if (typeof raw !== 'object' || Array.isArray(raw)) refuse('参数格式错误')
+  if (typeof raw !== 'object' || Array.isArray(raw) || raw instanceof BadQuery) refuse('参数格式错误')
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-    if (typeof v !== 'string') refuse('参数格式错误')
+    // text only, and text that can be stored and shown: no lone surrogates (JSON can carry them)
+    if (typeof v !== 'string' || !v.isWellFormed() || !k.isWellFormed()) refuse('参数格式错误')
     out[k] = v as string
   }
   return out

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import formbody from '@fastify/formbody'
+import { BadQuery, BadText, parseForm } from './form'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type DB } from './db'
@@ -45,6 +45,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // strict: a query that is not UTF-8 text reaches the handler as a refusal, not as U+FFFD
+    querystringParser: (q) => {
+      try {
+        return parseForm(q)
+      } catch {
+        return new BadQuery()
+      }
+    },
     // a URL that does not decode never reaches a route
     frameworkErrors: (err, req, reply) => void refusal(req.url, reply, 400),
     // refused by Node's parser before any route (header too large, bad Content-Length)
@@ -70,7 +78,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (memory) fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
-  await app.register(formbody)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string))
+    } catch (e) {
+      done(Object.assign(e instanceof BadText ? e : new BadText(String(e)), { statusCode: 400 }), undefined)
+    }
+  })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500

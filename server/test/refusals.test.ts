@@ -68,3 +68,23 @@ describe('outside the API, real HTTP statuses', () => {
     expect(res.headers['content-type']).toContain('text/plain')
   })
 })
+
+describe('text fields are UTF-8 text or refused', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  it.each([
+    ['a form body with a byte that is not UTF-8', { method: 'POST' as const, url: '/api/user/login', headers: form, payload: 'user_name=%FF&user_pwd=x' }],
+    ['a form body with an encoded surrogate', { method: 'POST' as const, url: '/api/user/login', headers: form, payload: 'user_name=%ED%A0%80' }],
+    ['a query with a cut-off sequence', { url: '/api/user/index?x=%E4%BD' }],
+    ['a JSON body with a lone surrogate', { method: 'POST' as const, url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{"user_name":"\\ud800"}' }],
+  ])('%s', async (_case, req) => {
+    const res = await app.inject(req)
+    expect(res.json()).toMatchObject({ status: 1 })
+    expect(res.json().msg).toMatch(/参数格式错误|请求格式错误/)
+  })
+
+  it('well-formed text of any script passes the reader (and then fails only the signature)', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/user/login', headers: form, payload: 'user_name=%E6%9F%9A%F0%9F%90%BB+x&user_pwd=a' })
+    expect(res.json().msg).toBe('签名缺失')
+  })
+})
+
