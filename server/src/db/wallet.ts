@@ -35,6 +35,20 @@ export interface LedgerRow {
   created_at: number
 }
 
+/** One user's figures in one currency, as an audit compares them. */
+export interface AuditRow {
+  user_id: number
+  currency: Currency
+  balance: number
+  held: number
+  /** sum of the ledger rows: must equal balance */
+  ledger_sum: number
+  /** balance written on the newest ledger row */
+  last_balance: number | null
+  /** sum of the open escrows: must equal held */
+  open_escrows: number
+}
+
 export interface EscrowRow {
   id: number
   user_id: number
@@ -60,6 +74,12 @@ function checkCurrency(c: number): asserts c is Currency {
  * and change its own records all or nothing.
  */
 export function walletRepo(db: DB) {
+  // Taken as a writer from the start: a transaction that reads first and writes later
+  // fails at once with SQLITE_BUSY when another connection wrote in between.
+  const tx = <F extends (...args: any[]) => any>(fn: F): F => {
+    const t = db.transaction(fn)
+    return ((...args: any[]) => (t.immediate as (...a: any[]) => unknown)(...args)) as F
+  }
   const stmt = (sql: (b: string, h: string) => string) => ({
     1: db.prepare(sql(BALANCE[1], HELD[1])),
     2: db.prepare(sql(BALANCE[2], HELD[2])),
@@ -80,12 +100,23 @@ export function walletRepo(db: DB) {
     'SELECT * FROM ledger WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
 
+  const auditRows = db.prepare<[], AuditRow>(
+    `SELECT u.id AS user_id, c.currency,
+       CASE c.currency WHEN 1 THEN u.money1 ELSE u.money2 END AS balance,
+       CASE c.currency WHEN 1 THEN u.held1 ELSE u.held2 END AS held,
+       COALESCE((SELECT SUM(l.amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = c.currency), 0) AS ledger_sum,
+       (SELECT l.balance FROM ledger l WHERE l.user_id = u.id AND l.currency = c.currency ORDER BY l.id DESC LIMIT 1) AS last_balance,
+       COALESCE((SELECT SUM(e.amount) FROM escrows e WHERE e.user_id = u.id AND e.currency = c.currency AND e.state = 0), 0) AS open_escrows
+     FROM users u CROSS JOIN (SELECT 1 AS currency UNION ALL SELECT 2) c
+     ORDER BY u.id, c.currency`,
+  )
+
   function write(userId: number, currency: Currency, cents: number, balance: number, kind: string, remark: string, ref: string) {
     ledgerInsert.run(userId, currency, cents, balance, kind, remark, ref, now())
   }
 
   /** Credits (cents > 0) or debits (cents < 0); answers the balance after. */
-  const move = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
+  const move = tx((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
     checkCurrency(currency)
     checkAmount(cents, false)
     const row = addBalance[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
@@ -98,7 +129,7 @@ export function walletRepo(db: DB) {
   })
 
   /** Takes cents out of the balance into the held amount; answers the escrow's id. */
-  const hold = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
+  const hold = tx((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
     checkCurrency(currency)
     checkAmount(cents, true)
     const row = toHeld[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
@@ -126,9 +157,9 @@ export function walletRepo(db: DB) {
     move,
     hold,
     /** Pays an open escrow to another user (a sale's buyer). */
-    release: db.transaction((escrowId: number, toUserId: number, kind: string, remark = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
+    release: tx((escrowId: number, toUserId: number, kind: string, remark = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
     /** Gives an open escrow back to its holder. */
-    refund: db.transaction((escrowId: number, kind: string, remark = '') => {
+    refund: tx((escrowId: number, kind: string, remark = '') => {
       const e = escrowById.get(escrowId)
       if (!e) throw new Error(`no escrow ${escrowId}`)
       return close(escrowId, ESCROW.refunded, e.user_id, kind, remark)
@@ -139,6 +170,8 @@ export function walletRepo(db: DB) {
       return (read[currency].get(userId) as { balance: number; held: number } | undefined) ?? { balance: 0, held: 0 }
     },
     ledger: (userId: number, currency: Currency, limit: number, offset: number) => ledgerPage.all(userId, currency, limit, offset),
+    /** Every user's balance, held amount, ledger sum and open escrows, read in one snapshot. */
+    audit: (): AuditRow[] => auditRows.all(),
     /**
      * Runs fn in one write transaction taken at its start (BEGIN IMMEDIATE), so two
      * processes on one file never both read a state and then both act on it.

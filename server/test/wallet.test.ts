@@ -1,0 +1,136 @@
+import { fork } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type DB } from '../src/db'
+import { usersRepo } from '../src/db/users'
+import { walletRepo, CURRENCY, ESCROW, InsufficientFunds, type WalletRepo } from '../src/db/wallet'
+
+const WORKER = path.join(import.meta.dirname, 'wallet-worker.ts')
+
+interface Outcome {
+  closed?: number[]
+  tally?: Record<string, number>
+  error?: string
+}
+
+function runWorker(file: string, seed: number, ops: number, users: number[]): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = fork(WORKER, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    let out: Outcome | undefined
+    child.on('message', (m: Outcome) => (out = m))
+    child.on('error', reject)
+    child.on('exit', (code) => (out ? resolve(out) : reject(new Error(`worker ${seed} exited with ${code} and no report`))))
+    child.send({ file, seed, ops, users })
+  })
+}
+
+function makeUsers(db: DB, n: number, prefix: string): number[] {
+  const users = usersRepo(db)
+  return Array.from({ length: n }, (_, i) => users.create({ phone: `${prefix}${String(i).padStart(4, '0')}`, password: 'pass-1234', payPassword: '112233' }).id)
+}
+
+describe('wallet under concurrent connections to one file', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-wallet-'))
+  })
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it('after thousands of random moves, holds, releases, refunds and transfers every ledger adds up', async () => {
+    const file = path.join(dir, 'app.db')
+    const setup = openDb(file)
+    const users = makeUsers(setup, 5, '1560000')
+    const w = walletRepo(setup)
+    for (const u of users) {
+      w.move(u, CURRENCY.ADC, 20000, 'seed')
+      w.move(u, CURRENCY.vitality, 20000, 'seed')
+    }
+    setup.close()
+
+    const outcomes = await Promise.all([1, 2, 3, 4].map((seed) => runWorker(file, seed, 900, users)))
+    for (const o of outcomes) expect(o.error).toBeUndefined()
+
+    const db = openDb(file)
+    try {
+      const wallet = walletRepo(db)
+      const rows = wallet.audit()
+      expect(rows).toHaveLength(users.length * 2)
+      for (const r of rows) {
+        expect(r.balance, `user ${r.user_id} currency ${r.currency}`).toBeGreaterThanOrEqual(0)
+        expect(r.held).toBeGreaterThanOrEqual(0)
+        expect(r.ledger_sum, `ledger of user ${r.user_id} currency ${r.currency}`).toBe(r.balance)
+        expect(r.last_balance).toBe(r.balance)
+        expect(r.open_escrows, `escrows of user ${r.user_id} currency ${r.currency}`).toBe(r.held)
+      }
+      // an escrow pays out once, whichever connection asked first
+      const closed = outcomes.flatMap((o) => o.closed ?? [])
+      expect(new Set(closed).size).toBe(closed.length)
+      for (const id of closed) expect(wallet.escrow(id)?.state).not.toBe(ESCROW.held)
+
+      // the run really raced: every kind of step happened, refusals included
+      const total = (k: string) => outcomes.reduce((n, o) => n + (o.tally?.[k] ?? 0), 0)
+      for (const k of ['moves', 'short', 'holds', 'closes', 'already', 'transfers']) expect(total(k), k).toBeGreaterThan(0)
+    } finally {
+      db.close()
+    }
+  }, 120000)
+})
+
+describe('wallet refusals', () => {
+  let db: DB
+  let wallet: WalletRepo
+  let a: number
+  let b: number
+  beforeAll(() => {
+    db = openDb(':memory:')
+    wallet = walletRepo(db)
+    ;[a, b] = makeUsers(db, 2, '1560001')
+    wallet.move(a, CURRENCY.ADC, 1000, 'seed')
+  })
+  afterAll(() => db.close())
+
+  const figures = () => ({ a: wallet.balance(a, CURRENCY.ADC), b: wallet.balance(b, CURRENCY.ADC), ledger: wallet.audit() })
+
+  it.each([
+    ['a debit beyond the balance', () => wallet.move(a, CURRENCY.ADC, -1001, 'spend')],
+    ['a hold beyond the balance', () => wallet.hold(a, CURRENCY.ADC, 1001, 'sell')],
+    ['a debit in a currency the user has none of', () => wallet.move(a, CURRENCY.vitality, -1, 'spend')],
+  ])('%s throws InsufficientFunds and changes nothing', (_name, act) => {
+    const before = figures()
+    expect(act).toThrow(InsufficientFunds)
+    expect(figures()).toEqual(before)
+    // the exact balance still goes through
+    expect(wallet.move(a, CURRENCY.ADC, -1000, 'spend')).toBe(0)
+    expect(wallet.move(a, CURRENCY.ADC, 1000, 'refill')).toBe(1000)
+  })
+
+  it('a refusal inside atomic rolls back the legs already made', () => {
+    const before = figures()
+    expect(() =>
+      wallet.atomic(() => {
+        wallet.move(b, CURRENCY.ADC, 500, 'in')
+        wallet.move(a, CURRENCY.ADC, -5000, 'out')
+      }),
+    ).toThrow(InsufficientFunds)
+    expect(figures()).toEqual(before)
+  })
+
+  it.each([
+    ['released', (id: number) => wallet.release(id, b, 'pay')],
+    ['refunded', (id: number) => wallet.refund(id, 'back')],
+  ])('an escrow %s once answers false to a second release or refund and pays nothing', (_state, first) => {
+    const id = wallet.hold(a, CURRENCY.ADC, 300, 'sell')
+    expect(wallet.balance(a, CURRENCY.ADC)).toEqual({ balance: 700, held: 300 })
+    expect(first(id)).toBe(true)
+    const after = figures()
+    expect(wallet.release(id, b, 'pay')).toBe(false)
+    expect(wallet.refund(id, 'back')).toBe(false)
+    expect(figures()).toEqual(after)
+    expect(after.a.held).toBe(0)
+    // put the account back for the next case
+    if (after.b.balance) wallet.move(b, CURRENCY.ADC, -after.b.balance, 'reset')
+    if (after.a.balance < 1000) wallet.move(a, CURRENCY.ADC, 1000 - after.a.balance, 'reset')
+  })
+})
