@@ -1,3 +1,48 @@
 import type { Command } from './command'
+import { ARBITRATE, TRADE_STATUS } from '../db/trade'
+import { tradeMachine } from '../routes/trade'
 
-export const tradeCommands: Record<string, Command> = {}
+export const tradeCommands: Record<string, Command> = {
+  'expire-trades': {
+    usage: 'expire-trades',
+    run(app) {
+      const n = tradeMachine(app).expireOverdue()
+      return `${n} overdue trade(s) cancelled, escrow returned to the sellers`
+    },
+  },
+  'close-appeal': {
+    usage: 'close-appeal <trade_sn> <release|refund>',
+    run(app, args) {
+      const [sn, how] = args
+      if (!sn || (how !== 'release' && how !== 'refund')) throw new Error('usage: close-appeal <trade_sn> <release|refund>')
+      const t = app.repos.trade.trade(sn)
+      if (!t) throw new Error(`no trade ${sn}`)
+      if (t.arbitrate !== ARBITRATE.open || t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has no open appeal`)
+      const m = tradeMachine(app)
+      const done = how === 'release' ? m.complete(sn) : m.cancel(sn, 'appeal')
+      if (!done) throw new Error(`trade ${sn} changed meanwhile`)
+      return how === 'release' ? `appeal on ${sn} closed: ADC released to the buyer` : `appeal on ${sn} closed: ADC returned to the seller`
+    },
+  },
+  'cancel-trade': {
+    usage: 'cancel-trade <trade_sn>',
+    run(app, args) {
+      const [sn] = args
+      if (!sn) throw new Error('usage: cancel-trade <trade_sn>')
+      const t = app.repos.trade.trade(sn)
+      if (!t) throw new Error(`no trade ${sn}`)
+      if (t.status !== TRADE_STATUS.unpaid && t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has already ended (status ${t.status})`)
+      if (!tradeMachine(app).cancel(sn, 'operator')) throw new Error(`trade ${sn} changed meanwhile`)
+      return `trade ${sn} cancelled: ADC returned to the seller`
+    },
+  },
+  'unfreeze-trader': {
+    usage: 'unfreeze-trader <phone>',
+    run(app, args) {
+      const user = app.repos.users.byPhone(args[0] ?? '')
+      if (!user) throw new Error('usage: unfreeze-trader <phone> (a registered phone)')
+      app.repos.trade.unfreeze(user.id)
+      return `${user.phone} may trade again; late payments reset`
+    },
+  },
+}

@@ -1,6 +1,57 @@
 import type { FastifyInstance } from 'fastify'
+import { now } from '../db'
+import { CURRENCY } from '../db/wallet'
+import { dayStart } from '../routes/trade'
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export function seedTrade(app: FastifyInstance): void {
-  void app
+  const { users, trade, wallet } = app.repos
+  const db = app.db
+  const seller = users.byPhone('13800138000')
+  const buyer = users.byPhone('13900139003')
+  const other = users.byPhone('13800138001')
+  if (!seller || !buyer || !other) return
+  const t = now()
+  const today = dayStart(t)
+  const setOrder = db.prepare('UPDATE buy_orders SET created_at = ?, traded_at = ?, finished_at = ?, status = ? WHERE sn = ?')
+  const setTrade = db.prepare('UPDATE trades SET created_at = ?, paid_at = ?, finished_at = ?, status = ?, paid_type = ?, paid_cert = ? WHERE sn = ?')
+
+  /** A sale by the first demo account, through the same escrow as a real one. */
+  function sale(price: number, num: number, at: number, end: 'done' | 'paid') {
+    const sn = trade.postOrder(buyer!.id, price, num)
+    const order = trade.order(sn)!
+    trade.markSold(order.id)
+    const tradeSn = trade.newTradeSn()
+    const escrow = wallet.hold(seller!.id, CURRENCY.ADC, num * 100, 'trade_hold', '', tradeSn)
+    trade.addTrade(tradeSn, order, seller!.id, escrow)
+    if (end === 'done') {
+      wallet.release(escrow, buyer!.id, 'trade_release')
+      setOrder.run(at - 3600, at - 3000, at, 2, sn)
+      setTrade.run(at - 3000, at - 1800, at, 2, 1, '/media/post3.png', tradeSn)
+    } else {
+      setOrder.run(at - 1200, at - 900, null, 1, sn)
+      setTrade.run(at - 900, at - 300, null, 1, 2, '/media/post3.png', tradeSn)
+    }
+  }
+
+  // yesterday's and today's deals make the hall's prices and volumes
+  const y = today - 86400
+  sale(145, 100, y + 10 * 3600, 'done')
+  sale(155, 60, y + 15 * 3600, 'done')
+  sale(150, 80, Math.min(t, Math.max(today + 60, t - 5400)), 'done')
+  sale(158, 20, Math.min(t, Math.max(today + 120, t - 3600)), 'done')
+  // paid by the buyer: the first demo account has a receipt to confirm
+  sale(152, 30, t, 'paid')
+
+  // open buy orders the demo accounts can sell into
+  const open: [number, number, number, number][] = [
+    [buyer.id, 152, 200, 1800],
+    [other.id, 160, 50, 1200],
+    [buyer.id, 148, 120, 600],
+    [seller.id, 149, 100, 300],
+  ]
+  for (const [userId, price, num, ago] of open) {
+    const sn = trade.postOrder(userId, price, num)
+    setOrder.run(t - ago, null, null, 0, sn)
+  }
 }

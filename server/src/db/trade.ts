@@ -1,0 +1,202 @@
+import crypto from 'node:crypto'
+import { now, type DB } from './index'
+
+export const BUY_STATUS = { open: 0, sold: 1, finished: 2, cancelled: -1 } as const
+export const TRADE_STATUS = { unpaid: 0, paid: 1, done: 2, cancelled: -1 } as const
+export const ARBITRATE = { none: 0, open: 1, closed: 2 } as const
+
+/** Unit price bounds and the guide price, CNY hundredths. */
+export const PRICE_RULE = { guide: 150, min: 100, max: 300 } as const
+/** Whole ADC per buy order. */
+export const NUM_RULE = { min: 1, max: 100000 } as const
+/** A trade not paid within this is cancelled and counted against the buyer. */
+export const PAY_WINDOW_S = 2 * 3600
+/** After a late payment the buyer may not post buy orders for this long. */
+export const LATE_PAUSE_S = 24 * 3600
+/** This many late payments freeze the buyer's trading. */
+export const LATE_LIMIT = 3
+
+export interface BuyOrder {
+  id: number
+  sn: string
+  user_id: number
+  price: number
+  num: number
+  status: number
+  created_at: number
+  traded_at: number | null
+  finished_at: number | null
+}
+
+export interface OpenOrder extends BuyOrder {
+  phone: string
+  nickname: string
+  head_pic: string
+  trade_num: number
+}
+
+export interface Trade {
+  id: number
+  sn: string
+  buy_order_id: number
+  buyer_id: number
+  seller_id: number
+  price: number
+  num: number
+  escrow_id: number
+  status: number
+  arbitrate: number
+  paid_type: 1 | 2 | null
+  paid_cert: string
+  appeal_cause: string
+  appeal_pics: string
+  cancel_reason: string
+  created_at: number
+  paid_at: number | null
+  appealed_at: number | null
+  finished_at: number | null
+}
+
+export interface TradeWithParties extends Trade {
+  buyer_phone: string
+  buyer_nickname: string
+  buyer_head: string
+  seller_phone: string
+  seller_nickname: string
+  seller_head: string
+}
+
+export interface Penalty {
+  late_count: number
+  last_late_at: number | null
+  frozen: number
+}
+
+export interface DayStats {
+  /** ADC completed */
+  num: number
+  /** volume-weighted average price, hundredths; 0 without trades */
+  avg: number
+  max: number
+}
+
+const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+function stamp(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+}
+
+/** Buy orders, trades and the late-payment record. Money is not touched here: see wallet. */
+export function tradeRepo(db: DB) {
+  const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?)')
+  const orderBySn = db.prepare<[string], BuyOrder>('SELECT * FROM buy_orders WHERE sn = ?')
+  const snTaken = db.prepare<[string, string], { n: number }>(
+    'SELECT (SELECT COUNT(*) FROM buy_orders WHERE sn = ?) + (SELECT COUNT(*) FROM trades WHERE sn = ?) n',
+  )
+  const threeDays = `(SELECT COALESCE(SUM(t.num), 0) FROM trades t WHERE t.status = 2 AND t.finished_at >= @since
+      AND (t.buyer_id = u.id OR t.seller_id = u.id)) AS trade_num`
+  const openAll = db.prepare<{ me: number; since: number; limit: number; offset: number }, OpenOrder>(
+    `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
+     FROM buy_orders o JOIN users u ON u.id = o.user_id
+     WHERE o.status = 0 AND o.user_id <> @me ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const openFind = db.prepare<{ me: number; since: number; q: string; limit: number; offset: number }, OpenOrder>(
+    `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
+     FROM buy_orders o JOIN users u ON u.id = o.user_id
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone LIKE @q ESCAPE '\\' OR u.nickname LIKE @q ESCAPE '\\')
+     ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const mine = db.prepare<[number, number, number], BuyOrder>('SELECT * FROM buy_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const openCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM buy_orders WHERE user_id = ? AND status = 0')
+  // guarded: only an open order is sold, and only once
+  const markSold = db.prepare('UPDATE buy_orders SET status = 1, traded_at = ? WHERE id = ? AND status = 0')
+  const orderEnd = db.prepare('UPDATE buy_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 1')
+  const cancelOpenOf = db.prepare('UPDATE buy_orders SET status = -1, finished_at = ? WHERE user_id = ? AND status = 0')
+
+  const tradeInsert = db.prepare(
+    'INSERT INTO trades (sn, buy_order_id, buyer_id, seller_id, price, num, escrow_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const withParties = `SELECT t.*, b.phone buyer_phone, b.nickname buyer_nickname, b.head_pic buyer_head,
+      s.phone seller_phone, s.nickname seller_nickname, s.head_pic seller_head
+    FROM trades t JOIN users b ON b.id = t.buyer_id JOIN users s ON s.id = t.seller_id`
+  const tradeBySn = db.prepare<[string], TradeWithParties>(`${withParties} WHERE t.sn = ?`)
+  const asBuyer = db.prepare<[number, number, number], TradeWithParties>(`${withParties} WHERE t.buyer_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`)
+  const asSeller = db.prepare<[number, number, number], TradeWithParties>(`${withParties} WHERE t.seller_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`)
+  const overdue = db.prepare<[number], { sn: string }>('SELECT sn FROM trades WHERE status = 0 AND created_at <= ? ORDER BY id')
+  // each transition names the state it leaves, so a raced second change does nothing
+  const pay = db.prepare("UPDATE trades SET status = 1, paid_type = ?, paid_cert = ?, paid_at = ? WHERE id = ? AND status = 0")
+  const finish = db.prepare('UPDATE trades SET status = 2, finished_at = ?, arbitrate = CASE arbitrate WHEN 1 THEN 2 ELSE arbitrate END WHERE id = ? AND status = 1')
+  const cancel = db.prepare(
+    'UPDATE trades SET status = -1, finished_at = ?, cancel_reason = ?, arbitrate = CASE arbitrate WHEN 1 THEN 2 ELSE arbitrate END WHERE id = ? AND status IN (0, 1)',
+  )
+  const appeal = db.prepare('UPDATE trades SET arbitrate = 1, appeal_cause = ?, appeal_pics = ?, appealed_at = ? WHERE id = ? AND status = 1 AND arbitrate = 0')
+
+  const dayStats = db.prepare<[number, number], { num: number; amount: number; max: number }>(
+    `SELECT COALESCE(SUM(num), 0) num, COALESCE(SUM(price * num), 0) amount, COALESCE(MAX(price), 0) max
+     FROM trades WHERE status = 2 AND finished_at >= ? AND finished_at < ?`,
+  )
+  const wanted = db.prepare<[], { n: number }>('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE status = 0')
+  const postedWanted = db.prepare<[number, number], { n: number }>('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE created_at >= ? AND created_at < ?')
+
+  const penaltyOf = db.prepare<[number], Penalty>('SELECT late_count, last_late_at, frozen FROM trade_penalties WHERE user_id = ?')
+  const addLate = db.prepare<[number, number, number], Penalty>(
+    `INSERT INTO trade_penalties (user_id, late_count, last_late_at, frozen) VALUES (?, 1, ?, 0)
+     ON CONFLICT(user_id) DO UPDATE SET late_count = late_count + 1, last_late_at = excluded.last_late_at,
+       frozen = CASE WHEN late_count + 1 >= ? THEN 1 ELSE frozen END
+     RETURNING late_count, last_late_at, frozen`,
+  )
+  const unfreeze = db.prepare('UPDATE trade_penalties SET late_count = 0, frozen = 0 WHERE user_id = ?')
+
+  function freshSn(prefix: string): string {
+    for (;;) {
+      const sn = prefix + stamp() + String(crypto.randomInt(100000, 999999))
+      if (!snTaken.get(sn, sn)!.n) return sn
+    }
+  }
+
+  return {
+    postOrder(userId: number, price: number, num: number): string {
+      const sn = freshSn('B')
+      orderInsert.run(sn, userId, price, num, now())
+      return sn
+    },
+    order: (sn: string) => orderBySn.get(sn),
+    openOrders(me: number, keywords: string, limit: number, offset: number): OpenOrder[] {
+      const since = now() - 3 * 86400
+      return keywords ? openFind.all({ me, since, q: like(keywords), limit, offset }) : openAll.all({ me, since, limit, offset })
+    },
+    myOrders: (userId: number, limit: number, offset: number) => mine.all(userId, limit, offset),
+    openOrderCount: (userId: number) => openCount.get(userId)!.n,
+    /** False when the order was no longer open. */
+    markSold: (orderId: number) => markSold.run(now(), orderId).changes === 1,
+    endOrder: (orderId: number, status: 2 | -1) => orderEnd.run(status, now(), orderId).changes === 1,
+
+    newTradeSn: () => freshSn('T'),
+    addTrade(sn: string, order: BuyOrder, sellerId: number, escrowId: number) {
+      tradeInsert.run(sn, order.id, order.user_id, sellerId, order.price, order.num, escrowId, now())
+    },
+    trade: (sn: string) => tradeBySn.get(sn),
+    tradesAsBuyer: (userId: number, limit: number, offset: number) => asBuyer.all(userId, limit, offset),
+    tradesAsSeller: (userId: number, limit: number, offset: number) => asSeller.all(userId, limit, offset),
+    overdue: (before: number) => overdue.all(before).map((r) => r.sn),
+    markPaid: (tradeId: number, paidType: 1 | 2, cert: string) => pay.run(paidType, cert, now(), tradeId).changes === 1,
+    markDone: (tradeId: number) => finish.run(now(), tradeId).changes === 1,
+    markCancelled: (tradeId: number, reason: string) => cancel.run(now(), reason, tradeId).changes === 1,
+    markAppealed: (tradeId: number, cause: string, pics: string[]) => appeal.run(cause, JSON.stringify(pics), now(), tradeId).changes === 1,
+
+    dayStats(from: number, to: number): DayStats {
+      const r = dayStats.get(from, to)!
+      return { num: r.num, avg: r.num ? Math.round(r.amount / r.num) : 0, max: r.max }
+    },
+    wantedOpen: () => wanted.get()!.n,
+    wantedPosted: (from: number, to: number) => postedWanted.get(from, to)!.n,
+
+    penalty: (userId: number): Penalty => penaltyOf.get(userId) ?? { late_count: 0, last_late_at: null, frozen: 0 },
+    /** Counts one late payment; answers the record after it. */
+    countLate: (userId: number): Penalty => addLate.get(userId, now(), LATE_LIMIT)!,
+    cancelOpenOrdersOf: (userId: number) => cancelOpenOf.run(now(), userId).changes,
+    unfreeze: (userId: number) => unfreeze.run(userId).changes === 1,
+  }
+}
+export type TradeRepo = ReturnType<typeof tradeRepo>

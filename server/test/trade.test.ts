@@ -1,0 +1,517 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { build } from '../src/app'
+import { buildApp, call, loginToken } from './helpers'
+import { md5Upper } from '../src/sign'
+import { defaults } from '../../config/settings'
+import { ENDPOINTS } from '../../config/endpoints'
+import { formEncode, nowSeconds, signingText } from '../../config/signing'
+import { tradeMachine } from '../src/routes/trade'
+import { commands } from '../src/admin-commands'
+
+interface Trader {
+  id: number
+  phone: string
+  token: string
+}
+
+let seq = 0
+/** A verified account with ADC and, unless told otherwise, a bound bank card. */
+async function trader(app: FastifyInstance, opts: { adc?: number; level?: number; bound?: boolean } = {}): Promise<Trader> {
+  const phone = `1370000${String(++seq).padStart(4, '0')}`
+  const u = app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: `T${seq}` })
+  app.db.prepare('UPDATE users SET real_level = ? WHERE id = ?').run(opts.level ?? 2, u.id)
+  if (opts.adc) app.repos.wallet.move(u.id, 1, opts.adc * 100, 'seed')
+  if (opts.bound !== false) app.repos.paymethods.bind(u.id, { type: 'bank', bankName: '测试银行', account: `6222${seq}` })
+  return { id: u.id, phone, token: await loginToken(app, phone) }
+}
+
+/** An address the stand-in's upload issued to the user. */
+function uploaded(app: FastifyInstance, userId: number): string {
+  const file = `${crypto.randomBytes(16).toString('hex')}.jpg`
+  app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/jpeg', 100)
+  return `/uploads/${file}`
+}
+
+const money = (app: FastifyInstance, id: number) => app.repos.wallet.balance(id, 1)
+const count = (app: FastifyInstance, table: string) => (app.db.prepare(`SELECT COUNT(*) n FROM ${table}`).get() as { n: number }).n
+
+async function post(app: FastifyInstance, buyer: Trader, num = 10, price = '1.5') {
+  const r = await call(app, 'hangBuy', { buyNum: String(num), buyPrice: price, payPwd: '123456' }, { token: buyer.token })
+  expect(r).toMatchObject({ status: 0, msg: '求购成功' })
+  const mine = await call(app, 'buyList', { pageNum: 1, pageSize: 10 }, { token: buyer.token })
+  return mine.data.list[0].buy_sn as string
+}
+async function sell(app: FastifyInstance, seller: Trader, buySn: string) {
+  const r = await call(app, 'tradeSell', { buySn, payPwd: '123456' }, { token: seller.token })
+  expect(r).toMatchObject({ status: 0 })
+  return r.data.trade_sn as string
+}
+async function pay(app: FastifyInstance, buyer: Trader, tradeSn: string) {
+  const r = await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })
+  expect(r).toMatchObject({ status: 0 })
+}
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await buildApp({ seed: false })
+})
+afterEach(() => app.close())
+
+describe('a trade from buy order to receipt', () => {
+  it('escrows the seller’s ADC on sale and pays it to the buyer on receipt, with ledger rows', async () => {
+    const buyer = await trader(app)
+    const seller = await trader(app, { adc: 100 })
+    const buySn = await post(app, buyer, 40, '1.6')
+
+    const hall = await call(app, 'wantBuy', { pageNum: 1, pageSize: 10 }, { token: seller.token })
+    expect(hall.data.money1).toBe(100)
+    expect(hall.data.list).toEqual([
+      expect.objectContaining({ buy_sn: buySn, buy_price: 1.6, buy_num: 40, user: expect.objectContaining({ user_phone: buyer.phone, tradeNum: 0 }) }),
+    ])
+    // a buyer does not see their own order in the hall
+    expect((await call(app, 'wantBuy', { pageNum: 1, pageSize: 10 }, { token: buyer.token })).data.list).toEqual([])
+
+    const tradeSn = await sell(app, seller, buySn)
+    expect(money(app, seller.id)).toEqual({ balance: 6000, held: 4000 })
+    const [asBuyer] = (await call(app, 'istBuy', { pageNum: 1, pageSize: 9 }, { token: buyer.token })).data.list
+    expect(asBuyer).toMatchObject({ trade_sn: tradeSn, status: 0, statusText: '待付款', num: 40, price: 1.6, totalPrice: 64, arbitrate: 0, paid_type: '' })
+    expect(asBuyer.sell_user.pay_card).toEqual({ alipay: '', bank: { bankName: '测试银行', account: expect.any(String) } })
+    expect((await call(app, 'buyList', { pageNum: 1, pageSize: 10 }, { token: buyer.token })).data.list[0]).toMatchObject({ status: 1, statusText: '交易中' })
+
+    await pay(app, buyer, tradeSn)
+    const [paid] = (await call(app, 'istSell', { pageNum: 1, pageSize: 9 }, { token: seller.token })).data.list
+    expect(paid).toMatchObject({ status: 1, paid_type: '2', paid_cert: expect.stringMatching(/^\/uploads\//) })
+    expect(paid.paidTime).not.toBe('')
+
+    const conf = await call(app, 'tradeConf', { tradeSn }, { token: seller.token })
+    expect(conf.status).toBe(0)
+    expect(money(app, seller.id)).toEqual({ balance: 6000, held: 0 })
+    expect(money(app, buyer.id)).toEqual({ balance: 4000, held: 0 })
+    expect(app.repos.wallet.ledger(buyer.id, 1, 10, 0)).toEqual([expect.objectContaining({ amount: 4000, balance: 4000, kind: 'trade_release', ref: tradeSn })])
+    expect(app.repos.wallet.ledger(seller.id, 1, 1, 0)).toEqual([expect.objectContaining({ amount: -4000, balance: 6000, kind: 'trade_hold', ref: tradeSn })])
+    expect((await call(app, 'buyList', { pageNum: 1, pageSize: 10 }, { token: buyer.token })).data.list[0]).toMatchObject({ status: 2, statusText: '已完成' })
+
+    // the finished deal is today's market
+    const summary = (await call(app, 'trade', {}, { token: buyer.token })).data
+    expect(summary).toMatchObject({ todayAvgPrice: 1.6, todayMaxPrice: 1.6, todayTradeNum: 40, todayBuy: 40, buyNumber: 0, yesterdayAvgPrice: 0, account: 40 })
+  })
+
+  it('averages today’s and yesterday’s finished trades by volume', async () => {
+    const buyer = await trader(app)
+    const seller = await trader(app, { adc: 1000 })
+    const deals: [number, string][] = [[100, '1.2'], [300, '1.6'], [50, '2']]
+    for (const [num, price] of deals) {
+      const t = await sell(app, seller, await post(app, buyer, num, price))
+      await pay(app, buyer, t)
+      await call(app, 'tradeConf', { tradeSn: t }, { token: seller.token })
+    }
+    // the third deal moves to yesterday
+    app.db.prepare('UPDATE trades SET finished_at = finished_at - 86400 WHERE price = 200').run()
+    const s = (await call(app, 'trade', {}, { token: buyer.token })).data
+    expect(s).toMatchObject({ todayAvgPrice: 1.5, todayMaxPrice: 1.6, todayTradeNum: 400, yesterdayAvgPrice: 2, yesterdayMaxPrice: 2 })
+    // tradeNum counts the user's finished volume of three days, on either side
+    const other = await trader(app)
+    await post(app, buyer, 5)
+    expect((await call(app, 'wantBuy', { pageNum: 1, pageSize: 10 }, { token: other.token })).data.list[0].user.tradeNum).toBe(450)
+  })
+})
+
+describe('hall search', () => {
+  it('finds buyers by phone or nickname and treats % and _ as plain text', async () => {
+    const a = await trader(app)
+    const b = await trader(app)
+    app.db.prepare("UPDATE users SET nickname = '50%熊' WHERE id = ?").run(b.id)
+    await post(app, a)
+    await post(app, b)
+    const me = await trader(app)
+    const find = async (keywords: string) =>
+      (await call(app, 'wantBuy', { pageNum: 1, pageSize: 10, keywords }, { token: me.token })).data.list.map((r: { user: { user_phone: string } }) => r.user.user_phone)
+    expect(await find(a.phone.slice(-4))).toEqual([a.phone])
+    expect(await find('50%')).toEqual([b.phone])
+    expect(await find('%')).toEqual([b.phone])
+    expect(await find('_')).toEqual([])
+  })
+})
+
+describe('posting a buy order', () => {
+  it.each([
+    [{ buyNum: '10', buyPrice: '1.5', payPwd: '' }, '请输入支付密码'],
+    [{ buyNum: '10', buyPrice: '1.5', payPwd: '654321' }, '支付密码错误'],
+    [{ buyNum: '10', buyPrice: '0.9', payPwd: '123456' }, '单价须在1.00到3.00 CNY之间'],
+    [{ buyNum: '10', buyPrice: '3.1', payPwd: '123456' }, '单价须在1.00到3.00 CNY之间'],
+    [{ buyNum: '10', buyPrice: '1.555', payPwd: '123456' }, '单价格式错误'],
+    [{ buyNum: '0', buyPrice: '1.5', payPwd: '123456' }, '交易数量须在1到100000之间'],
+    [{ buyNum: '2.5', buyPrice: '1.5', payPwd: '123456' }, '交易数量须为整数'],
+  ])('%j is refused with %s and posts nothing', async (fields, msg) => {
+    const buyer = await trader(app)
+    expect(await call(app, 'hangBuy', fields, { token: buyer.token })).toMatchObject({ status: 1, msg })
+    expect(count(app, 'buy_orders')).toBe(0)
+  })
+
+  it('needs level two', async () => {
+    const buyer = await trader(app, { level: 1 })
+    expect(await call(app, 'hangBuy', { buyNum: '10', buyPrice: '1.5', payPwd: '123456' }, { token: buyer.token })).toMatchObject({ status: 2002 })
+    expect(count(app, 'buy_orders')).toBe(0)
+  })
+})
+
+describe('selling into a buy order', () => {
+  it.each([
+    ['a wrong payment password', { pwd: '000000' }, '支付密码错误'],
+    ['the buyer themself', { own: true }, '不能出售给自己的求购单'],
+    ['no bound method', { bound: false }, '请绑定收款方式'],
+    ['too little ADC', { adc: 9 }, 'ADC余额不足'],
+    ['an unknown order', { sn: 'B0' }, '求购单不存在'],
+  ])('%s is refused and nothing is held; then the sale goes through', async (_case, c: { pwd?: string; own?: boolean; bound?: boolean; adc?: number; sn?: string }, msg) => {
+    const buyer = await trader(app, { adc: 50 })
+    const seller = c.own ? buyer : await trader(app, { adc: c.adc ?? 50, bound: c.bound })
+    const buySn = await post(app, buyer, 10)
+    const before = money(app, seller.id)
+    const r = await call(app, 'tradeSell', { buySn: c.sn ?? buySn, payPwd: c.pwd ?? '123456' }, { token: seller.token })
+    expect(r).toMatchObject({ status: 1, msg })
+    expect(money(app, seller.id)).toEqual(before)
+    expect(count(app, 'escrows')).toBe(0)
+    expect(app.repos.trade.order(buySn)!.status).toBe(0)
+
+    const ok = await trader(app, { adc: 10 })
+    await sell(app, ok, buySn)
+    expect(money(app, ok.id)).toEqual({ balance: 0, held: 1000 })
+  })
+
+  it('a second sale of the same order is refused and holds nothing more', async () => {
+    const buyer = await trader(app)
+    const [s1, s2] = [await trader(app, { adc: 10 }), await trader(app, { adc: 10 })]
+    const buySn = await post(app, buyer, 10)
+    await sell(app, s1, buySn)
+    expect(await call(app, 'tradeSell', { buySn, payPwd: '123456' }, { token: s2.token })).toMatchObject({ status: 1, msg: '该求购单已被出售' })
+    expect(money(app, s2.id)).toEqual({ balance: 1000, held: 0 })
+    expect(count(app, 'escrows')).toBe(1)
+  })
+
+  it('needs level two', async () => {
+    const buyer = await trader(app)
+    const seller = await trader(app, { adc: 10, level: 1 })
+    const buySn = await post(app, buyer, 10)
+    expect(await call(app, 'tradeSell', { buySn, payPwd: '123456' }, { token: seller.token })).toMatchObject({ status: 2002 })
+    expect(count(app, 'trades')).toBe(0)
+  })
+})
+
+describe('who may act on a trade', () => {
+  async function running() {
+    const buyer = await trader(app)
+    const seller = await trader(app, { adc: 10 })
+    const stranger = await trader(app, { adc: 10 })
+    const tradeSn = await sell(app, seller, await post(app, buyer, 10))
+    return { buyer, seller, stranger, tradeSn }
+  }
+  const state = (sn: string) => {
+    const t = app.repos.trade.trade(sn)!
+    return { status: t.status, arbitrate: t.arbitrate, cert: t.paid_cert }
+  }
+
+  it('only the buyer pays, in state 0, with a picture they uploaded', async () => {
+    const { buyer, seller, stranger, tradeSn } = await running()
+    const attempts: [Trader, string, string][] = [
+      [stranger, uploaded(app, stranger.id), '订单不存在'],
+      [seller, uploaded(app, seller.id), '订单不存在'],
+      [buyer, uploaded(app, stranger.id), '付款凭证须为本人上传的图片'],
+      [buyer, '/media/post1.png', '付款凭证须为本人上传的图片'],
+    ]
+    for (const [who, cert, msg] of attempts) {
+      expect(await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: cert }, { token: who.token })).toMatchObject({ status: 1, msg })
+      expect(state(tradeSn)).toEqual({ status: 0, arbitrate: 0, cert: '' })
+    }
+    // the seller bound no Alipay account: nothing can have been paid into one
+    expect(await call(app, 'tradePay', { tradeSn, paidType: '1', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })).toMatchObject({ msg: '卖家未绑定该收款方式' })
+    await pay(app, buyer, tradeSn)
+    expect(await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })).toMatchObject({ status: 1, msg: '订单状态已变更' })
+  })
+
+  it('only the seller confirms, and only once the buyer has paid', async () => {
+    const { buyer, seller, stranger, tradeSn } = await running()
+    expect(await call(app, 'tradeConf', { tradeSn }, { token: seller.token })).toMatchObject({ status: 1, msg: '买家尚未打款' })
+    await pay(app, buyer, tradeSn)
+    for (const who of [stranger, buyer]) {
+      expect(await call(app, 'tradeConf', { tradeSn }, { token: who.token })).toMatchObject({ status: 1, msg: '订单不存在' })
+    }
+    expect(state(tradeSn).status).toBe(1)
+    expect(money(app, buyer.id).balance).toBe(0)
+    expect((await call(app, 'tradeConf', { tradeSn }, { token: seller.token })).status).toBe(0)
+    expect(money(app, buyer.id).balance).toBe(1000)
+    expect(await call(app, 'tradeConf', { tradeSn }, { token: seller.token })).toMatchObject({ status: 1 })
+    expect(money(app, buyer.id).balance).toBe(1000)
+  })
+
+  it('only the seller appeals, once, on a paid trade, with their own pictures', async () => {
+    const { buyer, seller, stranger, tradeSn } = await running()
+    const pics = () => [uploaded(app, seller.id), uploaded(app, seller.id)].join(',')
+    expect(await call(app, 'Appeal', { tradeSn, cause: '未收到款', pics: pics() }, { token: seller.token })).toMatchObject({ status: 1 })
+    await pay(app, buyer, tradeSn)
+    const refusals: [Trader, Record<string, string>, number, string][] = [
+      [stranger, { cause: '未收到款', pics: pics() }, 1, '订单不存在'],
+      [buyer, { cause: '未收到款', pics: pics() }, 1, '订单不存在'],
+      [seller, { cause: '', pics: pics() }, 1, '请输入内容'],
+      [seller, { cause: '未收到款', pics: '' }, 1, '请上传图片'],
+      [seller, { cause: '未收到款', pics: uploaded(app, buyer.id) }, 1, '图片须为本人上传'],
+      [seller, { cause: '<script>x</script>', pics: pics() }, 401, '申诉说明含有不允许的字符'],
+    ]
+    for (const [who, f, status, msg] of refusals) {
+      expect(await call(app, 'Appeal', { tradeSn, ...f }, { token: who.token })).toMatchObject({ status, msg })
+      expect(state(tradeSn).arbitrate).toBe(0)
+    }
+    expect((await call(app, 'Appeal', { tradeSn, cause: '未收到款 & 50% #1', pics: pics() }, { token: seller.token })).status).toBe(0)
+    const t = app.repos.trade.trade(tradeSn)!
+    expect(t).toMatchObject({ arbitrate: 1, appeal_cause: '未收到款 & 50% #1' })
+    expect(JSON.parse(t.appeal_pics)).toHaveLength(2)
+    expect(await call(app, 'Appeal', { tradeSn, cause: '再次', pics: pics() }, { token: seller.token })).toMatchObject({ status: 1, msg: '该订单已申诉' })
+    // the seller may still confirm while the appeal runs; the appeal ends with it
+    expect((await call(app, 'tradeConf', { tradeSn }, { token: seller.token })).status).toBe(0)
+    expect(state(tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })
+  })
+})
+
+describe('the two-hour payment window', () => {
+  const age = (sn: string, seconds: number) => app.db.prepare('UPDATE trades SET created_at = created_at - ? WHERE sn = ?').run(seconds, sn)
+
+  it('an overdue trade is cancelled, the escrow goes back and the buyer is counted late', async () => {
+    const buyer = await trader(app)
+    const seller = await trader(app, { adc: 30 })
+    const fresh = await sell(app, seller, await post(app, buyer, 10))
+    const late = await sell(app, seller, await post(app, buyer, 10))
+    age(late, 2 * 3600 + 1)
+    age(fresh, 2 * 3600 - 60)
+    expect(money(app, seller.id)).toEqual({ balance: 1000, held: 2000 })
+
+    expect(tradeMachine(app).expireOverdue()).toBe(1)
+    expect(app.repos.trade.trade(late)).toMatchObject({ status: -1, cancel_reason: 'late' })
+    expect(app.repos.trade.trade(fresh)!.status).toBe(0)
+    expect(money(app, seller.id)).toEqual({ balance: 2000, held: 1000 })
+    expect(app.repos.wallet.ledger(seller.id, 1, 1, 0)[0]).toMatchObject({ amount: 1000, kind: 'trade_refund', ref: late })
+    expect(app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 1, frozen: 0 })
+    // a second sweep changes nothing
+    expect(tradeMachine(app).expireOverdue()).toBe(0)
+    expect(money(app, seller.id)).toEqual({ balance: 2000, held: 1000 })
+    // a late buyer waits a day before posting again
+    expect(await call(app, 'hangBuy', { buyNum: '10', buyPrice: '1.5', payPwd: '123456' }, { token: buyer.token })).toMatchObject({
+      status: 1,
+      msg: '您有超时未付款的订单，24小时内限制挂买',
+    })
+    const [cancelled] = (await call(app, 'buyList', { pageNum: 1, pageSize: 10 }, { token: buyer.token })).data.list.filter(
+      (o: { status: number }) => o.status === -1,
+    )
+    expect(cancelled.finishedTime).not.toBe('')
+  })
+
+  it('paying after the window cancels instead of paying', async () => {
+    const buyer = await trader(app)
+    const seller = await trader(app, { adc: 10 })
+    const tradeSn = await sell(app, seller, await post(app, buyer, 10))
+    age(tradeSn, 2 * 3600 + 1)
+    const r = await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })
+    expect(r).toMatchObject({ status: 1, msg: '付款已超时，订单已取消' })
+    expect(app.repos.trade.trade(tradeSn)!.status).toBe(-1)
+    expect(money(app, seller.id)).toEqual({ balance: 1000, held: 0 })
+  })
+
+  it('the third late payment freezes the buyer’s trading and closes their open orders', async () => {
+    const buyer = await trader(app, { adc: 10 })
+    const seller = await trader(app, { adc: 40 })
+    const waiting = await post(app, buyer, 10)
+    for (let i = 0; i < 3; i++) {
+      const sn = await sell(app, seller, await post(app, buyer, 10))
+      age(sn, 2 * 3600 + 1)
+      tradeMachine(app).expireOverdue()
+      app.db.prepare('UPDATE trade_penalties SET last_late_at = last_late_at - 86400').run()
+    }
+    expect(app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 3, frozen: 1 })
+    expect(app.repos.trade.order(waiting)!.status).toBe(-1)
+    expect(money(app, seller.id)).toEqual({ balance: 4000, held: 0 })
+    const frozen = '超时未付款已达3次，交易已冻结，请联系客服'
+    expect(await call(app, 'hangBuy', { buyNum: '10', buyPrice: '1.5', payPwd: '123456' }, { token: buyer.token })).toMatchObject({ msg: frozen })
+    const other = await trader(app)
+    const sn = await post(app, other, 10)
+    expect(await call(app, 'tradeSell', { buySn: sn, payPwd: '123456' }, { token: buyer.token })).toMatchObject({ msg: frozen })
+
+    await commands['unfreeze-trader'].run(app, [buyer.phone])
+    await sell(app, buyer, sn)
+  })
+})
+
+describe('operator commands', () => {
+  async function paidAppealed() {
+    const buyer = await trader(app)
+    const seller = await trader(app, { adc: 10 })
+    const tradeSn = await sell(app, seller, await post(app, buyer, 10))
+    await pay(app, buyer, tradeSn)
+    await call(app, 'Appeal', { tradeSn, cause: '未收到款', pics: uploaded(app, seller.id) }, { token: seller.token })
+    return { buyer, seller, tradeSn }
+  }
+
+  it('close-appeal release pays the buyer; refund gives the seller back; neither runs twice', async () => {
+    const a = await paidAppealed()
+    expect(await commands['close-appeal'].run(app, [a.tradeSn, 'release'])).toContain('released')
+    expect(app.repos.trade.trade(a.tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })
+    expect(money(app, a.buyer.id).balance).toBe(1000)
+    expect(() => commands['close-appeal'].run(app, [a.tradeSn, 'refund'])).toThrow(/no open appeal/)
+
+    const b = await paidAppealed()
+    expect(await commands['close-appeal'].run(app, [b.tradeSn, 'refund'])).toContain('returned')
+    expect(app.repos.trade.trade(b.tradeSn)).toMatchObject({ status: -1, arbitrate: 2, cancel_reason: 'appeal' })
+    expect(money(app, b.seller.id)).toEqual({ balance: 1000, held: 0 })
+    expect(app.repos.trade.penalty(b.buyer.id).late_count).toBe(0)
+    expect(() => commands['close-appeal'].run(app, [b.tradeSn, 'maybe'])).toThrow(/usage/)
+  })
+
+  it('cancel-trade refunds a running trade once; expire-trades sweeps', async () => {
+    const buyer = await trader(app)
+    const seller = await trader(app, { adc: 20 })
+    const sn = await sell(app, seller, await post(app, buyer, 10))
+    expect(await commands['cancel-trade'].run(app, [sn])).toContain('cancelled')
+    expect(money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
+    expect(() => commands['cancel-trade'].run(app, [sn])).toThrow(/already ended/)
+    const late = await sell(app, seller, await post(app, buyer, 10))
+    app.db.prepare('UPDATE trades SET created_at = created_at - 7201 WHERE sn = ?').run(late)
+    expect(await commands['expire-trades'].run(app, [])).toMatch(/^1 overdue/)
+    expect(money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
+  })
+})
+
+describe('ledgers add up', () => {
+  it('after a random run of trades every balance is the sum of its ledger and every hold an open escrow', async () => {
+    // mulberry32: the same run every time
+    let s = 20260101
+    const rnd = (n: number) => {
+      s = (s + 0x6d2b79f5) | 0
+      let x = Math.imul(s ^ (s >>> 15), 1 | s)
+      x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x
+      return (((x ^ (x >>> 14)) >>> 0) % n)
+    }
+    const users = [await trader(app, { adc: 500 }), await trader(app, { adc: 300 }), await trader(app, { adc: 50 }), await trader(app)]
+    const m = tradeMachine(app)
+    for (let step = 0; step < 60; step++) {
+      const who = users[rnd(users.length)]
+      const open = app.db.prepare('SELECT sn FROM buy_orders WHERE status = 0').all() as { sn: string }[]
+      const running = app.db.prepare('SELECT sn, status, arbitrate FROM trades WHERE status IN (0, 1)').all() as { sn: string; status: number; arbitrate: number }[]
+      const t = running.length ? running[rnd(running.length)] : undefined
+      switch (rnd(6)) {
+        case 0:
+          await call(app, 'hangBuy', { buyNum: String(1 + rnd(80)), buyPrice: '1.5', payPwd: '123456' }, { token: who.token })
+          break
+        case 1:
+          if (open.length) await call(app, 'tradeSell', { buySn: open[rnd(open.length)].sn, payPwd: '123456' }, { token: who.token })
+          break
+        case 2:
+          if (t) await call(app, 'tradePay', { tradeSn: t.sn, paidType: '2', paidCert: uploaded(app, who.id) }, { token: who.token })
+          break
+        case 3:
+          if (t) await call(app, 'tradeConf', { tradeSn: t.sn }, { token: who.token })
+          break
+        case 4:
+          if (t) m.cancel(t.sn, 'operator')
+          break
+        case 5:
+          if (t) app.db.prepare('UPDATE trades SET created_at = created_at - 7201 WHERE sn = ?').run(t.sn)
+          m.expireOverdue()
+          app.db.prepare('UPDATE trade_penalties SET late_count = 0, frozen = 0, last_late_at = NULL').run()
+          break
+      }
+    }
+    expect(count(app, 'trades')).toBeGreaterThan(5)
+    let total = 0
+    for (const u of users) {
+      const row = app.db.prepare('SELECT money1, held1 FROM users WHERE id = ?').get(u.id) as { money1: number; held1: number }
+      const ledger = (app.db.prepare('SELECT COALESCE(SUM(amount), 0) n FROM ledger WHERE user_id = ? AND currency = 1').get(u.id) as { n: number }).n
+      const held = (app.db.prepare('SELECT COALESCE(SUM(amount), 0) n FROM escrows WHERE user_id = ? AND state = 0').get(u.id) as { n: number }).n
+      const trades = (app.db.prepare('SELECT COALESCE(SUM(num * 100), 0) n FROM trades WHERE seller_id = ? AND status IN (0, 1)').get(u.id) as { n: number }).n
+      expect(row.money1).toBe(ledger)
+      expect(row.held1).toBe(held)
+      expect(held).toBe(trades)
+      total += row.money1 + row.held1
+    }
+    // trades move ADC between users; none is made or lost
+    expect(total).toBe(85000)
+  })
+})
+
+// ---- many phones at once, over real connections to a listening stand-in on one file database ----
+
+function send(port: number, token: string, fields: Record<string, string>): Promise<{ status: number; msg: string }> {
+  const [p] = ENDPOINTS.tradeSell
+  const t = nowSeconds()
+  const sign = md5Upper(signingText({ t, token, 'client-type': 'H5', key: defaults.APP_KEY, ...fields }))
+  const body = formEncode(fields)
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/api/${p}`,
+        method: 'POST',
+        // a connection of its own for every request
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          token,
+          'client-type': 'H5',
+          t: String(t),
+          key: defaults.APP_KEY,
+          sign,
+          connection: 'close',
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve(JSON.parse(text)))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('concurrent sales of one buy order', () => {
+  let dir: string
+  const servers: FastifyInstance[] = []
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-trade-'))
+    // two stand-ins on one database file: two connections race for the same row
+    for (let i = 0; i < 2; i++) {
+      const s = await build({ dataDir: dir, settings: defaults })
+      await s.listen({ port: 0, host: '127.0.0.1' })
+      servers.push(s)
+    }
+  })
+  afterAll(async () => {
+    for (const s of servers) await s.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('50 requests make exactly one trade and one escrow', async () => {
+    const [a] = servers
+    const buyer = await trader(a)
+    const sellers: Trader[] = []
+    for (let i = 0; i < 10; i++) sellers.push(await trader(a, { adc: 20 }))
+    const buySn = await post(a, buyer, 10)
+    const ports = servers.map((s) => (s.server.address() as { port: number }).port)
+
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => send(ports[i % 2], sellers[i % sellers.length].token, { buySn, payPwd: '123456' })),
+    )
+    expect(answers.filter((r) => r.status === 0)).toHaveLength(1)
+    expect(new Set(answers.filter((r) => r.status !== 0).map((r) => r.msg))).toEqual(new Set(['该求购单已被出售']))
+    expect(count(a, 'trades')).toBe(1)
+    expect(count(a, 'escrows')).toBe(1)
+    const held = a.db.prepare('SELECT COALESCE(SUM(held1), 0) n, COALESCE(SUM(money1), 0) m FROM users').get() as { n: number; m: number }
+    expect(held).toEqual({ n: 1000, m: 19000 })
+  })
+})
