@@ -9,8 +9,6 @@ export const PENDING: EndpointKey[] = [
   'game', 'gameList', 'profileEdit',
   'community', 'detail', 'publish', 'rule', 'comments', 'comment', 'giveLike', 'giveLike2', 'doTop', 'doRefresh', 'rePublish', 'artMe', 'removes',
   'readAward',
-  'likeVideo', 'cancelLikeVideo', 'followUser', 'cancelFollowUser', 'signinRewardList', 'signin', 'getBoxInfo', 'receiveBox',
-  'videoCommentList', 'sCommentsList', 'likeVideoComment', 'cancelLikeVideoComment', 'commentVideo',
 ]
 
 // newVersion is unsigned and upload is multipart: both have routes of their own

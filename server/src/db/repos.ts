@@ -12,7 +12,9 @@ import { attemptsRepo } from './attempts'
 import { paymethodsRepo } from './paymethods'
 import { taskRepo } from './task'
 import { shopRepo } from './shop'
+import { videoRepo } from './video'
 import { tradeRepo } from './trade'
+import { communityRepo } from './community'
 
 export function makeRepos(db: DB) {
   return {
@@ -29,7 +31,9 @@ export function makeRepos(db: DB) {
     paymethods: paymethodsRepo(db),
     task: taskRepo(db),
     shop: shopRepo(db),
+    video: videoRepo(db),
     trade: tradeRepo(db),
+    community: communityRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>

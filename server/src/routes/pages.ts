@@ -41,23 +41,7 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     }
   })
 
-  app.get('/api/sample/video-list', async () => {
-    const icon = '/media/author.png'
-    const videos = [
-      ['sample1.webm', '橘子熊的第一支短片', '柚米熊官方', 12],
-      ['sample2.webm', '周末一起做任务', '小柚', 10],
-      ['sample3.webm', '今日份好心情', '米粒', 8],
-    ] as const
-    return {
-      result: [
-        { type: 'textCard', data: { text: '推荐' } },
-        ...videos.map(([file, title, name, duration]) => ({
-          type: 'videoSmallCard',
-          data: { playUrl: `/media/${file}`, title, author: { name, icon }, duration },
-        })),
-      ],
-    }
-  })
+  // the sample video list is served by the video area, from its records
 
   if (opts.clientDir && fs.existsSync(path.join(opts.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,166 @@
+import { now, type DB } from './index'
+
+export interface VideoRow {
+  id: number
+  user_id: number | null
+  author: string
+  author_icon: string
+  title: string
+  file: string
+  duration: number
+  like_count: number
+  comment_count: number
+  created_at: number
+}
+export interface FeedRow extends VideoRow {
+  is_follow: 0 | 1
+  is_like: 0 | 1
+}
+
+export interface CommentRow {
+  id: number
+  video_id: number
+  user_id: number
+  pid: number
+  content: string
+  likes: number
+  replies: number
+  created_at: number
+  nickname: string
+  head_pic: string
+  is_like: 0 | 1
+}
+
+export interface NewVideo {
+  userId: number | null
+  author: string
+  icon: string
+  title: string
+  file: string
+  duration: number
+}
+
+/** Local calendar day, the unit of the daily rules. */
+export function dayOf(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+/** The day before a "YYYY-MM-DD" day. */
+export function dayBefore(day: string): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return dayOf(new Date(y, m - 1, d - 1, 12).getTime() / 1000)
+}
+
+export function videoRepo(db: DB) {
+  const feedPage = db.prepare<[number, number, number, number], FeedRow>(
+    `SELECT v.*,
+       EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.follow_uid = v.user_id) AS is_follow,
+       EXISTS (SELECT 1 FROM video_likes l WHERE l.user_id = ? AND l.video_id = v.id) AS is_like
+     FROM videos v ORDER BY v.id LIMIT ? OFFSET ?`,
+  )
+  const byId = db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?')
+  const insertVideo = db.prepare(
+    'INSERT INTO videos (user_id, author, author_icon, title, file, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const setCounts = db.prepare('UPDATE videos SET like_count = ?, comment_count = ? WHERE id = ?')
+
+  const likeInsert = db.prepare('INSERT OR IGNORE INTO video_likes (user_id, video_id, created_at) VALUES (?, ?, ?)')
+  const likeDelete = db.prepare('DELETE FROM video_likes WHERE user_id = ? AND video_id = ?')
+  const likeCount = db.prepare<[number, number], { like_count: number }>(
+    'UPDATE videos SET like_count = MAX(0, like_count + ?) WHERE id = ? RETURNING like_count',
+  )
+
+  const followInsert = db.prepare('INSERT OR IGNORE INTO follows (user_id, follow_uid, created_at) VALUES (?, ?, ?)')
+  const followDelete = db.prepare('DELETE FROM follows WHERE user_id = ? AND follow_uid = ?')
+
+  const commentCols = `c.*, u.nickname, u.head_pic,
+    EXISTS (SELECT 1 FROM video_comment_likes k WHERE k.user_id = @viewer AND k.comment_id = c.id) AS is_like`
+  const commentPage = db.prepare<{ viewer: number; video: number; limit: number; offset: number }, CommentRow>(
+    `SELECT ${commentCols} FROM video_comments c JOIN users u ON u.id = c.user_id
+     WHERE c.video_id = @video AND c.pid = 0 ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const replyPage = db.prepare<{ viewer: number; pid: number; limit: number; offset: number }, CommentRow>(
+    `SELECT ${commentCols} FROM video_comments c JOIN users u ON u.id = c.user_id
+     WHERE c.pid = @pid ORDER BY c.id LIMIT @limit OFFSET @offset`,
+  )
+  const commentById = db.prepare<[number], Omit<CommentRow, 'nickname' | 'head_pic' | 'is_like'>>('SELECT * FROM video_comments WHERE id = ?')
+  const commentInsert = db.prepare('INSERT INTO video_comments (video_id, user_id, pid, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const replyCount = db.prepare('UPDATE video_comments SET replies = replies + 1 WHERE id = ?')
+  const commentCount = db.prepare<[number], { comment_count: number }>(
+    'UPDATE videos SET comment_count = comment_count + 1 WHERE id = ? RETURNING comment_count',
+  )
+  const commentLikeInsert = db.prepare('INSERT OR IGNORE INTO video_comment_likes (user_id, comment_id) VALUES (?, ?)')
+  const commentLikeDelete = db.prepare('DELETE FROM video_comment_likes WHERE user_id = ? AND comment_id = ?')
+  const commentLikes = db.prepare<[number, number], { likes: number }>(
+    'UPDATE video_comments SET likes = MAX(0, likes + ?) WHERE id = ? RETURNING likes',
+  )
+
+  const boxRead = db.prepare<[number], { started_at: number; county: string }>('SELECT started_at, county FROM box_state WHERE user_id = ?')
+  const boxOpen = db.prepare(
+    'INSERT INTO box_state (user_id, started_at, county) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET county = excluded.county',
+  )
+  const boxRestart = db.prepare('UPDATE box_state SET started_at = ? WHERE user_id = ?')
+  const claimsOn = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) n FROM box_claims WHERE user_id = ? AND day = ?')
+  const claimInsert = db.prepare('INSERT INTO box_claims (user_id, day, amount, created_at) VALUES (?, ?, ?, ?)')
+
+  const lastSignin = db.prepare<[number], { day: string; streak: number }>('SELECT day, streak FROM signins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
+  const signinInsert = db.prepare('INSERT OR IGNORE INTO signins (user_id, day, streak, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+
+  return {
+    feed: (viewer: number | null, limit: number, offset: number) => feedPage.all(viewer ?? 0, viewer ?? 0, limit, offset),
+    byId: (id: number) => byId.get(id),
+    add(v: NewVideo): number {
+      return Number(insertVideo.run(v.userId, v.author, v.icon, v.title, v.file, v.duration, now()).lastInsertRowid)
+    },
+    /** Demo data only. */
+    setCounts: (id: number, likes: number, comments: number) => void setCounts.run(likes, comments, id),
+
+    /** The new count, or undefined when the user already likes the video. */
+    like: db.transaction((userId: number, videoId: number): number | undefined => {
+      if (likeInsert.run(userId, videoId, now()).changes !== 1) return undefined
+      return likeCount.get(1, videoId)!.like_count
+    }),
+    /** The new count, or undefined when the user did not like the video. */
+    unlike: db.transaction((userId: number, videoId: number): number | undefined => {
+      if (likeDelete.run(userId, videoId).changes !== 1) return undefined
+      return likeCount.get(-1, videoId)!.like_count
+    }),
+
+    /** False when already following (or not following, for unfollow). */
+    follow: (userId: number, uid: number) => followInsert.run(userId, uid, now()).changes === 1,
+    unfollow: (userId: number, uid: number) => followDelete.run(userId, uid).changes === 1,
+
+    comments: (viewer: number, video: number, limit: number, offset: number) => commentPage.all({ viewer, video, limit, offset }),
+    replies: (viewer: number, pid: number, limit: number, offset: number) => replyPage.all({ viewer, pid, limit, offset }),
+    comment: (id: number) => commentById.get(id),
+    /** Stores a comment (pid 0) or a reply; answers its id and the video's new count. */
+    addComment: db.transaction((videoId: number, userId: number, pid: number, content: string) => {
+      const id = Number(commentInsert.run(videoId, userId, pid, content, now()).lastInsertRowid)
+      if (pid) replyCount.run(pid)
+      return { id, comment_count: commentCount.get(videoId)!.comment_count }
+    }),
+    likeComment: db.transaction((userId: number, commentId: number): number | undefined => {
+      if (commentLikeInsert.run(userId, commentId).changes !== 1) return undefined
+      return commentLikes.get(1, commentId)!.likes
+    }),
+    unlikeComment: db.transaction((userId: number, commentId: number): number | undefined => {
+      if (commentLikeDelete.run(userId, commentId).changes !== 1) return undefined
+      return commentLikes.get(-1, commentId)!.likes
+    }),
+
+    /** The box's clock starts at the first fetch and restarts at each claim. */
+    boxOpen: (userId: number, county: string, at: number) => void boxOpen.run(userId, at, county),
+    box: (userId: number) => boxRead.get(userId),
+    claimsOn: (userId: number, day: string) => claimsOn.get(userId, day)!.n,
+    addClaim(userId: number, day: string, cents: number, at: number) {
+      claimInsert.run(userId, day, cents, at)
+      boxRestart.run(at, userId)
+    },
+
+    lastSignin: (userId: number) => lastSignin.get(userId),
+    /** False when the user has already signed that day. */
+    addSignin: (userId: number, day: string, streak: number, cents: number, at: number) =>
+      signinInsert.run(userId, day, streak, cents, at).changes === 1,
+  }
+}
+export type VideoRepo = ReturnType<typeof videoRepo>
