@@ -7,8 +7,6 @@ import { buildApp } from './helpers'
 // Signed keys whose area is not built yet. Remove a key when its route lands.
 export const PENDING: EndpointKey[] = [
   'game', 'gameList', 'profileEdit',
-  'community', 'detail', 'publish', 'rule', 'comments', 'comment', 'giveLike', 'giveLike2', 'doTop', 'doRefresh', 'rePublish', 'artMe', 'removes',
-  'readAward',
 ]
 
 // newVersion is unsigned and upload is multipart: both have routes of their own

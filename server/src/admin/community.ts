@@ -1,3 +1,40 @@
-import type { Command } from './command'
+import { options, type Command } from './command'
+import { CATES, POST, isPlaceable } from '../db/community'
 
-export const communityCommands: Record<string, Command> = {}
+const ADD_POST = 'add-post --title <text> --content <html> [--cate <id>] [--phone <author>] [--pics <addr,addr>] [--top]'
+const cateList = CATES.map((c) => `${c.id} ${c.title}`).join(', ')
+
+export const communityCommands: Record<string, Command> = {
+  'add-post': {
+    usage: ADD_POST,
+    run(app, args) {
+      const o = options(args)
+      if (!o.title || !o.content) throw new Error(`usage: ${ADD_POST}`)
+      const cate = Number(o.cate ?? 7)
+      if (!isPlaceable(cate)) throw new Error(`unknown category ${o.cate}: ${cateList}`)
+      let userId: number | null = null
+      if (o.phone) {
+        const u = app.repos.users.byPhone(o.phone)
+        if (!u) throw new Error(`no account ${o.phone}`)
+        userId = u.id
+      }
+      // the operator may name any picture the stand-in serves (its sample media or uploads)
+      const pics = (o.pics ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+      for (const p of pics) if (!/^\/(media|uploads)\/[\w.-]+$/.test(p)) throw new Error(`not a picture of this stand-in: ${p}`)
+      const { community } = app.repos
+      const id = community.add({ userId, cate, title: o.title, content: o.content, pics })
+      if (o.top === 'true') community.pin(id)
+      return `post ${id} added to ${CATES.find((c) => c.id === cate)?.title ?? cate}${o.top === 'true' ? ', pinned for 24 hours' : ''}`
+    },
+  },
+  'post-down': {
+    usage: 'post-down <post id>',
+    run(app, args) {
+      const id = Number(args[0])
+      const p = Number.isSafeInteger(id) ? app.repos.community.post(id) : undefined
+      if (!p || p.status === POST.removed) throw new Error('usage: post-down <post id> (a post that exists)')
+      if (!app.repos.community.takeDown(id)) throw new Error(`post ${id} is already down`)
+      return `post ${id} is down; its author can put it up again`
+    },
+  },
+}
