@@ -45,13 +45,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    // strict: a query that is not UTF-8 text reaches the handler as a refusal, not as U+FFFD
-    querystringParser: (q) => {
-      try {
-        return parseForm(q)
-      } catch {
-        return new BadQuery()
-      }
+    routerOptions: {
+      // strict: a query that is not UTF-8 text reaches the handler as a refusal, not as U+FFFD
+      querystringParser: (q: string) => {
+        try {
+          return parseForm(q)
+        } catch {
+          return new BadQuery()
+        }
+      },
     },
     // a URL that does not decode never reaches a route
     frameworkErrors: (err, req, reply) => void refusal(req.url, reply, 400),

@@ -7,3 +7,8 @@ export const HOST = process.env.HOST || '127.0.0.1'
 export const DATA_DIR = path.resolve(process.env.DATA_DIR || './data')
 /** how far a request's t may lie from our clock */
 export const MAX_SKEW_S = 300
+/** origin written into upload answers ('' answers a path on this server, e.g. /uploads/x.png) */
+export const PUBLIC_ORIGIN = (process.env.PUBLIC_ORIGIN || '').replace(/\/+$/, '')
+/** pictures one account may store per day, and in all */
+export const UPLOADS_PER_DAY = Number(process.env.UPLOADS_PER_DAY || 100)
+export const UPLOAD_BYTES_TOTAL = Number(process.env.UPLOAD_BYTES_TOTAL || 200 * 1024 * 1024)

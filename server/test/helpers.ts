@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { md5Upper } from '../src/sign'
+import fs from 'node:fs'
+import path from 'node:path'
 import { build } from '../src/app'
+import { MEDIA_DIR } from '../src/routes/pages'
 import { seedIfEmpty, DEMO } from '../src/seed'
 import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
 import { formEncode, nowSeconds, signingText, type Fields } from '../../config/signing'
 import { defaults } from '../../config/settings'
 
 export { DEMO }
+
+/** A real picture (the uploads walk a file to its end, so a bare signature is not one). */
+export const PICTURE = fs.readFileSync(path.join(MEDIA_DIR, 'author.png'))
 
 export async function buildApp(opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
   const app = await build({ dataDir: ':memory:', settings: defaults })

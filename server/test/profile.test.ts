@@ -20,7 +20,7 @@ async function freshUser(extra: { realLevel?: number } = {}) {
 
 function storedUpload(userId: number) {
   const file = `${String(++seq).padStart(32, 'a')}.jpg`
-  const url = `http://127.0.0.1:8080/uploads/${file}`
+  const url = `/uploads/${file}`
   app.repos.uploads.add(userId, file, url, 'image/jpeg', 100)
   return url
 }
@@ -94,7 +94,7 @@ describe('profile and avatar', () => {
   it.each([
     ['another account’s upload', 'foreign', '新名字', '头像无效，请重新上传'],
     ['an outside address', 'http://evil.example/a.jpg', '新名字', '头像无效，请重新上传'],
-    ['an upload address that was never issued', 'http://127.0.0.1:8080/uploads/' + 'f'.repeat(32) + '.jpg', '新名字', '头像无效，请重新上传'],
+    ['an upload address that was never issued', '/uploads/' + 'f'.repeat(32) + '.jpg', '新名字', '头像无效，请重新上传'],
     ['the default logo path', '/static/images/youmixionglogo@2x.png', '新名字', '头像无效，请重新上传'],
     ['no picture', '', '新名字', '请上传头像'],
     ['an empty nickname', 'own', '   ', '请输入昵称'],

@@ -21,7 +21,7 @@ async function freshUser(realLevel = 0) {
 }
 
 /** A picture as the upload route records it for this user. */
-function uploaded(userId: number, host = 'http://127.0.0.1:8080') {
+function uploaded(userId: number, host = '') {
   const file = `${String(++seq).padStart(32, 'b')}.jpg`
   app.repos.uploads.add(userId, file, `${host}/uploads/${file}`, 'image/jpeg', 100)
   return `${host}/uploads/${file}`

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { md5Upper } from '../src/sign'
-import { buildApp, loginToken } from './helpers'
+import { buildApp, loginToken, PICTURE } from './helpers'
 import { defaults } from '../../config/settings'
 import { signingText } from '../../config/signing'
 
@@ -14,13 +14,16 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+const PNG = PICTURE
 
-function upload(body: Buffer, opts: { token?: string; sign?: string; field?: string; name?: string } = {}) {
+function upload(body: Buffer, opts: { token?: string; sign?: string; field?: string; name?: string; extraFirst?: string } = {}) {
   const tok = opts.token ?? token
   const boundary = '----ymx' + crypto.randomBytes(6).toString('hex')
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fieldName"\r\n\r\nimage\r\n`),
+    opts.extraFirst
+      ? Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${opts.extraFirst}"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n${'x'.repeat(70000)}\r\n`)
+      : Buffer.alloc(0),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'image'}"; filename="${opts.name ?? 'a.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`),
     body,
     Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -40,10 +43,33 @@ describe('picture upload', () => {
   it('stores a picture under a generated name and serves it back', async () => {
     const r = await upload(PNG, { name: '../../etc/passwd.png' })
     expect(r.code).toBe(0)
-    expect(r.url).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/)
-    const got = await app.inject({ method: 'GET', url: new URL(r.url!).pathname })
+    // a path on this server: the request's Host header never reaches the address
+    expect(r.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
+    const got = await app.inject({ method: 'GET', url: r.url! })
     expect(got.statusCode).toBe(200)
     expect(got.rawPayload.equals(PNG)).toBe(true)
+    expect(got.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('a picture with something else behind it is not stored', async () => {
+    const html = Buffer.from('<html><script>alert(1)</script></html>')
+    expect((await upload(Buffer.concat([PNG, html]))).code).not.toBe(0)
+  })
+
+  it('a wrong file part before the picture is answered at once, not left hanging', async () => {
+    const r = await upload(PNG, { extraFirst: 'file' })
+    expect(r.code).not.toBe(0)
+    expect(r.msg).toBeTruthy()
+    // the connection is free for the next upload
+    expect((await upload(PNG)).code).toBe(0)
+  })
+
+  it('an own picture named under another host is not the stand-in’s address', async () => {
+    const r = await upload(PNG)
+    const users = app.repos.users
+    const me = users.bySession(token)!
+    expect(app.repos.uploads.ownedBy(me.id, r.url!)).toBe(true)
+    expect(app.repos.uploads.ownedBy(me.id, `https://any.host${r.url}`)).toBe(false)
   })
 
   it.each([

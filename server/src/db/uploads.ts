@@ -1,14 +1,30 @@
 import { now, type DB } from './index'
+import { PUBLIC_ORIGIN } from '../config'
+
+const FILE = /^\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/
+
+/** The stored file an address names, when it is this server's own upload address. */
+export function uploadFile(url: string): string | undefined {
+  const path = PUBLIC_ORIGIN && url.startsWith(PUBLIC_ORIGIN + '/') ? url.slice(PUBLIC_ORIGIN.length) : url
+  return FILE.exec(path)?.[1]
+}
 
 export function uploadsRepo(db: DB) {
+  const insert = db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const owned = db.prepare<[number, string], { one: number }>('SELECT 1 one FROM uploads WHERE user_id = ? AND file = ?')
+  const usage = db.prepare<[number, number], { today: number; bytes: number }>(
+    'SELECT COALESCE(SUM(created_at >= ?), 0) today, COALESCE(SUM(size), 0) bytes FROM uploads WHERE user_id = ?',
+  )
   return {
     add(userId: number, file: string, url: string, mime: string, size: number) {
-      db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, file, url, mime, size, now())
+      insert.run(userId, file, url, mime, size, now())
     },
-    /** Only pictures this server stored for this user count as theirs. */
+    /** Only pictures this server stored for this user, named by this server's address, count as theirs. */
     ownedBy(userId: number, url: string): boolean {
-      const m = /^(?:https?:\/\/[^/]+)?\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/.exec(url)
-      return !!m && !!db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND file = ?').get(userId, m[1])
+      const file = uploadFile(url)
+      return !!file && !!owned.get(userId, file)
     },
+    /** Pictures stored since a moment, and bytes stored in all, for the quota. */
+    usage: (userId: number, since: number) => usage.get(since, userId)!,
   }
 }

@@ -16,6 +16,10 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     decorateReply: false,
     index: false,
     maxAge: '7d',
+    setHeaders(res) {
+      // served as the picture type it was checked to be, never sniffed as a page
+      res.header('x-content-type-options', 'nosniff')
+    },
   })
   // sample media never changes under one name
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '30d' })
