@@ -3,6 +3,7 @@ import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
 import { APPLY } from '../db/realname'
+import type { RealnameState } from '../../../config/api/realname'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK = '10X98765432'
@@ -35,7 +36,7 @@ export function realnameRoutes(app: FastifyInstance) {
   endpoint(app, 'isName', {}, ({ user }) => {
     const last = realname.latest(user.id)
     const refused = last?.status === APPLY.refused
-    return ok({
+    return ok<RealnameState>({
       needVerify: profile.verifyState(user),
       isApply: refused ? 1 : 0,
       refuseCase: refused ? last.refuse_case : '',
