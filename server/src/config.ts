@@ -12,3 +12,5 @@ export const PUBLIC_ORIGIN = (process.env.PUBLIC_ORIGIN || '').replace(/\/+$/, '
 /** pictures one account may store per day, and in all */
 export const UPLOADS_PER_DAY = Number(process.env.UPLOADS_PER_DAY || 100)
 export const UPLOAD_BYTES_TOTAL = Number(process.env.UPLOAD_BYTES_TOTAL || 200 * 1024 * 1024)
+/** a session unused this long ends (answered 1001) */
+export const SESSION_IDLE_S = Number(process.env.SESSION_IDLE_DAYS || 30) * 86400

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
 import { nowSeconds } from '../../config/signing'
@@ -68,5 +68,23 @@ describe('login and sessions', () => {
 
   it('the default token is never a session', async () => {
     expect((await call(app, 'index')).status).toBe(1001)
+  })
+})
+
+describe('idle sessions', () => {
+  const DAY = 86400 * 1000
+  const at = (ms: number) => vi.useFakeTimers({ now: ms, toFake: ['Date'] })
+  afterEach(() => vi.useRealTimers())
+
+  it('a session used within 30 days stays; one idle for longer answers 1001', async () => {
+    const start = Date.now()
+    const token = await loginToken(app, DEMO.phones[1])
+    at(start + 29 * DAY)
+    expect((await call(app, 'center', {}, { token })).status).toBe(0)
+    // the use above keeps it alive for another 30 days from then
+    at(start + 58 * DAY)
+    expect((await call(app, 'center', {}, { token })).status).toBe(0)
+    at(start + 89 * DAY)
+    expect((await call(app, 'center', {}, { token })).status).toBe(1001)
   })
 })

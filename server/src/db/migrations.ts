@@ -136,4 +136,7 @@ export const migrations: string[] = [
   );
   CREATE INDEX attempts_key ON attempts(scope, key, at);
   `,
+  // a session ends after a long idle time
+  `ALTER TABLE sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE sessions SET seen_at = created_at;`,
 ]

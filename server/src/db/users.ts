@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { now, type DB } from './index'
 import { hashSecret, newToken } from '../passwords'
+import { SESSION_IDLE_S } from '../config'
 
 export interface UserRow {
   id: number
@@ -38,9 +39,11 @@ export function usersRepo(db: DB) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
   const byInvite = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
-  const bySession = db.prepare<[string], UserRow>(
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?',
+  const bySession = db.prepare<[string, number], UserRow>(
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.seen_at >= ?',
   )
+  // written at most once an hour per session, not on every request
+  const touch = db.prepare('UPDATE sessions SET seen_at = ? WHERE token = ? AND seen_at < ?')
   const insert = db.prepare(
     `INSERT INTO users (phone, pwd_hash, pay_hash, nickname, invite_code, user_number, parent_id, created_at)
      VALUES (@phone, @pwd_hash, @pay_hash, @nickname, @invite_code, @user_number, @parent_id, @created_at)`,
@@ -65,7 +68,14 @@ export function usersRepo(db: DB) {
     byId: (id: number) => byId.get(id),
     byPhone: (phone: string) => byPhone.get(phone),
     byInviteCode: (code: string) => byInvite.get(code),
-    bySession: (token: string) => (token ? bySession.get(token) : undefined),
+    /** The session's user while the session is live; using it keeps it live. */
+    bySession(token: string): UserRow | undefined {
+      if (!token) return undefined
+      const t = now()
+      const user = bySession.get(token, t - SESSION_IDLE_S)
+      if (user) touch.run(t, token, t - 3600)
+      return user
+    },
 
     create(u: NewUser): UserRow {
       const info = insert.run({
@@ -85,7 +95,7 @@ export function usersRepo(db: DB) {
     startSession: db.transaction((userId: number): string => {
       const token = newToken()
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-      db.prepare('INSERT INTO sessions (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now())
+      db.prepare('INSERT INTO sessions (token, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)').run(token, userId, now(), now())
       return token
     }),
 
