@@ -35,3 +35,38 @@ describe('RichText', () => {
     expect(root.querySelector('img')?.getAttribute('src')).toBe('/media/a.png')
   })
 })
+
+const links = (html: string) => mount(RichText, { props: { html } }).findAll('a').map((a) => [a.text(), a.attributes('href') ?? null, a.attributes('target') ?? null])
+
+describe('rich text from the server', () => {
+  it('keeps app links, sends outside links to the web view and drops other schemes', () => {
+    const origin = location.origin
+    expect(
+      links(
+        [
+          '<a href="#/pages/news/news_cen?noticeId=2" target="_top">公告</a>',
+          `<a href="${origin}/#/pages/shop/pro?id=5">商品</a>`,
+          '<a href="https://example.com/p?a=1&amp;b=2" target="_blank">外部</a>',
+          '<a href="javascript:alert(1)">脚本</a>',
+          '<a href="data:text/html,x">数据</a>',
+          '<a href="tel:10086">电话</a>',
+        ].join(''),
+      ),
+    ).toEqual([
+      ['公告', '#/pages/news/news_cen?noticeId=2', null],
+      ['商品', '#/pages/shop/pro?id=5', null],
+      ['外部', `#/pages/guanggao/guanggao?guangao=${encodeURIComponent('https://example.com/p?a=1&b=2')}`, null],
+      ['脚本', null, null],
+      ['数据', null, null],
+      ['电话', null, null],
+    ])
+  })
+
+  it('drops svg and math markup, which carry links and handlers of their own', () => {
+    const html = mount(RichText, {
+      props: { html: '<p>正文</p><svg><a xlink:href="javascript:alert(1)"><text>svg</text></a></svg><math><mi>x</mi></math>' },
+    }).html()
+    expect(html).toContain('正文')
+    for (const bad of ['svg', 'math', 'javascript']) expect(html).not.toContain(bad)
+  })
+})

@@ -116,8 +116,10 @@ const NotBuilt = () => import('../app/NotBuilt.vue')
 
 async function makeEntry(url: string): Promise<PageEntry> {
   const { path, rawQuery } = resolvePath(url)
-  const route = findRoute(path) ?? { path, title: '页面不存在' }
-  const loader = findRoute(path) ? pageLoader(path) : undefined
+  const known = findRoute(path)
+  const loader = known ? pageLoader(path) : undefined
+  // a page without its module draws no header of its own: the system bar keeps a way back
+  const route: RouteDef = loader ? known! : { ...(known ?? { path, title: '页面不存在' }), ownBar: false, pull: false }
   const mod = await (loader ?? NotBuilt)()
   return {
     id: ++seq,
@@ -166,17 +168,19 @@ export type NavOp =
 export const navigationTap: { intercept?: (op: NavOp) => boolean } = {}
 const tapped = (op: NavOp) => navigationTap.intercept?.(op) === true
 
+async function doPush(url: string, historyHasIt: boolean) {
+  const { path } = resolvePath(url)
+  if (findRoute(path)?.tab) return doSwitchTab(url)
+  const entry = await makeEntry(url)
+  const prev = topPage()
+  stack.push(entry)
+  if (!historyHasIt) history.pushed(entry)
+  showTop(prev)
+}
+
 export function navigateTo(url: string): Promise<void> {
   if (tapped({ op: 'navigateTo', url })) return Promise.resolve()
-  return queue(async () => {
-    const { path } = resolvePath(url)
-    if (findRoute(path)?.tab) return doSwitchTab(url)
-    const entry = await makeEntry(url)
-    const prev = topPage()
-    stack.push(entry)
-    history.pushed(entry)
-    showTop(prev)
-  })
+  return queue(() => doPush(url, false))
 }
 
 export function redirectTo(url: string): Promise<void> {
@@ -211,6 +215,12 @@ async function doSwitchTab(url: string) {
   const { path } = resolvePath(url)
   const prev = topPage()
   let entry = tabs.find((t) => t.path === path)
+  // the entry page waiting below a deep link is that tab's instance
+  const waiting = stack[0]
+  if (!entry && waiting?.path === path && !waiting.ctx.mounted) {
+    entry = waiting
+    tabs.push(entry)
+  }
   if (!entry) {
     // absolute: a bare path would resolve against the current page's folder
     entry = await makeEntry('/' + path)
@@ -234,12 +244,57 @@ export function navigateBack(delta = 1): Promise<void> {
     if (n <= 0) return
     const prev = topPage()
     closed(stack.splice(stack.length - n, n))
+    wakeBottom()
     history.popped(n)
     showTop(prev)
   })
 }
 
+/**
+ * Below a deep link or a reload waits the entry page, not yet built: it is built (and
+ * loads) only when the user goes back to it.
+ */
+function wakeBottom() {
+  const top = topPage()
+  if (top && top.route.tab && !tabs.includes(top)) tabs.push(top)
+}
+
 // ---- browser history: the back button is the phone's back key -------------
+
+const APP_HASH = /^#\/(pages\/[^?#]+)(\?[^#]*)?$/
+
+/** The route in an address's hash ("#/pages/news/news?id=1"), as an absolute url. */
+export function routeOfHash(hash: string): string | undefined {
+  const m = APP_HASH.exec(hash)
+  return m ? `/${m[1]}${m[2] ?? ''}` : undefined
+}
+
+/** The web-view page that shows outside addresses, and its query key. */
+export const WEB_VIEW = { route: 'pages/guanggao/guanggao', key: 'guangao' } as const
+
+/**
+ * Where a link in server markup may lead, as the href to give it: an app page by its
+ * hash, an outside http(s) address through the web-view page, or nowhere (undefined).
+ */
+export function linkTarget(href: string, base = location.href): string | undefined {
+  let url: URL
+  let here: URL
+  try {
+    url = new URL(href.trim(), base)
+    here = new URL(base)
+  } catch {
+    return undefined
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  const sameDocument = url.origin === here.origin && url.pathname === here.pathname && url.search === here.search
+  const sameApp = url.origin === here.origin && (sameDocument || url.pathname === '/' || url.pathname === '/index.html')
+  if (sameApp) {
+    // the app itself without a page, or a spot in it: nothing to open
+    const route = routeOfHash(url.hash)
+    return route ? `#${route}` : undefined
+  }
+  return `#/${WEB_VIEW.route}?${WEB_VIEW.key}=${encodeURIComponent(url.href)}`
+}
 
 const history = {
   index: 0,
@@ -257,14 +312,35 @@ const history = {
   syncTop(e: PageEntry) {
     if (location.hash !== this.hash(e)) window.history.replaceState({ ym: this.index }, '', this.hash(e))
   },
+  tagged: () => typeof window.history.state?.ym === 'number',
+  /**
+   * The address changed by itself (typed, a plain link, location.hash): the browser has
+   * already added the entry, so it becomes ours and its route is pushed.
+   */
+  onAddress() {
+    const url = routeOfHash(location.hash)
+    if (!url) {
+      // not an app address: step back to the page the user is on
+      this.ignorePops++
+      window.history.go(-1)
+      return
+    }
+    this.index++
+    window.history.replaceState({ ym: this.index }, '', location.href)
+    void queue(() => doPush(url, true))
+  },
+  /** The address a popstate was last handled at: its hashchange, which follows, is done. */
+  poppedAt: '',
   onPop(ev: PopStateEvent) {
+    this.poppedAt = location.href
+    if (typeof ev.state?.ym !== 'number') return this.onAddress()
     if (this.ignorePops > 0) {
       this.ignorePops--
       const top = topPage()
       if (top) this.syncTop(top)
       return
     }
-    const target = typeof ev.state?.ym === 'number' ? ev.state.ym : 0
+    const target: number = ev.state.ym
     const diff = this.index - target
     if (diff < 0) {
       // forward has no meaning on a phone
@@ -274,7 +350,10 @@ const history = {
     }
     const n = Math.min(diff, stack.length - 1)
     const prev = topPage()
-    if (n > 0) closed(stack.splice(stack.length - n, n))
+    if (n > 0) {
+      closed(stack.splice(stack.length - n, n))
+      wakeBottom()
+    }
     this.index = target
     if (n < diff || diff === 0) {
       // nothing further to go back to: stay where we are
@@ -283,16 +362,42 @@ const history = {
     }
     showTop(prev)
   },
+  onHashChange() {
+    const handled = this.poppedAt === location.href
+    this.poppedAt = ''
+    // where a fragment change comes without a popstate, it still opens its route
+    if (!handled && !this.tagged()) this.onAddress()
+  },
 }
 
+let listening = false
+
+/**
+ * Opens the page in the address, or the entry page. A pushed page opened this way
+ * (a reload, a deep link) gets the entry page below it, so back leads home.
+ */
 export function startNavigation(): Promise<void> {
+  if (!listening) {
+    listening = true
+    window.addEventListener('popstate', (ev) => history.onPop(ev))
+    window.addEventListener('hashchange', () => history.onHashChange())
+  }
+  const asked = routeOfHash(location.hash)
+  const deep = asked && findRoute(resolvePath(asked, '').path) ? asked : `/${ENTRY}`
+  const isTab = !!findRoute(resolvePath(deep, '').path)?.tab
   // a guard entry below the app, so back on the bottom page stays in the app
   window.history.replaceState({ ym: -1 }, '', location.href)
-  window.history.pushState({ ym: 0 }, '', location.href)
-  window.addEventListener('popstate', (ev) => history.onPop(ev))
-  const m = /^#\/(pages\/[^?]+)(\?.*)?$/.exec(location.hash)
-  const deep = m && findRoute(m[1]) ? `/${m[1]}${m[2] ?? ''}` : `/${ENTRY}`
-  return findRoute(resolvePath(deep, '').path)?.tab ? switchTab(deep) : reLaunch(deep)
+  return queue(async () => {
+    const entries = isTab ? [await makeEntry(deep)] : [await makeEntry(`/${ENTRY}`), await makeEntry(deep)]
+    closed([...tabs, ...stack.filter((e) => !e.route.tab)])
+    dropTabs()
+    stack.splice(0, stack.length, ...entries)
+    if (isTab) tabs.push(entries[0])
+    history.index = -1
+    history.ignorePops = 0
+    for (const e of entries) history.pushed(e)
+    showTop(undefined)
+  })
 }
 
 // ---- page composables -----------------------------------------------------
