@@ -18,8 +18,9 @@ export async function setClipboardData(text: string): Promise<boolean> {
     }
     toast('内容已复制')
     return true
-  } catch (e) {
-    toast(`复制失败：${(e as Error)?.message || '剪贴板不可用'}`, { duration: 3000 })
+  } catch {
+    // the browser's reason is English and of no use to the user
+    toast('复制失败', { duration: 3000 })
     return false
   }
 }

@@ -14,12 +14,12 @@ import { navigateTo, reLaunch } from '../../platform/navigation'
 import { compressImage, chooseImage } from '../../platform/media'
 import { installUpdate, restartApp } from '../../platform/update'
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   status: number | string
   msg: string
   data: T
 }
-export type Answer<T = any> = HttpAnswer<Envelope<T>>
+export type Answer<T = unknown> = HttpAnswer<Envelope<T>>
 export type RequestFields = Record<string, string | number | undefined>
 
 // ---- catalogue ------------------------------------------------------------
@@ -94,10 +94,10 @@ export function genericAction(env: Envelope): void {
   }
 }
 
-export type OnSuccess<T = any> = (res: Answer<T>) => void
+export type OnSuccess<T = unknown> = (res: Answer<T>) => void
 export type OnComplete = (res: Envelope | HttpFailure | unknown) => void
 
-export function $request<T = any>(
+export function $request<T = unknown>(
   url: string,
   data: RequestFields = {},
   method: 'POST' | 'GET' = 'POST',
@@ -194,7 +194,7 @@ export function call<K extends ApiKey>(key: K, fields: ReqOf<K>, opts: CallOptio
 }
 
 /** Awaitable form: unsigned, JSON header scheme. */
-export function $newRequest<T = any>(url: string, data: RequestFields = {}, method: 'GET' | 'POST' = 'GET', loading = false): Promise<Answer<T>> {
+export function $newRequest<T = unknown>(url: string, data: RequestFields = {}, method: 'GET' | 'POST' = 'GET', loading = false): Promise<Answer<T>> {
   const body = { ...data }
   if (loading) showLoading(method === 'GET' ? '数据加载中' : '数据提交中')
   return httpRequest<Envelope<T>>({
@@ -224,9 +224,9 @@ export function $newRequest<T = any>(url: string, data: RequestFields = {}, meth
     })
 }
 
-export const $get = <T = any>(url: string, data?: RequestFields, loading?: boolean) =>
+export const $get = <T = unknown>(url: string, data?: RequestFields, loading?: boolean) =>
   $newRequest<T>(url, data, 'GET', loading).then((r) => [r, undefined] as const, (e) => [undefined, e] as const)
-export const $post = <T = any>(url: string, data?: RequestFields, loading?: boolean) =>
+export const $post = <T = unknown>(url: string, data?: RequestFields, loading?: boolean) =>
   $newRequest<T>(url, data, 'POST', loading).then((r) => [r, undefined] as const, (e) => [undefined, e] as const)
 
 // ---- signed picture upload ------------------------------------------------
@@ -249,6 +249,10 @@ export interface PictureUploadOptions {
   onRefused?: () => void
 }
 
+/** What the user reads when an upload got no answer. */
+export const uploadFailureText = (e: HttpFailure | undefined): string =>
+  e?.errMsg === 'request:fail timeout' ? '上传超时，请稍后重试' : '网络异常，图片上传失败'
+
 /** Pick, shrink to 800 px JPEG 0.85, upload signed; reports through the slot callbacks. */
 export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
   const picked = await chooseImage({ count: opts.count ?? 9 })
@@ -264,7 +268,9 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
     blob = await compressImage(picked[0].file, { maxSize: 800, quality: 0.85 })
   } catch (e) {
     setTimeout(hideLoading, 500)
-    void alert(String((e as Error)?.message ?? e))
+    // the compressor's own texts are the app's; a browser's reason is not
+    const text = String((e as Error)?.message ?? '')
+    void alert(/[\u4e00-\u9fff]/.test(text) ? text : '图片处理失败，请换一张图片')
     return
   }
   try {
@@ -288,7 +294,8 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
     } else opts.onRefused?.()
   } catch (e) {
     hideLoading()
-    void alert((e as HttpFailure)?.errMsg ?? String(e))
+    // the platform's errMsg ("request:fail ...") is not for the user
+    void alert(uploadFailureText(e as HttpFailure))
   }
 }
 

@@ -54,17 +54,23 @@ describe('signed picture upload', () => {
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
   })
 
-  it('a failure without answer shows a dialog with its text', async () => {
-    await pick(async () => Promise.reject({ errMsg: 'request:fail timeout' }))
-    expect(feedback.alert).toHaveBeenCalledWith('request:fail timeout')
+  it.each([
+    ['request:fail timeout', '上传超时，请稍后重试'],
+    ['request:fail Failed to fetch', '网络异常，图片上传失败'],
+  ])('a failure without answer (%s) shows a dialog in the app’s words: %s', async (errMsg, text) => {
+    await pick(async () => Promise.reject({ errMsg }))
+    expect(feedback.alert).toHaveBeenCalledWith(text)
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
   })
 
-  it('a compressor failure hides the indicator 500 ms later and shows its text', async () => {
+  it.each([
+    [new Error('图片读取失败'), '图片读取失败'],
+    [new TypeError('Failed to execute createObjectURL'), '图片处理失败，请换一张图片'],
+  ])('a compressor failure (%s) hides the indicator 500 ms later and shows %s', async (err, text) => {
     vi.useFakeTimers()
-    media.compressImage.mockRejectedValueOnce(new Error('图片读取失败'))
+    media.compressImage.mockRejectedValueOnce(err)
     await uploadPicture({ onUrl: vi.fn() })
-    expect(feedback.alert).toHaveBeenCalledWith('图片读取失败')
+    expect(feedback.alert).toHaveBeenCalledWith(text)
     expect(feedback.hideLoading).not.toHaveBeenCalled()
     vi.advanceTimersByTime(500)
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
