@@ -5,8 +5,15 @@ export interface PickedImage {
   file: File
 }
 
+/** Seen by the page harness: pictures are picked and shrunk there instead. */
+export const mediaTap: {
+  choose?: (opts: { count?: number; camera?: boolean }) => Promise<PickedImage[]>
+  compress?: (file: Blob) => Promise<Blob>
+} = {}
+
 /** Opens the picture picker; resolves [] when the user cancels. */
 export function chooseImage(opts: { count?: number; camera?: boolean } = {}): Promise<PickedImage[]> {
+  if (mediaTap.choose) return mediaTap.choose(opts)
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -41,6 +48,7 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 
 /** Longer side at most maxSize px, re-encoded as JPEG. */
 export async function compressImage(file: Blob, opts: { maxSize?: number; quality?: number } = {}): Promise<Blob> {
+  if (mediaTap.compress) return mediaTap.compress(file)
   const maxSize = opts.maxSize ?? 800
   const url = URL.createObjectURL(file)
   try {

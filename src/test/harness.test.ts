@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { call } from '@/common/js/common'
+import { call, uploadPicture } from '@/common/js/common'
 import { onLoad, onShow } from '@/platform/navigation'
-import { mountPage, never, offline, refused } from './harness'
+import { mountPage, never, offline, refused, uploadRefused } from './harness'
 
 // a page as small as can show what the harness does for a real one
 const Probe = defineComponent(() => {
@@ -45,5 +45,33 @@ describe('page harness', () => {
   it('no network shows the app’s own text', async () => {
     const p = await mountPage(Probe, { answers: { center: offline() } })
     expect(p.toasts()).toEqual(['请求超时'])
+  })
+})
+
+describe('page harness: pictures', () => {
+  const Picker = defineComponent(() => {
+    const state = reactive({ url: '', refused: 0 })
+    const pick = () => void uploadPicture({ count: 1, onUrl: (u) => (state.url = u), onRefused: () => state.refused++ })
+    return () => h('div', [h('p', state.url), h('i', String(state.refused)), h('button', { onClick: pick })])
+  })
+
+  it('picks answer in turn: an address, a refusal, a cancelled pick', async () => {
+    const p = await mountPage(Picker, { uploads: ['/uploads/a.jpg', uploadRefused(), null] })
+    await p.find('button').trigger('click')
+    await p.settle()
+    expect(p.find('p').text()).toBe('/uploads/a.jpg')
+    await p.find('button').trigger('click')
+    await p.settle()
+    expect(p.find('i').text()).toBe('1')
+    await p.find('button').trigger('click')
+    await p.settle()
+    expect(p.callsTo('upload')).toHaveLength(2)
+  })
+
+  it('an upload without answer tells it in the app’s words', async () => {
+    const p = await mountPage(Picker, { uploads: [offline()] })
+    await p.find('button').trigger('click')
+    await p.settle()
+    expect(p.modals.map((m) => m.content)).toEqual(['网络异常，图片上传失败'])
   })
 })

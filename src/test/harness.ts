@@ -8,6 +8,7 @@ import type { ApiKey, ResOf } from '../../config/api'
 import { $appApi } from '../common/js/common'
 import { PAGE_CTX, navigationTap, type HookName, type NavOp, type PageContext, type Query } from '../platform/navigation'
 import { feedbackTap, type ModalOptions, type ToastOptions } from '../platform/feedback'
+import { mediaTap } from '../platform/media'
 
 export interface Envelope {
   status: number | string
@@ -41,6 +42,11 @@ export const offline = (): Scripted => ({ [SCRIPTED]: 'offline' })
 /** A non-envelope answer (an HTML error page, a proxy's 502). */
 export const httpError = (status = 502, body = '<html>Bad Gateway</html>'): Scripted => ({ [SCRIPTED]: 'http', status, body })
 
+/** A picture upload the stand-in refuses (its answer `code` is not 0). */
+export const uploadRefused = (): Scripted => ({ [SCRIPTED]: 'http', status: 200, body: JSON.stringify({ code: 1, msg: '上传失败' }) })
+/** One pick of the picture picker: the address the upload answers, null when the user cancels, or a scripted failure. */
+export type UploadScript = string | null | Scripted
+
 const isScripted = (x: unknown): x is Scripted => typeof x === 'object' && x !== null && SCRIPTED in x
 
 export type Answers = { [K in ApiKey]?: Script<K> }
@@ -60,6 +66,8 @@ export interface MountOptions {
   /** how dialogs are answered: true confirms (default) */
   confirm?: boolean | ((opts: ModalOptions) => boolean)
   title?: string
+  /** the picture picks, in turn; a pick beyond the list is cancelled */
+  uploads?: UploadScript[]
 }
 
 // the catalogue's addresses back to keys; a shared path goes to the signed key
@@ -97,6 +105,8 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
   const toasts: { text: string; opts: ToastOptions }[] = []
   const modals: ModalOptions[] = []
   const navigations: NavOp[] = []
+  const uploads = [...(opts.uploads ?? [])]
+  let picked: UploadScript[] = []
 
   const fetchFake = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input)
@@ -109,6 +119,12 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
     calls.push({ key, fields })
     const n = (counts.get(key) ?? 0) + 1
     counts.set(key, n)
+    if (key === 'upload') {
+      const u = picked.shift()
+      if (typeof u === 'string') return respond(200, JSON.stringify({ code: 0, url: u }))
+      if (u && u[SCRIPTED] === 'offline') throw new TypeError('Failed to fetch')
+      return respond(u?.status ?? 200, u?.body ?? '')
+    }
     let script: unknown = answers[key as ApiKey]
     if (typeof script === 'function') script = (script as (f: Record<string, string>, n: number) => unknown)(fields, n)
     if (script === undefined) script = refused(`未安排的接口 ${key}`)
@@ -124,6 +140,14 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
   vi.stubGlobal('fetch', fetchFake)
   navigationTap.intercept = (op) => (navigations.push(op), true)
   feedbackTap.toast = (text, o) => void toasts.push({ text, opts: o })
+  mediaTap.choose = async () => {
+    const u = uploads.shift() ?? null
+    if (u === null) return []
+    picked.push(u)
+    return [{ file: new File(['picture'], 'picture.png', { type: 'image/png' }), path: 'blob:picked' }]
+  }
+  mediaTap.compress = async (file) => file
+  URL.revokeObjectURL ??= () => {}
   feedbackTap.modal = async (m) => {
     modals.push(m)
     const c = opts.confirm ?? true
@@ -159,6 +183,9 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
     navigationTap.intercept = undefined
     feedbackTap.toast = undefined
     feedbackTap.modal = undefined
+    mediaTap.choose = undefined
+    mediaTap.compress = undefined
+    picked = []
   }
 
   const page = {
@@ -168,8 +195,12 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
     calls,
     callsTo: (key: EndpointKey) => calls.filter((c) => c.key === key).map((c) => c.fields),
     toasts: () => toasts.map((t) => t.text),
+    /** the toasts with how they were shown (duration, icon, ...) */
+    toastsWith: () => toasts.map((t) => ({ text: t.text, ...t.opts })),
     modals,
     navigations,
+    /** more picture picks, after those given to mountPage */
+    pick: (...more: UploadScript[]) => void uploads.push(...more),
     /** change what a key answers from now on */
     script<K extends ApiKey>(key: K, s: Script<K>) {
       ;(answers as Record<string, unknown>)[key] = s
