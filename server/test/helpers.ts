@@ -27,6 +27,14 @@ export interface CallOptions {
   /** replace the computed signature */
   sign?: string
   key?: string
+  /** the client's address; by default each call comes from a different one, like phones do */
+  address?: string
+}
+
+let addressSeq = 0
+const nextAddress = () => {
+  const n = ++addressSeq
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
 }
 
 /** A signed call exactly as the phone sends it; answers the parsed envelope. */
@@ -42,6 +50,7 @@ export async function call(app: FastifyInstance, key: EndpointKey, fields: Field
     url: `/api/${path}` + (method === 'GET' && body ? `?${body}` : ''),
     headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: appKey, sign },
     payload: method === 'GET' ? undefined : body,
+    remoteAddress: opts.address ?? nextAddress(),
   })
   return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data: any }) }
 }

@@ -12,7 +12,8 @@ afterEach(async () => {
   await app.close()
 })
 
-const login = (phone: string, pwd: string) => call(app, 'login', { user_name: phone, user_pwd: pwd })
+const HOME = '203.0.113.7'
+const login = (phone: string, pwd: string, address = HOME) => call(app, 'login', { user_name: phone, user_pwd: pwd }, { address })
 
 describe('login attempts', () => {
   it('five wrong passwords shut the account for 15 minutes, also to the right one; then it opens', async () => {
@@ -54,3 +55,23 @@ describe('password checks', () => {
     await expect(checkSecret('', stored)).resolves.toBe(false)
   })
 })
+
+describe('SMS sending', () => {
+  const send = (phone: string, address: string) => call(app, 'getCode', { phone }, { address })
+  it('one address may ask for five texts in ten minutes, whatever the phones', async () => {
+    for (let i = 0; i < 5; i++) expect((await send(`1351234${String(i).padStart(4, '0')}`, HOME)).status).toBe(0)
+    expect(await send('13512349999', HOME)).toMatchObject({ status: 1, msg: '尝试次数过多，请10分钟后再试' })
+    expect((await send('13512349999', '198.51.100.1')).status).toBe(0)
+  })
+
+  it('one phone gets at most ten texts a day, from any address', async () => {
+    const DAY0 = Date.now()
+    for (let i = 0; i < 10; i++) {
+      vi.useFakeTimers({ now: DAY0 + i * 61 * 1000, toFake: ['Date'] })
+      expect((await send('13612340000', `198.51.100.${i + 10}`)).status).toBe(0)
+    }
+    vi.useFakeTimers({ now: DAY0 + 11 * 61 * 1000, toFake: ['Date'] })
+    expect(await send('13612340000', '198.51.100.99')).toMatchObject({ status: 1, msg: expect.stringMatching(/^尝试次数过多/) })
+  })
+})
+

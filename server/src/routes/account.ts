@@ -3,6 +3,7 @@ import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import type { CheckResult, SmsPurpose } from '../db/sms'
 import { isLoginPassword, isPayPassword } from './profile'
+import { limiter, type RuleName } from '../limits'
 
 /** Mobile numbers as the registration page checks them. */
 export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s)
@@ -41,23 +42,33 @@ export function accountRoutes(app: FastifyInstance) {
   const { users, sms } = app.repos
   const endSessions = app.db.prepare('DELETE FROM sessions WHERE user_id = ?')
 
-  function send(phone: string, purpose: SmsPurpose) {
+  const limits = limiter(app)
+
+  function send(phone: string, purpose: SmsPurpose, address: string) {
+    // each text costs money: caps per phone and per client address, a day and in bursts
+    const checks: [RuleName, string][] = [
+      ['smsPhoneDay', phone],
+      ['smsAddressDay', address],
+      ['smsAddressBurst', address],
+    ]
+    limits.check(checks)
     const r = sms.issue(phone, purpose)
     // no gateway here: the code waits in the outbox table for the operator (sms-outbox)
     if (!r.ok) refuse(`验证码已发送，请${r.wait}秒后再试`)
+    limits.note(checks)
     return ok(null, '验证码已发送')
   }
 
-  endpoint(app, 'getCode', { auth: false }, ({ fields }) => {
+  endpoint(app, 'getCode', { auth: false }, ({ fields, req }) => {
     const phone = phoneOf(fields)
     if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
-    return send(phone, 'reg')
+    return send(phone, 'reg', req.ip)
   })
 
-  endpoint(app, 'getCode1', { auth: false }, ({ fields }) => {
+  endpoint(app, 'getCode1', { auth: false }, ({ fields, req }) => {
     const phone = phoneOf(fields)
     if (!users.byPhone(phone)) refuse('该手机号未注册')
-    return send(phone, 'pwd')
+    return send(phone, 'pwd', req.ip)
   })
 
   endpoint(app, 'reg', { auth: false }, ({ fields }) => {
