@@ -101,7 +101,7 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
   const answers: Answers = { ...opts.answers }
   const calls: SentCall[] = []
   const counts = new Map<EndpointKey, number>()
-  const waiting = new Map<EndpointKey, (() => void)[]>()
+  const waiting = new Map<EndpointKey, ((s?: unknown) => void)[]>()
   const toasts: { text: string; opts: ToastOptions }[] = []
   const modals: ModalOptions[] = []
   const navigations: NavOp[] = []
@@ -130,8 +130,11 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
     if (script === undefined) script = refused(`未安排的接口 ${key}`)
     const s = isScripted(script) ? script : answer(script)
     if (s[SCRIPTED] === 'never') {
-      await new Promise<void>((resolve) => waiting.set(key, [...(waiting.get(key) ?? []), resolve]))
-      return respond(200, JSON.stringify(answer(null).envelope))
+      const late = await new Promise<unknown>((resolve) => waiting.set(key, [...(waiting.get(key) ?? []), resolve]))
+      const r = late === undefined ? answer(null) : isScripted(late) ? late : answer(late)
+      if (r[SCRIPTED] === 'offline') throw new TypeError('Failed to fetch')
+      if (r[SCRIPTED] === 'http') return respond(r.status ?? 502, r.body ?? '')
+      return respond(200, JSON.stringify(r.envelope ?? answer(null).envelope))
     }
     if (s[SCRIPTED] === 'offline') throw new TypeError('Failed to fetch')
     if (s[SCRIPTED] === 'http') return respond(s.status ?? 502, s.body ?? '')
@@ -205,9 +208,9 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
     script<K extends ApiKey>(key: K, s: Script<K>) {
       ;(answers as Record<string, unknown>)[key] = s
     },
-    /** answer the requests of `key` that are held by never() */
-    async release(key: EndpointKey) {
-      for (const r of waiting.get(key) ?? []) r()
+    /** answer the requests of `key` that are held by never(): with null data, or with `late` */
+    async release<K extends ApiKey>(key: K | EndpointKey, late?: ResOf<K> | Scripted) {
+      for (const r of waiting.get(key) ?? []) r(late)
       waiting.delete(key)
       await settle()
     },
