@@ -7,7 +7,10 @@ import { build } from '../server/src/app'
 import { seedIfEmpty } from '../server/src/seed'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
-const app = await build({ dataDir, clientDir: path.resolve('dist') })
+// the address limit would turn a login flood from one machine away before any password
+// work; lifted here so the bench measures what each wrong password costs
+const FLOOD = { max: 1e9, windowS: 1, lockS: 1 }
+const app = await build({ dataDir, clientDir: path.resolve('dist'), limits: { loginAddress: FLOOD, loginAccount: FLOOD } })
 seedIfEmpty(app)
 await app.listen({ port: 0, host: '127.0.0.1' })
 const bare = Fastify()

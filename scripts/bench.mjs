@@ -1,5 +1,5 @@
-// npm run bench: first-load JavaScript of the home page, and signed reads per second
-// against a bare Fastify route measured in the same run.
+// npm run bench: first-load JavaScript of the home page, Lighthouse, and signed reads per
+// second against a bare Fastify route measured in the same run, alone and under a login flood.
 import { fork, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import http from 'node:http'
@@ -110,7 +110,9 @@ if (process.env.BENCH_LIGHTHOUSE !== '0') {
       }
       const result = await lighthouse(`${base}/#/${route}`, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: session, onlyCategories: ['performance', 'accessibility'] })
       const c = result.lhr.categories
-      lighthouseLines.push(`lighthouse mobile, ${name} page: performance ${Math.round(c.performance.score * 100)}, accessibility ${Math.round(c.accessibility.score * 100)} (budget 90 each)`)
+      const perf = Math.round(c.performance.score * 100)
+      const a11y = Math.round(c.accessibility.score * 100)
+      lighthouseLines.push(`lighthouse mobile, ${name} page: performance ${perf}, accessibility ${a11y} (goal at least 95 each: ${perf >= 95 && a11y >= 95 ? 'ok' : 'UNDER'})`)
     } catch (e) {
       lighthouseLines.push(`lighthouse, ${name} page: failed (${e.message})`)
     } finally {
@@ -124,11 +126,30 @@ await load(ports.app, '/api/user/index', () => signed(token)) // warm up
 const signedRun = await load(ports.app, '/api/user/index', () => signed(token))
 const bareRun = await load(ports.bare, '/bare', () => ({}))
 
+// the same reads while four loops pour wrong-password logins in
+let flooding = true
+const floodBody = 'user_name=13800138001&user_pwd=wrong-pass'
+const floods = Array.from({ length: 4 }, async () => {
+  let n = 0
+  while (flooding) {
+    await request(ports.app, 'POST', '/api/user/login', signed('IReLA9KeMdLpJbt', { user_name: '13800138001', user_pwd: 'wrong-pass' }), floodBody)
+    n++
+  }
+  return n
+})
+const floodRun = await load(ports.app, '/api/user/index', () => signed(token))
+flooding = false
+const floodLogins = (await Promise.all(floods)).reduce((a, b) => a + b, 0)
+
 console.log('')
-console.log(`home page initial JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${scripts.size} files (budget 120 KB)`)
+const mark = (ok) => (ok ? 'ok' : 'OVER')
+console.log(`home page initial JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${scripts.size} files (goal at most 61 KB: ${mark(gz / 1024 <= 61)})`)
 for (const line of lighthouseLines) console.log(line)
 console.log(`signed GET user/index: ${signedRun.rps.toFixed(0)} req/s (${signedRun.failed} refused)`)
 console.log(`bare Fastify route:    ${bareRun.rps.toFixed(0)} req/s`)
-console.log(`ratio signed / bare:   ${(signedRun.rps / bareRun.rps).toFixed(2)}  (server pinned to one core, ${CONCURRENCY} connections, ${SECONDS} s each)`)
+const ratio = signedRun.rps / bareRun.rps
+console.log(`ratio signed / bare:   ${ratio.toFixed(2)}  (goal at least 0.50: ${mark(ratio >= 0.5)}; server pinned to one core, ${CONCURRENCY} connections, ${SECONDS} s each)`)
+const floodRatio = floodRun.rps / signedRun.rps
+console.log(`signed reads during a login flood: ${floodRun.rps.toFixed(0)} req/s beside ${(floodLogins / SECONDS).toFixed(0)} wrong logins/s, ${floodRatio.toFixed(2)} of reads alone (goal at least 0.50: ${mark(floodRatio >= 0.5)})`)
 agent.destroy()
 child.disconnect()

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { BadQuery, BadText, parseForm } from './form'
+import { RULES, type Rule, type RuleName } from './limits'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type DB } from './db'
@@ -15,6 +16,7 @@ declare module 'fastify' {
     repos: Repos
     settings: AppSettings
     dataDir: string
+    limitRules: Record<RuleName, Rule>
   }
 }
 
@@ -25,6 +27,8 @@ export interface BuildOptions {
   /** built client to serve at / */
   clientDir?: string
   logger?: FastifyServerOptions['logger']
+  /** attempt limits other than the standard ones (the bench measures the unlimited cost) */
+  limits?: Partial<Record<RuleName, Rule>>
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
@@ -75,6 +79,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('repos', makeRepos(db))
   app.decorate('settings', opts.settings ?? envSettings)
   app.decorate('dataDir', dataDir)
+  app.decorate('limitRules', { ...RULES, ...opts.limits })
   app.addHook('onClose', async () => {
     db.close()
     if (memory) fs.rmSync(dataDir, { recursive: true, force: true })

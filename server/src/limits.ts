@@ -22,7 +22,8 @@ export const RULES = {
 export type RuleName = keyof typeof RULES
 
 /** Cool-downs by account and by client address, kept in the database so a restart forgets nothing. */
-export function limiter(app: FastifyInstance, rules: Record<RuleName, Rule> = RULES) {
+export function limiter(app: FastifyInstance) {
+  const rules = app.limitRules ?? RULES
   const { attempts } = app.repos
   let pruned = 0
   return {
