@@ -1,9 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPhone, shot, top } from './phone'
+import type { Page } from 'playwright-core'
+import { closeBrowser, createUser, login, openPhone, shot, top } from './phone'
 
 afterAll(closeBrowser)
 
-describe('app start and login', () => {
+const home = (page: Page) => page.locator('section[data-route="pages/index/index"].page--active')
+/** Resolves once the app has answered a back press (it re-pushes its entry when it stays). */
+const backHandled = (page: Page) => page.waitForFunction(() => (history.state?.ym ?? -1) >= 0)
+
+describe('app start', () => {
   it('a fresh start opens the home page, which the server sends on to login (no session)', async () => {
     const { page, context } = await openPhone()
     await page.locator('[data-route="pages/index/index"]').waitFor({ state: 'attached' })
@@ -20,7 +25,9 @@ describe('app start and login', () => {
     expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(0)
     await context.close()
   })
+})
 
+describe('login and the home tab', () => {
   it('login with a demo account toasts 提交成功 and lands on the filled home tab', async () => {
     const { page, context } = await openPhone({ hash: '#/pages/login/login' })
     const form = top(page)
@@ -33,17 +40,21 @@ describe('app start and login', () => {
     await form.getByPlaceholder('请输入密码').fill('demo1234')
     await form.getByRole('button', { name: '登录' }).click()
     await page.getByText('提交成功').first().waitFor()
-    const home = page.locator('section[data-route="pages/index/index"].page--active')
-    await home.waitFor()
-    await home.locator('.post').first().waitFor()
-    await expect(home.getByText('今日新增：').textContent()).resolves.toMatch(/今日新增：\d+人/)
-    expect(await home.locator('.home__banner-pic').count()).toBeGreaterThan(0)
-    expect(await home.locator('.home__dot').count()).toBe(1)
+    await home(page).waitFor()
+    await home(page).locator('.post').first().waitFor()
+    await expect(home(page).getByText('今日新增：').textContent()).resolves.toMatch(/今日新增：\d+人/)
+    expect(await home(page).locator('.home__banner-pic').count()).toBeGreaterThan(0)
+    expect(await home(page).locator('.home__dot').count()).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('invite_code'))).toMatch(/^s:\w+/)
     expect(await page.locator('section.page').count()).toBe(1)
     await shot(page, 'home')
+    await context.close()
+  })
 
-    // the five captions switch tabs, each tab keeps one instance
+  it('the five captions switch tabs, and each tab keeps one instance', async () => {
+    const { phone } = await createUser()
+    const { page, context } = await openPhone()
+    await login(page, phone)
     for (const [caption, route] of [
       ['挖矿', 'pages/index2/index2'],
       ['发布', 'pages/fabu/msg'],
@@ -55,23 +66,39 @@ describe('app start and login', () => {
       await page.locator(`[data-route="${route}"].page--active`).waitFor()
     }
     expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(1)
-
-    // reaching the end loads the next page behind the marker
-    const rows = await home.locator('.post').count()
-    await home.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await home.getByText('加载中').waitFor()
-    await home.getByText('我是有底线的').waitFor()
-    await expect.poll(() => home.locator('.post').count()).toBeGreaterThan(rows)
-
-    // category tabs: 视频 shows the two sample players
-    await home.getByRole('tab', { name: '视频' }).click()
-    await expect(home.locator('video').count()).resolves.toBe(2)
-    await home.getByRole('tab', { name: '推荐' }).click()
-    await home.locator('.post').first().waitFor()
     await context.close()
   })
 
-  it('the browser back button is the phone back key', async () => {
+  it('reaching the end of the home list loads the next page behind the marker', async () => {
+    const { phone } = await createUser()
+    const { page, context } = await openPhone()
+    await login(page, phone)
+    const list = home(page)
+    await list.locator('.post').first().waitFor()
+    const rows = await list.locator('.post').count()
+    await list.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await list.getByText('加载中').waitFor()
+    await list.getByText('我是有底线的').waitFor()
+    await expect.poll(() => list.locator('.post').count()).toBeGreaterThan(rows)
+    await context.close()
+  })
+
+  it('the 视频 category shows the two sample players, 推荐 the posts again', async () => {
+    const { phone } = await createUser()
+    const { page, context } = await openPhone()
+    await login(page, phone)
+    const list = home(page)
+    await list.locator('.post').first().waitFor()
+    await list.getByRole('tab', { name: '视频' }).click()
+    await expect.poll(() => list.locator('video').count()).toBe(2)
+    await list.getByRole('tab', { name: '推荐' }).click()
+    await list.locator('.post').first().waitFor()
+    await context.close()
+  })
+})
+
+describe('the back key', () => {
+  it('the browser back button pops a pushed page; on a page opened by relaunch it stays', async () => {
     const { page, context } = await openPhone({ hash: '#/pages/login/login' })
     await top(page).getByText('去注册>>').click()
     await page.locator('[data-route="pages/reg/reg"].page--active').waitFor()
@@ -79,10 +106,15 @@ describe('app start and login', () => {
     await page.goBack()
     await page.locator('[data-route="pages/login/login"].page--active').waitFor()
     expect(await page.locator('[data-route="pages/reg/reg"]').count()).toBe(0)
+    // below the opened login page waits home, which sends a visitor back to login by relaunch
+    await page.goBack()
+    await page.locator('[data-route="pages/login/login"].page--active').waitFor()
+    await expect.poll(() => page.locator('section.page').count()).toBe(1)
     // nothing further to go back to: the page stays
     await page.goBack()
-    await page.waitForTimeout(300)
-    await page.locator('[data-route="pages/login/login"].page--active').waitFor()
+    await backHandled(page)
+    await expect(page.locator('[data-route="pages/login/login"].page--active').isVisible()).resolves.toBe(true)
+    expect(await page.locator('section.page').count()).toBe(1)
     await context.close()
   })
 })
