@@ -52,6 +52,33 @@ document.getElementById('code').textContent=c;
 var b=document.getElementById('go');b.href='/#/pages/reg/reg?code_str='+encodeURIComponent(c);b.removeAttribute('aria-disabled');
 })();`
 
+// A small game of our own behind the game entry: no network, no storage.
+const GAME_BODY = `<style>
+.hud{display:flex;justify-content:space-between;margin:0 0 14px;font-size:14px;color:#666}
+.hud b{color:#ff6c00;font-size:20px}
+.grid{display:grid;grid-template-columns:repeat(3,1fr);gap:12px;max-width:252px;margin:0 auto 18px}
+.hole{position:relative;aspect-ratio:1;border:0;border-radius:50%;background:radial-gradient(circle at 50% 70%,#6b4a2f 0 45%,#8c6443 46% 100%);overflow:hidden;padding:0}
+.hole i{position:absolute;left:15%;top:18%;width:70%;height:70%;border-radius:50%;background:radial-gradient(circle at 34% 42%,#3b2a1d 0 6%,transparent 7%),radial-gradient(circle at 66% 42%,#3b2a1d 0 6%,transparent 7%),radial-gradient(circle at 50% 58%,#3b2a1d 0 5%,transparent 6%),radial-gradient(ellipse at 50% 62%,#f3d2ae 0 20%,transparent 21%),#c98a54;transform:translateY(130%);transition:transform .12s}
+.hole i::before,.hole i::after{content:"";position:absolute;top:-8%;width:30%;height:30%;border-radius:50%;background:#c98a54}
+.hole i::before{left:2%}.hole i::after{right:2%}
+.hole.up i{transform:translateY(0)}
+.hole.hit i{filter:brightness(1.3) saturate(1.4)}
+</style>
+<div class="hud"><span>得分 <b id="score">0</b></span><span>剩余 <b id="time">30</b> 秒</span></div>
+<div class="grid" id="grid"></div>
+<a class="btn" id="start" href="#" role="button">开始游戏</a>`
+
+const GAME_SCRIPT = `(function(){
+var grid=document.getElementById('grid'),score=document.getElementById('score'),time=document.getElementById('time'),start=document.getElementById('start');
+var holes=[],up=-1,points=0,left=0,tick=0,pop=0;
+for(var i=0;i<9;i++){var b=document.createElement('button');b.className='hole';b.setAttribute('aria-label','洞'+(i+1));b.appendChild(document.createElement('i'));(function(n){b.onclick=function(){hit(n)}})(i);grid.appendChild(b);holes.push(b)}
+function show(){if(up>=0)holes[up].className='hole';var n;do{n=Math.floor(Math.random()*9)}while(n===up);up=n;holes[n].className='hole up'}
+function hit(n){if(n!==up||left<=0)return;points++;score.textContent=points;holes[n].className='hole up hit';up=-1;setTimeout(function(){holes[n].className='hole'},150)}
+function end(){clearInterval(tick);clearInterval(pop);if(up>=0)holes[up].className='hole';up=-1;start.textContent='再来一局（上局 '+points+' 分）';start.removeAttribute('aria-disabled')}
+start.onclick=function(e){e.preventDefault();if(left>0)return;points=0;left=30;score.textContent='0';time.textContent='30';start.setAttribute('aria-disabled','true');start.textContent='游戏中…';show();
+tick=setInterval(function(){left--;time.textContent=left;if(left<=0)end()},1000);pop=setInterval(show,800)};
+})();`
+
 /** The outside pages the app links to: web registration, after registration, game and promotion. */
 export async function webRoutes(app: FastifyInstance) {
   const reg = (req: FastifyRequest<{ Querystring: { code_str?: string } }>, reply: FastifyReply) => {
@@ -72,9 +99,7 @@ export async function webRoutes(app: FastifyInstance) {
     return send(reply, page('注册成功', '注册成功', '欢迎来到柚米熊', body))
   })
 
-  app.get('/web/game', (_req, reply) =>
-    send(reply, page('游戏中心', '游戏中心', '更多好玩的游戏即将上线', '<p class="text">游戏正在准备中，敬请期待。</p>')),
-  )
+  app.get('/web/game', (_req, reply) => send(reply, page('游戏中心', '小熊敲敲乐', '30 秒内点中冒头的小熊', GAME_BODY, GAME_SCRIPT)))
 
   app.get('/web/promo', (_req, reply) =>
     send(reply, page('活动详情', '精彩活动', '柚米熊限时活动', '<p class="text">活动详情即将公布，敬请关注柚米熊公告。</p>')),
