@@ -94,7 +94,11 @@ const byPath = new Map(ROUTES.map((r) => [r.path, r]))
 export const findRoute = (path: string): RouteDef | undefined => byPath.get(path)
 
 type Loader = () => Promise<{ default: unknown }>
-const pageModules = import.meta.glob<{ default: unknown }>(['../pages/*/*.vue', '!../pages/*/[A-Z]*.vue', '!../pages/index/index.vue'])
+const pageModules = {
+  ...import.meta.glob<{ default: unknown }>(['../pages/*/*.vue', '!../pages/*/[A-Z]*.vue', '!../pages/index/index.vue']),
+  // the two routes whose names start with a capital, unlike the parts of pages
+  ...import.meta.glob<{ default: unknown }>(['../pages/shop/ADCdui.vue', '../pages/shop/HUOdui.vue']),
+}
 // the entry page ships with the shell: its data requests start one round trip sooner
 const entryModules = import.meta.glob<{ default: unknown }>('../pages/index/index.vue', { eager: true })
 
