@@ -129,7 +129,11 @@ export interface ShopApi {
   buyCart: { req: { cartIds: string }; res: { list: PreviewLine[] } }
   /** goods: JSON text of [{goodsId, buyNum, cartId?}] */
   goodOrder: { req: { addrId: Id; remark: string; goods: string }; res: { orderSn: string } }
-  orderPay: { req: { orderSn: string }; res: { info: { order_sn: string; status: OrderStatus; pay_score: number; pay_money: number } } }
+  orderPay: {
+    req: { orderSn: string }
+    /** expire_in: seconds left before an unpaid order closes (0 once it is not unpaid) */
+    res: { info: { order_sn: string; status: OrderStatus; pay_score: number; pay_money: number; expire_in: number } }
+  }
   /** payType 0 balance, 1 WeChat, 2 Alipay */
   shoPpay: { req: { orderSn: string; payPwd: string; payType: Id }; res: null }
 

@@ -4,6 +4,7 @@ import { endpoint, int, paging, text, type Fields } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
 import { verifySecret } from '../passwords'
+import { now } from '../db'
 import { CURRENCY, InsufficientFunds, fromCents } from '../db/wallet'
 import { MAX_UNITS, ORDER, ShopError, fullAddr, type AddressRecord, type OrderLine, type OrderRecord } from '../db/shop'
 import type { GoodsRow, OrderGoods, OrderStatus, PreviewLine } from '../../../config/api/shop'
@@ -257,7 +258,13 @@ export function shopRoutes(app: FastifyInstance) {
   endpoint(app, 'orderPay', {}, ({ fields, user }) => {
     const o = ownOrder(fields, user.id)
     return ok({
-      info: { order_sn: o.order_sn, status: o.status as OrderStatus, pay_score: fromCents(o.pay_score), pay_money: fromCents(o.pay_money) },
+      info: {
+        order_sn: o.order_sn,
+        status: o.status as OrderStatus,
+        pay_score: fromCents(o.pay_score),
+        pay_money: fromCents(o.pay_money),
+        expire_in: o.status === ORDER.unpaid ? Math.max(0, o.expires_at - now()) : 0,
+      },
     })
   })
 
