@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createUser, login, openPhone, shot, top } from './phone'
+import { closeBrowser, createUser, login, openPhone, painted, shot, top } from './phone'
 
 afterAll(closeBrowser)
 
@@ -141,7 +141,7 @@ describe('static pages', () => {
     await send.click()
     await field.fill('你好')
     await send.click()
-    await page.waitForTimeout(300)
+    await painted(page)
     await expect(field.inputValue()).resolves.toBe('你好')
     await expect(service.locator('.service__messages').innerHTML()).resolves.toBe('')
     expect(calls).toEqual([])

@@ -86,6 +86,14 @@ export function database(): DB {
   return openDb(path.join(inject('dataDir'), 'app.db'))
 }
 
+/** Two painted frames: whatever a tap did on the page has been rendered by then. */
+export const painted = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+
+/** Transitions and animations (dialogs, toasts) have come to rest. */
+export const animationsDone = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
 /** Screenshot for a person to look at; not an assertion. */
 export async function shot(page: Page, name: string) {
   fs.mkdirSync('test-results', { recursive: true })

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
+import { animationsDone, closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
 
 afterAll(closeBrowser)
 
@@ -142,12 +142,12 @@ describe('personal center and profile', () => {
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('确定要退出登录吗').waitFor()
     await expect(dialog.getByText('温馨提示').isVisible()).resolves.toBe(true)
-    await page.waitForTimeout(400) // let the dialog finish its entrance for the picture
+    await animationsDone(page) // the dialog's entrance, for the picture
     await shot(page, 'my_logout')
 
     // cancel keeps everything
     await dialog.getByRole('button', { name: '取消' }).click()
-    await page.waitForTimeout(400)
+    await dialog.waitFor({ state: 'hidden' })
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     await my.getByRole('button', { name: '退出账号' }).click()
     await dialog.getByRole('button', { name: '确定' }).click()
@@ -158,7 +158,8 @@ describe('personal center and profile', () => {
     expect(kept[0]).toBeNull()
     expect(kept.slice(1).every((v) => v && v.length > 2)).toBe(true)
     await page.goBack()
-    await page.waitForTimeout(300)
+    // the app answers a back press on its bottom page by staying (it re-pushes its entry)
+    await page.waitForFunction(() => (history.state?.ym ?? -1) >= 0)
     await active(page, 'pages/login/login').waitFor()
     expect(await page.locator('section.page').count()).toBe(1)
     await context.close()
