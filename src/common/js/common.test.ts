@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { rfc3986, signingText } from '../../../config/signing'
 
@@ -11,7 +12,7 @@ vi.mock('../../platform/http', () => http)
 vi.mock('../../platform/feedback', () => feedback)
 vi.mock('../../platform/media', () => ({ chooseImage: vi.fn(), compressImage: vi.fn() }))
 
-const { $request, $appApi, md5Upper, buildCatalogue, uploadSignature, currentToken } = await import('./common')
+const { $request, $appApi, md5Upper, buildCatalogue, uploadSignature, uploadPicture, currentToken } = await import('./common')
 const { settings } = await import('../../app/settings')
 
 beforeEach(() => localStorage.clear())
@@ -198,9 +199,37 @@ describe('catalogue', () => {
 })
 
 describe('upload signature', () => {
-  it('is the same for two uploads with the same token, and signs an empty token', () => {
-    expect(uploadSignature('abc')).toBe(uploadSignature('abc'))
-    expect(uploadSignature('')).toBe(md5Upper(`client-type=H5&fieldName=image&key=${settings.appKey}&token=`))
+  // digested here by Node's own MD5, not by the code under test
+  const expected = (signed: string) => createHash('md5').update(signed, 'utf8').digest('hex').toUpperCase()
+
+  it.each([
+    ['abc', 'abc'],
+    ['', ''],
+    ['a b+', 'a%20b%2B'],
+  ])('signs client-type, fieldName, key and token %j in that order, without a time', (token, encoded) => {
+    expect(uploadSignature(token)).toBe(expected(`client-type=H5&fieldName=image&key=${settings.appKey}&token=${encoded}`))
+  })
+
+  it('differs by token', () => expect(uploadSignature('abc')).not.toBe(uploadSignature('abd')))
+
+  it('two uploads at different times carry the same signature and their own t', async () => {
+    const media = await import('../../platform/media')
+    URL.revokeObjectURL ??= vi.fn() // jsdom has no object URLs
+    vi.mocked(media.chooseImage).mockResolvedValue([{ file: new File(['x'], 'a.png'), path: 'blob:1' }] as never)
+    vi.mocked(media.compressImage).mockResolvedValue(new Blob(['y'], { type: 'image/jpeg' }))
+    http.uploadFile.mockResolvedValue({ statusCode: 200, data: '{"code":0,"url":"/uploads/a.jpg"}', header: {} })
+    localStorage.setItem('token', 's:tok1')
+    const clock = vi.spyOn(Date, 'now')
+    for (const ms of [1_600_000_000_000, 1_600_000_123_400]) {
+      clock.mockReturnValue(ms)
+      await uploadPicture({ onUrl: () => undefined })
+    }
+    clock.mockRestore()
+    const [a, b] = http.uploadFile.mock.calls.map((c) => c[0].headers)
+    expect([a.t, b.t]).toEqual(['1600000000', '1600000123'])
+    expect(a.sign).toBe(expected(`client-type=H5&fieldName=image&key=${settings.appKey}&token=tok1`))
+    expect(b.sign).toBe(a.sign)
+    expect(a.token).toBe('tok1')
   })
 })
 
