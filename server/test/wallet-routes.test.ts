@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, call, DEMO, loginToken } from './helpers'
+import { buildApp, call, DEMO, loginToken, PICTURE } from './helpers'
 import { md5Upper } from '../src/sign'
 import { defaults } from '../../config/settings'
 import { signingText } from '../../config/signing'
@@ -35,7 +35,8 @@ function snapshot(userId: number) {
   }
 }
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)])
+// the upload walks a picture to its end: a real one
+const PNG = PICTURE
 async function upload(token: string): Promise<string> {
   const boundary = '----ymx' + crypto.randomBytes(6).toString('hex')
   const payload = Buffer.concat([
@@ -153,7 +154,7 @@ describe('payment methods', () => {
     expect(again).toMatchObject({ status: 1, msg: '支付宝已绑定' })
 
     const card = (await call(app, 'payCard', {}, { token: u.token })).data
-    expect(card).toEqual({ alipay: { account: account1, code: new URL(own).pathname }, bank: '' })
+    expect(card).toEqual({ alipay: { account: account1, code: own }, bank: '' })
     // the stored address serves the picture
     expect((await app.inject({ method: 'GET', url: card.alipay.code })).statusCode).toBe(200)
   })
