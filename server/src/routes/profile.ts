@@ -3,6 +3,7 @@ import { endpoint } from '../api'
 import { verifySecret } from '../passwords'
 import { ok, refuse } from '../sign'
 import type { UserRow } from '../db/users'
+import { isLoginPassword, isPayPassword } from '../../../config/rules'
 
 /** Hundredths to a number the page formats with two decimals. */
 export const money = (hundredths: number) => Math.round(hundredths) / 100
@@ -20,9 +21,6 @@ export function checkNickname(raw: string | undefined): string {
   if (/[\u0000-\u001f\u007f]/.test(nick)) refuse('昵称含有非法字符')
   return nick
 }
-
-export const isLoginPassword = (s: string) => /^\S{6,20}$/.test(s)
-export const isPayPassword = (s: string) => /^\d{6}$/.test(s)
 
 export function profileRoutes(app: FastifyInstance) {
   const { users, uploads, profile, team } = app.repos

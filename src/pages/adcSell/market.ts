@@ -1,0 +1,47 @@
+// What the market pages share: masked phones, the day's change, state colours, the hall's sort.
+import type { BuyOrderRow } from '../../../config/api/trade'
+
+/** "1" and 1 are the same state. */
+export const same = (a: unknown, b: number | string) => String(a) === String(b)
+
+/** 13812345678 → 138****5678; a number of 7 characters or fewer keeps all but its last. */
+export function mobileStr(phone: unknown): string {
+  const s = String(phone ?? '')
+  return s.length > 7 ? s.slice(0, 3) + '****' + s.slice(7) : s.slice(0, -1) + '****'
+}
+
+/** The change under "涨跌": a "+" from 0 up; "--" while yesterday has no average to divide by. */
+export function changeText(todayAvg: unknown, yesterdayAvg: unknown): string {
+  const today = Number(todayAvg)
+  const yesterday = Number(yesterdayAvg)
+  if (!Number.isFinite(today) || !Number.isFinite(yesterday) || yesterday === 0) return '--'
+  const chajia = today - yesterday
+  const text = ((100 * chajia) / yesterday).toFixed(2) + '%'
+  return chajia >= 0 ? '+' + text : text
+}
+
+export type Tone = 'green' | 'orange' | 'plain'
+/** Trades: green while running (0, 1), orange when completed, plain when cancelled. */
+export const tradeTone = (status: unknown): Tone => (same(status, 2) ? 'orange' : same(status, 0) || same(status, 1) ? 'green' : 'plain')
+/** Buy orders: green while a trade runs, orange once ended, plain while open. */
+export const orderTone = (status: unknown): Tone => (same(status, 1) ? 'green' : same(status, 2) || same(status, -1) ? 'orange' : 'plain')
+
+/** Sort states: 0/3 time, 1/4 price, 2/5 quantity; the lower of each pair is descending. */
+export type SortColumn = 0 | 1 | 2
+const FIELD: Record<SortColumn, keyof BuyOrderRow> = { 0: 'created_at', 1: 'buy_price', 2: 'buy_num' }
+
+/** The state after a tap: the first tap on time sorts up, on the others down; then it flips. */
+export function nextSort(column: SortColumn, tabys: number): number {
+  return tabys === column ? column + 3 : column
+}
+
+/** A stable sort by the state's column and direction. */
+export function sortRows(rows: BuyOrderRow[], tabys: number): BuyOrderRow[] {
+  const column = (tabys % 3) as SortColumn
+  const up = tabys >= 3
+  const key = FIELD[column]
+  return rows.slice().sort((a, b) => (Number(a[key]) - Number(b[key])) * (up ? 1 : -1))
+}
+
+export const RULE_TEXT = '注意!请在2小时内完成付款, 若超时未付款买方将限制交易, 超过三次(含三次)将冻结帐户, 请谨慎操作'
+export const DEFAULT_NAME = '新手熊'
