@@ -110,4 +110,5 @@ export function paging(f: Fields, maxSize = 50): { pageNum: number; pageSize: nu
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
 
-export const isPhone = (s: string) => /^1\d{10}$/.test(s)
+/** A phone number as registration accepts it. */
+export { isMobile as isPhone } from '../../config/rules'

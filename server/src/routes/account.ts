@@ -2,11 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import type { CheckResult, SmsPurpose } from '../db/sms'
-import { isLoginPassword, isPayPassword } from './profile'
+import { isLoginPassword, isMobile, isPayPassword, isSmsCode } from '../../../config/rules'
 import { limiter, type RuleName } from '../limits'
-
-/** Mobile numbers as the registration page checks them. */
-export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s)
 
 const SMS_REFUSAL: Record<Exclude<CheckResult, 'ok'>, string> = {
   none: '请先获取验证码',
@@ -34,7 +31,7 @@ function loginPassword(value: string | undefined, empty: string): string {
 function smsCode(fields: Record<string, string>): string {
   const code = (fields.phone_code ?? '').trim()
   if (!code) refuse('请输入验证码')
-  if (!/^\d{6}$/.test(code)) refuse(SMS_REFUSAL.wrong)
+  if (!isSmsCode(code)) refuse(SMS_REFUSAL.wrong)
   return code
 }
 

@@ -2,17 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, paging } from '../api'
 import { ok } from '../sign'
 import { formatDateTime } from '../format'
+import { dayWindow } from '../../../config/rules'
 
 export function homeRoutes(app: FastifyInstance) {
   const { users, content } = app.repos
 
   endpoint(app, 'index', {}, () => {
-    const midnight = new Date()
-    midnight.setHours(0, 0, 0, 0)
-    const today = Math.floor(midnight.getTime() / 1000)
+    const today = dayWindow()
+    const yesterday = dayWindow(undefined, -1)
     return ok({
-      todayUser: users.newUsersSince(today, today + 86400),
-      yesterdayUser: users.newUsersSince(today - 86400, today),
+      todayUser: users.newUsersSince(today.from, today.to),
+      yesterdayUser: users.newUsersSince(yesterday.from, yesterday.to),
       slide: content.banners('index'),
       ad: content.adBlocks('index'),
     })
