@@ -1,5 +1,6 @@
 import { toast, type ToastOptions } from '../platform/feedback'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '../platform/navigation'
+import { maskPhone } from '../../config/rules'
 
 /** 7 → "07"; longer texts stay as they are. */
 export const pad = (n: number | string): string => {
@@ -97,10 +98,7 @@ function numberToString(x: number | string, decimals = 0): string {
   return n.toFixed(decimals)
 }
 
-function hidePhoneInfo(phone: string): string {
-  const s = String(phone ?? '')
-  return s.length > 7 ? s.slice(0, 3) + '****' + s.slice(7) : s
-}
+const hidePhoneInfo = (phone: string): string => maskPhone(phone)
 
 function hideEmailInfo(email: string): string {
   const s = String(email ?? '')
