@@ -142,8 +142,10 @@ const jobs = []
 const add = (dir, name, w, h, markup, format) => jobs.push({ dir, name, w, h, markup, format })
 for (const slug of Object.keys(PRODUCTS)) {
   add('media', `goods-${slug}.jpg`, 400, 400, goodsPicture(slug, 400, 1), 'jpg')
-  add('media', `goods-${slug}-2.jpg`, 500, 500, goodsPicture(slug, 500, 2), 'jpg')
-  add('media', `goods-${slug}-3.jpg`, 500, 500, goodsPicture(slug, 500, 3), 'jpg')
+  // the gallery fills the phone's width at twice its pixels
+  add('media', `goods-${slug}-1.jpg`, 750, 750, goodsPicture(slug, 750, 1), 'jpg')
+  add('media', `goods-${slug}-2.jpg`, 750, 750, goodsPicture(slug, 750, 2), 'jpg')
+  add('media', `goods-${slug}-3.jpg`, 750, 750, goodsPicture(slug, 750, 3), 'jpg')
 }
 
 // shop banners, 750 x 300
@@ -198,7 +200,7 @@ try {
         ctx.fillRect(0, 0, w, h)
       }
       ctx.drawImage(img, 0, 0, w, h)
-      return c.toDataURL(format === 'jpg' ? 'image/jpeg' : 'image/png', 0.8).split(',')[1]
+      return c.toDataURL(format === 'jpg' ? 'image/jpeg' : 'image/png', 0.78).split(',')[1]
     }, job)
     const out = Buffer.from(b64, 'base64')
     mkdirSync(DIRS[job.dir], { recursive: true })

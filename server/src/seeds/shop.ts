@@ -3,7 +3,7 @@ import { CURRENCY, toCents } from '../db/wallet'
 import type { NewGoods } from '../db/shop'
 
 const M = (name: string) => `/media/${name}`
-const gallery = (slug: string) => [M(`goods-${slug}.jpg`), M(`goods-${slug}-2.jpg`), M(`goods-${slug}-3.jpg`)]
+const gallery = (slug: string) => [M(`goods-${slug}-1.jpg`), M(`goods-${slug}-2.jpg`), M(`goods-${slug}-3.jpg`)]
 const detail = (slug: string, ...lines: string[]) =>
   lines.map((l) => `<p>${l}</p>`).join('') + `<p><img src="${M(`goods-${slug}-2.jpg`)}" alt=""></p>`
 
