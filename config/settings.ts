@@ -12,6 +12,8 @@ export interface AppSettings {
   /** comma-separated addresses */
   SAMPLE_VIDEOS: string
   GAME_URL: string
+  /** district sent for the reward box when the phone gives no position */
+  DEFAULT_DISTRICT: string
   OPERATOR_NAME: string
   /** the outside reporting site the agreements name, shown as text */
   REPORT_SITE: string
@@ -25,8 +27,9 @@ export const defaults: AppSettings = {
   WEB_REG_URL: '/web/reg',
   AFTER_REG_URL: '/web/welcome',
   SAMPLE_VIDEO_LIST: '/api/sample/video-list',
-  SAMPLE_VIDEOS: '/media/sample1.webm,/media/sample2.webm',
+  SAMPLE_VIDEOS: '/media/sample1.webm,/media/sample2.webm,/media/sample3.webm',
   GAME_URL: '/web/game',
+  DEFAULT_DISTRICT: '朝阳区',
   OPERATOR_NAME: '柚米熊科技有限公司',
   REPORT_SITE: '中国互联网违法和不良信息举报中心（www.12377.cn）',
 }

@@ -19,6 +19,7 @@ export const settings = {
   sampleVideoList: raw.SAMPLE_VIDEO_LIST,
   sampleVideos: raw.SAMPLE_VIDEOS.split(',').map((s) => s.trim()).filter(Boolean),
   get gameUrl() { return absolute(raw.GAME_URL) },
+  defaultDistrict: raw.DEFAULT_DISTRICT,
   operatorName: raw.OPERATOR_NAME,
   reportSite: raw.REPORT_SITE,
 }

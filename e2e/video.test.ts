@@ -1,0 +1,231 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { closeBrowser, createUser, database, login, openPhone, shot } from './phone'
+
+afterAll(closeBrowser)
+
+const AT_LOGIN = { hash: '#/pages/login/login' }
+const FEED = '[data-route="pages/video/index"].page--active'
+
+interface Finger {
+  cdp: CDPSession
+  page: Page
+}
+
+/**
+ * A real swipe through the DevTools touch events: down at (x, fromY), `steps` moves to toY,
+ * the finger held `holdMs` before it lifts.
+ */
+async function swipe(f: Finger, fromY: number, toY: number, opts: { steps?: number; holdMs?: number; x?: number } = {}) {
+  const x = opts.x ?? 180
+  const steps = opts.steps ?? 8
+  await f.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let i = 1; i <= steps; i++) {
+    await f.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] })
+  }
+  // holding still is the gesture itself: a slow drag is one that lasts
+  if (opts.holdMs) await f.page.waitForTimeout(opts.holdMs)
+  await f.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** The strip's offset once its end animation has settled. */
+const offset = (page: Page) =>
+  page.locator(`${FEED} .feed__strip`).evaluate((el) => Number(/translate3d\(0px?, (-?[\d.]+)px/.exec((el as HTMLElement).style.transform)?.[1] ?? 0))
+const index = (page: Page) => page.locator(`${FEED} .feed`).getAttribute('data-index').then(Number)
+/** Waits until the feed rests on card i. */
+async function restsOn(page: Page, i: number) {
+  await page.locator(`${FEED} .feed[data-moving="false"]`).waitFor()
+  await expect.poll(() => index(page)).toBe(i)
+  await expect.poll(() => offset(page)).toBe(-i * 667 || 0)
+}
+const card = (page: Page, i: number) => page.locator(`${FEED} [data-card="${i}"]`)
+
+async function openFeed(page: Page, query = '') {
+  await page.evaluate((q) => (location.hash = `#/pages/video/index${q}`), query)
+  await page.locator(FEED).waitFor()
+  await expect.poll(() => page.locator(`${FEED} .feed__strip`).evaluate((el) => (el as HTMLElement).style.transform)).toContain('translate3d')
+  const cdp = await page.context().newCDPSession(page)
+  return { cdp, page }
+}
+
+describe('video feed', () => {
+  it('turns, springs back and stops at both ends; likes and follows on record cards', async () => {
+    const { phone } = await createUser()
+    const { page, context } = await openPhone(AT_LOGIN)
+    await login(page, phone)
+    const f = await openFeed(page)
+    await shot(page, 'video-feed')
+
+    // the first card cannot be pulled down, and the gesture ends without animation
+    await swipe(f, 200, 450)
+    await restsOn(page, 0)
+    // the sign-in panel of a new user comes with the first touch
+    await page.locator(`${FEED} .sg`).waitFor()
+    await page.locator(`${FEED} .sg`).getByRole('button', { name: '关闭' }).click()
+
+    // a long swipe up turns the page
+    await swipe(f, 500, 150)
+    await restsOn(page, 1)
+    // a short slow drag springs back
+    await swipe(f, 400, 300, { holdMs: 450 })
+    await restsOn(page, 1)
+    // the same short drag as a quick flick turns
+    await swipe(f, 400, 300, { steps: 3 })
+    await restsOn(page, 2)
+    // two or fewer cards after the current one: the records arrive behind the samples
+    await card(page, 3).waitFor()
+    expect(await card(page, 3).locator('.card__at').textContent()).toBe('@柚子熊')
+
+    // a sample card has nothing to like on the server
+    await card(page, 2).getByRole('button', { name: '点赞' }).click()
+    await page.getByText('示例视频不能点赞').waitFor()
+
+    await swipe(f, 500, 150)
+    await restsOn(page, 3)
+    const likeCount = async () => Number(await card(page, 3).locator('.card__ctl').first().locator('.card__num').textContent())
+    const likes = await likeCount()
+    await card(page, 3).getByRole('button', { name: '点赞', exact: true }).click()
+    await expect.poll(likeCount).toBe(likes + 1)
+    await card(page, 3).getByRole('button', { name: '取消点赞' }).waitFor()
+
+    // following the uploader marks every card of theirs
+    await card(page, 3).getByRole('button', { name: '关注', exact: true }).click()
+    await page.getByText('关注成功').waitFor()
+    await card(page, 3).getByRole('button', { name: '取消关注' }).waitFor()
+    await swipe(f, 500, 150)
+    await restsOn(page, 4)
+    expect(await card(page, 4).locator('.card__at').textContent()).toBe('@米粒')
+    await card(page, 4).getByRole('button', { name: '关注', exact: true }).waitFor()
+    await swipe(f, 500, 150)
+    await restsOn(page, 5)
+    expect(await card(page, 5).locator('.card__at').textContent()).toBe('@柚子熊')
+    await card(page, 5).getByRole('button', { name: '取消关注' }).waitFor()
+    const db = database()
+    const follows = db.prepare('SELECT COUNT(*) n FROM follows f JOIN users u ON u.id = f.user_id WHERE u.phone = ?').get(phone) as { n: number }
+    db.close()
+    expect(follows.n).toBe(1)
+
+    // on to the last card, where every swipe says there is nothing more
+    const total = 3 + 8
+    for (let i = 6; i < total; i++) {
+      await swipe(f, 500, 150)
+      await restsOn(page, i)
+    }
+    await swipe(f, 500, 150)
+    await page.getByText('暂无更多视频').waitFor()
+    await restsOn(page, total - 1)
+    await context.close()
+  })
+
+  it('fills the box, refuses it early, pays a claim once and signs in once a day', async () => {
+    const user = await createUser()
+    const { page, context } = await openPhone(AT_LOGIN)
+    await login(page, user.phone)
+    // nearly full, so a few seconds of playing fill it
+    await page.evaluate(() => localStorage.setItem('boxtime', 'n:930'))
+    const f = await openFeed(page)
+
+    await page.locator(`${FEED} .box`).click()
+    await page.getByText('时间未到').waitFor()
+
+    // the first touch fetches the box settings and opens the sign-in panel
+    await swipe(f, 200, 300)
+    const panel = page.locator(`${FEED} .sg`)
+    await panel.getByText('第7天').waitFor()
+    await shot(page, 'video-signin')
+    await panel.getByRole('button', { name: '立即签到' }).click()
+    await page.getByText('签到成功，获得0.1ADC').waitFor()
+    await panel.getByRole('button', { name: '今日已签到' }).waitFor()
+    expect(await panel.locator('.sg__day--on').count()).toBe(1)
+    await panel.getByRole('button', { name: '关闭' }).click()
+    await panel.waitFor({ state: 'detached' })
+
+    const pop = page.locator(`${FEED} .box-pop`)
+    await pop.waitFor({ timeout: 15000 })
+    await expect(page.locator(`${FEED} .box__text`).textContent()).resolves.toBe('100%')
+    await shot(page, 'video-box')
+
+    const db = database()
+    try {
+      // the stand-in's own clock: the box was opened long enough ago
+      db.prepare('UPDATE box_state SET started_at = started_at - 60 WHERE user_id = ?').run(user.id)
+      await pop.getByRole('button', { name: '立即领取' }).click()
+      await page.getByText('恭喜获得0.5ADC').waitFor()
+      await pop.waitFor({ state: 'detached' })
+      expect(await page.evaluate(() => localStorage.getItem('boxtime'))).toMatch(/^n:(0|34|68)$/)
+      const paid = db.prepare("SELECT kind, amount FROM ledger WHERE user_id = ? AND kind IN ('video_box', 'signin') ORDER BY id").all(user.id)
+      expect(paid).toEqual([{ kind: 'signin', amount: 10 }, { kind: 'video_box', amount: 50 }])
+      expect((db.prepare('SELECT money1 FROM users WHERE id = ?').get(user.id) as { money1: number }).money1).toBe(60)
+    } finally {
+      db.close()
+    }
+
+    // signed already: the panel opened again offers nothing more
+    await page.locator(`${FEED} .feed__signin`).click()
+    await panel.getByRole('button', { name: '今日已签到' }).waitFor()
+    await context.close()
+  })
+
+  it('reports the video task after ten seconds on the page', async () => {
+    const { phone } = await createUser()
+    const { page, context } = await openPhone(AT_LOGIN)
+    await login(page, phone)
+    await page.clock.install()
+    const reported = page.waitForRequest((r) => r.url().endsWith('/api/user/task/do'))
+    await openFeed(page, '?type=2')
+    await page.locator(`${FEED} .feed__count`).getByText('10秒').waitFor()
+    await page.clock.runFor(5000)
+    await page.locator(`${FEED} .feed__count`).getByText('5秒').waitFor()
+    await page.clock.runFor(5000)
+    const req = await reported
+    expect(req.postData()).toBe('task=1')
+    await page.locator(`${FEED} .feed__count`).waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('opens the comments, unfolds replies by fives and counts a sent comment on the card', async () => {
+    const { phone } = await createUser({ nickname: '评论熊' })
+    const { page, context } = await openPhone(AT_LOGIN)
+    await login(page, phone)
+    const f = await openFeed(page)
+    await swipe(f, 500, 150)
+    await restsOn(page, 1)
+    await page.locator(`${FEED} .sg`).getByRole('button', { name: '关闭' }).click()
+    await swipe(f, 500, 150)
+    await restsOn(page, 2)
+    await card(page, 3).waitFor()
+    await swipe(f, 500, 150)
+    await restsOn(page, 3)
+
+    const count = async () => Number(await card(page, 3).getByRole('button', { name: '评论' }).locator('.card__num').textContent())
+    const before = await count()
+    await card(page, 3).getByRole('button', { name: '评论' }).click()
+    const cm = page.locator(`${FEED} #comment`)
+    const thread = cm.locator('.cm__item', { hasText: '这只熊太可爱了' })
+    await thread.getByRole('button', { name: '查看12条回复>' }).click()
+    await expect.poll(() => thread.locator('.cm__reply').count()).toBe(5)
+    await thread.getByRole('button', { name: '展开更多回复>' }).click()
+    await expect.poll(() => thread.locator('.cm__reply').count()).toBe(10)
+    await thread.getByRole('button', { name: '展开更多回复>' }).click()
+    await expect.poll(() => thread.locator('.cm__reply').count()).toBe(12)
+    await thread.getByRole('button', { name: '收起' }).click()
+    await thread.getByRole('button', { name: '查看12条回复>' }).waitFor()
+    expect(await thread.locator('.cm__reply').count()).toBe(0)
+    // markup in a comment stays text
+    await cm.getByText('<b>不是粗体</b> 评论按原文显示').waitFor()
+    await shot(page, 'video-comments')
+
+    await cm.getByRole('button', { name: '来聊聊天把' }).click()
+    const box = page.locator(`${FEED} #input-box`)
+    await box.getByPlaceholder('来聊聊天把').fill('<i>好看</i>的视频')
+    await box.getByRole('button', { name: '发送' }).click()
+    await cm.locator('.cm__item').first().getByText('<i>好看</i>的视频').waitFor()
+    await expect.poll(count).toBe(before + 1)
+    await expect(cm.locator('.cm__item').first().locator('.cm__who').textContent()).resolves.toContain('评论熊')
+
+    // a reply names whom it answers
+    await thread.getByRole('button', { name: '回复', exact: true }).click()
+    await box.getByPlaceholder('回复米粒').waitFor()
+    await context.close()
+  })
+})
