@@ -1,31 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PAGE_CTX } from '@/platform/navigation'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, never, type Answers } from '@/test/harness'
+import LookPwd from './look_pwd.vue'
 
-const request = vi.fn()
-const msg = vi.fn()
-const success = vi.fn()
-vi.mock('@/common/js/common', () => ({
-  $appApi: { getCode1: '/api/user/get-code/1', lookPwd: '/api/user/look-pwd' },
-  $request: (...a: unknown[]) => request(...a),
-}))
-vi.mock('@/app/util', () => ({ $util: { msg: (...a: unknown[]) => msg(...a), success: (...a: unknown[]) => success(...a) } }))
+type Page = Awaited<ReturnType<typeof mountPage>>
 
-const { default: LookPwd } = await import('./look_pwd.vue')
-
-beforeEach(() => {
-  request.mockReset()
-  msg.mockReset()
-  success.mockReset()
-})
-
-function open() {
-  const hooks = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }
-  const ctx = { hooks, refreshing: ref(false), navLoading: ref(false), title: ref(''), mounted: true }
-  return mount(LookPwd, { global: { provide: { [PAGE_CTX as symbol]: ctx } } })
+const open = (answers: Answers = {}) => mountPage(LookPwd, { answers: { lookPwd: null, getCode1: null, ...answers } })
+const tap = async (p: Page, text: string) => {
+  await p.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await p.settle()
 }
-const tap = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!.trigger('click')
 
 const FORM: [string, string][] = [
   ['请输入手机号', '13812345678'],
@@ -33,6 +16,11 @@ const FORM: [string, string][] = [
   ['请再次输入新密码', 'newpass1'],
   ['请输入手机验证码', '123456'],
 ]
+const fillAll = async (p: Page) => {
+  for (const [ph, v] of FORM) await p.find(`input[placeholder="${ph}"]`).setValue(v)
+}
+
+afterEach(() => vi.useRealTimers())
 
 describe('password recovery checks', () => {
   it.each([
@@ -44,29 +32,44 @@ describe('password recovery checks', () => {
     [2, 'newpass1 ', '两次密码输入不一致'],
     [3, '', '请输入验证码'],
   ])('field %s = "%s" stops with %s before any call', async (at, value, message) => {
-    const w = open()
-    for (let i = 0; i < at; i++) await w.find(`input[placeholder="${FORM[i][0]}"]`).setValue(FORM[i][1])
-    await w.find(`input[placeholder="${FORM[at][0]}"]`).setValue(value)
-    await tap(w, '找回密码')
-    expect(msg.mock.calls).toEqual([[message]])
-    expect(request).not.toHaveBeenCalled()
+    const p = await open()
+    for (let i = 0; i < at; i++) await p.find(`input[placeholder="${FORM[i][0]}"]`).setValue(FORM[i][1])
+    await p.find(`input[placeholder="${FORM[at][0]}"]`).setValue(value)
+    await tap(p, '找回密码')
+    expect(p.toasts()).toEqual([message])
+    expect(p.calls).toEqual([])
   })
 
-  it('sends re_pwd beside pwd and pushes login on success', async () => {
-    const w = open()
-    for (const [p, v] of FORM) await w.find(`input[placeholder="${p}"]`).setValue(v)
-    await tap(w, '找回密码')
-    const [url, fields, , , onSuccess] = request.mock.calls[0]
-    expect(url).toBe('/api/user/look-pwd')
-    expect(fields).toEqual({ phone: '13812345678', phone_code: '123456', pwd: 'newpass1', re_pwd: 'newpass1' })
-    onSuccess({ data: { status: 0, msg: '', data: null } })
-    await flushPromises()
-    expect(success).toHaveBeenCalledWith({ mode: 'push', url: '/pages/login/login' })
-    expect(w.find('button.look__btn').attributes('disabled')).toBeUndefined()
+  it('sends re_pwd beside pwd, once however often it is tapped, and pushes login on success', async () => {
+    vi.useFakeTimers()
+    const p = await open({ lookPwd: never() })
+    await fillAll(p)
+    await tap(p, '找回密码')
+    await tap(p, '找回密码')
+    expect(p.callsTo('lookPwd')).toEqual([{ phone: '13812345678', phone_code: '123456', pwd: 'newpass1', re_pwd: 'newpass1' }])
+    await p.release('lookPwd')
+    await tap(p, '找回密码')
+    await p.advance(1000)
+    expect(p.callsTo('lookPwd')).toHaveLength(1)
+    expect(p.toasts()).toEqual(['提交成功'])
+    expect(p.navigations).toEqual([{ op: 'navigateTo', url: '/pages/login/login' }])
+  })
+
+  it('back from the login page the form is as it was and usable again', async () => {
+    vi.useFakeTimers()
+    const p = await open()
+    await fillAll(p)
+    await tap(p, '找回密码')
+    await p.advance(1000)
+    await p.hide()
+    await p.show()
+    expect((p.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13812345678')
+    expect(p.find('button.look__btn').attributes('disabled')).toBeUndefined()
   })
 
   it('获取验证码 sends even an empty phone number', async () => {
-    await tap(open(), '获取验证码')
-    expect(request.mock.calls[0].slice(0, 2)).toEqual(['/api/user/get-code/1', { phone: '' }])
+    const p = await open()
+    await tap(p, '获取验证码')
+    expect(p.callsTo('getCode1')).toEqual([{ phone: '' }])
   })
 })

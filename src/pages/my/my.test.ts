@@ -1,68 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
+import type { CenterInfo } from '../../../config/api/profile'
+import { mountPage, never, offline, type Answers, type MountOptions } from '@/test/harness'
+import My from './my.vue'
 
-const answers: Record<string, unknown> = {}
-const sent: string[] = []
-vi.mock('@/common/js/common', () => ({
-  $appApi: new Proxy({}, { get: (_t, k) => String(k) }),
-  $request: (url: string, _f: unknown, _m: unknown, _l: unknown, ok?: (r: unknown) => void) => {
-    sent.push(url)
-    if (url in answers) ok?.({ data: { status: 0, msg: '', data: answers[url] } })
-  },
-}))
-const feedback = { confirm: vi.fn(), toast: vi.fn() }
-vi.mock('@/platform/feedback', () => feedback)
-vi.mock('@/platform/navigation', async (orig) => ({
-  ...(await orig<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+type Page = Awaited<ReturnType<typeof mountPage>>
 
-const nav = await import('@/platform/navigation')
-const My = (await import('./my.vue')).default
+const center = (info: Partial<Record<keyof CenterInfo, unknown>> = {}, wallet: Record<string, unknown> = {}) =>
+  ({
+    info: { nickname: '柚子熊', user_phone: '13800138000', user_rank: 3, self_pow: 5, team_pow: 7, head_pic: '/media/a.png', needVerify: '0', invite_code: 'R44RNP', user_number: '1', ...info },
+    wallet: { money1: 1288.56, money2: 520.3, ...wallet },
+  }) as never
+const open = (answers: Answers = {}, more: MountOptions = {}) => mountPage(My, { ...more, answers: { center: center(), packagesRun: { list: [] }, ...answers } })
+const balances = (p: Page) => p.findAll('.stat__value').map((e) => e.text())
+const tile = (p: Page, t: string) => p.findAll('.my__tile').find((b) => b.text() === t)!
+const menu = (p: Page, t: string) => p.findAll('.menu-row').find((b) => b.text() === t)!
 
-const center = (info: Record<string, unknown> = {}, wallet: Record<string, unknown> = {}) => ({
-  info: { nickname: '柚子熊', user_phone: '13800138000', user_rank: 3, self_pow: 5, team_pow: 7, head_pic: '/media/a.png', ...info },
-  wallet: { money1: 1288.56, money2: 520.3, ...wallet },
-})
-
-function open() {
-  const ctx = {
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] } as Record<string, ((a?: unknown) => void)[]>,
-    refreshing: ref(false),
-    navLoading: ref(false),
-    title: ref('我的'),
-    mounted: true,
-  }
-  const w = mount(My, { global: { provide: { [nav.PAGE_CTX as symbol]: ctx } } })
-  const show = async () => {
-    ctx.hooks.show.forEach((f) => f())
-    await flushPromises()
-  }
-  return { w, show }
-}
-const balances = (w: ReturnType<typeof open>['w']) => w.findAll('.stat__value').map((e) => e.text())
-
-beforeEach(() => {
-  localStorage.clear()
-  for (const k of Object.keys(answers)) delete answers[k]
-  sent.length = 0
-})
-afterEach(() => {
-  vi.clearAllMocks()
-  vi.useRealTimers()
-})
+beforeEach(() => localStorage.clear())
+afterEach(() => vi.useRealTimers())
 
 describe('personal center', () => {
-  it('before any answer: 0.00 balances, no package count, 新手熊 and no stars', async () => {
-    const { w, show } = open()
-    await show()
-    expect(balances(w)).toEqual(['0.00', '0.00'])
-    expect(w.find('.my__pack-num').text()).toBe('数量：')
-    expect(w.find('.my__name').text()).toBe('新手熊')
-    expect(w.findAll('.stars img')).toHaveLength(0)
-    expect(sent).toEqual(['packagesRun', 'center'])
+  it('while waiting shows skeletons, not data-like 0.00, 新手熊 or an empty count', async () => {
+    const p = await open({ center: never(), packagesRun: never() })
+    expect(p.findAll('[aria-busy="true"]')).toHaveLength(2)
+    expect(p.text()).not.toContain('0.00')
+    expect(p.text()).not.toContain('新手熊')
+    expect(p.find('.my__name').exists()).toBe(false)
+    expect(p.find('.my__pack-num').text()).toBe('数量：')
+    expect(p.calls.map((c) => c.key)).toEqual(['packagesRun', 'center'])
+  })
+
+  it('a failed first load offers 重试, which asks again and fills the page', async () => {
+    const p = await open({ center: offline() })
+    expect(p.find('.my__head [role="alert"]').text()).toContain('加载失败')
+    p.script('center', center())
+    await p.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await p.settle()
+    expect(p.find('.my__name').text()).toBe('柚子熊')
   })
 
   it.each([
@@ -73,60 +46,59 @@ describe('personal center', () => {
     [1288.56, '1288.56'],
     [null, '0.00'],
   ])('a balance of %j shows %s', async (money, shown) => {
-    answers.center = center({}, { money1: money, money2: money })
-    const { w, show } = open()
-    await show()
-    expect(balances(w)).toEqual([shown, shown])
+    const p = await open({ center: center({}, { money1: money, money2: money }) })
+    expect(balances(p)).toEqual([shown, shown])
   })
 
   it('fills the user, stores the phone each time, and counts running packages', async () => {
-    answers.center = center()
-    answers.packagesRun = { list: [{}, {}] }
-    const { w, show } = open()
-    await show()
-    expect(w.find('.my__name').text()).toBe('柚子熊')
-    expect(w.find('.my__phone').text()).toBe('13800138000')
-    expect(w.findAll('.stars img')).toHaveLength(3)
-    expect(w.find('.my__pack-num').text()).toBe('数量：2')
+    const p = await open({ packagesRun: { list: [{}, {}] as never } })
+    expect(p.find('.my__name').text()).toBe('柚子熊')
+    expect(p.find('.my__phone').text()).toBe('13800138000')
+    expect(p.findAll('.stars img')).toHaveLength(3)
+    expect(p.find('.my__pack-num').text()).toBe('数量：2')
     expect(localStorage.getItem('user_phone')).toBe('s:13800138000')
-    answers.center = center({ user_phone: '13900139000' })
-    await show()
+    p.script('center', center({ user_phone: '13900139000' }))
+    await p.show()
     expect(localStorage.getItem('user_phone')).toBe('s:13900139000')
+  })
+
+  it('an empty nickname shows 新手熊', async () => {
+    const p = await open({ center: center({ nickname: '' }) })
+    expect(p.find('.my__name').text()).toBe('新手熊')
+  })
+
+  it('a failed later show keeps what is on screen', async () => {
+    const p = await open()
+    p.script('center', offline())
+    await p.show()
+    expect(p.find('.my__name').text()).toBe('柚子熊')
+    expect(p.find('[role="alert"]').exists()).toBe(false)
   })
 
   it.each([
     [null, '/static/images/youmixionglogo@2x.png'],
     ['/media/a.png', '/media/a.png'],
   ])('head_pic %j shows %s', async (pic, src) => {
-    answers.center = center({ head_pic: pic })
-    const { w, show } = open()
-    await show()
-    expect(w.find('.my__avatar .avatar').attributes('src')).toBe(src)
+    const p = await open({ center: center({ head_pic: pic }) })
+    expect(p.find('.my__avatar .avatar').attributes('src')).toBe(src)
   })
 
   it('"我的发布" before the answer hands over no usable record, after it the user record', async () => {
-    const { w, show } = open()
-    const posts = () => w.findAll('.menu-row').find((b) => b.text() === '我的发布')!
-    await posts().trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('../mymsg/mymsg?info=null')
-    answers.center = center()
-    await show()
-    await posts().trigger('click')
-    const url = vi.mocked(nav.navigateTo).mock.calls.at(-1)![0]
+    const p = await open({ center: never() })
+    await menu(p, '我的发布').trigger('click')
+    expect(p.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '../mymsg/mymsg?info=null' })
+    await p.release('center', center())
+    await menu(p, '我的发布').trigger('click')
+    const url = (p.navigations.at(-1) as { url: string }).url
     expect(JSON.parse(decodeURIComponent(url.split('info=')[1]))).toMatchObject({ nickname: '柚子熊', team_pow: 7 })
   })
 
   it('tiles pass the powers on in the query', async () => {
-    answers.center = center({ self_pow: '1.5', team_pow: 'a&b' })
-    const { w, show } = open()
-    await show()
-    const tile = (t: string) => w.findAll('.my__tile').find((b) => b.text() === t)!
-    await tile('账户明细').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('../money_msg/adc_msg?selfPow=1.5')
-    await tile('我的团队').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('../team/team?teamPow=a%26b')
-    await tile('安全管理').trigger('click')
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('../safe/safe?tab=1')
+    const p = await open({ center: center({ self_pow: '1.5', team_pow: 'a&b' }) })
+    await tile(p, '账户明细').trigger('click')
+    await tile(p, '我的团队').trigger('click')
+    await tile(p, '安全管理').trigger('click')
+    expect(p.navigations.map((n) => (n as { url: string }).url)).toEqual(['../money_msg/adc_msg?selfPow=1.5', '../team/team?teamPow=a%26b', '../safe/safe?tab=1'])
   })
 
   it.each([
@@ -138,16 +110,15 @@ describe('personal center', () => {
     localStorage.setItem('invite_code', 's:ABC')
     localStorage.setItem('user_number', 's:123')
     localStorage.setItem('user_phone', 's:13800138000')
-    feedback.confirm.mockResolvedValueOnce(yes)
-    const { w } = open()
-    await w.findAll('.menu-row').find((b) => b.text() === '退出账号')!.trigger('click')
-    await flushPromises()
-    expect(feedback.confirm).toHaveBeenCalledWith('温馨提示', '确定要退出登录吗')
+    const p = await open({ center: never() }, { confirm: yes })
+    await menu(p, '退出账号').trigger('click')
+    await p.settle()
+    expect(p.modals.map((m) => [m.title, m.content])).toEqual([['温馨提示', '确定要退出登录吗']])
     expect(localStorage.getItem('token')).toBe(token)
-    await vi.advanceTimersByTimeAsync(199)
-    expect(nav.reLaunch).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(vi.mocked(nav.reLaunch).mock.calls).toEqual(launches ? [['/pages/login/login']] : [])
+    await p.advance(199)
+    expect(p.navigations).toEqual([])
+    await p.advance(1)
+    expect(p.navigations).toEqual(launches ? [{ op: 'reLaunch', url: '/pages/login/login' }] : [])
     expect([localStorage.getItem('invite_code'), localStorage.getItem('user_number'), localStorage.getItem('user_phone')]).toEqual(['s:ABC', 's:123', 's:13800138000'])
   })
 })

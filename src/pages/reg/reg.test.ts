@@ -1,33 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PAGE_CTX } from '@/platform/navigation'
+import { mountPage, never, refused, type Answers } from '@/test/harness'
+import { settings } from '@/app/settings'
+import Reg from './reg.vue'
 
-const request = vi.fn()
-const msg = vi.fn()
-const replaceWithExternal = vi.fn()
-vi.mock('@/common/js/common', () => ({
-  $appApi: { reg: '/api/user/register', getCode: '/api/user/get-code/0', getCode1: '/api/user/get-code/1', lookPwd: '/api/user/look-pwd' },
-  $request: (...a: unknown[]) => request(...a),
-}))
-vi.mock('@/app/util', () => ({ $util: { msg: (...a: unknown[]) => msg(...a) } }))
-vi.mock('@/platform/system', () => ({ replaceWithExternal: (u: string) => replaceWithExternal(u) }))
+// leaving the app for the welcome page is the one platform step the harness does not fake
+const system = vi.hoisted(() => ({ replaceWithExternal: vi.fn() }))
+vi.mock('@/platform/system', async (orig) => ({ ...(await orig<typeof import('@/platform/system')>()), replaceWithExternal: system.replaceWithExternal }))
 
-const { default: Reg } = await import('./reg.vue')
-const { settings } = await import('@/app/settings')
-
-function pageContext() {
-  const hooks = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }
-  return { hooks, refreshing: ref(false), navLoading: ref(false), title: ref(''), mounted: true, unloaded: false }
-}
+type Page = Awaited<ReturnType<typeof mountPage>>
 
 let draws = 0
 beforeEach(() => {
   vi.useFakeTimers()
   draws = 0
-  request.mockReset()
-  msg.mockReset()
-  replaceWithExternal.mockReset()
+  system.replaceWithExternal.mockReset()
   // jsdom draws nothing; a context that only counts draws is enough
   const ctx = new Proxy({} as Record<string, unknown>, {
     get: (t, k) => (typeof k === 'string' && k in t ? t[k] : k === 'fillRect' ? () => draws++ : () => undefined),
@@ -41,17 +27,17 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function open(query: Record<string, string> = { code_str: 'ABC123' }) {
-  const ctx = pageContext()
-  const w = mount(Reg, { global: { provide: { [PAGE_CTX as symbol]: ctx } } })
-  ctx.hooks.load.forEach((fn: (q: unknown) => void) => fn(query))
-  vi.advanceTimersByTime(500)
-  await flushPromises()
-  return { w, ctx }
+async function open(query: Record<string, string> = { code_str: 'ABC123' }, answers: Answers = {}) {
+  const p = await mountPage(Reg, { query, answers: { reg: null, getCode: null, ...answers } })
+  await p.advance(500)
+  return p
 }
 
-const field = (w: ReturnType<typeof mount>, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
-const tap = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+const field = (p: Page, placeholder: string) => p.find(`input[placeholder="${placeholder}"]`)
+const tap = async (p: Page, text: string) => {
+  await p.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await p.settle()
+}
 
 const FORM: [string, string][] = [
   ['请输入手机号', '13812345678'],
@@ -60,6 +46,9 @@ const FORM: [string, string][] = [
   ['请输入图形验证码', '8888'],
   ['请输入手机验证码', '654321'],
 ]
+const fillAll = async (p: Page) => {
+  for (const [ph, v] of FORM) await field(p, ph).setValue(v)
+}
 
 describe('registration checks', () => {
   // Fields before the failing one are right, the failing one is wrong, and every field after it is empty:
@@ -75,85 +64,83 @@ describe('registration checks', () => {
     [3, '8889', '图形码输入不正确'],
     [4, '', '请输入验证码'],
   ])('field %s = "%s" stops with %s and sends nothing', async (at, value, message) => {
-    const { w } = await open()
-    for (let i = 0; i < at; i++) await field(w, FORM[i][0]).setValue(FORM[i][1])
-    await field(w, FORM[at][0]).setValue(value)
-    await tap(w, '注册')
-    expect(msg).toHaveBeenCalledTimes(1)
-    expect(msg).toHaveBeenCalledWith(message)
-    expect(request).not.toHaveBeenCalled()
+    const p = await open()
+    for (let i = 0; i < at; i++) await field(p, FORM[i][0]).setValue(FORM[i][1])
+    await field(p, FORM[at][0]).setValue(value)
+    await tap(p, '注册')
+    expect(p.toasts()).toEqual([message])
+    expect(p.calls).toEqual([])
   })
 
   it('opened without code_str the invite code stays empty and the last check stops it', async () => {
-    const { w } = await open({})
-    expect((field(w, '请输入邀请码').element as HTMLInputElement).value).toBe('')
-    for (const [p, v] of FORM) await field(w, p).setValue(v)
-    await tap(w, '注册')
-    expect(msg).toHaveBeenCalledWith('请输入邀请码')
-    expect(request).not.toHaveBeenCalled()
+    const p = await open({})
+    expect((field(p, '请输入邀请码').element as HTMLInputElement).value).toBe('')
+    await fillAll(p)
+    await tap(p, '注册')
+    expect(p.toasts()).toEqual(['请输入邀请码'])
+    expect(p.calls).toEqual([])
   })
 
   it('a wrong picture code draws a new one half a second later, and only the new one counts', async () => {
-    const { w } = await open()
+    const p = await open()
     expect(draws).toBe(1)
-    for (const [p, v] of FORM) await field(w, p).setValue(v)
-    await field(w, '请输入图形验证码').setValue('2345')
-    await tap(w, '注册')
-    vi.advanceTimersByTime(499)
+    await fillAll(p)
+    await field(p, '请输入图形验证码').setValue('2345')
+    await tap(p, '注册')
+    await p.advance(499)
     expect(draws).toBe(1)
-    vi.advanceTimersByTime(1)
+    await p.advance(1)
     expect(draws).toBe(2)
     // the typed code stays in its field
-    expect((field(w, '请输入图形验证码').element as HTMLInputElement).value).toBe('2345')
+    expect((field(p, '请输入图形验证码').element as HTMLInputElement).value).toBe('2345')
 
     vi.mocked(Math.random).mockReturnValue(0) // the next picture reads 0000
-    await w.find('canvas').trigger('click')
-    await tap(w, '注册')
-    expect(msg).toHaveBeenLastCalledWith('图形码输入不正确')
-    await field(w, '请输入图形验证码').setValue('0000')
-    await tap(w, '注册')
-    expect(request).toHaveBeenCalledTimes(1)
+    await p.find('canvas').trigger('click')
+    await tap(p, '注册')
+    expect(p.toasts().at(-1)).toBe('图形码输入不正确')
+    await field(p, '请输入图形验证码').setValue('0000')
+    await tap(p, '注册')
+    expect(p.callsTo('reg')).toHaveLength(1)
   })
 
   it('sends the five fields once, then 注册成功 and the welcome page replaces the registration page', async () => {
-    const { w } = await open({ code_str: 'AB%2BC' })
-    for (const [p, v] of FORM) await field(w, p).setValue(v)
-    await tap(w, '注册')
-    await tap(w, '注册')
-    expect(request).toHaveBeenCalledTimes(1)
-    const [url, fields, method, loading, onSuccess, onComplete] = request.mock.calls[0]
-    expect([url, method, loading]).toEqual(['/api/user/register', 'POST', false])
-    expect(fields).toEqual({ phone: '13812345678', phone_code: '654321', login_pwd: 'pass1234', pay_pwd: '123456', share_code: 'AB+C' })
+    const p = await open({ code_str: 'AB%2BC' }, { reg: never() })
+    await fillAll(p)
+    await tap(p, '注册')
+    await tap(p, '注册')
+    expect(p.callsTo('reg')).toEqual([{ phone: '13812345678', phone_code: '654321', login_pwd: 'pass1234', pay_pwd: '123456', share_code: 'AB+C' }])
 
-    onSuccess({ data: { status: 0, msg: 'ok', data: null } })
-    onComplete({})
-    await flushPromises()
-    expect(msg).toHaveBeenCalledWith('注册成功', 1500)
-    expect(w.find('button.reg__btn').attributes('disabled')).toBeUndefined()
-    vi.advanceTimersByTime(999)
-    expect(replaceWithExternal).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(replaceWithExternal).toHaveBeenCalledWith(settings.afterRegUrl)
+    await p.release('reg')
+    expect(p.toastsWith().map((t) => [t.text, t.duration])).toEqual([['注册成功', 1500]])
+    // registered: the same form would only be refused now
+    await tap(p, '注册')
+    expect(p.callsTo('reg')).toHaveLength(1)
+    await p.advance(999)
+    expect(system.replaceWithExternal).not.toHaveBeenCalled()
+    await p.advance(1)
+    expect(system.replaceWithExternal).toHaveBeenCalledWith(settings.afterRegUrl)
   })
 
   it('a refusal enables the button again and keeps the form', async () => {
-    const { w } = await open()
-    for (const [p, v] of FORM) await field(w, p).setValue(v)
-    await tap(w, '注册')
-    request.mock.calls[0][5]({ status: 1, msg: '验证码错误' })
-    await flushPromises()
-    expect(w.find('button.reg__btn').attributes('disabled')).toBeUndefined()
-    expect((field(w, '请输入手机号').element as HTMLInputElement).value).toBe('13812345678')
-    vi.advanceTimersByTime(2000)
-    expect(replaceWithExternal).not.toHaveBeenCalled()
+    const p = await open(undefined, { reg: refused('验证码错误') })
+    await fillAll(p)
+    await tap(p, '注册')
+    await p.advance(300)
+    expect(p.toasts()).toEqual(['验证码错误'])
+    expect(p.find('button.reg__btn').attributes('disabled')).toBeUndefined()
+    expect((field(p, '请输入手机号').element as HTMLInputElement).value).toBe('13812345678')
+    await p.advance(2000)
+    expect(system.replaceWithExternal).not.toHaveBeenCalled()
   })
 
-  it('获取验证码 sends the number as typed on every tap, even a malformed one', async () => {
-    const { w } = await open()
-    await field(w, '请输入手机号').setValue('12000000000')
-    await tap(w, '获取验证码')
-    await tap(w, '获取验证码')
-    expect(request).toHaveBeenCalledTimes(2)
-    expect(request.mock.calls[1].slice(0, 3)).toEqual(['/api/user/get-code/0', { phone: '12000000000' }, 'POST'])
+  it('获取验证码 sends the number as typed on every tap, even a malformed one, once each answer is in', async () => {
+    const p = await open(undefined, { getCode: never() })
+    await field(p, '请输入手机号').setValue('12000000000')
+    await tap(p, '获取验证码')
+    await tap(p, '获取验证码')
+    expect(p.callsTo('getCode')).toEqual([{ phone: '12000000000' }])
+    await p.release('getCode')
+    await tap(p, '获取验证码')
+    expect(p.callsTo('getCode')).toHaveLength(2)
   })
 })
