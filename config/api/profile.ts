@@ -1,5 +1,8 @@
 // Request fields and answer data of this area's endpoints, read by both the client and the stand-in.
 
+/** Longest nickname, in characters (code points) after trimming, as the stand-in counts. */
+export const NICKNAME_MAX = 16
+
 export interface CenterInfo {
   nickname: string
   user_phone: string

@@ -4,13 +4,12 @@ import { verifySecret } from '../passwords'
 import { ok, refuse } from '../sign'
 import type { UserRow } from '../db/users'
 import { isLoginPassword, isPayPassword } from '../../../config/rules'
+import { NICKNAME_MAX as NICK_MAX } from '../../../config/api/profile'
 
 /** Hundredths to a number the page formats with two decimals. */
 export const money = (hundredths: number) => Math.round(hundredths) / 100
 
 const picOrNull = (pic: string) => pic || null
-
-const NICK_MAX = 16
 
 export function checkNickname(raw: string | undefined): string {
   const nick = (raw ?? '').trim()

@@ -1,96 +1,86 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ProfileApi } from '../../../config/api/profile'
+import { answer, mountPage, never, offline, uploadRefused, type MountOptions } from '@/test/harness'
+import Set from './set.vue'
 
+type Page = Awaited<ReturnType<typeof mountPage>>
 const DEFAULT = '/static/images/youmixionglogo@2x.png'
-const answers: Record<string, unknown> = {}
-const calls: [string, Record<string, unknown>][] = []
-const upload = { next: undefined as string | undefined }
-vi.mock('@/common/js/common', () => ({
-  $appApi: new Proxy({}, { get: (_t, k) => String(k) }),
-  $request: (url: string, fields: Record<string, unknown>, _m: unknown, _l: unknown, ok?: (r: unknown) => void) => {
-    calls.push([url, fields])
-    if (url in answers) ok?.({ data: { status: 0, msg: url === 'chang_info' ? '修改成功' : '', data: answers[url] } })
-  },
-  uploadPicture: async (o: { onUrl: (u: string) => void; onRefused?: () => void }) => (upload.next ? o.onUrl(upload.next) : o.onRefused?.()),
-}))
-const msg = vi.fn()
-vi.mock('@/app/util', () => ({ $util: { msg: (...a: unknown[]) => msg(...a) } }))
-vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<typeof import('@/platform/navigation')>()), navigateBack: vi.fn() }))
 
-const nav = await import('@/platform/navigation')
-const Set = (await import('./set.vue')).default
+const profile = (extra: Partial<ProfileApi['profile']['res']> = {}): ProfileApi['profile']['res'] => ({
+  user_phone: '13800138000',
+  nickname: '柚子熊',
+  head_pic: null,
+  real_name: '张小柚',
+  id_card: '110101199003078515',
+  ...extra,
+})
+const verify = (needVerify: '0' | '1' | '2' | '3') =>
+  ({ needVerify, isApply: 0, refuseCase: '', handledTime: '', info: { real_level: 0, real_name: '', id_card: '' } }) as const
 
-async function open() {
-  const hooks: Record<string, (() => void)[]> = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }
-  const ctx = { hooks, refreshing: ref(false), navLoading: ref(false), title: ref(''), mounted: true }
-  const w = mount(Set, { global: { provide: { [nav.PAGE_CTX as symbol]: ctx } } })
-  hooks.show.forEach((f) => f())
-  await flushPromises()
-  return w
+function open(p = profile(), more: MountOptions = {}) {
+  return mountPage(Set, { ...more, answers: { profile: p, isName: verify('2'), chang_info: answer(null, '修改成功'), ...more.answers } })
 }
-const profile = (extra: Record<string, unknown> = {}) => ({ user_phone: '13800138000', nickname: '柚子熊', head_pic: null, real_name: '张小柚', id_card: '110101199003078515', ...extra })
-const avatar = (w: Awaited<ReturnType<typeof open>>) => w.find('.set__avatar').attributes('src')
-const save = async (w: Awaited<ReturnType<typeof open>>) => {
-  await w.find('.set__save').trigger('click')
-  await flushPromises()
+const avatar = (p: Page) => p.find('.set__avatar').attributes('src')
+const nickname = (p: Page) => p.find('input[aria-label="昵称"]')
+async function save(p: Page) {
+  await p.find('.set__save').trigger('click')
+  await p.settle()
+}
+async function upload(p: Page) {
+  await p.find('.set__row--avatar').trigger('click')
+  await p.settle()
 }
 
-beforeEach(() => {
-  for (const k of Object.keys(answers)) delete answers[k]
-  calls.length = 0
-  upload.next = undefined
-  answers.chang_info = null
-})
-afterEach(() => {
-  vi.clearAllMocks()
-  vi.useRealTimers()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('profile settings', () => {
   it('a user without an avatar cannot save a new nickname: 请上传头像 comes first', async () => {
-    answers.profile = profile()
-    const w = await open()
-    expect(avatar(w)).toBe(DEFAULT)
-    await w.find('input[aria-label="昵称"]').setValue('')
-    await save(w)
-    expect(msg.mock.calls).toEqual([['请上传头像']])
-    expect(calls.some(([u]) => u === 'chang_info')).toBe(false)
+    const p = await open()
+    expect(avatar(p)).toBe(DEFAULT)
+    await nickname(p).setValue('')
+    await save(p)
+    expect(p.toasts()).toEqual(['请上传头像'])
+    expect(p.callsTo('chang_info')).toHaveLength(0)
   })
 
   it('a refused upload puts the default avatar back and saving is refused again', async () => {
-    answers.profile = profile({ head_pic: '/media/a.png' })
-    const w = await open()
-    expect(avatar(w)).toBe('/media/a.png')
-    await w.find('.set__row--avatar').trigger('click')
-    await flushPromises()
-    expect(avatar(w)).toBe(DEFAULT)
-    await save(w)
-    expect(msg.mock.calls).toEqual([['请上传头像']])
+    const p = await open(profile({ head_pic: '/media/a.png' }), { uploads: [uploadRefused()] })
+    expect(avatar(p)).toBe('/media/a.png')
+    await upload(p)
+    expect(avatar(p)).toBe(DEFAULT)
+    await save(p)
+    expect(p.toasts()).toEqual(['请上传头像'])
   })
 
   it('an empty nickname is refused after the avatar check', async () => {
-    answers.profile = profile({ head_pic: '/media/a.png', nickname: '' })
-    const w = await open()
-    await save(w)
-    expect(msg.mock.calls).toEqual([['请输入昵称']])
+    const p = await open(profile({ head_pic: '/media/a.png', nickname: '' }))
+    await save(p)
+    expect(p.toasts()).toEqual(['请输入昵称'])
   })
 
   it('saves the uploaded avatar and the nickname, toasts the answer and goes back 1000 ms later', async () => {
-    answers.profile = profile()
-    const w = await open()
-    upload.next = 'http://127.0.0.1/uploads/x.jpg'
-    await w.find('.set__row--avatar').trigger('click')
-    await flushPromises()
-    await w.find('input[aria-label="昵称"]').setValue('新名字')
+    const p = await open(profile(), { uploads: ['http://127.0.0.1/uploads/x.jpg'] })
+    await upload(p)
+    await nickname(p).setValue('新名字')
     vi.useFakeTimers()
-    await w.find('.set__save').trigger('click')
-    expect(calls.at(-1)).toEqual(['chang_info', { headPic: 'http://127.0.0.1/uploads/x.jpg', nickname: '新名字' }])
-    expect(msg).toHaveBeenCalledWith('修改成功', 1500)
-    await vi.advanceTimersByTimeAsync(999)
-    expect(nav.navigateBack).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    await save(p)
+    expect(p.callsTo('chang_info')).toEqual([{ headPic: 'http://127.0.0.1/uploads/x.jpg', nickname: '新名字' }])
+    expect(p.toastsWith().map((t) => [t.text, t.duration])).toEqual([['修改成功', 1500]])
+    await p.advance(999)
+    expect(p.navigations).toEqual([])
+    await p.advance(1)
+    expect(p.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
+  it('three quick taps on 保存 send one change, and none after it went through', async () => {
+    const p = await open(profile({ head_pic: '/media/a.png' }), { answers: { chang_info: never() } })
+    await save(p)
+    await save(p)
+    await save(p)
+    expect(p.callsTo('chang_info')).toHaveLength(1)
+    await p.release('chang_info')
+    await save(p)
+    expect(p.callsTo('chang_info')).toHaveLength(1)
   })
 
   it.each([
@@ -98,11 +88,38 @@ describe('profile settings', () => {
     ['0', '张小柚', '110101199003078515'],
     ['2', '张小柚', '110101199003078515'],
     ['1', '未认证', '未认证'],
-  ])('verification state %s shows name %s and card %s', async (state, name, card) => {
-    answers.profile = profile()
-    answers.isName = { needVerify: Number(state) }
-    const w = await open()
-    const rows = w.findAll('.set__value').map((e) => e.text())
+  ] as const)('verification state %s shows name %s and card %s', async (state, name, card) => {
+    const p = await open(profile(), { answers: { isName: verify(state) } })
+    const rows = p.findAll('.set__value').map((e) => e.text())
     expect(rows.slice(1)).toEqual([name, card])
+  })
+
+  it('waits with a skeleton, not with empty rows; a failed load offers 重试', async () => {
+    const waiting = await open(profile(), { answers: { profile: never() } })
+    expect(waiting.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(waiting.find('.set__save').exists()).toBe(false)
+
+    const p = await open(profile(), { answers: { profile: offline() } })
+    expect(p.find('[role="alert"]').text()).toContain('加载失败')
+    p.script('profile', profile({ nickname: '回来了' }))
+    await p.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await p.settle()
+    expect((nickname(p).element as HTMLInputElement).value).toBe('回来了')
+  })
+})
+
+describe('nickname length', () => {
+  // the stand-in trims, then counts characters (code points), at most 16
+  it.each([
+    ['sixteen Chinese characters stay', '一二三四五六七八九十一二三四五六', '一二三四五六七八九十一二三四五六'],
+    ['a seventeenth is cut', '一二三四五六七八九十一二三四五六七', '一二三四五六七八九十一二三四五六'],
+    ['emoji count one each', '😀'.repeat(17), '😀'.repeat(16)],
+    ['spaces around are not counted', '  ' + 'a'.repeat(16) + ' ', '  ' + 'a'.repeat(16) + ' '],
+  ])('%s', async (_n, typed, kept) => {
+    const p = await open(profile({ head_pic: '/media/a.png' }))
+    await nickname(p).setValue(typed)
+    expect((nickname(p).element as HTMLInputElement).value).toBe(kept)
+    await save(p)
+    expect(p.callsTo('chang_info')).toEqual([{ headPic: '/media/a.png', nickname: kept }])
   })
 })
