@@ -50,6 +50,15 @@ export function usersRepo(db: DB) {
   )
   const codeTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) n FROM users WHERE invite_code = ?')
   const numberTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) n FROM users WHERE user_number = ?')
+  const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
+  const addSession = db.prepare<[string, number, number, number]>('INSERT INTO sessions (token, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)')
+  const sessionsOf = db.prepare<[number], { token: string }>('SELECT token FROM sessions WHERE user_id = ?')
+  const createdBetween = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) n FROM users WHERE created_at >= ? AND created_at < ?')
+  const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM users')
+  const setLevel = db.prepare<[number, number]>('UPDATE users SET real_level = ? WHERE id = ?')
+  const setIdentity = db.prepare<[number, string, string, number]>('UPDATE users SET real_level = ?, real_name = ?, id_card = ? WHERE id = ?')
+  const setRank = db.prepare<[number, number]>('UPDATE users SET rank = ? WHERE id = ?')
+  const setCreated = db.prepare<[number, number]>('UPDATE users SET created_at = ? WHERE id = ?')
 
   function freshCode(): string {
     for (;;) {
@@ -94,18 +103,30 @@ export function usersRepo(db: DB) {
     /** One live session per account: a new login ends the old token. */
     startSession: db.transaction((userId: number): string => {
       const token = newToken()
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
-      db.prepare('INSERT INTO sessions (token, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)').run(token, userId, now(), now())
+      const t = now()
+      endSessions.run(userId)
+      addSession.run(token, userId, t, t)
       return token
     }),
+
+    /** Signs the account out everywhere. */
+    endSessions: (userId: number) => void endSessions.run(userId),
+    /** Session tokens of the account (at most one). */
+    sessionsOf: (userId: number) => sessionsOf.all(userId).map((r) => r.token),
 
     setPassword(userId: number, kind: 'login' | 'pay', secret: string) {
       db.prepare(`UPDATE users SET ${kind === 'login' ? 'pwd_hash' : 'pay_hash'} = ? WHERE id = ?`).run(hashSecret(secret), userId)
     },
 
-    newUsersSince(from: number, to: number): number {
-      return (db.prepare('SELECT COUNT(*) n FROM users WHERE created_at >= ? AND created_at < ?').get(from, to) as { n: number }).n
-    },
+    /** Accounts created in [from, to), in seconds. */
+    newUsersSince: (from: number, to: number): number => createdBetween.get(from, to)!.n,
+    count: (): number => countAll.get()!.n,
+
+    // for operators, demo data and tests; the app's own way is the real-name repository
+    setRealLevel: (userId: number, level: number) => void setLevel.run(level, userId),
+    setIdentity: (userId: number, level: number, realName: string, idCard: string) => void setIdentity.run(level, realName, idCard, userId),
+    setRank: (userId: number, rank: number) => void setRank.run(rank, userId),
+    setCreatedAt: (userId: number, at: number) => void setCreated.run(at, userId),
   }
 }
 export type UsersRepo = ReturnType<typeof usersRepo>
