@@ -29,6 +29,18 @@ export interface AdPic {
   media_type: number
 }
 
+export interface NewArticle {
+  userId: number | null
+  cate: number
+  title: string
+  content: string
+  pics?: string[]
+  click?: number
+  likes?: number
+  comments?: number
+  createdAt?: number
+}
+
 export function contentRepo(db: DB) {
   const noticePage = db.prepare<[number, number, number], NoticeRow>(
     `SELECT n.*, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END is_read
@@ -44,29 +56,47 @@ export function contentRepo(db: DB) {
     `SELECT a.*, u.head_pic, u.nickname FROM articles a LEFT JOIN users u ON u.id = a.user_id
      WHERE a.cate = ? AND a.status = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   )
+  const noticeInsert = db.prepare<[string, string, number]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
+  const readInsert = db.prepare<[number, number]>('INSERT OR IGNORE INTO notice_reads (user_id, notice_id) VALUES (?, ?)')
+  const readAll = db.prepare<[number]>('INSERT OR IGNORE INTO notice_reads (user_id, notice_id) SELECT ?, id FROM notices')
+  const bannerList = db.prepare<[string], AdPic>('SELECT resource_link, ad_link, media_type FROM banners WHERE place = ? ORDER BY sort, id')
+  const blockList = db.prepare<[string], { id: number }>('SELECT id FROM ad_blocks WHERE place = ? ORDER BY sort, id')
+  const picList = db.prepare<[number], AdPic>('SELECT resource_link, ad_link, media_type FROM ad_pics WHERE block_id = ? ORDER BY sort, id')
+  const bannerInsert = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  const blockInsert = db.prepare<[string, number]>('INSERT INTO ad_blocks (place, sort) VALUES (?, ?)')
+  const picInsert = db.prepare<[number, string, string, number, number]>(
+    'INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  const articleInsert = db.prepare<[number | null, number, string, string, string, number, number, number, number]>(
+    'INSERT INTO articles (user_id, cate, title, content, pics, click, like_count, comment_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+
   return {
     notices: (userId: number, limit: number, offset: number) => noticePage.all(userId, limit, offset),
     addNotice(title: string, content: string, at = Math.floor(Date.now() / 1000)): number {
-      return Number(db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)').run(title, content, at).lastInsertRowid)
+      return Number(noticeInsert.run(title, content, at).lastInsertRowid)
     },
     /** One notice with this user's read state, or undefined. */
     notice: (userId: number, noticeId: number) => noticeOne.get(userId, noticeId),
     markNoticeRead(userId: number, noticeId: number): void {
-      db.prepare('INSERT OR IGNORE INTO notice_reads (user_id, notice_id) VALUES (?, ?)').run(userId, noticeId)
+      readInsert.run(userId, noticeId)
     },
     /** Marks every notice published so far; later notices arrive unread. */
-    markAllNoticesRead(userId: number): number {
-      return db
-        .prepare('INSERT OR IGNORE INTO notice_reads (user_id, notice_id) SELECT ?, id FROM notices')
-        .run(userId).changes
-    },
+    markAllNoticesRead: (userId: number): number => readAll.run(userId).changes,
     articles: (cate: number, limit: number, offset: number) => articlePage.all(cate, limit, offset),
-    banners: (place: string) =>
-      db.prepare<[string], AdPic>('SELECT resource_link, ad_link, media_type FROM banners WHERE place = ? ORDER BY sort, id').all(place),
-    adBlocks(place: string): { adInfo: AdPic[] }[] {
-      const blocks = db.prepare<[string], { id: number }>('SELECT id FROM ad_blocks WHERE place = ? ORDER BY sort, id').all(place)
-      const pics = db.prepare<[number], AdPic>('SELECT resource_link, ad_link, media_type FROM ad_pics WHERE block_id = ? ORDER BY sort, id')
-      return blocks.map((b) => ({ adInfo: pics.all(b.id) }))
+    banners: (place: string) => bannerList.all(place),
+    adBlocks: (place: string): { adInfo: AdPic[] }[] => blockList.all(place).map((b) => ({ adInfo: picList.all(b.id) })),
+
+    // for operators and demo data
+    addBanner: (place: string, a: AdPic, sort: number) => void bannerInsert.run(place, a.resource_link, a.ad_link, a.media_type, sort),
+    addAdBlock: (place: string, sort: number): number => Number(blockInsert.run(place, sort).lastInsertRowid),
+    addAdPic: (blockId: number, a: AdPic, sort: number) => void picInsert.run(blockId, a.resource_link, a.ad_link, a.media_type, sort),
+    addArticle(a: NewArticle): number {
+      const pics = JSON.stringify(a.pics ?? [])
+      const at = a.createdAt ?? Math.floor(Date.now() / 1000)
+      return Number(articleInsert.run(a.userId, a.cate, a.title, a.content, pics, a.click ?? 0, a.likes ?? 0, a.comments ?? 0, at).lastInsertRowid)
     },
   }
 }

@@ -30,13 +30,14 @@ export function realnameRepo(db: DB) {
     'INSERT INTO realname_apply (user_id, phone, id_front_pic, id_back_pic, id_hand_pic, applied_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const decide = db.prepare('UPDATE realname_apply SET status = ?, refuse_case = ?, handled_at = ? WHERE id = ? AND status = 0')
+  const setLevelTwo = db.prepare<[number]>('UPDATE users SET real_level = 2 WHERE id = ?')
 
   /** Decides the user's waiting application; false when there is none. */
   const handle = db.transaction((userId: number, status: 1 | 2, reason: string): boolean => {
     const row = latest.get(userId)
     if (!row || row.status !== APPLY.pending) return false
     if (decide.run(status, reason, now(), row.id).changes !== 1) return false
-    if (status === APPLY.approved) db.prepare('UPDATE users SET real_level = 2 WHERE id = ?').run(userId)
+    if (status === APPLY.approved) setLevelTwo.run(userId)
     return true
   })
 

@@ -28,6 +28,10 @@ export function smsRepo(db: DB) {
   const insert = db.prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
+  const outboxOf = db.prepare<[string, number], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT ?')
+  const outboxAll = db.prepare<[number], SmsRow>('SELECT * FROM sms_codes ORDER BY id DESC LIMIT ?')
+  const age = db.prepare<[number, number, number]>('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE id = ?')
+  const total = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM sms_codes')
 
   return {
     /** A new code, unless one went to this phone for this purpose within the last minute. */
@@ -61,11 +65,12 @@ export function smsRepo(db: DB) {
     },
 
     /** The outbox as the operator reads it, newest first. */
-    outbox(phone?: string, limit = 20): SmsRow[] {
-      return phone
-        ? db.prepare<[string, number], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT ?').all(phone, limit)
-        : db.prepare<[number], SmsRow>('SELECT * FROM sms_codes ORDER BY id DESC LIMIT ?').all(limit)
-    },
+    outbox: (phone?: string, limit = 20): SmsRow[] => (phone ? outboxOf.all(phone, limit) : outboxAll.all(limit)),
+    /** The newest code sent to the phone for the purpose. */
+    latest: (phone: string, purpose: SmsPurpose) => latest.get(phone, purpose),
+    // for tests: as if that many seconds went by since the code was sent
+    age: (id: number, seconds: number) => void age.run(seconds, seconds, id),
+    count: (): number => total.get()!.n,
   }
 }
 export type SmsRepo = ReturnType<typeof smsRepo>
