@@ -28,13 +28,29 @@ async function openCommunity(page: Page) {
   await feed.locator('.post').first().waitFor()
   return feed
 }
+/** No toast over what a screenshot should show. */
+const quiet = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 
 describe('community', () => {
   it('reads a post for the reward, comments, and likes the post and a comment', async () => {
     const u = await createUser({ realLevel: 1, nickname: '读书熊' })
     const { page, context } = await openPhone(AT_LOGIN)
     await login(page, u.phone)
+    // a slow network: the tab waits with skeletons, not with 暂无数据
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/user/article?*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await tab(page, '社区').click()
+    await active(page, 'pages/index3/idnex3').locator('[aria-busy="true"]').waitFor()
+    await expect(active(page, 'pages/index3/idnex3').getByText('暂无数据').count()).resolves.toBe(0)
+    await quiet(page)
+    await shot(page, 'community-wait')
+    release()
     const feed = await openCommunity(page)
+    await page.unroute('**/api/user/article?*')
     await expect(feed.locator('.feed__cates button.on').textContent()).resolves.toContain('推荐')
     await expect(feed.locator('.post__top').count()).resolves.toBeGreaterThan(0)
     await shot(page, 'community-feed')
@@ -44,6 +60,7 @@ describe('community', () => {
     await det.locator('.det__title', { hasText: '分享一个靠谱的副业项目' }).waitFor()
     await det.locator('.det__timer').waitFor()
     await shot(page, 'community-detail')
+    await quiet(page)
 
     // the countdown runs out, the dialog offers the reward and the stand-in pays it
     await page.getByText('领取奖励').waitFor({ timeout: 20_000 })
@@ -70,6 +87,7 @@ describe('community', () => {
     const cBefore = Number(await first.locator('.det__like span').textContent())
     await first.locator('.det__like').click()
     await expect.poll(async () => Number(await first.locator('.det__like span').textContent())).toBe(cBefore + 1)
+    await quiet(page)
     await shot(page, 'community-comments')
 
     // back on the tab the rows stay, once each
@@ -101,6 +119,7 @@ describe('community', () => {
       await expect.poll(() => pub.locator('.uploader__pic').count()).toBe(PICTURES.indexOf(file) + 1)
     }
     await pub.locator('.pub__chips button', { hasText: '生活' }).click()
+    await quiet(page)
     await shot(page, 'community-publish')
     await pub.getByRole('button', { name: '确认发布' }).click()
     await page.getByText('信息发布成功').first().waitFor()
@@ -115,6 +134,8 @@ describe('community', () => {
     const stored = withDb((db) => db.prepare('SELECT id, content, pics FROM articles WHERE user_id = ?').get(u.id) as { id: number; content: string; pics: string })
     expect(stored.content).toBe(xss)
     expect(JSON.parse(stored.pics)).toHaveLength(2)
+    await card.scrollIntoViewIfNeeded()
+    await quiet(page)
     await shot(page, 'community-published')
 
     // after publishing the title and text are empty, the category and pictures stay
@@ -138,6 +159,7 @@ describe('community', () => {
     await row.getByRole('button', { name: /刷新/ }).click()
     await page.getByText('刷新成功').first().waitFor()
     await expect.poll(() => row.getByRole('button', { name: /刷新/ }).textContent()).toContain('刷新 0')
+    await quiet(page)
     await shot(page, 'community-mine')
 
     withDb((db) => db.prepare('UPDATE articles SET status = 0, top_until = 0 WHERE id = ?').run(stored.id))
