@@ -17,18 +17,17 @@ const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
 /** Demo data for a fresh data folder; does nothing once accounts exist. */
 export function seedIfEmpty(app: FastifyInstance): boolean {
-  const db = app.db
-  if ((db.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n > 0) return false
-  const { users, content } = app.repos
-  db.transaction(() => {
+  const { users, content, profile } = app.repos
+  if (users.count() > 0) return false
+  app.db.transaction(() => {
     const a = users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
     const b = users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
-    db.prepare('UPDATE users SET real_level = 2, real_name = ?, id_card = ?, rank = 3, head_pic = ? WHERE id = ?').run(
-      '张小柚', '110101199003078515', '/media/avatar1.png', a.id,
-    )
-    db.prepare('UPDATE users SET real_level = 1, real_name = ?, id_card = ?, rank = 1, head_pic = ? WHERE id = ?').run(
-      '李米粒', '110105198805266412', '/media/avatar2.png', b.id,
-    )
+    users.setIdentity(a.id, 2, '张小柚', '110101199003078515')
+    users.setRank(a.id, 3)
+    profile.setProfile(a.id, '/media/avatar1.png', a.nickname)
+    users.setIdentity(b.id, 1, '李米粒', '110105198805266412')
+    users.setRank(b.id, 1)
+    profile.setProfile(b.id, '/media/avatar2.png', b.nickname)
 
     const { wallet } = app.repos
     wallet.move(a.id, 1, 128856, 'seed', '初始赠送')
@@ -49,18 +48,16 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
     ]
     for (const [phone, nickname, parentId, level, daysAgo] of team) {
       const m = users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword, nickname, parentId })
-      db.prepare('UPDATE users SET real_level = ?, created_at = ? WHERE id = ?').run(level, now() - daysAgo * day + 600, m.id)
+      users.setRealLevel(m.id, level)
+      users.setCreatedAt(m.id, now() - daysAgo * day + 600)
     }
 
-    const banner = db.prepare('INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)')
-    banner.run('index', '/media/banner1.png', '/web/promo?from=banner1', 1, 1)
-    banner.run('index', '/media/banner2.png', '/media/sample2.webm', 2, 2)
-    banner.run('index', '/media/banner3.png', '#', 1, 3)
+    content.addBanner('index', { resource_link: '/media/banner1.png', ad_link: '/web/promo?from=banner1', media_type: 1 }, 1)
+    content.addBanner('index', { resource_link: '/media/banner2.png', ad_link: '/media/sample2.webm', media_type: 2 }, 2)
+    content.addBanner('index', { resource_link: '/media/banner3.png', ad_link: '#', media_type: 1 }, 3)
 
-    const block = db.prepare("INSERT INTO ad_blocks (place, sort) VALUES ('index', ?)")
-    const pic = db.prepare('INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)')
-    const b1 = Number(block.run(1).lastInsertRowid)
-    pic.run(b1, '/media/ad1.png', '/web/promo?from=ad1', 1, 1)
+    const b1 = content.addAdBlock('index', 1)
+    content.addAdPic(b1, { resource_link: '/media/ad1.png', ad_link: '/web/promo?from=ad1', media_type: 1 }, 1)
 
     const t = now()
     const notices: [string, string][] = [
@@ -79,13 +76,9 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
     ]
     const ids = notices.map(([title, html], i) => content.addNotice(title, html, t - (notices.length - i) * 3600))
     // the demo account has read the oldest two
-    const read = db.prepare('INSERT INTO notice_reads (user_id, notice_id) VALUES (?, ?)')
-    read.run(a.id, ids[0])
-    read.run(a.id, ids[1])
+    content.markNoticeRead(a.id, ids[0])
+    content.markNoticeRead(a.id, ids[1])
 
-    const art = db.prepare(
-      'INSERT INTO articles (user_id, cate, title, content, pics, click, like_count, comment_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
     const rows: [number | null, number, string, string, string[]][] = [
       [a.id, 7, '新手必看：三分钟了解柚米熊', para('每天签到、看视频、做任务，都能攒下 ADC。', '活力果可以兑换发布次数，让你的帖子被更多人看到。', '第三段：邀请好友一起来，团队算力更高。'), ['/media/post1.png', '/media/post2.png']],
       [b.id, 7, '我的第一周收益记录', para('坚持每天完成任务，一周下来收获满满。', '分享几点小经验给大家。'), ['/media/post3.png']],
@@ -96,11 +89,14 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
       [null, 8, '每日任务攻略合集', para('一文看懂全部任务类型。'), ['/media/post3.png']],
       [a.id, 12, '短视频：柚米熊的一天', para('视频内容'), []],
     ]
-    rows.forEach(([uid, cate, title, html, pics], i) =>
-      art.run(uid, cate, title, html, JSON.stringify(pics), 100 + i * 37, 10 + i * 3, 2 + i, t - i * 600),
+    rows.forEach(([userId, cate, title, html, pics], i) =>
+      content.addArticle({ userId, cate, title, content: html, pics, click: 100 + i * 37, likes: 10 + i * 3, comments: 2 + i, createdAt: t - i * 600 }),
     )
     for (let i = 0; i < 9; i++) {
-      art.run(i % 2 ? a.id : b.id, 7, `社区日常分享 第${i + 1}期`, para(`今天也在认真攒 ADC，第 ${i + 1} 天打卡。`), JSON.stringify([]), 20 + i, i, i % 3, t - 7200 - i * 600)
+      content.addArticle({
+        userId: i % 2 ? a.id : b.id, cate: 7, title: `社区日常分享 第${i + 1}期`, content: para(`今天也在认真攒 ADC，第 ${i + 1} 天打卡。`),
+        click: 20 + i, likes: i, comments: i % 3, createdAt: t - 7200 - i * 600,
+      })
     }
 
     // each area's demo data, after the accounts it refers to
