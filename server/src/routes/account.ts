@@ -37,7 +37,6 @@ function smsCode(fields: Record<string, string>): string {
 
 export function accountRoutes(app: FastifyInstance) {
   const { users, sms } = app.repos
-  const endSessions = app.db.prepare('DELETE FROM sessions WHERE user_id = ?')
 
   const limits = limiter(app)
 
@@ -104,7 +103,7 @@ export function accountRoutes(app: FastifyInstance) {
       if (c === 'ok') {
         users.setPassword(user.id, 'login', pwd)
         // whoever held the old password is signed out
-        endSessions.run(user.id)
+        users.endSessions(user.id)
       }
       return c
     })()
