@@ -74,6 +74,19 @@ describe('post detail', () => {
     expect(p.modals).toHaveLength(1)
   })
 
+  it('counts only while the page is in front', async () => {
+    const p = await open()
+    await p.advance(4000)
+    await p.hide()
+    await p.advance(20_000)
+    expect(marker(p).text()).toBe('6秒')
+    expect(p.modals).toEqual([])
+    await p.show()
+    await p.advance(6000)
+    expect(p.modals).toHaveLength(1)
+    expect(p.callsTo('readAward')).toHaveLength(1)
+  })
+
   it('取消 hides the marker and reports nothing', async () => {
     const p = await open({}, undefined, false)
     await p.advance(10_000)
