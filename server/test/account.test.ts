@@ -15,17 +15,12 @@ afterAll(() => app.close())
 
 const newPhone = () => `1590000${String(++seq).padStart(4, '0')}`
 
-function lastCode(phone: string, purpose: 'reg' | 'pwd') {
-  return app.db
-    .prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as { id: number; code: string; created_at: number; expires_at: number; used_at: number | null } | undefined
-}
+const lastCode = (phone: string, purpose: 'reg' | 'pwd') => app.repos.sms.latest(phone, purpose)
 
 /** Moves the newest code of a phone `seconds` into the past. */
 function age(phone: string, seconds: number) {
-  app.db
-    .prepare('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE id = (SELECT MAX(id) FROM sms_codes WHERE phone = ?)')
-    .run(seconds, seconds, phone)
+  const newest = app.repos.sms.outbox(phone, 1)[0]
+  if (newest) app.repos.sms.age(newest.id, seconds)
 }
 
 async function regCode(phone: string) {
@@ -66,10 +61,10 @@ describe('SMS codes', () => {
     ['getCode1', '12800138000', '手机号码格式不正确，请重新输入'],
     ['getCode1', '13912345678', '该手机号未注册'],
   ] as const)('%s for "%s" is refused with %s and sends nothing', async (key, phone, msg) => {
-    const before = (app.db.prepare('SELECT COUNT(*) n FROM sms_codes').get() as { n: number }).n
+    const before = app.repos.sms.count()
     const r = await call(app, key, { phone })
     expect(r).toMatchObject({ status: 1, msg })
-    expect((app.db.prepare('SELECT COUNT(*) n FROM sms_codes').get() as { n: number }).n).toBe(before)
+    expect(app.repos.sms.count()).toBe(before)
   })
 
   it.each([

@@ -14,7 +14,7 @@ afterAll(() => app.close())
 async function freshUser(extra: { realLevel?: number } = {}) {
   const phone = `1360000${String(++seq).padStart(4, '0')}`
   const u = app.repos.users.create({ phone, password: 'old-pass1', payPassword: '654321' })
-  if (extra.realLevel) app.db.prepare('UPDATE users SET real_level = ? WHERE id = ?').run(extra.realLevel, u.id)
+  if (extra.realLevel) app.repos.users.setRealLevel(u.id, extra.realLevel)
   return { ...u, token: await loginToken(app, phone, 'old-pass1') }
 }
 
@@ -57,9 +57,9 @@ describe('personal center', () => {
   ])('real level %s with last application %s reads verification state %s', async (level, apply, want) => {
     const u = await freshUser({ realLevel: level })
     if (apply !== null) {
-      app.db
-        .prepare("INSERT INTO realname_apply (user_id, phone, id_front_pic, id_back_pic, id_hand_pic, status, applied_at) VALUES (?, ?, 'a', 'b', 'c', ?, 1)")
-        .run(u.id, u.phone, apply)
+      app.repos.realname.apply(u.id, { phone: u.phone, front: 'a', back: 'b', hand: 'c' })
+      if (apply === 1) app.repos.realname.approve(u.id)
+      if (apply === 2) app.repos.realname.refuse(u.id, '照片不清晰')
     }
     expect((await call(app, 'center', {}, { token: u.token })).data.info.needVerify).toBe(want)
   })

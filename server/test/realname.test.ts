@@ -16,7 +16,7 @@ const ID = '110101199003078515'
 async function freshUser(realLevel = 0) {
   const phone = `1570000${String(++seq).padStart(4, '0')}`
   const u = app.repos.users.create({ phone, password: 'demo-pass1', payPassword: '123456' })
-  if (realLevel) app.db.prepare('UPDATE users SET real_level = ? WHERE id = ?').run(realLevel, u.id)
+  if (realLevel) app.repos.users.setRealLevel(u.id, realLevel)
   return { id: u.id, phone, token: await loginToken(app, phone, 'demo-pass1') }
 }
 
@@ -54,7 +54,7 @@ describe('level one', () => {
     expect(await isName(u.token)).toMatchObject({ needVerify: '1', isApply: 0, refuseCase: '', handledTime: '' })
     const r = await call(app, 'nameOne', { realName: '王小明', idCard: '11010519491231002x' }, { token: u.token })
     expect(r).toMatchObject({ status: 0, msg: '一级认证成功' })
-    expect(app.db.prepare('SELECT real_level, real_name, id_card FROM users WHERE id = ?').get(u.id)).toEqual({
+    expect(app.repos.users.byId(u.id)).toMatchObject({
       real_level: 1,
       real_name: '王小明',
       id_card: '11010519491231002X',

@@ -19,11 +19,11 @@ function dayStart(offsetDays: number) {
 beforeAll(async () => {
   app = await buildApp()
   // pin the join times around yesterday's edges so the count does not depend on the clock
-  const at = app.db.prepare('UPDATE users SET created_at = ? WHERE phone = ?')
-  at.run(dayStart(-1), '13900139002') // first second of yesterday
-  at.run(dayStart(0) - 1, '13900139004') // last second of yesterday
-  at.run(dayStart(0), '13900139005') // today
-  at.run(dayStart(-1) - 1, '13900139001') // the day before
+  const at = (seconds: number, phone: string) => app.repos.users.setCreatedAt(app.repos.users.byPhone(phone)!.id, seconds)
+  at(dayStart(-1), '13900139002') // first second of yesterday
+  at(dayStart(0) - 1, '13900139004') // last second of yesterday
+  at(dayStart(0), '13900139005') // today
+  at(dayStart(-1) - 1, '13900139001') // the day before
   tokenA = await loginToken(app)
   tokenB = await loginToken(app, DEMO.phones[1])
 })

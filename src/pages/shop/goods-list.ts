@@ -4,7 +4,7 @@ import { mergePage, refreshEndsAfter, useLoadMore } from '@/common/js/paging'
 import { navigateTo, onReachBottom } from '@/platform/navigation'
 import { useFirstLoad } from '@/components/load-state'
 import type { LoadStatus } from '@/components/LoadMore.vue'
-import type { GoodsRow, ShopApi } from '../../../config/api/shop'
+import type { GoodsRow, ShopApi, Slide } from '../../../config/api/shop'
 
 export const TAB_TYPE: Record<number, ShopApi['goods']['req']['type']> = { 2: 'hot', 3: 'new', 4: 'tj' }
 export const MARKER = { more: '查看更多', loading: '加载中', noMore: '我是有底线的' }
@@ -13,6 +13,8 @@ export const MARKER = { more: '查看更多', loading: '加载中', noMore: '我
 export function useGoodsList() {
   const state = reactive({
     list: [] as GoodsRow[],
+    /** the shop home's banner; the zones have none */
+    add: [] as Slide[],
     tab_stu: 1,
     pageSize: 10,
     pageNum: 1,
