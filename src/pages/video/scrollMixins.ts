@@ -138,7 +138,7 @@ export function useSwipe(host: SwipeHost) {
     if (turned) {
       for (const c of list) c.flag = false
       state.oldIndex = state.index
-      state.index = Math.round(-to / state.sysheight)
+      state.index = Math.round(-to / state.sysheight) || 0
       if (list[state.index]) list[state.index].flag = true
       if (list.length - state.index - 1 <= state.playCount) host.appendMore()
     } else if (list[state.index]) list[state.index].flag = true
