@@ -10,9 +10,24 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe('operator commands', () => {
-  it('help lists every command', async () => {
-    const out = await commands.help.run(app, [])
-    for (const c of Object.values(commands)) expect(out).toContain(c.usage)
+  it('help lists the commands by the names that run them', async () => {
+    const out = String(await commands.help.run(app, []))
+    const lines = out.split('\n')
+    expect(lines[0]).toBe('Commands:')
+    const names = lines.slice(1).map((l) => /^ {2}(\S+)/.exec(l)?.[1])
+    // every listed name is a command, and each is listed once
+    for (const n of names) expect(Object.keys(commands), `help lists "${n}"`).toContain(n)
+    expect(new Set(names).size).toBe(names.length)
+    expect(names.length).toBe(Object.keys(commands).length)
+    for (const [name, usage] of [
+      ['add-notice', 'add-notice --title <text> --content <html>'],
+      ['sms-outbox', 'sms-outbox [phone]'],
+      ['realname-approve', 'realname-approve <phone>'],
+      ['realname-refuse', 'realname-refuse <phone> <reason>'],
+    ]) {
+      expect(names).toContain(name)
+      expect(lines).toContain(`  ${usage}`)
+    }
   })
 
   it('add-notice publishes a notice that users see unread', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, loginToken } from './helpers'
+import { dayWindow } from '../../config/rules'
 
 let app: FastifyInstance
 let token: string
@@ -11,10 +12,28 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe('home data', () => {
-  it('index answers the figures, banners and advertisement blocks', async () => {
+  it('index counts the accounts made today and yesterday, by the local day', async () => {
+    const before = (await call(app, 'index', {}, { token })).data
+    const today = dayWindow()
+    const joined = (phone: string, at: number) => {
+      const u = app.repos.users.create({ phone, password: 'pass-1234', payPassword: '112233' })
+      app.repos.users.setCreatedAt(u.id, at)
+    }
+    joined('15500000001', today.from) // first second of today
+    joined('15500000002', today.from - 1) // last second of yesterday
+    joined('15500000003', dayWindow(undefined, -1).from) // first second of yesterday
+    joined('15500000004', dayWindow(undefined, -1).from - 1) // the day before
+    joined('15500000005', today.to) // tomorrow, a clock set wrong
+    const after = (await call(app, 'index', {}, { token })).data
+    expect(after.todayUser - before.todayUser).toBe(1)
+    expect(after.yesterdayUser - before.yesterdayUser).toBe(2)
+    // the demo accounts were made just now
+    expect(before.todayUser).toBeGreaterThan(0)
+  })
+
+  it('index answers the banners and advertisement blocks', async () => {
     const r = await call(app, 'index', {}, { token })
     expect(r.status).toBe(0)
-    expect(r.data).toMatchObject({ todayUser: expect.any(Number), yesterdayUser: expect.any(Number) })
     expect(r.data.slide[0]).toEqual({ resource_link: expect.any(String), ad_link: expect.any(String), media_type: expect.any(Number) })
     expect(r.data.ad[0].adInfo.length).toBeGreaterThan(0)
   })
@@ -31,17 +50,23 @@ describe('home data', () => {
   })
 
   it.each([
-    [{ cate: 8 }, 0, (n: number) => n > 0],
-    [{ cate: 12 }, 0, (n: number) => n > 0],
-    [{ cate: 99 }, 0, (n: number) => n === 0],
-    [{ cate: 7, pageNum: 1000 }, 0, (n: number) => n === 0],
-    [{ cate: 'x' }, 1, () => true],
-    [{ cate: 7, pageSize: '0' }, 1, () => true],
-    [{ cate: 7, pageNum: '-1' }, 1, () => true],
-  ])('article %j answers status %s', async (fields, status, rows) => {
+    [{ cate: 8 }, true],
+    [{ cate: 12 }, true],
+    [{ cate: 99 }, false],
+    [{ cate: 7, pageNum: 1000 }, false],
+  ])('article %j answers rows: %s', async (fields, some) => {
     const r = await call(app, 'article', fields, { token })
-    expect(r.status).toBe(status)
-    if (status === 0) expect(rows(r.data.list.length)).toBe(true)
+    expect(r.status).toBe(0)
+    expect(r.data.list.length > 0).toBe(some)
+  })
+
+  it.each([
+    [{ cate: 'x' }, '分类格式错误'],
+    [{ cate: 7, pageSize: '0' }, '每页条数格式错误'],
+    [{ cate: 7, pageSize: '51' }, '每页条数格式错误'],
+    [{ cate: 7, pageNum: '-1' }, '页码格式错误'],
+  ])('article %j is refused with %s', async (fields, msg) => {
+    expect(await call(app, 'article', fields, { token })).toMatchObject({ status: 1, msg, data: null })
   })
 
   it('notices carry the read state of the asking user', async () => {
