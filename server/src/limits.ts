@@ -15,6 +15,7 @@ export const RULES = {
   loginAccount: { max: 5, windowS: 15 * MIN, lockS: 15 * MIN },
   loginAddress: { max: 20, windowS: 15 * MIN, lockS: 15 * MIN },
   oldPassword: { max: 5, windowS: 15 * MIN, lockS: 15 * MIN },
+  oldPasswordAddress: { max: 20, windowS: 15 * MIN, lockS: 15 * MIN },
   smsPhoneDay: { max: 10, windowS: 24 * 60 * MIN, lockS: 24 * 60 * MIN },
   smsAddressDay: { max: 30, windowS: 24 * 60 * MIN, lockS: 24 * 60 * MIN },
   smsAddressBurst: { max: 5, windowS: 10 * MIN, lockS: 10 * MIN },

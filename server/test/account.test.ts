@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
-import { verifySecret } from '../src/passwords'
+import { checkSecret } from '../src/passwords'
 import { commands } from '../src/admin-commands'
 
 let app: FastifyInstance
@@ -114,7 +114,7 @@ describe('registration', () => {
     expect(user.parent_id).toBe(app.repos.users.byPhone(DEMO.phones[0])!.id)
     expect(user.real_level).toBe(0)
     expect(user.pwd_hash).not.toContain('new-pass1')
-    expect(verifySecret('246810', user.pay_hash)).toBe(true)
+    expect(await checkSecret('246810', user.pay_hash)).toBe(true)
     const login = await call(app, 'login', { user_name: phone, user_pwd: 'new-pass1' })
     expect(login.status).toBe(0)
     expect(login.data.invite_code).toBe(user.invite_code)
@@ -239,7 +239,7 @@ describe('password recovery', () => {
     const code = await sendCode(phone, 'pwd')
     const r = await call(app, 'lookPwd', { phone, phone_code: code, pwd: 'fresh-pass2', re_pwd: 'fresh-pass2', ...extra })
     expect(r).toMatchObject({ status: 1, msg })
-    expect(verifySecret('old-pass1', app.repos.users.byPhone(phone)!.pwd_hash)).toBe(true)
+    expect(await checkSecret('old-pass1', app.repos.users.byPhone(phone)!.pwd_hash)).toBe(true)
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
-import { verifySecret } from '../src/passwords'
+import { checkSecret } from '../src/passwords'
 
 let app: FastifyInstance
 let seq = 0
@@ -136,7 +136,7 @@ describe('login password change', () => {
     const u = await freshUser()
     expect(await call(app, 'pwdLogin', { oldPwd, newPwd }, { token: u.token })).toMatchObject({ status: 1, msg })
     expect((await call(app, 'center', {}, { token: u.token })).status).toBe(0)
-    expect(verifySecret('old-pass1', app.repos.users.byId(u.id)!.pwd_hash)).toBe(true)
+    expect(await checkSecret('old-pass1', app.repos.users.byId(u.id)!.pwd_hash)).toBe(true)
   })
 })
 
@@ -145,8 +145,8 @@ describe('payment password change', () => {
     const u = await freshUser()
     expect(await call(app, 'pwdSafe', { oldPwd: '654321', newPwd: '013579' }, { token: u.token })).toMatchObject({ status: 0, msg: '修改成功' })
     const row = app.repos.users.byId(u.id)!
-    expect(verifySecret('013579', row.pay_hash)).toBe(true)
-    expect(verifySecret('old-pass1', row.pwd_hash)).toBe(true)
+    expect(await checkSecret('013579', row.pay_hash)).toBe(true)
+    expect(await checkSecret('old-pass1', row.pwd_hash)).toBe(true)
     expect((await call(app, 'center', {}, { token: u.token })).status).toBe(0)
   })
 
@@ -163,6 +163,6 @@ describe('payment password change', () => {
   ])('refuses %s', async (_n, oldPwd, newPwd, msg) => {
     const u = await freshUser()
     expect(await call(app, 'pwdSafe', { oldPwd, newPwd }, { token: u.token })).toMatchObject({ status: 1, msg })
-    expect(verifySecret('654321', app.repos.users.byId(u.id)!.pay_hash)).toBe(true)
+    expect(await checkSecret('654321', app.repos.users.byId(u.id)!.pay_hash)).toBe(true)
   })
 })

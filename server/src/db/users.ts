@@ -25,13 +25,12 @@ export interface UserRow {
   created_at: number
 }
 
-export interface NewUser {
+/** Either the passwords (hashed here, on the loop: seed and tests) or hashes made beforehand off it. */
+export type NewUser = {
   phone: string
-  password: string
-  payPassword: string
   parentId?: number | null
   nickname?: string
-}
+} & ({ password: string; payPassword: string } | { pwdHash: string; payHash: string })
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -48,6 +47,8 @@ export function usersRepo(db: DB) {
     `INSERT INTO users (phone, pwd_hash, pay_hash, nickname, invite_code, user_number, parent_id, created_at)
      VALUES (@phone, @pwd_hash, @pay_hash, @nickname, @invite_code, @user_number, @parent_id, @created_at)`,
   )
+  const setPwd = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
+  const setPay = db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?')
   const codeTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) n FROM users WHERE invite_code = ?')
   const numberTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) n FROM users WHERE user_number = ?')
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
@@ -89,8 +90,8 @@ export function usersRepo(db: DB) {
     create(u: NewUser): UserRow {
       const info = insert.run({
         phone: u.phone,
-        pwd_hash: hashSecret(u.password),
-        pay_hash: hashSecret(u.payPassword),
+        pwd_hash: 'pwdHash' in u ? u.pwdHash : hashSecret(u.password),
+        pay_hash: 'payHash' in u ? u.payHash : hashSecret(u.payPassword),
         nickname: u.nickname ?? '',
         invite_code: freshCode(),
         user_number: freshNumber(),
@@ -114,8 +115,10 @@ export function usersRepo(db: DB) {
     /** Session tokens of the account (at most one). */
     sessionsOf: (userId: number) => sessionsOf.all(userId).map((r) => r.token),
 
-    setPassword(userId: number, kind: 'login' | 'pay', secret: string) {
-      db.prepare(`UPDATE users SET ${kind === 'login' ? 'pwd_hash' : 'pay_hash'} = ? WHERE id = ?`).run(hashSecret(secret), userId)
+    /** Takes a hash from hashSecretAsync, so no request hashes on the loop. */
+    setPasswordHash(userId: number, kind: 'login' | 'pay', hash: string) {
+      const stmt = kind === 'login' ? setPwd : setPay
+      stmt.run(hash, userId)
     },
 
     /** Accounts created in [from, to), in seconds. */

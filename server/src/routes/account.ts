@@ -4,6 +4,7 @@ import { ok, refuse } from '../sign'
 import type { CheckResult, SmsPurpose } from '../db/sms'
 import { isLoginPassword, isMobile, isPayPassword, isSmsCode } from '../../../config/rules'
 import { limiter, type RuleName } from '../limits'
+import { hashSecretAsync } from '../passwords'
 
 const SMS_REFUSAL: Record<Exclude<CheckResult, 'ok'>, string> = {
   none: '请先获取验证码',
@@ -67,7 +68,7 @@ export function accountRoutes(app: FastifyInstance) {
     return send(phone, 'pwd', req.ip)
   })
 
-  endpoint(app, 'reg', { auth: false }, ({ fields }) => {
+  endpoint(app, 'reg', { auth: false }, async ({ fields }) => {
     const phone = phoneOf(fields)
     const loginPwd = loginPassword(fields.login_pwd, '请输入登录密码')
     const payPwd = fields.pay_pwd ?? ''
@@ -79,17 +80,22 @@ export function accountRoutes(app: FastifyInstance) {
     const inviter = users.byInviteCode(shareCode) ?? refuse('邀请码不存在')
     if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
 
-    // the code is spent only together with the new account
-    const result = app.db.transaction((): CheckResult => {
+    // hashed off the loop before the transaction, which cannot wait
+    const [pwdHash, payHash] = await Promise.all([hashSecretAsync(loginPwd), hashSecretAsync(payPwd)])
+    // the code is spent only together with the new account; the phone is checked again in case another
+    // registration got there while hashing
+    const result = app.db.transaction((): CheckResult | 'taken' => {
+      if (users.byPhone(phone)) return 'taken'
       const c = sms.consume(phone, 'reg', code)
-      if (c === 'ok') users.create({ phone, password: loginPwd, payPassword: payPwd, parentId: inviter.id })
+      if (c === 'ok') users.create({ phone, pwdHash, payHash, parentId: inviter.id })
       return c
     })()
+    if (result === 'taken') return refuse('该手机号已注册，请直接登录')
     if (result !== 'ok') refuse(SMS_REFUSAL[result])
     return ok(null, '注册成功')
   })
 
-  endpoint(app, 'lookPwd', { auth: false }, ({ fields }) => {
+  endpoint(app, 'lookPwd', { auth: false }, async ({ fields }) => {
     const phone = phoneOf(fields)
     const pwd = loginPassword(fields.pwd, '请输入新密码')
     const rePwd = fields.re_pwd ?? ''
@@ -98,10 +104,11 @@ export function accountRoutes(app: FastifyInstance) {
     const code = smsCode(fields)
     const user = users.byPhone(phone) ?? refuse('该手机号未注册')
 
+    const hash = await hashSecretAsync(pwd)
     const result = app.db.transaction((): CheckResult => {
       const c = sms.consume(phone, 'pwd', code)
       if (c === 'ok') {
-        users.setPassword(user.id, 'login', pwd)
+        users.setPasswordHash(user.id, 'login', hash)
         // whoever held the old password is signed out
         users.endSessions(user.id)
       }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
-import { verifySecret } from '../passwords'
+import { checkSecret, hashSecretAsync } from '../passwords'
+import { limiter, type RuleName } from '../limits'
 import { ok, refuse } from '../sign'
 import type { UserRow } from '../db/users'
 import { isLoginPassword, isPayPassword } from '../../../config/rules'
@@ -16,13 +17,34 @@ export function checkNickname(raw: string | undefined): string {
   if (!nick) refuse('请输入昵称')
   // counted in characters, so a 16-character Chinese name fits
   if ([...nick].length > NICK_MAX) refuse(`昵称最多${NICK_MAX}个字`)
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-  if (/[\u0000-\u001f\u007f]/.test(nick)) refuse('昵称含有非法字符')
+  if (INVISIBLE.test(nick.replace(EMOJI_JOINER, ''))) refuse('昵称含有非法字符')
+  // a name of marks and nothing else shows as nothing
+  if (!nick.replace(/[\p{M}\s]/gu, '')) refuse('昵称含有非法字符')
   return nick
 }
 
+// controls, line breaks, format characters (zero-width, direction overrides and isolates, BOM, tags)
+// and the blank fillers that pass for letters: all let one name pose as another or as none
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0\u2800]/u
+// the joiner is kept between two emoji, where it draws one picture (a family, a profession)
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\ufe0f?)\u200d(?=\p{Extended_Pictographic})/gu
+
 export function profileRoutes(app: FastifyInstance) {
   const { users, uploads, profile, team } = app.repos
+  const limits = limiter(app)
+
+  /** The old password, with a cool-down per account and per client address against guessing. */
+  async function checkOld(kind: 'login' | 'pay', pwd: string, user: UserRow, address: string, wrong: string) {
+    const checks: [RuleName, string][] = [
+      ['oldPassword', `${kind}:${user.id}`],
+      ['oldPasswordAddress', address],
+    ]
+    limits.check(checks)
+    // counted before the slow check, so guesses sent side by side cannot all slip under the limit
+    limits.note(checks)
+    if (!(await checkSecret(pwd, kind === 'login' ? user.pwd_hash : user.pay_hash))) refuse(wrong)
+    limits.clear([checks[0]])
+  }
 
   endpoint(app, 'center', {}, ({ user }) => {
     return ok({
@@ -61,25 +83,26 @@ export function profileRoutes(app: FastifyInstance) {
     return ok(null, '修改成功')
   })
 
-  endpoint(app, 'pwdLogin', {}, ({ fields, user }) => {
+  endpoint(app, 'pwdLogin', {}, async ({ fields, user, req }) => {
     const { oldPwd, newPwd } = passwordPair(fields, '登录')
-    if (!verifySecret(oldPwd, user.pwd_hash)) refuse('旧登录密码错误')
+    await checkOld('login', oldPwd, user, req.ip, '旧登录密码错误')
     if (!isLoginPassword(newPwd)) refuse('新登录密码须为6-20位，不能含空格')
     if (newPwd === oldPwd) refuse('新密码不能与旧密码相同')
+    const hash = await hashSecretAsync(newPwd)
     const token = app.db.transaction((u: UserRow) => {
-      users.setPassword(u.id, 'login', newPwd)
+      users.setPasswordHash(u.id, 'login', hash)
       // a new session ends the old token everywhere
       return users.startSession(u.id)
     })(user)
     return ok({ token }, '修改成功')
   })
 
-  endpoint(app, 'pwdSafe', {}, ({ fields, user }) => {
+  endpoint(app, 'pwdSafe', {}, async ({ fields, user, req }) => {
     const { oldPwd, newPwd } = passwordPair(fields, '支付')
-    if (!verifySecret(oldPwd, user.pay_hash)) refuse('旧支付密码错误')
+    await checkOld('pay', oldPwd, user, req.ip, '旧支付密码错误')
     if (!isPayPassword(newPwd)) refuse('支付密码须为6位数字')
     if (newPwd === oldPwd) refuse('新密码不能与旧密码相同')
-    users.setPassword(user.id, 'pay', newPwd)
+    users.setPasswordHash(user.id, 'pay', await hashSecretAsync(newPwd))
     return ok(null, '修改成功')
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, int } from '../api'
 import { ok, refuse } from '../sign'
-import { verifySecret } from '../passwords'
+import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
 import { CURRENCY, fromCents } from '../db/wallet'
 import { DAILY_TASKS, dayOf, type OfferRow, type TaskNo, type UserPackageRow, REPORT_INTERVAL_S } from '../db/task'
@@ -142,14 +142,14 @@ export function taskRoutes(app: FastifyInstance) {
 
   endpoint(app, 'packagesHis', {}, ({ user }) => ok({ list: task.history(user.id).map(mineView) }))
 
-  endpoint(app, 'packBuy', { realname: 1 }, ({ fields, user }) => {
+  endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user }) => {
     const id = int(fields, 'packageId', '任务包', { min: 1 })
     const o = task.offer(id)
     if (!o) return refuse('任务包不存在')
     if (!o.for_sale) return refuse('该任务包不可购买')
     const pwd = fields.payPwd ?? ''
     if (!pwd) return refuse('请输入支付密码')
-    if (!verifySecret(pwd, user.pay_hash)) return refuse('支付密码错误')
+    if (!(await checkSecret(pwd, user.pay_hash))) return refuse('支付密码错误')
     return wallet.atomic(() => {
       if (task.held(user.id, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
       wallet.move(user.id, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)

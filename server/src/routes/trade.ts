@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, paging, text, type Fields } from '../api'
 import { ok, refuse, Refusal } from '../sign'
-import { verifySecret } from '../passwords'
+import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
 import { now } from '../db'
 import { CURRENCY, fromCents, InsufficientFunds } from '../db/wallet'
@@ -142,10 +142,10 @@ export function tradeRoutes(app: FastifyInstance) {
   const { trade, wallet, paymethods, uploads } = app.repos
   const machine = tradeMachine(app)
 
-  function checkPayPassword(f: Fields, hash: string) {
+  async function checkPayPassword(f: Fields, hash: string) {
     const pwd = f.payPwd ?? ''
     if (!pwd) refuse('请输入支付密码')
-    if (!verifySecret(pwd, hash)) refuse('支付密码错误')
+    if (!(await checkSecret(pwd, hash))) refuse('支付密码错误')
   }
   function notFrozen(userId: number) {
     if (trade.penalty(userId).frozen) refuse(`超时未付款已达${LATE_LIMIT}次，交易已冻结，请联系客服`)
@@ -203,7 +203,7 @@ export function tradeRoutes(app: FastifyInstance) {
     }),
   )
 
-  endpoint(app, 'hangBuy', { realname: 2 }, ({ fields, user }) => {
+  endpoint(app, 'hangBuy', { realname: 2 }, async ({ fields, user }) => {
     const raw = (fields.buyNum ?? '').trim()
     if (!/^\d{1,9}$/.test(raw)) refuse('交易数量须为整数')
     const num = Number(raw)
@@ -212,7 +212,7 @@ export function tradeRoutes(app: FastifyInstance) {
     if (price < PRICE_RULE.min || price > PRICE_RULE.max) {
       refuse(`单价须在${fromCents(PRICE_RULE.min).toFixed(2)}到${fromCents(PRICE_RULE.max).toFixed(2)} CNY之间`)
     }
-    checkPayPassword(fields, user.pay_hash)
+    await checkPayPassword(fields, user.pay_hash)
     notFrozen(user.id)
     const p = trade.penalty(user.id)
     if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
@@ -235,9 +235,9 @@ export function tradeRoutes(app: FastifyInstance) {
     return ok({ list: trade.tradesAsSeller(user.id, pageSize, offset).map((t) => tradeRecord(app, t)) })
   })
 
-  endpoint(app, 'tradeSell', { realname: 2 }, ({ fields, user }) => {
+  endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user }) => {
     const sn = text(fields, 'buySn', '求购单号', { max: 40 })
-    checkPayPassword(fields, user.pay_hash)
+    await checkPayPassword(fields, user.pay_hash)
     notFrozen(user.id)
     if (!paymethods.hasAny(user.id)) refuse('请绑定收款方式')
     // the password check is slow: the write lock is taken only after it

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, int, paging, type Fields } from '../api'
 import { ok, refuse } from '../sign'
 import { now } from '../db'
-import { verifySecret } from '../passwords'
+import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
 import { CURRENCY, fromCents, type Currency, type LedgerRow, type WalletRepo } from '../db/wallet'
 import type { CountKind } from '../db/counts'
@@ -113,7 +113,7 @@ export function walletRoutes(app: FastifyInstance) {
     }),
   )
 
-  endpoint(app, 'Buy', { realname: 1 }, ({ fields, user }) => {
+  endpoint(app, 'Buy', { realname: 1 }, async ({ fields, user }) => {
     const payType = currencyOf(fields, 'payType', '支付方式')
     const kind = KIND_OF[Number(fields.buyType) as BuyType]
     if (!kind) refuse('请选择兑换类型')
@@ -123,7 +123,7 @@ export function walletRoutes(app: FastifyInstance) {
     const n = Number(raw)
     const pwd = fields.payPwd ?? ''
     if (!pwd) refuse('请输入支付密码')
-    if (!verifySecret(pwd, user.pay_hash)) refuse('支付密码错误')
+    if (!(await checkSecret(pwd, user.pay_hash))) refuse('支付密码错误')
     const cost = COUNT_PRICES[kind.kind][payType] * n
     // the debit and the counts stand or fall together; a short balance refuses both
     wallet.atomic(() => {

@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, call, loginToken } from './helpers'
+import { checkSecret } from '../src/passwords'
+
+let app: FastifyInstance
+let seq = 0
+beforeAll(async () => {
+  app = await buildApp()
+})
+afterAll(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function freshUser() {
+  const phone = `1370000${String(++seq).padStart(4, '0')}`
+  const u = app.repos.users.create({ phone, password: 'old-pass1', payPassword: '654321' })
+  return { ...u, token: await loginToken(app, phone, 'old-pass1') }
+}
+
+function storedUpload(userId: number) {
+  const file = `${String(++seq).padStart(32, 'b')}.jpg`
+  app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/jpeg', 100)
+  return `/uploads/${file}`
+}
+
+const HOME = '203.0.113.9'
+const FIFTEEN_MIN = 15 * 60 * 1000
+
+describe('old password of a password change', () => {
+  const cases = [
+    ['pwdLogin', 'old-pass1', 'new-pass2', '旧登录密码错误', 'pwd_hash'],
+    ['pwdSafe', '654321', '135790', '旧支付密码错误', 'pay_hash'],
+  ] as const
+
+  it.each(cases)('%s: five wrong old passwords shut it for 15 minutes, even to the right one; then it opens', async (key, good, next, wrong, column) => {
+    const u = await freshUser()
+    for (let i = 0; i < 5; i++) {
+      expect(await call(app, key, { oldPwd: 'guess-00' + i, newPwd: next }, { token: u.token })).toMatchObject({ status: 1, msg: wrong })
+    }
+    expect(await call(app, key, { oldPwd: good, newPwd: next }, { token: u.token })).toMatchObject({ status: 1, msg: '尝试次数过多，请15分钟后再试' })
+    expect(await checkSecret(good, app.repos.users.byId(u.id)![column])).toBe(true)
+
+    vi.useFakeTimers({ now: Date.now() + FIFTEEN_MIN + 1000, toFake: ['Date'] })
+    expect((await call(app, key, { oldPwd: good, newPwd: next }, { token: u.token })).status).toBe(0)
+    expect(await checkSecret(next, app.repos.users.byId(u.id)![column])).toBe(true)
+  })
+
+  it('the two passwords count apart: guessing the payment one leaves the login one open', async () => {
+    const u = await freshUser()
+    for (let i = 0; i < 5; i++) await call(app, 'pwdSafe', { oldPwd: '00000' + i, newPwd: '135790' }, { token: u.token })
+    expect((await call(app, 'pwdLogin', { oldPwd: 'old-pass1', newPwd: 'new-pass2' }, { token: u.token })).status).toBe(0)
+  })
+
+  it('twenty wrong ones from one address shut that address for other accounts, not other addresses', async () => {
+    const users = await Promise.all(Array.from({ length: 5 }, () => freshUser()))
+    for (const u of users.slice(0, 4)) {
+      for (let i = 0; i < 5; i++) await call(app, 'pwdSafe', { oldPwd: '11111' + i, newPwd: '135790' }, { token: u.token, address: HOME })
+    }
+    const last = users[4]
+    expect(await call(app, 'pwdSafe', { oldPwd: '654321', newPwd: '135790' }, { token: last.token, address: HOME })).toMatchObject({
+      status: 1,
+      msg: expect.stringMatching(/^尝试次数过多，请\d+分钟后再试$/),
+    })
+    expect((await call(app, 'pwdSafe', { oldPwd: '654321', newPwd: '135790' }, { token: last.token, address: '198.51.100.3' })).status).toBe(0)
+  })
+
+  it('guesses sent side by side are counted all the same', async () => {
+    const u = await freshUser()
+    const all = await Promise.all(Array.from({ length: 8 }, (_, i) => call(app, 'pwdSafe', { oldPwd: '44444' + i, newPwd: '135790' }, { token: u.token })))
+    expect(all.filter((r) => r.msg === '旧支付密码错误')).toHaveLength(5)
+    expect((await call(app, 'pwdSafe', { oldPwd: '654321', newPwd: '135790' }, { token: u.token })).msg).toMatch(/^尝试次数过多/)
+  })
+
+  it('a right old password clears the account’s count', async () => {
+    const u = await freshUser()
+    for (let i = 0; i < 4; i++) await call(app, 'pwdSafe', { oldPwd: '22222' + i, newPwd: '135790' }, { token: u.token })
+    expect((await call(app, 'pwdSafe', { oldPwd: '654321', newPwd: '135790' }, { token: u.token })).status).toBe(0)
+    for (let i = 0; i < 4; i++) await call(app, 'pwdSafe', { oldPwd: '33333' + i, newPwd: '246802' }, { token: u.token })
+    expect((await call(app, 'pwdSafe', { oldPwd: '135790', newPwd: '246802' }, { token: u.token })).status).toBe(0)
+  })
+})
+
+describe('nicknames', () => {
+  it.each([
+    ['a zero-width space', '柚\u200b子'],
+    ['a zero-width joiner between letters', 'ad\u200dmin'],
+    ['a right-to-left override', 'abc\u202egpj.exe'],
+    ['a direction isolate', '\u2067熊\u2069'],
+    ['a byte order mark inside', '柚\ufeff熊'],
+    ['a line separator', '柚\u2028子'],
+    ['a tab inside', '柚\t子'],
+    ['only Hangul fillers', '\u3164\u3164'],
+    ['only combining marks', '\u0301\u0308'],
+    ['only zero-width characters', '\u200b\u200c'],
+  ])('refuses a name with %s, and keeps the old one', async (_what, nickname) => {
+    const u = await freshUser()
+    const headPic = storedUpload(u.id)
+    expect(await call(app, 'chang_info', { headPic, nickname }, { token: u.token })).toMatchObject({ status: 1, msg: '昵称含有非法字符' })
+    expect(app.repos.users.byId(u.id)!.nickname).toBe('')
+  })
+
+  it.each([
+    ['Chinese with a space inside', '柚子 熊'],
+    ['an emoji family joined by zero-width joiners', '熊👨\u200d👩\u200d👧'],
+    ['an emoji with a variation selector before the joiner', '❤\ufe0f\u200d🔥'],
+    ['Latin letters with accents', 'Zoë'],
+  ])('takes %s', async (_what, nickname) => {
+    const u = await freshUser()
+    expect((await call(app, 'chang_info', { headPic: storedUpload(u.id), nickname }, { token: u.token })).status).toBe(0)
+    expect(app.repos.users.byId(u.id)!.nickname).toBe(nickname)
+  })
+
+  it('a name of spaces only asks for a nickname', async () => {
+    const u = await freshUser()
+    expect(await call(app, 'chang_info', { headPic: storedUpload(u.id), nickname: ' \u3000 ' }, { token: u.token })).toMatchObject({ status: 1, msg: '请输入昵称' })
+  })
+})
