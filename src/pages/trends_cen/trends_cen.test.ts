@@ -30,7 +30,7 @@ afterEach(() => vi.useRealTimers())
 describe('post detail', () => {
   it('shows the author handed over, the post and the first 7 comments', async () => {
     const p = await open()
-    expect(p.find('.det__author').text()).toBe('柚子熊')
+    expect(p.find('.det__by span').text()).toBe('柚子熊')
     expect(p.find('.det__title').text()).toBe('周末爬山')
     expect(p.findAll('.det__pic')).toHaveLength(2)
     expect(p.callsTo('detail')).toEqual([{ articleId: '5' }])
@@ -40,7 +40,7 @@ describe('post detail', () => {
 
   it('"null" as author shows the logo and 新手熊', async () => {
     const p = await open({}, { articid: '5', article: 'null' })
-    expect(p.find('.det__author').text()).toBe('新手熊')
+    expect(p.find('.det__by span').text()).toBe('新手熊')
     expect(p.find('.det__author .avatar').attributes('src')).toBe('/static/images/youmixionglogo@2x.png')
   })
 
