@@ -479,6 +479,29 @@ function send(port: number, token: string, fields: Record<string, string>): Prom
   })
 }
 
+describe('the desk’s own sweep', () => {
+  it('a listening stand-in cancels trades left unpaid while it was down', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-sweep-'))
+    const first = await build({ dataDir: dir, settings: defaults })
+    const buyer = await trader(first)
+    const seller = await trader(first, { adc: 10 })
+    const sn = await sell(first, seller, await post(first, buyer, 10))
+    first.db.prepare('UPDATE trades SET created_at = created_at - 7201 WHERE sn = ?').run(sn)
+    await first.close()
+
+    const again = await build({ dataDir: dir, settings: defaults })
+    try {
+      expect(again.repos.trade.trade(sn)!.status).toBe(0)
+      await again.listen({ port: 0, host: '127.0.0.1' })
+      await expect.poll(() => again.repos.trade.trade(sn)!.status).toBe(-1)
+      expect(money(again, seller.id)).toEqual({ balance: 1000, held: 0 })
+    } finally {
+      await again.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('concurrent sales of one buy order', () => {
   let dir: string
   const servers: FastifyInstance[] = []
