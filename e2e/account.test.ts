@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
+import { closeBrowser, createUser, login, openPhone, shot, top, withRepos } from './phone'
 import { rn } from '../src/components/picture-code'
 
 afterAll(closeBrowser)
@@ -13,29 +13,14 @@ async function outboxCode(phone: string, purpose: 'reg' | 'pwd'): Promise<string
   let code = ''
   await expect
     .poll(() => {
-      const db = database()
-      try {
-        const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
-          | { code: string }
-          | undefined
-        code = row?.code ?? ''
-      } finally {
-        db.close()
-      }
+      code = withRepos(({ sms }) => sms.latest(phone, purpose)?.code ?? '')
       return code
     })
     .toMatch(/^\d{6}$/)
   return code
 }
 
-function inviteCodeOf(phone: string): string {
-  const db = database()
-  try {
-    return (db.prepare('SELECT invite_code FROM users WHERE phone = ?').get(phone) as { invite_code: string }).invite_code
-  } finally {
-    db.close()
-  }
-}
+const inviteCodeOf = (phone: string): string => withRepos(({ users }) => users.byPhone(phone)!.invite_code)
 
 // every draw then picks the same digit, which the test can work out the way the page does
 const FIXED_RANDOM = 0.3
@@ -75,14 +60,7 @@ async function phoneWithFixedRandom() {
   return phone
 }
 
-function parentOf(phone: string): number | null {
-  const db = database()
-  try {
-    return (db.prepare('SELECT parent_id FROM users WHERE phone = ?').get(phone) as { parent_id: number | null }).parent_id
-  } finally {
-    db.close()
-  }
-}
+const parentOf = (phone: string): number | null => withRepos(({ users }) => users.byPhone(phone)?.parent_id ?? null)
 
 describe('registration from an invitation', () => {
   it('the web registration page leads into the app, the new account registers and then logs in', async () => {

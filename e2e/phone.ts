@@ -5,6 +5,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { openDb, type DB } from '../server/src/db'
+import { makeRepos, type Repos } from '../server/src/db/repos'
 
 export const baseURL = () => inject('baseURL')
 
@@ -86,6 +87,16 @@ export function database(): DB {
   return openDb(path.join(inject('dataDir'), 'app.db'))
 }
 
+/** The stand-in's repositories on its database, for setting up and reading a case. */
+export function withRepos<T>(fn: (repos: Repos) => T): T {
+  const db = database()
+  try {
+    return fn(makeRepos(db))
+  } finally {
+    db.close()
+  }
+}
+
 /** Two painted frames: whatever a tap did on the page has been rendered by then. */
 export const painted = (page: Page) =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
@@ -106,16 +117,11 @@ let phoneSeq = 0
  * (a login ends the account's other sessions).
  */
 export async function createUser(opts: { realLevel?: number; parentPhone?: string; nickname?: string } = {}) {
-  const { usersRepo } = await import('../server/src/db/users')
-  const db = database()
-  try {
-    const users = usersRepo(db)
+  return withRepos(({ users }) => {
     const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
     const parent = opts.parentPhone ? users.byPhone(opts.parentPhone) : undefined
     const u = users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: opts.nickname ?? '', parentId: parent?.id ?? null })
-    if (opts.realLevel) db.prepare('UPDATE users SET real_level = ? WHERE id = ?').run(opts.realLevel, u.id)
+    if (opts.realLevel) users.setRealLevel(u.id, opts.realLevel)
     return { phone, password: 'demo1234', payPassword: '123456', id: u.id }
-  } finally {
-    db.close()
-  }
+  })
 }

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { animationsDone, closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
+import { animationsDone, closeBrowser, createUser, login, openPhone, shot, top, withRepos } from './phone'
 
 afterAll(closeBrowser)
 
@@ -114,13 +114,8 @@ describe('personal center and profile', () => {
 
     const stored = await page.evaluate(() => localStorage.getItem('token'))
     expect(stored).not.toBe(oldToken)
-    const db = database()
-    try {
-      const live = db.prepare('SELECT s.token FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').all(phone) as { token: string }[]
-      expect(live.map((r) => 's:' + r.token)).toEqual([stored])
-    } finally {
-      db.close()
-    }
+    const live = withRepos(({ users }) => users.sessionsOf(users.byPhone(phone)!.id))
+    expect(live.map((t) => 's:' + t)).toEqual([stored])
 
     await loginPage.getByPlaceholder('请输入手机号').fill(phone)
     await loginPage.getByPlaceholder('请输入密码').fill('demo1234')

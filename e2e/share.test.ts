@@ -1,16 +1,14 @@
 import fs from 'node:fs'
 import jsQR from 'jsqr'
 import { afterAll, describe, expect, it } from 'vitest'
-import { baseURL, closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
+import { baseURL, closeBrowser, createUser, login, openPhone, shot, top, withRepos } from './phone'
 
 afterAll(closeBrowser)
 
 describe('invitation page', () => {
   it('the QR code decodes to exactly the registration address with the invite code; copy and save work', async () => {
     const { phone } = await createUser()
-    const db = database()
-    const code = (db.prepare('SELECT invite_code FROM users WHERE phone = ?').get(phone) as { invite_code: string }).invite_code
-    db.close()
+    const code = withRepos(({ users }) => users.byPhone(phone)!.invite_code)
     const { page, context } = await openPhone({ hash: '#/pages/login/login' })
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() })
     await login(page, phone)
