@@ -108,7 +108,7 @@ export function communityRoutes(app: FastifyInstance) {
 
   endpoint(app, 'detail', {}, ({ fields, user }) => {
     const p = readable(postId(fields), user)
-    community.open(user.id, p.id)
+    wallet.atomic(() => community.open(user.id, p.id))
     const { id, title, content, pics, like, click, comment, user: by, createdTime } = postView(community.post(p.id)!)
     return ok({ info: { id, title, content, pics, like, click, comment, user: by, createdTime } })
   })
@@ -137,7 +137,7 @@ export function communityRoutes(app: FastifyInstance) {
       const c = community.comment(parent)
       if (!c || c.article_id !== p.id) refuse('评论不存在')
     }
-    return ok({ id: community.addComment(p.id, user.id, parent, text) }, '评论成功')
+    return ok({ id: wallet.atomic(() => community.addComment(p.id, user.id, parent, text)) }, '评论成功')
   })
 
   endpoint(app, 'giveLike', {}, ({ fields, user }) => {
