@@ -53,6 +53,26 @@ describe('notices', () => {
     await context.close()
   })
 
+  it('the detail shows a long title whole, on as many lines as it needs', async () => {
+    const { phone } = await createUser()
+    const { page, context } = await openPhone(AT_LOGIN)
+    await login(page, phone)
+    const title = '关于春节期间平台交易、提现与客服值班时间调整的重要通知（请全体用户务必仔细阅读）'
+    await page.route('**/api/user/notice-detail*', (route) =>
+      route.fulfill({ json: { status: 0, msg: '', data: { id: 1, title, createdTime: '2026-12-23 10:00:00', content: '<p>正文</p>' } } }),
+    )
+    const news = await openNotices(page)
+    await news.locator('.notice').first().click()
+    const head = active(page, 'pages/news/news_cen').locator('.notice-det__title')
+    await head.waitFor()
+    await expect(head.textContent()).resolves.toBe(title)
+    const box = await head.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)) }))
+    expect(box.cut).toBe(false)
+    expect(box.lines).toBeGreaterThan(1)
+    await shot(page, 'news_cen-long-title')
+    await context.close()
+  })
+
   it('pins the header once scrolled and shows 我是有底线的 after the last page', async () => {
     const { phone } = await createUser()
     const { page, context } = await openPhone(AT_LOGIN)
