@@ -70,9 +70,14 @@ describe('navigation by address', () => {
     await home.locator('.post').first().waitFor()
     expect(await sections(page)).toEqual(['pages/index/index'])
 
-    // a page with its own back control, and the browser's back, lead home the same way
+    // pages that draw their own header, and the browser's back, lead home the same way
     await reopen(page, '#/pages/news/news')
     await active(page, 'pages/news/news').getByRole('button', { name: '返回' }).click()
+    await home.waitFor()
+    await reopen(page, '#/pages/look_pwd/look_pwd')
+    await active(page, 'pages/look_pwd/look_pwd').getByPlaceholder('请输入手机号').waitFor()
+    await shot(page, 'deep_link_own_bar')
+    await active(page, 'pages/look_pwd/look_pwd').getByRole('button', { name: '返回' }).click()
     await home.waitFor()
     await reopen(page, '#/pages/news/help')
     await active(page, 'pages/news/help').waitFor()
