@@ -55,6 +55,9 @@ describe('community', () => {
     await expect(feed.locator('.post__top').count()).resolves.toBeGreaterThan(0)
     await shot(page, 'community-feed')
 
+    // 项目 holds the post with comments near its top, whatever else was published meanwhile
+    await feed.getByRole('tab', { name: '项目' }).click()
+    await expect(feed.locator('[role="tab"].on').textContent()).resolves.toContain('项目')
     await feed.locator('.post', { hasText: '分享一个靠谱的副业项目' }).locator('.post__body').click()
     const det = active(page, 'pages/trends_cen/trends_cen')
     await det.locator('.det__title', { hasText: '分享一个靠谱的副业项目' }).waitFor()
