@@ -118,6 +118,7 @@ describe('ADC market', () => {
     await list.locator('.orders__card', { hasText: '待付款' }).getByRole('button', { name: '查看详情' }).click()
     const detail = active(b.page, 'pages/adcSell/adcBuy')
     await detail.getByText('卖家昵称：').waitFor()
+    await still(b.page, 'market-detail')
     await detail.getByRole('button', { name: '确认打款' }).click()
     await b.page.getByText('请选择支付方式').first().waitFor()
     await detail.getByRole('button', { name: /付款方式/ }).click()
@@ -146,6 +147,14 @@ describe('ADC market', () => {
       { balance: 1000, held: 0 },
       { balance: 49000, held: 0 },
     ])
+    // both ADC ledgers show the trade
+    for (const [phone, text, amount] of [[b, '买入ADC', '10.00'], [s, '出售ADC', '-10.00']] as const) {
+      await goto(phone.page, 'pages/money_msg/adc_msg')
+      const row = active(phone.page, 'pages/money_msg/adc_msg').locator('.ledger__row', { hasText: text }).first()
+      await row.waitFor()
+      await expect(row.locator('.ledger__amount').textContent()).resolves.toContain(amount)
+    }
+    await still(b.page, 'market-ledger')
     await b.context.close()
     await s.context.close()
   })
@@ -199,6 +208,7 @@ describe('ADC market', () => {
     const b = await openAs(buyer.phone)
     await goto(b.page, 'pages/adcSell/adcBuy?dataInfo=%7B%22trade_sn%22%3A%E0%A4%A')
     await active(b.page, 'pages/adcSell/adcBuy').getByText('订单信息读取失败，请返回列表重新打开').waitFor()
+    await still(b.page, 'market-bad-record')
     await b.context.close()
   })
 })
