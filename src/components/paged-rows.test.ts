@@ -18,6 +18,15 @@ describe('paged rows', () => {
     expect(asked).toEqual([1, 2, 3])
   })
 
+  it('also fetches a page the user loaded while the reload was under way', async () => {
+    let shown = 1
+    const got = await reloadPages(async (p) => {
+      if (p === 1) shown = 2
+      return rows(p * 10, p * 10 + 1)
+    }, () => shown, 2)
+    expect(got!.map((r) => r.id)).toEqual([10, 11, 20, 21])
+  })
+
   it('stops at a short page and answers nothing when a page fails', async () => {
     const asked: number[] = []
     expect(await reloadPages(async (p) => (asked.push(p), rows(p)), 4, 3)).toEqual(rows(1))
