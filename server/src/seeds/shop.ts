@@ -53,8 +53,10 @@ export function seedShop(app: FastifyInstance): void {
 
   const place = (lines: [string, number][], remark: string) =>
     shop.createOrder(demo.id, lines.map(([slug, n]) => ({ goodsId: ids[slug], number: n })), addr, remark)
+  // the demo orders are paid from a gift of the same amount, so the account's balance stays as seeded
   const pay = (sn: string, payType: number) => {
     const o = shop.order(sn)!
+    wallet.move(demo.id, CURRENCY.ADC, o.pay_score, 'seed', '商城体验金')
     shop.markPaid(o.id, payType, `SIM-SEED-${o.id}`)
     wallet.move(demo.id, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${sn}`, sn)
     return o.id
