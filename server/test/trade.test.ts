@@ -356,6 +356,9 @@ describe('operator commands', () => {
 
   it('close-appeal release pays the buyer; refund gives the seller back; neither runs twice', async () => {
     const a = await paidAppealed()
+    const listed = await commands.appeals.run(app, [])
+    expect(listed).toContain(a.tradeSn)
+    expect(listed).toContain('cause: 未收到款')
     expect(await commands['close-appeal'].run(app, [a.tradeSn, 'release'])).toContain('released')
     expect(app.repos.trade.trade(a.tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })
     expect(money(app, a.buyer.id).balance).toBe(1000)
@@ -367,6 +370,7 @@ describe('operator commands', () => {
     expect(money(app, b.seller.id)).toEqual({ balance: 1000, held: 0 })
     expect(app.repos.trade.penalty(b.buyer.id).late_count).toBe(0)
     expect(() => commands['close-appeal'].run(app, [b.tradeSn, 'maybe'])).toThrow(/usage/)
+    expect(await commands.appeals.run(app, [])).toBe('no open appeals')
   })
 
   it('cancel-trade refunds a running trade once; expire-trades sweeps', async () => {

@@ -1,5 +1,6 @@
 import type { Command } from './command'
 import { ARBITRATE, TRADE_STATUS } from '../db/trade'
+import { formatDateTime } from '../format'
 import { tradeMachine } from '../routes/trade'
 
 export const tradeCommands: Record<string, Command> = {
@@ -8,6 +9,23 @@ export const tradeCommands: Record<string, Command> = {
     run(app) {
       const n = tradeMachine(app).expireOverdue()
       return `${n} overdue trade(s) cancelled, escrow returned to the sellers`
+    },
+  },
+  appeals: {
+    usage: 'appeals',
+    run(app) {
+      const list = app.repos.trade.openAppeals()
+      if (!list.length) return 'no open appeals'
+      return list
+        .map((t) =>
+          [
+            `${t.sn}  ${t.num} ADC at ${(t.price / 100).toFixed(2)} CNY  appealed ${formatDateTime(t.appealed_at ?? 0)}`,
+            `  seller ${t.seller_phone}, buyer ${t.buyer_phone}, paid by ${t.paid_type === 1 ? 'Alipay' : 'bank card'}: ${t.paid_cert}`,
+            `  cause: ${t.appeal_cause}`,
+            `  pictures: ${(JSON.parse(t.appeal_pics) as string[]).join(' ')}`,
+          ].join('\n'),
+        )
+        .join('\n')
     },
   },
   'close-appeal': {

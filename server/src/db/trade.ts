@@ -123,6 +123,7 @@ export function tradeRepo(db: DB) {
   const tradeBySn = db.prepare<[string], TradeWithParties>(`${withParties} WHERE t.sn = ?`)
   const asBuyer = db.prepare<[number, number, number], TradeWithParties>(`${withParties} WHERE t.buyer_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`)
   const asSeller = db.prepare<[number, number, number], TradeWithParties>(`${withParties} WHERE t.seller_id = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`)
+  const appeals = db.prepare<[], TradeWithParties>(`${withParties} WHERE t.status = 1 AND t.arbitrate = 1 ORDER BY t.appealed_at`)
   const overdue = db.prepare<[number], { sn: string }>('SELECT sn FROM trades WHERE status = 0 AND created_at <= ? ORDER BY id')
   // each transition names the state it leaves, so a raced second change does nothing
   const pay = db.prepare("UPDATE trades SET status = 1, paid_type = ?, paid_cert = ?, paid_at = ? WHERE id = ? AND status = 0")
@@ -180,6 +181,7 @@ export function tradeRepo(db: DB) {
     tradesAsBuyer: (userId: number, limit: number, offset: number) => asBuyer.all(userId, limit, offset),
     tradesAsSeller: (userId: number, limit: number, offset: number) => asSeller.all(userId, limit, offset),
     overdue: (before: number) => overdue.all(before).map((r) => r.sn),
+    openAppeals: () => appeals.all(),
     markPaid: (tradeId: number, paidType: 1 | 2, cert: string) => pay.run(paidType, cert, now(), tradeId).changes === 1,
     markDone: (tradeId: number) => finish.run(now(), tradeId).changes === 1,
     markCancelled: (tradeId: number, reason: string) => cancel.run(now(), reason, tradeId).changes === 1,
