@@ -13,6 +13,8 @@ export interface RealnameState {
   handledTime: string
   /** masked: the first character of the name, the first and last four digits of the number */
   info: { real_level: number; real_name: string; id_card: string }
+  /** the last application's pictures, as addresses that work for a few minutes; null without one */
+  pics?: { front: string; back: string; hand: string } | null
 }
 
 export interface RealnameApi {

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { formatDateTime } from './format'
 
 export { options, type Command } from './admin/command'
@@ -50,6 +51,18 @@ export const commands: Record<string, Command> = {
       if (!user || !reason) throw new Error('usage: realname-refuse <phone> <reason> (a registered phone)')
       if (!app.repos.realname.refuse(user.id, reason)) throw new Error(`${user.phone} has no application waiting for review`)
       return `${user.phone} refused: ${reason}`
+    },
+  },
+  'realname-pics': {
+    usage: 'realname-pics <phone>',
+    run(app, args) {
+      const user = app.repos.users.byPhone(args[0] ?? '')
+      if (!user) throw new Error('usage: realname-pics <phone> (a registered phone)')
+      const last = app.repos.realname.latest(user.id)
+      if (!last) throw new Error(`${user.phone} has filed no application`)
+      // the files on disk: the web serves identity cards to their owner only
+      const file = (stored: string) => path.join(app.dataDir, 'uploads', stored.slice('/uploads/'.length))
+      return [`front  ${file(last.id_front_pic)}`, `back   ${file(last.id_back_pic)}`, `hand   ${file(last.id_hand_pic)}`].join('\n')
     },
   },
   // each area keeps its operator decisions beside its own repositories

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, call, loginToken } from './helpers'
+import fs from 'node:fs'
+import path from 'node:path'
+import { buildApp, call, DEMO, loginToken, PICTURE } from './helpers'
 import { checkSecret } from '../src/passwords'
+import { commands } from '../src/admin-commands'
 
 let app: FastifyInstance
 let seq = 0
@@ -115,5 +118,103 @@ describe('nicknames', () => {
   it('a name of spaces only asks for a nickname', async () => {
     const u = await freshUser()
     expect(await call(app, 'chang_info', { headPic: storedUpload(u.id), nickname: ' \u3000 ' }, { token: u.token })).toMatchObject({ status: 1, msg: '请输入昵称' })
+  })
+})
+
+describe('level one', () => {
+  const ID = '11010519491231002X'
+  it('refuses a number another account verified, and leaves the account at level zero; another number passes', async () => {
+    const first = await freshUser()
+    expect((await call(app, 'nameOne', { realName: '王小明', idCard: ID }, { token: first.token })).status).toBe(0)
+    const second = await freshUser()
+    // typed in lower case it is the same number
+    expect(await call(app, 'nameOne', { realName: '王小明', idCard: ID.toLowerCase() }, { token: second.token })).toMatchObject({
+      status: 1,
+      msg: '该身份证号已被其他账号认证',
+    })
+    expect(app.repos.users.byId(second.id)).toMatchObject({ real_level: 0, id_card: '' })
+    expect((await call(app, 'nameOne', { realName: '王小明', idCard: '320106200002290019' }, { token: second.token })).status).toBe(0)
+  })
+
+  it('refuses the demo account’s number too', async () => {
+    const u = await freshUser()
+    const demoId = app.repos.users.byPhone(DEMO.phones[0])!.id_card
+    expect((await call(app, 'nameOne', { realName: '张小柚', idCard: demoId }, { token: u.token })).msg).toBe('该身份证号已被其他账号认证')
+  })
+})
+
+describe('identity-card pictures', () => {
+  /** A level-one account with three stored pictures and its application filed. */
+  async function filed() {
+    const u = await freshUser()
+    app.repos.users.setRealLevel(u.id, 1)
+    const dir = path.join(app.dataDir, 'uploads')
+    fs.mkdirSync(dir, { recursive: true })
+    const urls = [0, 1, 2].map(() => {
+      const file = `${String(++seq).padStart(32, 'c')}.png`
+      fs.writeFileSync(path.join(dir, file), PICTURE)
+      app.repos.uploads.add(u.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
+      return `/uploads/${file}`
+    })
+    const [idFrontPic, idBackPic, idHandPic] = urls
+    expect((await call(app, 'nameTwo', { phone: u.phone, idFrontPic, idBackPic, idHandPic }, { token: u.token })).status).toBe(0)
+    return { ...u, urls }
+  }
+  const get = (url: string) => app.inject({ method: 'GET', url })
+
+  it('are refused at their upload address once filed, in every spelling of it', async () => {
+    const { urls } = await filed()
+    const file = urls[0].slice('/uploads/'.length)
+    for (const url of [urls[0], `/uploads/%${file.charCodeAt(0).toString(16)}${file.slice(1)}`, `/uploads/x/../${file}`, `/uploads//${file}`, `${urls[0]}?exp=1&sig=x`]) {
+      const r = await get(url)
+      expect([403, 404], url).toContain(r.statusCode)
+      expect(r.rawPayload.includes(PICTURE.subarray(0, 64))).toBe(false)
+    }
+    expect((await get(urls[0])).statusCode).toBe(403)
+  })
+
+  it('reach their owner through the addresses the status call hands out, kept by no cache', async () => {
+    const u = await filed()
+    const { pics } = (await call(app, 'isName', {}, { token: u.token })).data
+    expect(Object.keys(pics)).toEqual(['front', 'back', 'hand'])
+    for (const [i, url] of [pics.front, pics.back, pics.hand].entries()) {
+      expect(url.startsWith(u.urls[i] + '?')).toBe(true)
+      const r = await get(url)
+      expect(r.statusCode).toBe(200)
+      expect(r.rawPayload.equals(PICTURE)).toBe(true)
+      expect(r.headers).toMatchObject({ 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff' })
+    }
+  })
+
+  it('a pass opens only its own file, unaltered, and only for a few minutes', async () => {
+    const u = await filed()
+    const { pics } = (await call(app, 'isName', {}, { token: u.token })).data
+    const query = pics.front.slice(pics.front.indexOf('?'))
+    expect((await get(u.urls[1] + query)).statusCode).toBe(403)
+    expect((await get(pics.front.replace(/sig=./, 'sig=A'))).statusCode).toBe(403)
+    expect((await get(pics.front.replace(/exp=(\d+)/, (_m: string, e: string) => `exp=${Number(e) + 60}`))).statusCode).toBe(403)
+    vi.useFakeTimers({ now: Date.now() + 11 * 60 * 1000, toFake: ['Date'] })
+    expect((await get(pics.front)).statusCode).toBe(403)
+  })
+
+  it('are handed to nobody else, and other pictures stay public', async () => {
+    const owner = await filed()
+    const other = await freshUser()
+    expect((await call(app, 'isName', {}, { token: other.token })).data.pics).toBeNull()
+    const dir = path.join(app.dataDir, 'uploads')
+    const file = `${String(++seq).padStart(32, 'd')}.png`
+    fs.writeFileSync(path.join(dir, file), PICTURE)
+    app.repos.uploads.add(owner.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
+    const pub = await get(`/uploads/${file}`)
+    expect(pub.statusCode).toBe(200)
+    expect(pub.headers['cache-control']).toMatch(/^public/)
+  })
+
+  it('the operator gets the files on disk', async () => {
+    const u = await filed()
+    const out = String(await commands['realname-pics'].run(app, [u.phone]))
+    const files = out.split('\n').map((l) => l.split(/\s+/)[1])
+    expect(files).toHaveLength(3)
+    for (const f of files) expect(fs.readFileSync(f).equals(PICTURE)).toBe(true)
   })
 })

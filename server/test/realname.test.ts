@@ -83,7 +83,8 @@ describe('level one', () => {
 
   it('accepts a Latin name with a middle dot', async () => {
     const u = await freshUser()
-    expect((await call(app, 'nameOne', { realName: 'Anna·Lee', idCard: ID }, { token: u.token })).status).toBe(0)
+    // not ID: the demo account verified that number
+    expect((await call(app, 'nameOne', { realName: 'Anna·Lee', idCard: '320106200002290019' }, { token: u.token })).status).toBe(0)
   })
 
   it('needs a session', async () => {

@@ -139,4 +139,9 @@ export const migrations: string[] = [
   // a session ends after a long idle time
   `ALTER TABLE sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
    UPDATE sessions SET seen_at = created_at;`,
+  // identity-card pictures are shown to their owner only; an identity number verifies one account
+  `ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
+   UPDATE uploads SET private = 1 WHERE '/uploads/' || file IN
+     (SELECT id_front_pic FROM realname_apply UNION SELECT id_back_pic FROM realname_apply UNION SELECT id_hand_pic FROM realname_apply);
+   CREATE INDEX users_id_card ON users(id_card) WHERE id_card <> '';`,
 ]

@@ -26,6 +26,10 @@ export interface NewApply {
 export function realnameRepo(db: DB) {
   const latest = db.prepare<[number], ApplyRow>('SELECT * FROM realname_apply WHERE user_id = ? ORDER BY id DESC LIMIT 1')
   const setLevelOne = db.prepare('UPDATE users SET real_level = 1, real_name = ?, id_card = ? WHERE id = ? AND real_level = 0')
+  const idTaken = db.prepare<[string, number], { one: number }>(
+    "SELECT 1 one FROM users WHERE id_card = ? AND id_card <> '' AND real_level >= 1 AND id <> ? LIMIT 1",
+  )
+  const hide = db.prepare("UPDATE uploads SET private = 1 WHERE user_id = ? AND '/uploads/' || file IN (?, ?, ?)")
   const insert = db.prepare(
     'INSERT INTO realname_apply (user_id, phone, id_front_pic, id_back_pic, id_hand_pic, applied_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -44,15 +48,18 @@ export function realnameRepo(db: DB) {
   return {
     latest: (userId: number) => latest.get(userId),
 
-    /** False when the account already passed level one. */
-    levelOne(userId: number, realName: string, idCard: string): boolean {
-      return setLevelOne.run(realName, idCard, userId).changes === 1
-    },
+    /** 'done' when the account already passed level one, 'taken' when another account verified the number. */
+    levelOne: db.transaction((userId: number, realName: string, idCard: string): 'ok' | 'done' | 'taken' => {
+      if (idTaken.get(idCard, userId)) return 'taken'
+      return setLevelOne.run(realName, idCard, userId).changes === 1 ? 'ok' : 'done'
+    }),
 
     /** Files an application unless one is already waiting; false in that case. */
     apply: db.transaction((userId: number, a: NewApply): boolean => {
       if (latest.get(userId)?.status === APPLY.pending) return false
       insert.run(userId, a.phone, a.front, a.back, a.hand, now())
+      // from now on only the owner (through a pass) and the operator see them
+      hide.run(userId, a.front, a.back, a.hand)
       return true
     }),
 

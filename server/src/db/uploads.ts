@@ -12,6 +12,7 @@ export function uploadFile(url: string): string | undefined {
 export function uploadsRepo(db: DB) {
   const insert = db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const owned = db.prepare<[number, string], { one: number }>('SELECT 1 one FROM uploads WHERE user_id = ? AND file = ?')
+  const isPrivate = db.prepare<[string], { private: number }>('SELECT private FROM uploads WHERE file = ?')
   const usage = db.prepare<[number, number], { today: number; bytes: number }>(
     'SELECT COALESCE(SUM(created_at >= ?), 0) today, COALESCE(SUM(size), 0) bytes FROM uploads WHERE user_id = ?',
   )
@@ -24,6 +25,8 @@ export function uploadsRepo(db: DB) {
       const file = uploadFile(url)
       return !!file && !!owned.get(userId, file)
     },
+    /** Stored and shown to its owner only (an identity card). */
+    isPrivate: (file: string) => isPrivate.get(file)?.private === 1,
     /** Pictures stored since a moment, and bytes stored in all, for the quota. */
     usage: (userId: number, since: number) => usage.get(since, userId)!,
   }

@@ -4,22 +4,47 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ENDPOINTS } from '../../../config/endpoints'
+import { passValid } from '../pictures'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const MEDIA_DIR = path.resolve(here, '../../assets/media')
 
 /** The client, stored pictures, sample media and the outside web pages. */
 export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
-  await app.register(fastifyStatic, {
-    root: path.join(app.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-    setHeaders(res) {
-      // served as the picture type it was checked to be, never sniffed as a page
-      res.header('x-content-type-options', 'nosniff')
-    },
+  // identity cards are private: served only with a pass their owner's signed call handed out
+  const { uploads } = app.repos
+  const granted = new WeakSet<object>()
+  const denied = (file: string, query: unknown) => uploads.isPrivate(file) && !passValid(file, query)
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      let file: string
+      try {
+        file = decodeURIComponent(req.url.split('?')[0].slice('/uploads/'.length))
+      } catch {
+        return
+      }
+      if (denied(file, req.query)) return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
+    })
+    await scope.register(fastifyStatic, {
+      root: path.join(app.dataDir, 'uploads'),
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      maxAge: '7d',
+      // the final word on the normalised path, whatever spelling the address used
+      allowedPath(pathName, _root, req) {
+        const file = pathName.replace(/^\//, '')
+        if (denied(file, req.query)) return false
+        if (uploads.isPrivate(file)) granted.add(req)
+        return true
+      },
+      setHeaders(res) {
+        // served as the picture type it was checked to be, never sniffed as a page
+        res.header('x-content-type-options', 'nosniff')
+        // a pass is for the one who holds it: kept by no cache, shared or not
+        if (granted.has(res.request)) res.header('cache-control', 'private, no-store')
+      },
+    })
   })
   // sample media never changes under one name
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '30d' })

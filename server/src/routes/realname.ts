@@ -3,6 +3,7 @@ import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
 import { APPLY } from '../db/realname'
+import { passUrl } from '../pictures'
 import type { RealnameState } from '../../../config/api/realname'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -29,6 +30,7 @@ const maskId = (s: string) => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : 
 
 /** The stand-in's own address of an upload, whatever host the phone saw it under. */
 const uploadPath = (url: string) => url.slice(url.indexOf('/uploads/'))
+const pass = (stored: string) => passUrl(stored.slice('/uploads/'.length))
 
 export function realnameRoutes(app: FastifyInstance) {
   const { realname, profile, uploads } = app.repos
@@ -42,6 +44,8 @@ export function realnameRoutes(app: FastifyInstance) {
       refuseCase: refused ? last.refuse_case : '',
       handledTime: refused && last.handled_at ? formatDateTime(last.handled_at) : '',
       info: { real_level: user.real_level, real_name: maskName(user.real_name), id_card: maskId(user.id_card) },
+      // the pictures under review, to their owner, through passes of a few minutes: not served otherwise
+      pics: last?.status === APPLY.pending ? { front: pass(last.id_front_pic), back: pass(last.id_back_pic), hand: pass(last.id_hand_pic) } : null,
     })
   })
 
@@ -53,7 +57,10 @@ export function realnameRoutes(app: FastifyInstance) {
     if (!isRealName(realName)) refuse('请填写真实姓名')
     if (!idCard) refuse('身份证号不能为空')
     if (!isIdCard(idCard)) refuse('身份证号码不正确')
-    if (!realname.levelOne(user.id, realName, idCard)) refuse('您已完成一级认证')
+    const done = realname.levelOne(user.id, realName, idCard)
+    if (done === 'done') refuse('您已完成一级认证')
+    // one person, one verified account
+    if (done === 'taken') refuse('该身份证号已被其他账号认证')
     return ok(null, '一级认证成功')
   })
 
