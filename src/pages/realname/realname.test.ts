@@ -84,6 +84,12 @@ describe('real-name views', () => {
     expect(p.navigations).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
+  it('under review shows the pictures sent, from the addresses the state call handed out', async () => {
+    const pics = { front: '/uploads/f.png?exp=9&sig=a', back: '/uploads/b.png?exp=9&sig=b', hand: '/uploads/h.png?exp=9&sig=c' }
+    const p = await open(state({ needVerify: 3, pics }))
+    expect(p.findAll('.rn__review-pics img').map((i) => i.attributes('src'))).toEqual([pics.front, pics.back, pics.hand])
+  })
+
   it('刷新 asks for the state again and shows the new view', async () => {
     const p = await open(state({ needVerify: 3 }))
     p.script('isName', state({ needVerify: 0 }))
