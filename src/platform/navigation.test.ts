@@ -175,13 +175,13 @@ describe('page stack', () => {
 
 describe('pages not built yet', () => {
   it.each([
-    ['a routed page without its module', `/${UNBUILT}`, '兑换商城'],
-    ['an address that is no route', '/pages/does/not-exist', '页面不存在'],
-  ])('%s shows the system bar with its title and a back arrow', async (_name, url, title) => {
+    ['a routed page without its module', `/${UNBUILT}`, '兑换商城', '该功能正在建设中'],
+    ['an address that is no route', '/pages/does/not-exist', '页面不存在', '没有找到这个页面'],
+  ])('%s shows the system bar with its title and a back arrow', async (_name, url, title, text) => {
     await nav.navigateTo(url)
     await settle()
     const page = topSection()
-    expect(page.textContent).toContain('该功能正在建设中')
+    expect(page.textContent).toContain(text)
     expect(page.querySelector('.page-bar__title')?.textContent?.trim()).toBe(title)
     ;(page.querySelector('.page-bar__back') as HTMLButtonElement).click()
     await settle()

@@ -113,13 +113,15 @@ export const encodeRecord = (value: unknown): string => encodeURIComponent(JSON.
 // ---- entries ------------------------------------------------------------
 
 const NotBuilt = () => import('../app/NotBuilt.vue')
+/** Title of an address that is no route. */
+export const MISSING_TITLE = '页面不存在'
 
 async function makeEntry(url: string): Promise<PageEntry> {
   const { path, rawQuery } = resolvePath(url)
   const known = findRoute(path)
   const loader = known ? pageLoader(path) : undefined
   // a page without its module draws no header of its own: the system bar keeps a way back
-  const route: RouteDef = loader ? known! : { ...(known ?? { path, title: '页面不存在' }), ownBar: false, pull: false }
+  const route: RouteDef = loader ? known! : { ...(known ?? { path, title: MISSING_TITLE }), ownBar: false, pull: false }
   const mod = await (loader ?? NotBuilt)()
   return {
     id: ++seq,
