@@ -1,4 +1,5 @@
 import { now, type DB } from './index'
+import { dayOf } from '../../../config/rules'
 
 /** Post states: up in the feed, down (the author may put it up again), removed by its author. */
 export const POST = { down: 0, up: 1, removed: -1 } as const
@@ -62,12 +63,8 @@ export interface ReadRow {
   rewarded_at: number | null
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** The server's local calendar day, "YYYY-MM-DD". */
-export function dayOf(seconds = now()): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+// the day window both ends share: the server's local calendar day, "YYYY-MM-DD"
+export { dayOf } from '../../../config/rules'
 
 const AUTHOR = 'SELECT a.*, u.head_pic, u.nickname FROM articles a LEFT JOIN users u ON u.id = a.user_id'
 // the order of every feed: pinned posts first (latest pin on top), then by last publish or refresh

@@ -1,4 +1,5 @@
 import { now, type DB } from './index'
+import { dayOf } from '../../../config/rules'
 
 export const PACKAGE_STATE = { running: 0, ended: 1 } as const
 
@@ -14,12 +15,8 @@ export type TaskNo = keyof typeof DAILY_TASKS
 /** Shortest time between two counted reports of one task: the pages count 10 s before reporting. */
 export const REPORT_INTERVAL_S = 9
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** The server's local calendar day, "YYYY-MM-DD". */
-export function dayOf(seconds = now()): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+// the day window both ends share: the server's local calendar day, "YYYY-MM-DD"
+export { dayOf } from '../../../config/rules'
 export const isDay = (s: string) => /^\d{4}-\d{2}-\d{2}$/.test(s) && dayOf(Date.parse(`${s}T12:00:00`) / 1000) === s
 
 export interface OfferRow {

@@ -1,4 +1,5 @@
 import { now, type DB } from './index'
+import { dayOf } from '../../../config/rules'
 
 export interface VideoRow {
   id: number
@@ -40,11 +41,8 @@ export interface NewVideo {
   duration: number
 }
 
-/** Local calendar day, the unit of the daily rules. */
-export function dayOf(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+// local calendar day, the unit of the daily rules, as both ends count it
+export { dayOf } from '../../../config/rules'
 /** The day before a "YYYY-MM-DD" day. */
 export function dayBefore(day: string): string {
   const [y, m, d] = day.split('-').map(Number)

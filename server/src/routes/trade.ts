@@ -3,6 +3,7 @@ import { endpoint, paging, text, type Fields } from '../api'
 import { ok, refuse, Refusal } from '../sign'
 import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
+import { dayWindow } from '../../../config/rules'
 import { now } from '../db'
 import { CURRENCY, fromCents, InsufficientFunds } from '../db/wallet'
 import {
@@ -25,11 +26,7 @@ const when = (s: number | null) => (s ? formatDateTime(s) : '')
 const ADC = (n: number) => n * 100
 
 /** Start of the local day holding `t`, in seconds. */
-export function dayStart(t = now()): number {
-  const d = new Date(t * 1000)
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
-}
+export const dayStart = (t = now()): number => dayWindow(t).from
 
 /** "1.5" → 150; up to two decimals, nothing else. */
 function priceCents(f: Fields, name: string): number {
