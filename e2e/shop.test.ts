@@ -138,6 +138,11 @@ describe('shop', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确认收货' }).click()
     await active(page, 'pages/shopSucc/shopSucc').locator('.succ__title', { hasText: '确认收货成功' }).waitFor()
     expect(latestOrder(u.id).status).toBe(3)
+
+    // started afresh, the shop's back control still leads out, to the home tab
+    await active(page, 'pages/shopSucc/shopSucc').getByRole('button', { name: '返回首页' }).click()
+    await active(page, 'pages/shop/shop').getByRole('button', { name: '返回' }).click()
+    await active(page, 'pages/index/index').waitFor()
   })
 
   it('two cart lines: ticks, totals without binary noise, checkout to the payment center', async () => {
