@@ -312,7 +312,14 @@ export function isNewer(offered: string, installed: string): boolean {
   return false
 }
 
-export async function getVersion(manual: number | string, host: { showUpgrade?: () => void } = {}): Promise<void> {
+/** A whole new package, as the upgrade dialog offers it. */
+export interface UpgradeOffer {
+  version: string
+  /** where the package is downloaded; may be empty */
+  url: string
+}
+
+export async function getVersion(manual: number | string, host: { showUpgrade?: (offer: UpgradeOffer) => void } = {}): Promise<void> {
   let data: { version_number?: string; type?: number | string; hot_url?: string; code_url?: string }
   try {
     const res = await httpRequest<{ data?: typeof data }>({
@@ -348,6 +355,6 @@ export async function getVersion(manual: number | string, host: { showUpgrade?: 
     setTimeout(restartApp, 1500)
     return
   }
-  if (osName() === 'Android') host.showUpgrade?.()
+  if (osName() === 'Android') host.showUpgrade?.({ version: String(data.version_number ?? ''), url: data.code_url ?? '' })
   else openExternal(data.code_url ?? '')
 }

@@ -79,6 +79,15 @@ describe('version check', () => {
     expect(feedback.showLoading.mock.calls.length).toBe(feedback.hideLoading.mock.calls.length)
   })
 
+  it('a whole package on Android asks the host to show its upgrade dialog with the offer, and opens nothing', async () => {
+    system.osName.mockReturnValueOnce('Android').mockReturnValueOnce('Android')
+    offer({ version_number: '1.0.1', type: 2, code_url: 'https://example.com/app.apk' })
+    const showUpgrade = vi.fn()
+    await getVersion(0, { showUpgrade })
+    expect(showUpgrade).toHaveBeenCalledWith({ version: '1.0.1', url: 'https://example.com/app.apk' })
+    expect(system.openExternal).not.toHaveBeenCalled()
+  })
+
   it('a whole package elsewhere than Android opens its address', async () => {
     offer({ version_number: '1.0.1', type: 2, code_url: 'https://example.com/app.apk' })
     await getVersion(0)

@@ -122,3 +122,32 @@ describe('personal center', () => {
     expect([localStorage.getItem('invite_code'), localStorage.getItem('user_number'), localStorage.getItem('user_phone')]).toEqual(['s:ABC', 's:123', 's:13800138000'])
   })
 })
+
+describe('checking for a new version', () => {
+  const offering = (data: Record<string, unknown>) => ({ newVersion: data }) as unknown as Answers
+  const dialog = (p: Page) => p.find('.van-dialog')
+  afterEach(() => vi.restoreAllMocks())
+
+  it('检查更新 asks as a manual check: an offer that is not newer toasts 已是最新版本 and shows no dialog', async () => {
+    const p = await open(offering({ version_number: '1.0.0', type: 2, code_url: '' }))
+    await menu(p, '检查更新').trigger('click')
+    await p.settle()
+    expect(p.callsTo('newVersion')).toHaveLength(1)
+    expect(p.toasts()).toContain('已是最新版本')
+    expect(dialog(p).exists() && dialog(p).isVisible()).toBe(false)
+  })
+
+  it('on Android a whole package opens the upgrade dialog; 立即更新 opens the package and closes it', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 13; Pixel 7)')
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null)
+    const p = await open(offering({ version_number: '1.2.0', type: 2, code_url: 'https://example.com/ymx.apk' }))
+    await menu(p, '检查更新').trigger('click')
+    await p.settle()
+    expect(dialog(p).isVisible()).toBe(true)
+    expect(dialog(p).text()).toContain('1.2.0')
+    await dialog(p).findAll('button').find((b) => b.text() === '立即更新')!.trigger('click')
+    await p.settle()
+    expect(opened).toHaveBeenCalledWith('https://example.com/ymx.apk', '_blank', 'noopener')
+    expect(p.find('.upgrade').exists() && dialog(p).isVisible()).toBe(false)
+  })
+})
