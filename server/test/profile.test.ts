@@ -27,8 +27,12 @@ function storedUpload(userId: number) {
 
 describe('personal center', () => {
   it('answers balances in yuan, rank, picture and phone of the seeded account', async () => {
-    const r = await call(app, 'center', {}, { token: await loginToken(app) })
+    const token = await loginToken(app)
+    const r = await call(app, 'center', {}, { token })
     expect(r.status).toBe(0)
+    // the account's own power is that of its running packages
+    const running = (await call(app, 'packagesRun', {}, { token })).data.list as { power: number }[]
+    expect(running.length).toBeGreaterThan(0)
     expect(r.data.wallet).toEqual({ money1: 1288.56, money2: 520.3 })
     expect(r.data.info).toMatchObject({
       nickname: '柚子熊',
@@ -36,7 +40,7 @@ describe('personal center', () => {
       user_rank: 3,
       head_pic: '/media/avatar1.png',
       needVerify: '0',
-      self_pow: 0,
+      self_pow: running.reduce((a, p) => a + p.power, 0),
       team_pow: 0,
     })
   })
@@ -68,9 +72,9 @@ describe('personal center', () => {
     expect((await call(app, key, {})).status).toBe(1001)
   })
 
-  it('packagesRun answers an empty running list', async () => {
+  it('packagesRun answers the starter package every account is given', async () => {
     const r = await call(app, 'packagesRun', {}, { token: await loginToken(app, DEMO.phones[1]) })
-    expect(r).toMatchObject({ status: 0, data: { list: [] } })
+    expect(r).toMatchObject({ status: 0, data: { list: [{ package_name: '新手任务包', sourceText: '新人赠送' }] } })
   })
 })
 
