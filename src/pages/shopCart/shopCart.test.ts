@@ -33,6 +33,7 @@ afterEach(() => vi.useRealTimers())
 describe('cart', () => {
   it('ticking both lines totals units, ADC and money, and ticks 全选; unticking one unticks it', async () => {
     const p = await open()
+    expect(p.callsTo('cart')).toEqual([{ pageSize: '10', pageNum: '1' }])
     expect(total(p)).toBe('合计:0ADC + ¥ 0')
     await tick(p, '甲')
     expect(allTicked(p)).toBe(false)
@@ -124,6 +125,16 @@ describe('cart', () => {
     const raw = (k: string) => encodeURIComponent(q.get(k)!)
     expect(readQueryRecord(raw('msgcart'))).toMatchObject({ data: { status: 0, data: preview } })
     expect(readQueryRecord(raw('carid'))).toEqual(['2'])
+  })
+
+  it('each show starts again at page 1, unticked; reaching the bottom asks for the next page at once', async () => {
+    const p = await open()
+    await tick(p, '甲')
+    await p.reachBottom()
+    await p.show()
+    expect(p.callsTo('cart').map((f) => f.pageNum)).toEqual(['1', '2', '1'])
+    expect(p.findAll('.cart__line')).toHaveLength(2)
+    expect(total(p)).toBe('合计:0ADC + ¥ 0')
   })
 
   it('an empty cart shows the way to the shop', async () => {
