@@ -5,18 +5,22 @@ import { dayStart } from '../routes/trade'
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export function seedTrade(app: FastifyInstance): void {
-  const { users, trade, wallet } = app.repos
+  const { users, trade, wallet, paymethods } = app.repos
   const db = app.db
-  const seller = users.byPhone('13800138000')
+  // the deals are between two team members, so the demo accounts' balances stay as seeded
+  const seller = users.byPhone('13900139001')
   const buyer = users.byPhone('13900139003')
+  const demo = users.byPhone('13800138000')
   const other = users.byPhone('13800138001')
-  if (!seller || !buyer || !other) return
+  if (!seller || !buyer || !demo || !other) return
+  wallet.move(seller.id, CURRENCY.ADC, 30000, 'seed', '初始赠送')
+  paymethods.bind(seller.id, { type: 'bank', bankName: '中国农业银行杭州西湖支行', account: '6228 4800 0000 5566 771' })
   const t = now()
   const today = dayStart(t)
   const setOrder = db.prepare('UPDATE buy_orders SET created_at = ?, traded_at = ?, finished_at = ?, status = ? WHERE sn = ?')
   const setTrade = db.prepare('UPDATE trades SET created_at = ?, paid_at = ?, finished_at = ?, status = ?, paid_type = ?, paid_cert = ? WHERE sn = ?')
 
-  /** A sale by the first demo account, through the same escrow as a real one. */
+  /** A sale through the same escrow as a real one. */
   function sale(price: number, num: number, at: number, end: 'done' | 'paid') {
     const sn = trade.postOrder(buyer!.id, price, num)
     const order = trade.order(sn)!
@@ -40,7 +44,7 @@ export function seedTrade(app: FastifyInstance): void {
   sale(155, 60, y + 15 * 3600, 'done')
   sale(150, 80, Math.min(t, Math.max(today + 60, t - 5400)), 'done')
   sale(158, 20, Math.min(t, Math.max(today + 120, t - 3600)), 'done')
-  // paid by the buyer: the first demo account has a receipt to confirm
+  // paid by the buyer, waiting for the seller's receipt
   sale(152, 30, t, 'paid')
 
   // open buy orders the demo accounts can sell into
@@ -48,7 +52,7 @@ export function seedTrade(app: FastifyInstance): void {
     [buyer.id, 152, 200, 1800],
     [other.id, 160, 50, 1200],
     [buyer.id, 148, 120, 600],
-    [seller.id, 149, 100, 300],
+    [demo.id, 149, 100, 300],
   ]
   for (const [userId, price, num, ago] of open) {
     const sn = trade.postOrder(userId, price, num)
