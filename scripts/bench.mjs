@@ -86,6 +86,83 @@ await page.locator('[data-route="pages/index/index"] .post').first().waitFor()
 await page.waitForLoadState('networkidle')
 let gz = 0
 for (const body of scripts.values()) gz += zlib.gzipSync(body, { level: 9 }).length
+
+// ---- video feed: first-load JavaScript, and a scripted 20-move drag ----
+const feedScripts = new Map()
+const feedContext = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+// a full box does not tick, so only the drag itself can cause renders
+await feedContext.addInitScript((t) => {
+  localStorage.setItem('token', 's:' + t)
+  localStorage.setItem('boxtime', 'n:1000')
+}, token)
+const feed = await feedContext.newPage()
+feed.on('response', async (res) => {
+  if (res.request().resourceType() === 'script') feedScripts.set(res.url(), await res.body().catch(() => Buffer.alloc(0)))
+})
+await feed.goto(base + '/#/pages/video/index')
+const FEED = '[data-route="pages/video/index"].page--active'
+await feed.locator(`${FEED} .feed__strip`).waitFor()
+await feed.waitForLoadState('networkidle')
+let feedGz = 0
+for (const body of feedScripts.values()) feedGz += zlib.gzipSync(body, { level: 9 }).length
+
+// count every component update (the app's own instance, production build): the counter goes
+// in on the home page, so the feed's components are made with it
+await feed.goto('about:blank')
+await feed.goto(base + '/#/pages/index/index')
+await feed.locator('[data-route="pages/index/index"].page--active').waitFor()
+await feed.evaluate(() => {
+  window.__updates = 0
+  document.querySelector('#app').__vue_app__.mixin({ updated: () => void window.__updates++ })
+})
+await feed.evaluate(() => (location.hash = '#/pages/video/index'))
+await feed.locator(`${FEED} .feed__strip`).waitFor()
+const cdp = await feed.context().newCDPSession(feed)
+const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+// the first touch fetches the box and may open the sign-in panel: get it out of the way
+await touch('touchStart', 200)
+await touch('touchMove', 260)
+await touch('touchEnd')
+const signin = feed.locator(`${FEED} .sg`)
+await signin.waitFor({ timeout: 3000 }).then(() => signin.getByRole('button', { name: '关闭' }).click(), () => undefined)
+await feed.locator(`${FEED} .feed[data-moving="false"]`).waitFor()
+await feed.waitForTimeout(500)
+
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+// each frame's length, and whether the finger was down or the strip was moving in it
+await feed.evaluate(() => {
+  window.__frames = []
+  let last = performance.now()
+  const loop = (now) => {
+    const busy = window.__finger || document.querySelector('.page--active .feed')?.dataset.moving === 'true'
+    window.__frames.push([now - last, busy])
+    last = now
+    if (window.__recording) requestAnimationFrame(loop)
+  }
+  window.__recording = true
+  requestAnimationFrame(loop)
+})
+await feed.evaluate(() => (window.__finger = true))
+await touch('touchStart', 520)
+await feed.evaluate(() => (window.__updates = 0))
+for (let i = 1; i <= 20; i++) await touch('touchMove', 520 - i * 12)
+const dragUpdates = await feed.evaluate(() => window.__updates)
+await touch('touchEnd')
+await feed.evaluate(() => (window.__finger = false))
+await feed.locator(`${FEED} .feed[data-moving="false"]`).waitFor()
+// the card after the next one is made once the strip is at rest
+await feed.waitForTimeout(400)
+const frames = await feed.evaluate(() => {
+  window.__recording = false
+  return window.__frames.slice(1)
+})
+const endUpdates = await feed.evaluate(() => window.__updates)
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+const moving = frames.filter(([, busy]) => busy).map(([ms]) => ms)
+const resting = frames.filter(([, busy]) => !busy).map(([ms]) => ms)
+const longestMoving = Math.max(...moving)
+const longestResting = Math.max(...resting)
+await feedContext.close()
 await browser.close()
 
 // ---- Lighthouse mobile on the built client: login (no session) and home (signed in) ----
@@ -145,6 +222,11 @@ console.log('')
 const mark = (ok) => (ok ? 'ok' : 'OVER')
 console.log(`home page initial JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${scripts.size} files (goal at most 61 KB: ${mark(gz / 1024 <= 61)})`)
 for (const line of lighthouseLines) console.log(line)
+console.log(`video feed initial JavaScript: ${(feedGz / 1024).toFixed(1)} KB gzip in ${feedScripts.size} files`)
+console.log(`video feed, 20-move drag: ${dragUpdates} Vue component updates during the moves (goal 0), ${endUpdates} with the page turn`)
+// frames land on a 60 Hz refresh: a dropped one shows as about 33 ms, jitter as 16.6 to 16.8
+const dropped = moving.filter((ms) => ms > 20).length
+console.log(`video feed at 4x CPU throttling: longest frame ${longestMoving.toFixed(1)} ms while the finger drags and the page turns, ${dropped} of ${moving.length} frames dropped (goal at most 16.7 ms); ${longestResting.toFixed(1)} ms once the strip rests and the next card is made`)
 console.log(`signed GET user/index: ${signedRun.rps.toFixed(0)} req/s (${signedRun.failed} refused)`)
 console.log(`bare Fastify route:    ${bareRun.rps.toFixed(0)} req/s`)
 const ratio = signedRun.rps / bareRun.rps
