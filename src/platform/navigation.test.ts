@@ -6,6 +6,8 @@ const log: string[] = []
 const instances = new Map<string, number>()
 // a routed page whose module is not built yet
 const UNBUILT = 'pages/shop/shop'
+// routes whose code cannot be fetched right now, as offline before a first visit
+const unreachable = new Set<string>()
 
 // Every other route gets a tiny page that records its lifecycle.
 vi.mock('../app/routes', async (orig) => {
@@ -15,7 +17,9 @@ vi.mock('../app/routes', async (orig) => {
     pageLoader: (path: string) =>
       path === UNBUILT
         ? undefined
-        : async () => ({
+        : async () => {
+            if (unreachable.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+            return {
             default: defineComponent({
               setup() {
                 const { onLoad, onShow, onHide, onUnload } = nav
@@ -28,7 +32,8 @@ vi.mock('../app/routes', async (orig) => {
                 return () => h('p', { class: 'probe' }, name)
               },
             }),
-          }),
+            }
+          },
   }
 })
 
@@ -186,6 +191,39 @@ describe('pages not built yet', () => {
     ;(page.querySelector('.page-bar__back') as HTMLButtonElement).click()
     await settle()
     expect(paths()).toEqual(['index'])
+  })
+})
+
+describe('a page whose code cannot load', () => {
+  afterEach(() => unreachable.clear())
+
+  it('says so under the system bar with its title and a way back, instead of doing nothing', async () => {
+    unreachable.add('pages/news/news')
+    await nav.navigateTo('/pages/news/news')
+    await settle()
+    expect(paths()).toEqual(['index', 'news'])
+    const page = topSection()
+    expect(page.querySelector('[role="alert"]')?.textContent).toContain('页面加载失败')
+    expect(page.querySelector('.page-bar__title')?.textContent?.trim()).toBe('公告')
+    ;(page.querySelector('.page-bar__back') as HTMLButtonElement).click()
+    await settle()
+    expect(paths()).toEqual(['index'])
+  })
+
+  it('重试 loads it in place once the code can be fetched, with its query', async () => {
+    unreachable.add('pages/news/news_cen')
+    await nav.navigateTo('/pages/news/news_cen?noticeId=7')
+    await settle()
+    log.length = 0
+    ;(topSection().querySelector('.page-failed__retry') as HTMLButtonElement).click()
+    await settle()
+    expect(topSection().querySelector('[role="alert"]')?.textContent).toContain('页面加载失败')
+    unreachable.clear()
+    ;(topSection().querySelector('.page-failed__retry') as HTMLButtonElement).click()
+    await settle()
+    expect(paths()).toEqual(['index', 'news_cen'])
+    expect(topSection().querySelector('.probe')?.textContent).toBe('news_cen')
+    expect(log).toEqual(['news_cen:load{"noticeId":"7"}', 'news_cen:show'])
   })
 })
 

@@ -1,5 +1,7 @@
 import { inject, markRaw, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import { ENTRY, findRoute, pageLoader, type RouteDef } from '../app/routes'
+// eager: it must show when no other code can load
+import PageFailed from '../app/PageFailed.vue'
 
 export type Query = Record<string, string>
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
@@ -11,6 +13,8 @@ export interface PageContext {
   title: Ref<string>
   mounted: boolean
   unloaded: boolean
+  /** set on a page whose code failed to load: builds it again in place */
+  retry?: () => void
 }
 
 export interface PageEntry {
@@ -122,13 +126,23 @@ async function makeEntry(url: string): Promise<PageEntry> {
   const loader = known ? pageLoader(path) : undefined
   // a page without its module draws no header of its own: the system bar keeps a way back
   const route: RouteDef = loader ? known! : { ...(known ?? { path, title: MISSING_TITLE }), ownBar: false, pull: false }
-  const mod = await (loader ?? NotBuilt)()
+  let mod: { default: unknown }
+  let failed = false
+  try {
+    mod = await (loader ?? NotBuilt)()
+  } catch {
+    // offline with a page never visited, or its chunk gone with an old build: a clear page, not a dead tap
+    failed = true
+    mod = { default: PageFailed }
+  }
+  const shown: RouteDef = failed ? { ...route, ownBar: false, pull: false } : route
+  const entryUrl = rawQuery ? `${path}?${rawQuery}` : path
   return {
     id: ++seq,
     path,
-    route,
+    route: shown,
     query: parseQuery(rawQuery),
-    url: rawQuery ? `${path}?${rawQuery}` : path,
+    url: entryUrl,
     component: markRaw(mod.default as Component),
     ctx: {
       hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
@@ -137,6 +151,7 @@ async function makeEntry(url: string): Promise<PageEntry> {
       title: ref(route.title),
       mounted: false,
       unloaded: false,
+      retry: failed ? () => void redirectTo(`/${entryUrl}`) : undefined,
     },
   }
 }
