@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
-import { contentRepo } from '../server/src/db/content'
+import { closeBrowser, createUser, login, openPhone, shot, top } from './phone'
 
 afterAll(closeBrowser)
 
@@ -14,13 +13,16 @@ async function reopen(page: Page, hash: string) {
   await page.goto('/' + hash)
 }
 
-function addNotice(title: string, html: string): number {
-  const db = database()
-  try {
-    return contentRepo(db).addNotice(title, html)
-  } finally {
-    db.close()
-  }
+/**
+ * The stand-in answers this notice (other flows count the real ones). The id is one no real
+ * notice has, so the address shows it is this one.
+ */
+async function fakeNotice(page: Page, title: string, content: string): Promise<number> {
+  const id = 900000 + Math.floor(Math.random() * 1000)
+  await page.route(`**/api/user/notice-detail?*noticeId=${id}*`, (route) =>
+    route.fulfill({ json: { status: 0, msg: '', data: { id, title, content, createdTime: '2026-12-23 10:00:00' } } }),
+  )
+  return id
 }
 
 describe('navigation by address', () => {
@@ -54,7 +56,7 @@ describe('navigation by address', () => {
     const { phone } = await createUser()
     const { page, context } = await openPhone()
     await login(page, phone)
-    const id = addNotice('深链公告', '<p>从链接打开</p>')
+    const id = await fakeNotice(page, '深链公告', '<p>从链接打开</p>')
 
     await reopen(page, `#/pages/news/news_cen?noticeId=${id}`)
     const det = active(page, 'pages/news/news_cen')
@@ -109,7 +111,8 @@ describe('navigation by address', () => {
     const { page, context } = await openPhone()
     await login(page, phone)
     const outside = 'https://example.invalid/offer?a=1&b=2'
-    const id = addNotice(
+    const id = await fakeNotice(
+      page,
       '链接公告',
       `<p><a href="#/pages/news/help">查看帮助</a></p><p><a href="${outside.replace(/&/g, '&amp;')}" target="_blank">外部活动</a></p>` +
         '<p><a href="javascript:document.title=\'hit\'">脚本链接</a></p>',
