@@ -60,3 +60,13 @@ export async function loginToken(app: FastifyInstance, phone: string = DEMO.phon
   if (r.status !== 0) throw new Error(`login failed: ${r.msg}`)
   return r.data.token as string
 }
+
+let idSeq = 0
+/** A distinct identity number with its check digit, for accounts set up through the repository. */
+export function idNumber(): string {
+  const body = `1101011990${String(101 + (++idSeq % 1200)).padStart(4, '0')}${String(idSeq).padStart(3, '0').slice(-3)}`.slice(0, 17)
+  const W = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((a, c, i) => a + Number(c) * W[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, call, DEMO, loginToken, PICTURE } from './helpers'
+import { buildApp, call, DEMO, idNumber, loginToken, PICTURE } from './helpers'
 import { md5Upper } from '../src/sign'
 import { defaults } from '../../config/settings'
 import { signingText } from '../../config/signing'
@@ -19,7 +19,7 @@ afterAll(() => app.close())
 async function account(level: 0 | 1 = 1, funds: { adc?: number; vitality?: number } = {}) {
   const phone = `1570000${String(++seq).padStart(4, '0')}`
   const u = app.repos.users.create({ phone, password: 'pass-1234', payPassword: '112233' })
-  if (level) app.repos.realname.levelOne(u.id, '王小明', '110101199003078515')
+  if (level) app.repos.realname.levelOne(u.id, '王小明', idNumber())
   if (funds.adc) app.repos.wallet.move(u.id, CURRENCY.ADC, funds.adc, 'seed')
   if (funds.vitality) app.repos.wallet.move(u.id, CURRENCY.vitality, funds.vitality, 'seed')
   return { id: u.id, token: await loginToken(app, phone, 'pass-1234') }
