@@ -179,6 +179,9 @@ describe('video feed', () => {
     await page.clock.runFor(5000)
     const req = await reported
     expect(req.postData()).toBe('task=1')
+    // the stand-in counted one watched video for today
+    const res = await (await req.response())!.json()
+    expect(res).toMatchObject({ status: 0, data: { hasNum: 1 } })
     await page.locator(`${FEED} .feed__count`).waitFor({ state: 'detached' })
     await context.close()
   })
