@@ -140,6 +140,15 @@ describe('the reward box', () => {
     expect(p.findAll('.sg__day--on')).toHaveLength(1)
     expect(p.find('.sg__sub').text()).toContain('1')
   })
+  it('shows the opening picture first and decides the sign-in panel when it is closed', async () => {
+    const p = await open({ getBoxInfo: { box_info: boxInfo, signin_info: { is_signin: 0, list: days, signin_days: 0 }, lord_adv_img: '/media/ad1.png' } })
+    await touch(p)
+    expect(p.find('.feed__adv img').attributes('src')).toBe('/media/ad1.png')
+    expect(p.find('.sg').exists()).toBe(false)
+    await p.find('.feed__adv-close').trigger('click')
+    expect(p.find('.feed__adv').exists()).toBe(false)
+    expect(p.find('.sg').exists()).toBe(true)
+  })
 })
 
 describe('the sample cards', () => {
