@@ -8,6 +8,7 @@ import path from 'node:path'
 import { build } from '../src/app'
 import { buildApp, call, loginToken } from './helpers'
 import { md5Upper } from '../src/sign'
+import { maskPhone } from '../../config/rules'
 import { defaults } from '../../config/settings'
 import { ENDPOINTS } from '../../config/endpoints'
 import { formEncode, nowSeconds, signingText } from '../../config/signing'
@@ -72,7 +73,7 @@ describe('a trade from buy order to receipt', () => {
     const hall = await call(app, 'wantBuy', { pageNum: 1, pageSize: 10 }, { token: seller.token })
     expect(hall.data.money1).toBe(100)
     expect(hall.data.list).toEqual([
-      expect.objectContaining({ buy_sn: buySn, buy_price: 1.6, buy_num: 40, user: expect.objectContaining({ user_phone: buyer.phone, tradeNum: 0 }) }),
+      expect.objectContaining({ buy_sn: buySn, buy_price: 1.6, buy_num: 40, user: expect.objectContaining({ user_phone: maskPhone(buyer.phone), tradeNum: 0 }) }),
     ])
     // a buyer does not see their own order in the hall
     expect((await call(app, 'wantBuy', { pageNum: 1, pageSize: 10 }, { token: buyer.token })).data.list).toEqual([])
@@ -132,9 +133,9 @@ describe('hall search', () => {
     const me = await trader(app)
     const find = async (keywords: string) =>
       (await call(app, 'wantBuy', { pageNum: 1, pageSize: 10, keywords }, { token: me.token })).data.list.map((r: { user: { user_phone: string } }) => r.user.user_phone)
-    expect(await find(a.phone.slice(-4))).toEqual([a.phone])
-    expect(await find('50%')).toEqual([b.phone])
-    expect(await find('%')).toEqual([b.phone])
+    expect(await find(a.phone.slice(-4))).toEqual([maskPhone(a.phone)])
+    expect(await find('50%')).toEqual([maskPhone(b.phone)])
+    expect(await find('%')).toEqual([maskPhone(b.phone)])
     expect(await find('_')).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import { endpoint, paging, text, type Fields } from '../api'
 import { ok, refuse, Refusal } from '../sign'
 import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
-import { dayWindow } from '../../../config/rules'
+import { dayWindow, maskPhone } from '../../../config/rules'
 import { now } from '../db'
 import { CURRENCY, fromCents, InsufficientFunds } from '../db/wallet'
 import {
@@ -185,7 +185,8 @@ export function tradeRoutes(app: FastifyInstance) {
       buy_price: fromCents(o.price),
       buy_num: o.num,
       created_at: o.created_at,
-      user: { head_pic: o.head_pic || null, user_phone: o.phone, nickname: o.nickname, tradeNum: o.trade_num },
+      // the hall is public: the number leaves masked (masking again on the phone changes nothing)
+      user: { head_pic: o.head_pic || null, user_phone: maskPhone(o.phone), nickname: o.nickname, tradeNum: o.trade_num },
     }))
     return ok({ money1: fromCents(user.money1), list })
   })
