@@ -29,8 +29,24 @@ export function openDb(file: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  writersFirst(db)
   migrate(db)
   return db
+}
+
+/**
+ * Every transaction takes the write lock when it begins (BEGIN IMMEDIATE). A transaction that
+ * reads and then writes would otherwise fail at once with SQLITE_BUSY when another connection
+ * (the operator CLI, a second process) wrote in between, and the busy timeout cannot help it.
+ * Nested calls stay savepoints.
+ */
+function writersFirst(db: DB) {
+  const plain = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: any[]) => unknown) => {
+    const t = plain(fn)
+    const run = (...args: unknown[]) => t.immediate(...args)
+    return Object.assign(run, { default: t.default, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
+  }) as DB['transaction']
 }
 
 function migrate(db: DB) {
