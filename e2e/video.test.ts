@@ -191,7 +191,11 @@ describe('video feed', () => {
     const { page, context } = await openPhone(AT_LOGIN)
     await login(page, phone)
     const f = await openFeed(page)
-    await swipe(f, 500, 150)
+    // a mouse drags the strip as a finger does
+    await page.mouse.move(180, 500)
+    await page.mouse.down()
+    await page.mouse.move(180, 150, { steps: 8 })
+    await page.mouse.up()
     await restsOn(page, 1)
     await page.locator(`${FEED} .sg`).getByRole('button', { name: '关闭' }).click()
     await swipe(f, 500, 150)

@@ -184,6 +184,12 @@ export function useSwipe(host: SwipeHost) {
     state.gesToken = ++tokens
     state.touchType = 'stop'
     live.bound = true
+    // a mouse that leaves the window mid-drag still ends the drag; a tap keeps its own target
+    try {
+      host.strip()?.setPointerCapture?.(e.pointerId)
+    } catch {
+      // the pointer is already gone
+    }
     place(dragOffset(e.clientY - live.y, state.distance, state.sysheight, state.videoList.length))
   }
 
