@@ -1,4 +1,5 @@
 import type { DB } from './index'
+import { untilWrite } from './stamp'
 
 export interface NoticeRow {
   id: number
@@ -86,8 +87,9 @@ export function contentRepo(db: DB) {
     /** Marks every notice published so far; later notices arrive unread. */
     markAllNoticesRead: (userId: number): number => readAll.run(userId).changes,
     articles: (cate: number, limit: number, offset: number) => articlePage.all(cate, limit, offset),
-    banners: (place: string) => bannerList.all(place),
-    adBlocks: (place: string): { adInfo: AdPic[] }[] => blockList.all(place).map((b) => ({ adInfo: picList.all(b.id) })),
+    // asked on every home and shop visit, changed by the operator now and then
+    banners: untilWrite(db, (place: string) => bannerList.all(place), (place) => place),
+    adBlocks: untilWrite(db, (place: string): { adInfo: AdPic[] }[] => blockList.all(place).map((b) => ({ adInfo: picList.all(b.id) })), (place) => place),
 
     // for operators and demo data
     addBanner: (place: string, a: AdPic, sort: number) => void bannerInsert.run(place, a.resource_link, a.ad_link, a.media_type, sort),

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { openDb, type DB } from '../src/db'
+import { contentRepo } from '../src/db/content'
+
+const opened: DB[] = []
+const dirs: string[] = []
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close()
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+function twoConnections() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-stamp-'))
+  dirs.push(dir)
+  const file = path.join(dir, 'app.db')
+  const server = openDb(file)
+  const operator = openDb(file)
+  opened.push(server, operator)
+  return { server, operator }
+}
+const pic = (n: number) => ({ resource_link: `/media/b${n}.png`, ad_link: '', media_type: 1 })
+
+describe('reads kept until a write', () => {
+  it('a banner the operator adds from another process shows at once', () => {
+    const { server, operator } = twoConnections()
+    const content = contentRepo(server)
+    expect(content.banners('index')).toEqual([])
+    contentRepo(operator).addBanner('index', pic(1), 1)
+    expect(content.banners('index').map((b) => b.resource_link)).toEqual(['/media/b1.png'])
+  })
+
+  it('a write of this process, through any statement, shows at once', () => {
+    const { server } = twoConnections()
+    const content = contentRepo(server)
+    const block = content.addAdBlock('index', 1)
+    expect(content.adBlocks('index')).toEqual([{ adInfo: [] }])
+    // the way another area's repository writes: its own statement
+    server.prepare('INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)').run(block, '/media/p.png', '', 1, 1)
+    expect(content.adBlocks('index')).toEqual([{ adInfo: [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }] }])
+  })
+
+  it('keeps the places apart', () => {
+    const { server } = twoConnections()
+    const content = contentRepo(server)
+    content.addBanner('shop', pic(2), 1)
+    expect(content.banners('index')).toEqual([])
+    expect(content.banners('shop')).toHaveLength(1)
+  })
+})
