@@ -11,10 +11,12 @@ const backHandled = (page: Page) => page.waitForFunction(() => (history.state?.y
 describe('app start', () => {
   it('a fresh start opens the home page, which the server sends on to login (no session)', async () => {
     const { page, context } = await openPhone()
-    await page.locator('[data-route="pages/index/index"]').waitFor({ state: 'attached' })
     // the default token is no session: the server answers 1001 and the app relaunches login
     await page.locator('[data-route="pages/login/login"].page--active').waitFor()
     expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(0)
+    // the home page was there first: it asked for its data (a loaded machine may pass it unseen)
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/user/index')))
+    expect(asked).toBe(true)
     await context.close()
   })
 
