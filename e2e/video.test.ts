@@ -92,6 +92,7 @@ describe('video feed', () => {
     await card(page, 3).getByRole('button', { name: '关注', exact: true }).click()
     await page.getByText('关注成功').waitFor()
     await card(page, 3).getByRole('button', { name: '取消关注' }).waitFor()
+    await shot(page, 'video-liked')
     await swipe(f, 500, 150)
     await restsOn(page, 4)
     expect(await card(page, 4).locator('.card__at').textContent()).toBe('@米粒')
