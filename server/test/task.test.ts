@@ -17,17 +17,16 @@ afterAll(() => app.close())
 async function newUser(opts: { realLevel?: number; adc?: number; vitality?: number } = {}) {
   const phone = `1581111${String(++seq).padStart(4, '0')}`
   const u = app.repos.users.create({ phone, password: 'pass-1234', payPassword: '135790' })
-  app.db.prepare('UPDATE users SET real_level = ? WHERE id = ?').run(opts.realLevel ?? 1, u.id)
+  app.repos.users.setRealLevel(u.id, opts.realLevel ?? 1)
   if (opts.adc) app.repos.wallet.move(u.id, CURRENCY.ADC, opts.adc * 100, 'test')
   if (opts.vitality) app.repos.wallet.move(u.id, CURRENCY.vitality, opts.vitality * 100, 'test')
   return { id: u.id, token: await loginToken(app, phone, 'pass-1234') }
 }
 
 const balance = (userId: number, c: 1 | 2 = 1) => app.repos.wallet.balance(userId, c).balance
-const ledgerRows = (userId: number, kind: string) =>
-  (app.db.prepare('SELECT COUNT(*) n FROM ledger WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }).n
+const ledgerRows = (userId: number, kind: string) => app.repos.wallet.ledgerCount(userId, kind)
 /** Pretends the user's last report of a task was long ago. */
-const wait = (userId: number) => app.db.prepare('UPDATE task_reports SET last_at = last_at - ? WHERE user_id = ?').run(REPORT_INTERVAL_S + 1, userId)
+const wait = (userId: number) => app.repos.task.backdateReports(userId, REPORT_INTERVAL_S + 1)
 
 const shift = (day: string, n: number) => {
   const d = new Date(`${day}T12:00:00`)

@@ -102,6 +102,13 @@ export function taskRepo(db: DB) {
      ON CONFLICT (user_id, task, day) DO UPDATE SET num = num + 1, last_at = @at WHERE num < @max`,
   )
 
+  const setDaysRun = db.prepare<[number, number]>('UPDATE user_packages SET has_day = ? WHERE id = ?')
+  const runOut = db.prepare<[number, number]>('UPDATE user_packages SET has_day = valid_day, state = 1, ended_at = ? WHERE id = ?')
+  const setReports = db.prepare<[number, number, string, number, number]>(
+    'INSERT INTO task_reports (user_id, task, day, num, last_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const backdateReports = db.prepare<[number, number]>('UPDATE task_reports SET last_at = last_at - ? WHERE user_id = ?')
+
   return {
     offers: (userId: number) => offers.all(userId),
     offer: (id: number) => offer.get(id),
@@ -131,7 +138,7 @@ export function taskRepo(db: DB) {
     /** Running packages that have not produced for `day` yet. */
     dueFor: (day: string) => due.all(day, day),
     /** Records one day's output; false when that day was already produced. */
-    addOutput: (p: UserPackageRow, day: string) => addOutput.run(p.id, p.user_id, day, p.daily_bonus).changes === 1,
+    addOutput: (p: Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>, day: string) => addOutput.run(p.id, p.user_id, day, p.daily_bonus).changes === 1,
     /** Counts a produced day; the package ends with its last day. */
     advance: (userPackageId: number) => advance.run(now(), userPackageId),
 
@@ -140,6 +147,16 @@ export function taskRepo(db: DB) {
     /** Counts one report within the day's limit; false when the limit is reached. */
     countReport: (userId: number, task: TaskNo, day: string, at = now()) =>
       countReport.run({ user_id: userId, task, day, at, max: DAILY_TASKS[task].max }).changes === 1,
+
+    // for demo data and tests
+    /** Sets how many days a package has produced so far. */
+    setDaysRun: (userPackageId: number, days: number) => void setDaysRun.run(days, userPackageId),
+    /** Ends a package as if its last day was produced at `at`. */
+    runOut: (userPackageId: number, at: number) => void runOut.run(at, userPackageId),
+    /** Records a day's progress in a daily task, the last report at `at`. */
+    setReports: (userId: number, task: TaskNo, day: string, num: number, at: number) => void setReports.run(userId, task, day, num, at),
+    /** As if that many seconds went by since each of the user's reports. */
+    backdateReports: (userId: number, seconds: number) => void backdateReports.run(seconds, userId),
   }
 }
 export type TaskRepo = ReturnType<typeof taskRepo>

@@ -99,6 +99,7 @@ export function walletRepo(db: DB) {
   const ledgerPage = db.prepare<[number, number, number, number], LedgerRow>(
     'SELECT * FROM ledger WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
+  const kindCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) n FROM ledger WHERE user_id = ? AND kind = ?')
 
   const auditRows = db.prepare<[], AuditRow>(
     `SELECT u.id AS user_id, c.currency,
@@ -170,6 +171,8 @@ export function walletRepo(db: DB) {
       return (read[currency].get(userId) as { balance: number; held: number } | undefined) ?? { balance: 0, held: 0 }
     },
     ledger: (userId: number, currency: Currency, limit: number, offset: number) => ledgerPage.all(userId, currency, limit, offset),
+    /** How many ledger rows of one kind the user has, in either currency. */
+    ledgerCount: (userId: number, kind: string): number => kindCount.get(userId, kind)!.n,
     /** Every user's balance, held amount, ledger sum and open escrows, read in one snapshot. */
     audit: (): AuditRow[] => auditRows.all(),
     /**

@@ -31,7 +31,6 @@ export function seedTask(app: FastifyInstance): void {
   if (!a) return
   const day = 86400
   const t = now()
-  const db = app.db
   // running packages, each with today's output waiting as a bubble
   const running: [packageId: number, source: 'gift' | 'buy', daysAgo: number][] = [
     [STARTER_PACKAGE_ID, 'gift', 12],
@@ -39,21 +38,18 @@ export function seedTask(app: FastifyInstance): void {
     [2, 'buy', 5],
     [3, 'buy', 20],
   ]
-  const setRun = db.prepare('UPDATE user_packages SET has_day = ? WHERE id = ?')
-  const output = db.prepare('INSERT INTO package_output (user_package_id, user_id, day, amount, collected_at) VALUES (?, ?, ?, ?, ?)')
   for (const [packageId, source, daysAgo] of running) {
     const o = task.offer(packageId)!
     const id = task.start(a.id, o, source, dayOf(t - daysAgo * day), t - daysAgo * day - 3600)
-    setRun.run(daysAgo, id)
-    output.run(id, a.id, dayOf(t), o.daily_bonus, null)
+    task.setDaysRun(id, daysAgo)
+    task.addOutput({ id, user_id: a.id, daily_bonus: o.daily_bonus }, dayOf(t))
   }
   // one finished package in the history
   const old = task.offer(2)!
   const oldId = task.start(a.id, old, 'buy', dayOf(t - 50 * day), t - 50 * day - 3600)
-  db.prepare('UPDATE user_packages SET has_day = valid_day, state = 1, ended_at = ? WHERE id = ?').run(t - 20 * day + 60, oldId)
+  task.runOut(oldId, t - 20 * day + 60)
 
   // today's progress in the daily tasks
-  const report = db.prepare('INSERT INTO task_reports (user_id, task, day, num, last_at) VALUES (?, ?, ?, ?, ?)')
-  report.run(a.id, 1, dayOf(t), 3, t - 1800)
-  report.run(a.id, 2, dayOf(t), 5, t - 1800)
+  task.setReports(a.id, 1, dayOf(t), 3, t - 1800)
+  task.setReports(a.id, 2, dayOf(t), 5, t - 1800)
 }
