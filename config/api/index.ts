@@ -1,6 +1,6 @@
 // One contract per endpoint key: the fields a page sends and the data the stand-in answers.
 // The client's typed call and the stand-in's endpoint() both read it, so the two ends cannot drift.
-import type { EndpointKey } from '../endpoints'
+import type { ENDPOINTS, EndpointKey } from '../endpoints'
 import type { SessionApi } from './session'
 import type { AccountApi } from './account'
 import type { RealnameApi } from './realname'
@@ -49,3 +49,9 @@ export type ResOf<K extends ApiKey> = Api[K] extends { res: infer R } ? R : neve
 // every contract's key must be in the catalogue
 type Stray = Exclude<keyof Api, EndpointKey>
 export const NO_STRAY_CONTRACTS: [Stray] extends [never] ? true : Stray = true
+
+// every signed key has a contract (the version check is unsigned and has its own route)
+type SignedKey = { [K in EndpointKey]: (typeof ENDPOINTS)[K][1] extends 'GET' | 'POST' ? K : never }[EndpointKey]
+type Uncontracted = Exclude<SignedKey, keyof Api | 'newVersion'>
+export const EVERY_SIGNED_KEY_HAS_A_CONTRACT: [Uncontracted] extends [never] ? true : Uncontracted = true
+

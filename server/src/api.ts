@@ -21,11 +21,11 @@ export interface EndpointOptions {
   realname?: 0 | 1 | 2
 }
 
-/** The answer data the key's contract promises; keys without a contract yet answer anything. */
-export type AnswerOf<K extends EndpointKey> = K extends ApiKey ? ResOf<K> : unknown
-type Reply<K extends EndpointKey> = Envelope<AnswerOf<K>> | Refused
-type Handler<K extends EndpointKey> = (ctx: Ctx & { user: UserRow }) => Reply<K> | Promise<Reply<K>>
-type OpenHandler<K extends EndpointKey> = (ctx: Ctx) => Reply<K> | Promise<Reply<K>>
+/** The answer data the key's contract promises. */
+export type AnswerOf<K extends ApiKey> = ResOf<K>
+type Reply<K extends ApiKey> = Envelope<AnswerOf<K>> | Refused
+type Handler<K extends ApiKey> = (ctx: Ctx & { user: UserRow }) => Reply<K> | Promise<Reply<K>>
+type OpenHandler<K extends ApiKey> = (ctx: Ctx) => Reply<K> | Promise<Reply<K>>
 
 /** Flat text fields only: repeated or nested names are malformed. */
 function readFields(raw: unknown): Fields {
@@ -46,9 +46,10 @@ export function requireRealname(user: UserRow, level: 1 | 2): void {
   if (level >= 2 && user.real_level < 2) refuse('请先二级实名认证', 2002)
 }
 
-export function endpoint<K extends EndpointKey>(app: FastifyInstance, key: K, opts: EndpointOptions & { auth: false }, handler: OpenHandler<K>): void
-export function endpoint<K extends EndpointKey>(app: FastifyInstance, key: K, opts: EndpointOptions, handler: Handler<K>): void
-export function endpoint<K extends EndpointKey>(app: FastifyInstance, key: K, opts: EndpointOptions, handler: Handler<K> | OpenHandler<K>): void {
+// a key without a contract cannot be mounted: both ends read the same types
+export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: EndpointOptions & { auth: false }, handler: OpenHandler<K>): void
+export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: EndpointOptions, handler: Handler<K>): void
+export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: EndpointOptions, handler: Handler<K> | OpenHandler<K>): void {
   const [path, method] = ENDPOINTS[key]
   if (method !== 'GET' && method !== 'POST') throw new Error(`${key} is not a signed form endpoint`)
   registered(app).push(key)

@@ -5,9 +5,8 @@ import { registered } from '../src/api'
 import { buildApp } from './helpers'
 
 // Signed keys whose area is not built yet. Remove a key when its route lands.
-export const PENDING: EndpointKey[] = [
-  'game', 'gameList', 'profileEdit',
-]
+// (Keys of method NONE are addresses the app never calls: no route by design.)
+export const PENDING: EndpointKey[] = []
 
 // newVersion is unsigned and upload is multipart: both have routes of their own
 const UNSIGNED: EndpointKey[] = ['newVersion', 'upload']
