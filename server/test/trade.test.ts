@@ -23,10 +23,10 @@ interface Trader {
 
 let seq = 0
 /** A verified account with ADC and, unless told otherwise, a bound bank card. */
-async function trader(app: FastifyInstance, opts: { adc?: number; level?: number; bound?: boolean } = {}): Promise<Trader> {
+async function trader(app: FastifyInstance, opts: { adc?: number; level?: number; bound?: boolean; nickname?: string } = {}): Promise<Trader> {
   const phone = `1370000${String(++seq).padStart(4, '0')}`
-  const u = app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: `T${seq}` })
-  app.db.prepare('UPDATE users SET real_level = ? WHERE id = ?').run(opts.level ?? 2, u.id)
+  const u = app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: opts.nickname ?? `T${seq}` })
+  app.repos.users.setRealLevel(u.id, opts.level ?? 2)
   if (opts.adc) app.repos.wallet.move(u.id, 1, opts.adc * 100, 'seed')
   if (opts.bound !== false) app.repos.paymethods.bind(u.id, { type: 'bank', bankName: '测试银行', account: `6222${seq}` })
   return { id: u.id, phone, token: await loginToken(app, phone) }
@@ -40,7 +40,10 @@ function uploaded(app: FastifyInstance, userId: number): string {
 }
 
 const money = (app: FastifyInstance, id: number) => app.repos.wallet.balance(id, 1)
-const count = (app: FastifyInstance, table: string) => (app.db.prepare(`SELECT COUNT(*) n FROM ${table}`).get() as { n: number }).n
+const count = (app: FastifyInstance, what: 'buy_orders' | 'trades' | 'escrows') =>
+  what === 'buy_orders' ? app.repos.trade.orderCount() : what === 'trades' ? app.repos.trade.tradeCount() : app.repos.wallet.escrowCount()
+/** Every account's ADC as the wallet's audit reads it. */
+const adcAudit = (app: FastifyInstance) => app.repos.wallet.audit().filter((r) => r.currency === 1)
 
 async function post(app: FastifyInstance, buyer: Trader, num = 10, price = '1.5') {
   const r = await call(app, 'hangBuy', { buyNum: String(num), buyPrice: price, payPwd: '123456' }, { token: buyer.token })
@@ -107,13 +110,15 @@ describe('a trade from buy order to receipt', () => {
     const buyer = await trader(app)
     const seller = await trader(app, { adc: 1000 })
     const deals: [number, string][] = [[100, '1.2'], [300, '1.6'], [50, '2']]
+    const sns: string[] = []
     for (const [num, price] of deals) {
       const t = await sell(app, seller, await post(app, buyer, num, price))
       await pay(app, buyer, t)
       await call(app, 'tradeConf', { tradeSn: t }, { token: seller.token })
+      sns.push(t)
     }
     // the third deal moves to yesterday
-    app.db.prepare('UPDATE trades SET finished_at = finished_at - 86400 WHERE price = 200').run()
+    app.repos.trade.backdateFinish(sns[2], 86400)
     const s = (await call(app, 'trade', {}, { token: buyer.token })).data
     expect(s).toMatchObject({ todayAvgPrice: 1.5, todayMaxPrice: 1.6, todayTradeNum: 400, yesterdayAvgPrice: 2, yesterdayMaxPrice: 2 })
     // tradeNum counts the user's finished volume of three days, on either side
@@ -126,8 +131,7 @@ describe('a trade from buy order to receipt', () => {
 describe('hall search', () => {
   it('finds buyers by phone or nickname and treats % and _ as plain text', async () => {
     const a = await trader(app)
-    const b = await trader(app)
-    app.db.prepare("UPDATE users SET nickname = '50%熊' WHERE id = ?").run(b.id)
+    const b = await trader(app, { nickname: '50%熊' })
     await post(app, a)
     await post(app, b)
     const me = await trader(app)
@@ -279,7 +283,7 @@ describe('who may act on a trade', () => {
 })
 
 describe('the two-hour payment window', () => {
-  const age = (sn: string, seconds: number) => app.db.prepare('UPDATE trades SET created_at = created_at - ? WHERE sn = ?').run(seconds, sn)
+  const age = (sn: string, seconds: number) => app.repos.trade.backdate(sn, seconds)
 
   it('an overdue trade is cancelled, the escrow goes back and the buyer is counted late', async () => {
     const buyer = await trader(app)
@@ -329,7 +333,7 @@ describe('the two-hour payment window', () => {
       const sn = await sell(app, seller, await post(app, buyer, 10))
       age(sn, 2 * 3600 + 1)
       tradeMachine(app).expireOverdue()
-      app.db.prepare('UPDATE trade_penalties SET last_late_at = last_late_at - 86400').run()
+      app.repos.trade.backdateLate(buyer.id, 86400)
     }
     expect(app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 3, frozen: 1 })
     expect(app.repos.trade.order(waiting)!.status).toBe(-1)
@@ -382,7 +386,7 @@ describe('operator commands', () => {
     expect(money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
     expect(() => commands['cancel-trade'].run(app, [sn])).toThrow(/already ended/)
     const late = await sell(app, seller, await post(app, buyer, 10))
-    app.db.prepare('UPDATE trades SET created_at = created_at - 7201 WHERE sn = ?').run(late)
+    app.repos.trade.backdate(late, 7201)
     expect(await commands['expire-trades'].run(app, [])).toMatch(/^1 overdue/)
     expect(money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
   })
@@ -402,43 +406,41 @@ describe('ledgers add up', () => {
     const m = tradeMachine(app)
     for (let step = 0; step < 60; step++) {
       const who = users[rnd(users.length)]
-      const open = app.db.prepare('SELECT sn FROM buy_orders WHERE status = 0').all() as { sn: string }[]
-      const running = app.db.prepare('SELECT sn, status, arbitrate FROM trades WHERE status IN (0, 1)').all() as { sn: string; status: number; arbitrate: number }[]
+      const open = app.repos.trade.openOrderSns()
+      const running = app.repos.trade.runningTradeSns()
       const t = running.length ? running[rnd(running.length)] : undefined
       switch (rnd(6)) {
         case 0:
           await call(app, 'hangBuy', { buyNum: String(1 + rnd(80)), buyPrice: '1.5', payPwd: '123456' }, { token: who.token })
           break
         case 1:
-          if (open.length) await call(app, 'tradeSell', { buySn: open[rnd(open.length)].sn, payPwd: '123456' }, { token: who.token })
+          if (open.length) await call(app, 'tradeSell', { buySn: open[rnd(open.length)], payPwd: '123456' }, { token: who.token })
           break
         case 2:
-          if (t) await call(app, 'tradePay', { tradeSn: t.sn, paidType: '2', paidCert: uploaded(app, who.id) }, { token: who.token })
+          if (t) await call(app, 'tradePay', { tradeSn: t, paidType: '2', paidCert: uploaded(app, who.id) }, { token: who.token })
           break
         case 3:
-          if (t) await call(app, 'tradeConf', { tradeSn: t.sn }, { token: who.token })
+          if (t) await call(app, 'tradeConf', { tradeSn: t }, { token: who.token })
           break
         case 4:
-          if (t) m.cancel(t.sn, 'operator')
+          if (t) m.cancel(t, 'operator')
           break
         case 5:
-          if (t) app.db.prepare('UPDATE trades SET created_at = created_at - 7201 WHERE sn = ?').run(t.sn)
+          if (t) app.repos.trade.backdate(t, 7201)
           m.expireOverdue()
-          app.db.prepare('UPDATE trade_penalties SET late_count = 0, frozen = 0, last_late_at = NULL').run()
+          for (const u of users) app.repos.trade.forgive(u.id)
           break
       }
     }
     expect(count(app, 'trades')).toBeGreaterThan(5)
     let total = 0
+    const audit = adcAudit(app)
     for (const u of users) {
-      const row = app.db.prepare('SELECT money1, held1 FROM users WHERE id = ?').get(u.id) as { money1: number; held1: number }
-      const ledger = (app.db.prepare('SELECT COALESCE(SUM(amount), 0) n FROM ledger WHERE user_id = ? AND currency = 1').get(u.id) as { n: number }).n
-      const held = (app.db.prepare('SELECT COALESCE(SUM(amount), 0) n FROM escrows WHERE user_id = ? AND state = 0').get(u.id) as { n: number }).n
-      const trades = (app.db.prepare('SELECT COALESCE(SUM(num * 100), 0) n FROM trades WHERE seller_id = ? AND status IN (0, 1)').get(u.id) as { n: number }).n
-      expect(row.money1).toBe(ledger)
-      expect(row.held1).toBe(held)
-      expect(held).toBe(trades)
-      total += row.money1 + row.held1
+      const row = audit.find((r) => r.user_id === u.id)!
+      expect(row.balance).toBe(row.ledger_sum)
+      expect(row.held).toBe(row.open_escrows)
+      expect(row.open_escrows).toBe(app.repos.trade.runningSoldCents(u.id))
+      total += row.balance + row.held
     }
     // trades move ADC between users; none is made or lost
     expect(total).toBe(85000)
@@ -491,7 +493,7 @@ describe('the desk’s own sweep', () => {
     const buyer = await trader(first)
     const seller = await trader(first, { adc: 10 })
     const sn = await sell(first, seller, await post(first, buyer, 10))
-    first.db.prepare('UPDATE trades SET created_at = created_at - 7201 WHERE sn = ?').run(sn)
+    first.repos.trade.backdate(sn, 7201)
     await first.close()
 
     const again = await build({ dataDir: dir, settings: defaults })
@@ -539,7 +541,7 @@ describe('concurrent sales of one buy order', () => {
     expect(new Set(answers.filter((r) => r.status !== 0).map((r) => r.msg))).toEqual(new Set(['该求购单已被出售']))
     expect(count(a, 'trades')).toBe(1)
     expect(count(a, 'escrows')).toBe(1)
-    const held = a.db.prepare('SELECT COALESCE(SUM(held1), 0) n, COALESCE(SUM(money1), 0) m FROM users').get() as { n: number; m: number }
-    expect(held).toEqual({ n: 1000, m: 19000 })
+    const audit = adcAudit(a)
+    expect({ held: audit.reduce((n, r) => n + r.held, 0), balance: audit.reduce((n, r) => n + r.balance, 0) }).toEqual({ held: 1000, balance: 19000 })
   })
 })

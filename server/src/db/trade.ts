@@ -88,6 +88,21 @@ function stamp(d = new Date()): string {
 }
 
 /** Buy orders, trades and the late-payment record. Money is not touched here: see wallet. */
+export interface OrderHistory {
+  status: number
+  created: number
+  traded: number | null
+  finished: number | null
+}
+export interface TradeHistory {
+  status: number
+  created: number
+  paid: number | null
+  finished: number | null
+  paidType: number
+  cert: string
+}
+
 export function tradeRepo(db: DB) {
   const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?)')
   const orderBySn = db.prepare<[string], BuyOrder>('SELECT * FROM buy_orders WHERE sn = ?')
@@ -149,6 +164,23 @@ export function tradeRepo(db: DB) {
   )
   const unfreeze = db.prepare('UPDATE trade_penalties SET late_count = 0, frozen = 0 WHERE user_id = ?')
 
+  // for demo data and tests
+  const setOrderHistory = db.prepare<OrderHistory & { sn: string }>(
+    'UPDATE buy_orders SET status = @status, created_at = @created, traded_at = @traded, finished_at = @finished WHERE sn = @sn',
+  )
+  const setTradeHistory = db.prepare<TradeHistory & { sn: string }>(
+    'UPDATE trades SET status = @status, created_at = @created, paid_at = @paid, finished_at = @finished, paid_type = @paidType, paid_cert = @cert WHERE sn = @sn',
+  )
+  const backdate = db.prepare<[number, string]>('UPDATE trades SET created_at = created_at - ? WHERE sn = ?')
+  const backdateFinish = db.prepare<[number, string]>('UPDATE trades SET finished_at = finished_at - ? WHERE sn = ?')
+  const backdateLate = db.prepare<[number, number]>('UPDATE trade_penalties SET last_late_at = last_late_at - ? WHERE user_id = ?')
+  const forgive = db.prepare<[number]>('UPDATE trade_penalties SET late_count = 0, frozen = 0, last_late_at = NULL WHERE user_id = ?')
+  const openSns = db.prepare<[], { sn: string }>('SELECT sn FROM buy_orders WHERE status = 0')
+  const runningSns = db.prepare<[], { sn: string }>('SELECT sn FROM trades WHERE status IN (0, 1)')
+  const runningSold = db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(num * 100), 0) n FROM trades WHERE seller_id = ? AND status IN (0, 1)')
+  const orderTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM buy_orders')
+  const tradeTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM trades')
+
   function freshSn(prefix: string): string {
     for (;;) {
       const sn = prefix + stamp() + String(crypto.randomInt(100000, 999999))
@@ -199,6 +231,25 @@ export function tradeRepo(db: DB) {
     countLate: (userId: number): Penalty => addLate.get(userId, now(), LATE_LIMIT)!,
     cancelOpenOrdersOf: (userId: number) => cancelOpenOf.run(now(), userId).changes,
     unfreeze: (userId: number) => unfreeze.run(userId).changes === 1,
+
+    // for demo data and tests
+    /** Puts an order's state and times where a finished story would have left them. */
+    setOrderHistory: (sn: string, h: OrderHistory) => void setOrderHistory.run({ ...h, sn }),
+    setTradeHistory: (sn: string, h: TradeHistory) => void setTradeHistory.run({ ...h, sn }),
+    /** As if the trade was opened that many seconds earlier. */
+    backdate: (sn: string, seconds: number) => void backdate.run(seconds, sn),
+    /** As if the trade finished that many seconds earlier. */
+    backdateFinish: (sn: string, seconds: number) => void backdateFinish.run(seconds, sn),
+    /** As if the user's last late payment was that many seconds earlier. */
+    backdateLate: (userId: number, seconds: number) => void backdateLate.run(seconds, userId),
+    /** Clears the user's late payments altogether, the last one included. */
+    forgive: (userId: number) => void forgive.run(userId),
+    openOrderSns: () => openSns.all().map((r) => r.sn),
+    runningTradeSns: () => runningSns.all().map((r) => r.sn),
+    /** Cents of ADC the seller's running trades should hold. */
+    runningSoldCents: (sellerId: number) => runningSold.get(sellerId)!.n,
+    orderCount: () => orderTotal.get()!.n,
+    tradeCount: () => tradeTotal.get()!.n,
   }
 }
 export type TradeRepo = ReturnType<typeof tradeRepo>

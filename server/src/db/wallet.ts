@@ -100,6 +100,7 @@ export function walletRepo(db: DB) {
     'SELECT * FROM ledger WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
   const kindCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) n FROM ledger WHERE user_id = ? AND kind = ?')
+  const escrowTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM escrows')
 
   const auditRows = db.prepare<[], AuditRow>(
     `SELECT u.id AS user_id, c.currency,
@@ -173,6 +174,8 @@ export function walletRepo(db: DB) {
     ledger: (userId: number, currency: Currency, limit: number, offset: number) => ledgerPage.all(userId, currency, limit, offset),
     /** How many ledger rows of one kind the user has, in either currency. */
     ledgerCount: (userId: number, kind: string): number => kindCount.get(userId, kind)!.n,
+    /** Escrows ever opened, closed ones included. */
+    escrowCount: (): number => escrowTotal.get()!.n,
     /** Every user's balance, held amount, ledger sum and open escrows, read in one snapshot. */
     audit: (): AuditRow[] => auditRows.all(),
     /**

@@ -6,7 +6,6 @@ import { dayStart } from '../routes/trade'
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export function seedTrade(app: FastifyInstance): void {
   const { users, trade, wallet, paymethods } = app.repos
-  const db = app.db
   // the deals are between two team members, so the demo accounts' balances stay as seeded
   const seller = users.byPhone('13900139001')
   const buyer = users.byPhone('13900139003')
@@ -17,8 +16,6 @@ export function seedTrade(app: FastifyInstance): void {
   paymethods.bind(seller.id, { type: 'bank', bankName: '中国农业银行杭州西湖支行', account: '6228 4800 0000 5566 771' })
   const t = now()
   const today = dayStart(t)
-  const setOrder = db.prepare('UPDATE buy_orders SET created_at = ?, traded_at = ?, finished_at = ?, status = ? WHERE sn = ?')
-  const setTrade = db.prepare('UPDATE trades SET created_at = ?, paid_at = ?, finished_at = ?, status = ?, paid_type = ?, paid_cert = ? WHERE sn = ?')
 
   /** A sale through the same escrow as a real one. */
   function sale(price: number, num: number, at: number, end: 'done' | 'paid') {
@@ -30,11 +27,11 @@ export function seedTrade(app: FastifyInstance): void {
     trade.addTrade(tradeSn, order, seller!.id, escrow)
     if (end === 'done') {
       wallet.release(escrow, buyer!.id, 'trade_release')
-      setOrder.run(at - 3600, at - 3000, at, 2, sn)
-      setTrade.run(at - 3000, at - 1800, at, 2, 1, '/media/post3.png', tradeSn)
+      trade.setOrderHistory(sn, { status: 2, created: at - 3600, traded: at - 3000, finished: at })
+      trade.setTradeHistory(tradeSn, { status: 2, created: at - 3000, paid: at - 1800, finished: at, paidType: 1, cert: '/media/post3.png' })
     } else {
-      setOrder.run(at - 1200, at - 900, null, 1, sn)
-      setTrade.run(at - 900, at - 300, null, 1, 2, '/media/post3.png', tradeSn)
+      trade.setOrderHistory(sn, { status: 1, created: at - 1200, traded: at - 900, finished: null })
+      trade.setTradeHistory(tradeSn, { status: 1, created: at - 900, paid: at - 300, finished: null, paidType: 2, cert: '/media/post3.png' })
     }
   }
 
@@ -56,6 +53,6 @@ export function seedTrade(app: FastifyInstance): void {
   ]
   for (const [userId, price, num, ago] of open) {
     const sn = trade.postOrder(userId, price, num)
-    setOrder.run(t - ago, null, null, 0, sn)
+    trade.setOrderHistory(sn, { status: 0, created: t - ago, traded: null, finished: null })
   }
 }
