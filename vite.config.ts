@@ -95,7 +95,15 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: { '/api': apiTarget, '/web': apiTarget, '/media': apiTarget, '/uploads': apiTarget },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // every browser the app runs in preloads modules itself
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // every browser the app runs in preloads modules itself. A page's stylesheets are fetched with
+    // it; its shared scripts are asked for by the page's own imports, in one parallel round: the
+    // list of every page's scripts would otherwise ride in the first load.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+  },
   test: {
     projects: [
       {

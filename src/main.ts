@@ -4,7 +4,7 @@ import { $util } from './app/util'
 import { $appApi, $request, $newRequest, $get, $post } from './common/js/common'
 import { $saveImg, $uploadImage, $upload } from './common/js/index'
 import { startNavigation } from './platform/navigation'
-import { registerAppWorker } from './platform/update'
+import { registerAppWorker } from './platform/worker'
 import 'vant/es/toast/style'
 
 const services = { $util, $appApi, $request, $newRequest, $get, $post, $saveImg, $uploadImage, $upload }

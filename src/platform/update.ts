@@ -1,11 +1,7 @@
 // The installed app is the built client cached by its service worker; a resource update is
 // the worker of a newer build taking over, then a restart.
 
-/** Registers the worker of the build being served (only in a production build). */
-export function registerAppWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('/sw.js').catch(() => undefined)
-}
+export { registerAppWorker } from './worker'
 
 function settled(w: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {

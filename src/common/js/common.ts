@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 import { isRef, type Ref } from 'vue'
 import type { ApiKey, ReqOf, ResOf } from '../../../config/api'
 import { ENDPOINTS, type EndpointKey } from '../../../config/endpoints'
@@ -12,7 +12,6 @@ import { APP_INFO, openExternal, osName } from '../../platform/system'
 import { getStorage } from '../../platform/storage'
 import { navigateTo, reLaunch } from '../../platform/navigation'
 import { compressImage, chooseImage } from '../../platform/media'
-import { installUpdate, restartApp } from '../../platform/update'
 
 export interface Envelope<T = unknown> {
   status: number | string
@@ -348,6 +347,8 @@ export async function getVersion(manual: number | string, host: { showUpgrade?: 
     hideLoading()
     if (!fetched) return
     showLoading('安装更新文件...')
+    // the worker's code loads only when an update is on offer
+    const { installUpdate, restartApp } = await import('../../platform/update')
     const installed = await installUpdate()
     hideLoading()
     if (!installed) return
