@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { animationsDone, closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
+import { animationsDone, closeBrowser, createUser, login, openPhone, shot, top, withRepos } from './phone'
+import { CURRENCY } from '../server/src/db/wallet'
 
 afterAll(closeBrowser)
 
@@ -10,17 +11,8 @@ const active = (page: Page, route: string) => page.locator(`[data-route="${route
 const tab = (page: Page, text: string) => top(page).locator('.tabbar__item', { hasText: text })
 const PICTURES = ['community-1.jpg', 'community-5.jpg'].map((f) => path.resolve('server/assets/media', f))
 
-function withDb<T>(fn: (db: ReturnType<typeof database>) => T): T {
-  const db = database()
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
-const vitality = (id: number) => withDb((db) => (db.prepare('SELECT money2 FROM users WHERE id = ?').get(id) as { money2: number }).money2)
-const grant = (id: number, publish: number, top: number, refresh: number) =>
-  withDb((db) => db.prepare('INSERT OR REPLACE INTO post_counts (user_id, publish, top, refresh) VALUES (?, ?, ?, ?)').run(id, publish, top, refresh))
+const vitality = (id: number) => withRepos(({ wallet }) => wallet.balance(id, CURRENCY.vitality).balance)
+const grant = (id: number, publish: number, top: number, refresh: number) => withRepos(({ counts }) => counts.set(id, { publish, top, refresh }))
 
 async function openCommunity(page: Page) {
   await tab(page, '社区').click()
@@ -134,7 +126,7 @@ describe('community', () => {
     await expect(card.locator('.post__text b').textContent()).resolves.toBe('风很大')
     await expect(card.locator('[onerror]').count()).resolves.toBe(0)
     await expect(page.evaluate(() => (window as { __pwned?: number }).__pwned)).resolves.toBeUndefined()
-    const stored = withDb((db) => db.prepare('SELECT id, content, pics FROM articles WHERE user_id = ?').get(u.id) as { id: number; content: string; pics: string })
+    const [stored] = withRepos(({ community }) => community.mine(u.id))
     expect(stored.content).toBe(xss)
     expect(JSON.parse(stored.pics)).toHaveLength(2)
     await card.scrollIntoViewIfNeeded()
@@ -165,7 +157,7 @@ describe('community', () => {
     await quiet(page)
     await shot(page, 'community-mine')
 
-    withDb((db) => db.prepare('UPDATE articles SET status = 0, top_until = 0 WHERE id = ?').run(stored.id))
+    expect(withRepos(({ community }) => community.takeDown(stored.id))).toBe(true)
     await page.goBack()
     await active(page, 'pages/my/my').getByText('我的发布').click()
     await row.getByRole('button', { name: '重新上架' }).click()

@@ -16,7 +16,7 @@ afterAll(() => app.close())
 async function member(opts: { level?: number; publish?: number; top?: number; refresh?: number } = {}) {
   const phone = `1570000${String(++seq).padStart(4, '0')}`
   const u = app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword, nickname: `读者${seq}` })
-  app.db.prepare('UPDATE users SET real_level = ? WHERE id = ?').run(opts.level ?? 1, u.id)
+  app.repos.users.setRealLevel(u.id, opts.level ?? 1)
   for (const k of ['publish', 'top', 'refresh'] as const) if (opts[k]) app.repos.counts.add(u.id, k, opts[k]!)
   return { id: u.id, token: await loginToken(app, phone) }
 }
@@ -31,13 +31,13 @@ function uploaded(userId: number) {
 
 const vitality = (userId: number) => app.repos.wallet.balance(userId, CURRENCY.vitality).balance
 const counts = (userId: number) => app.repos.counts.of(userId)
-const postCount = () => (app.db.prepare('SELECT COUNT(*) n FROM articles').get() as { n: number }).n
+const postCount = () => app.repos.community.count()
 const feedIds = async (token: string, cate: number, pageSize = 50) =>
   (await call(app, 'article', { cate, pageSize, pageNum: 1 }, { token })).data.list.map((p: { id: number }) => p.id) as number[]
 
 /** Moves this user's reads and paid rewards `seconds` into the past, as if they had read that long. */
 function readFor(userId: number, seconds: number) {
-  app.db.prepare('UPDATE article_reads SET opened_at = opened_at - ?, rewarded_at = rewarded_at - ? WHERE user_id = ?').run(seconds, seconds, userId)
+  app.repos.community.backdateReads(userId, seconds)
 }
 
 async function publish(token: string, fields: Record<string, string | number>) {
@@ -257,7 +257,7 @@ describe('my posts', () => {
     app.repos.counts.add(a.id, 'top', 1)
     expect((await call(app, 'doTop', { articleId: a.post }, { token: a.token })).msg).toBe('文章正在置顶中')
     expect(counts(a.id).top).toBe(1)
-    app.db.prepare('UPDATE articles SET top_until = 1 WHERE id = ?').run(a.post)
+    app.repos.community.endPin(a.post)
     expect((await call(app, 'doTop', { articleId: a.post }, { token: a.token })).status).toBe(0)
     expect((await call(app, 'doTop', { articleId: a.post }, { token: a.token })).status).toBe(1)
 
@@ -275,7 +275,7 @@ describe('my posts', () => {
       return list.filter((p: { is_top: number }) => !p.is_top).map((p: { id: number }) => p.id)
     }
     expect((await unpinned())[0]).toBe(later.post)
-    app.db.prepare('UPDATE articles SET created_at = created_at - 100, bumped_at = bumped_at - 100 WHERE id IN (?, ?)').run(a.post, later.post)
+    for (const id of [a.post, later.post]) app.repos.community.backdate(id, 100)
     expect((await call(app, 'doRefresh', {}, { token: a.token })).data.refresh).toBe(0)
     expect((await unpinned())[0]).toBe(a.post)
   })

@@ -126,6 +126,14 @@ export function communityRepo(db: DB) {
   const adBlock = db.prepare("INSERT INTO ad_blocks (place, sort) VALUES ('community', ?)")
   const adPic = db.prepare('INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)')
 
+  // for tests
+  const total = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM articles')
+  const endPin = db.prepare<[number]>('UPDATE articles SET top_until = 1 WHERE id = ?')
+  const backdate = db.prepare<[number, number, number]>('UPDATE articles SET created_at = created_at - ?, bumped_at = bumped_at - ? WHERE id = ?')
+  const backdateReads = db.prepare<[number, number, number]>(
+    'UPDATE article_reads SET opened_at = opened_at - ?, rewarded_at = rewarded_at - ? WHERE user_id = ?',
+  )
+
   return {
     post: (id: number) => byId.get(id),
     /** A page of a feed: 7 every category, 8 by likes and comments, others their own posts. */
@@ -188,6 +196,16 @@ export function communityRepo(db: DB) {
       const block = Number(adBlock.run(sort).lastInsertRowid)
       pics.forEach((p, i) => adPic.run(block, p.resource_link, p.ad_link, p.media_type, i))
     },
+
+    // for tests
+    /** Posts in every state, removed ones included. */
+    count: (): number => total.get()!.n,
+    /** As if the post's pin ran out long ago. */
+    endPin: (id: number) => void endPin.run(id),
+    /** As if the post was published (and last refreshed) that many seconds earlier. */
+    backdate: (id: number, seconds: number) => void backdate.run(seconds, seconds, id),
+    /** As if the user's reads and paid rewards were that many seconds earlier. */
+    backdateReads: (userId: number, seconds: number) => void backdateReads.run(seconds, seconds, userId),
   }
 }
 export type CommunityRepo = ReturnType<typeof communityRepo>

@@ -20,6 +20,7 @@ export function countsRepo(db: DB) {
   const take = Object.fromEntries(
     Object.entries(COLUMN).map(([k, c]) => [k, db.prepare<[number]>(`UPDATE post_counts SET ${c} = ${c} - 1 WHERE user_id = ? AND ${c} > 0`)]),
   ) as Record<CountKind, ReturnType<typeof db.prepare<[number]>>>
+  const set = db.prepare<[number, number, number, number]>('INSERT OR REPLACE INTO post_counts (user_id, publish, top, refresh) VALUES (?, ?, ?, ?)')
 
   return {
     of(userId: number): Counts {
@@ -36,6 +37,9 @@ export function countsRepo(db: DB) {
       ensure.run(userId)
       return take[kind].run(userId).changes === 1
     },
+    // for operators and tests
+    /** Sets all three counts at once, whatever the user held before. */
+    set: (userId: number, c: Counts) => void set.run(userId, c.publish, c.top, c.refresh),
   }
 }
 export type CountsRepo = ReturnType<typeof countsRepo>

@@ -14,6 +14,7 @@ import { taskRepo } from './task'
 import { shopRepo } from './shop'
 import { videoRepo } from './video'
 import { tradeRepo } from './trade'
+import { communityRepo } from './community'
 
 export function makeRepos(db: DB) {
   return {
@@ -32,6 +33,7 @@ export function makeRepos(db: DB) {
     shop: shopRepo(db),
     video: videoRepo(db),
     trade: tradeRepo(db),
+    community: communityRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>
