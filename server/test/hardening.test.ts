@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { buildApp, call, DEMO, loginToken, PICTURE } from './helpers'
 import { checkSecret } from '../src/passwords'
 import { commands } from '../src/admin-commands'
@@ -216,5 +217,59 @@ describe('identity-card pictures', () => {
     const files = out.split('\n').map((l) => l.split(/\s+/)[1])
     expect(files).toHaveLength(3)
     for (const f of files) expect(fs.readFileSync(f).equals(PICTURE)).toBe(true)
+  })
+})
+
+describe('small renditions', () => {
+  const get = (url: string) => app.inject({ method: 'GET', url })
+  function stored(userId: number) {
+    const dir = path.join(app.dataDir, 'uploads')
+    fs.mkdirSync(dir, { recursive: true })
+    const file = `${String(++seq).padStart(32, 'e')}.png`
+    fs.writeFileSync(path.join(dir, file), BIG)
+    app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/png', BIG.length)
+    return `/uploads/${file}`
+  }
+  let BIG: Buffer
+  beforeAll(async () => {
+    BIG = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#ff6c00' } }).png().toBuffer()
+  })
+
+  it.each([64, 128, 256])('?w=%i answers a WebP that wide, much smaller than the upload, kept for the next ask', async (w) => {
+    const u = await freshUser()
+    const url = stored(u.id)
+    const r = await get(`${url}?w=${w}`)
+    expect(r.statusCode).toBe(200)
+    expect(r.headers).toMatchObject({ 'content-type': 'image/webp', 'x-content-type-options': 'nosniff' })
+    expect(r.headers['cache-control']).toMatch(/^public/)
+    const meta = await sharp(r.rawPayload).metadata()
+    expect([meta.format, meta.width]).toEqual(['webp', w])
+    expect(r.rawPayload.length).toBeLessThan(BIG.length)
+    expect((await get(`${url}?w=${w}`)).rawPayload.equals(r.rawPayload)).toBe(true)
+  })
+
+  it('any other width, or none, answers the original', async () => {
+    const u = await freshUser()
+    const url = stored(u.id)
+    for (const q of ['', '?w=65', '?w=4000', '?w=abc']) {
+      const r = await get(url + q)
+      expect(r.statusCode).toBe(200)
+      expect(r.rawPayload.equals(BIG)).toBe(true)
+    }
+  })
+
+  it('sample media too; a picture that is not there stays 404', async () => {
+    const r = await get('/media/author.png?w=64')
+    expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/webp'])
+    expect((await get('/media/nothing-here.png?w=64')).statusCode).toBe(404)
+    expect((await get('/media/..%2F..%2Fpackage.json?w=64')).headers['content-type']).not.toBe('image/webp')
+  })
+
+  it('an identity card has no small copy for anyone', async () => {
+    const u = await freshUser()
+    app.repos.users.setRealLevel(u.id, 1)
+    const [idFrontPic, idBackPic, idHandPic] = [stored(u.id), stored(u.id), stored(u.id)]
+    expect((await call(app, 'nameTwo', { phone: u.phone, idFrontPic, idBackPic, idHandPic }, { token: u.token })).status).toBe(0)
+    expect((await get(`${idFrontPic}?w=64`)).statusCode).toBe(403)
   })
 })

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ENDPOINTS } from '../../../config/endpoints'
 import { passValid } from '../pictures'
+import { rendition, renditionWidth } from '../renditions'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const MEDIA_DIR = path.resolve(here, '../../assets/media')
@@ -14,6 +15,17 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
   // identity cards are private: served only with a pass their owner's signed call handed out
   const { uploads } = app.repos
   const granted = new WeakSet<object>()
+  const uploadsDir = path.join(app.dataDir, 'uploads')
+  const renditionsDir = path.join(app.dataDir, 'renditions')
+  const CACHE = { '7d': 'public, max-age=604800', '30d': 'public, max-age=2592000' } as const
+  /** Answers `?w=` with a small copy; leaves everything else to the static files. */
+  async function small(req: FastifyRequest, reply: FastifyReply, dir: string, file: string, age: keyof typeof CACHE) {
+    const w = renditionWidth(req.query)
+    if (!w || req.method !== 'GET') return
+    const buf = await rendition(dir, file, w, path.join(renditionsDir, dir === MEDIA_DIR ? 'media' : 'uploads'))
+    if (!buf) return
+    return reply.header('cache-control', CACHE[age]).header('x-content-type-options', 'nosniff').type('image/webp').send(buf)
+  }
   const denied = (file: string, query: unknown) => uploads.isPrivate(file) && !passValid(file, query)
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
@@ -24,9 +36,11 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
         return
       }
       if (denied(file, req.query)) return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
+      // small copies of public pictures only
+      if (!uploads.isPrivate(file)) return small(req, reply, uploadsDir, file, '7d')
     })
     await scope.register(fastifyStatic, {
-      root: path.join(app.dataDir, 'uploads'),
+      root: uploadsDir,
       prefix: '/uploads/',
       decorateReply: false,
       index: false,
@@ -47,7 +61,18 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     })
   })
   // sample media never changes under one name
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '30d' })
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      let file: string
+      try {
+        file = decodeURIComponent(req.url.split('?')[0].slice('/media/'.length))
+      } catch {
+        return
+      }
+      if (!file.includes('/')) return small(req, reply, MEDIA_DIR, file, '30d')
+    })
+    await scope.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '30d' })
+  })
 
   // unsigned by design: the version check runs before any session exists. The build being
   // served is the resource update: its version.json names its version.
