@@ -1,0 +1,418 @@
+// A walk through the mall and the community at 375 x 667, the way a user taps through it:
+// every page is looked at (a screenshot) and checked for tap targets under 44 x 44 px,
+// sideways overflow, console errors, broken pictures and leaked "undefined"/"NaN" texts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request, Route } from 'playwright-core'
+import { animationsDone, closeBrowser, createUser, login, openPhone, painted, shot, top, withRepos } from './phone'
+
+afterAll(closeBrowser)
+
+const active = (page: Page, route: string) => page.locator(`[data-route="${route}"].page--active`)
+
+interface Finding {
+  small: string[]
+  overflow: string[]
+  leaks: string[]
+  broken: string[]
+}
+
+/** Runs in the page: what a demanding reviewer would flag on the screen as it is now. */
+function inspect(): Finding {
+  const inActive = (el: Element) => {
+    const section = el.closest('section.page')
+    return !section || section.classList.contains('page--active')
+  }
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible' && inActive(el)
+  }
+  const name = (el: Element) => {
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
+    const label = el.getAttribute('aria-label') ?? ''
+    return `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">${label || text}`
+  }
+  // the tap area: the box, grown by an absolutely placed ::before/::after that reaches past it
+  const hitBox = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom]
+    if (getComputedStyle(el).position !== 'static') {
+      for (const pseudo of ['::before', '::after']) {
+        const s = getComputedStyle(el, pseudo)
+        if (s.content === 'none' || s.position !== 'absolute') continue
+        // placed from the padding edge, inside the border
+        const pl = r.left + el.clientLeft + parseFloat(s.left)
+        const pt = r.top + el.clientTop + parseFloat(s.top)
+        const pw = parseFloat(s.width)
+        const ph = parseFloat(s.height)
+        if ([pl, pt, pw, ph].some(Number.isNaN)) continue
+        ;[l, t, rr, b] = [Math.min(l, pl), Math.min(t, pt), Math.max(rr, pl + pw), Math.max(b, pt + ph)]
+      }
+    }
+    return { w: rr - l, h: b - t }
+  }
+
+  const targets = new Set<Element>()
+  const semantic = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="radio"], [role="checkbox"], .van-tab'
+  document.querySelectorAll(semantic).forEach((el) => targets.add(el))
+  // a pointer cursor marks a tap target where it starts; its children inherit it
+  document.querySelectorAll('body *').forEach((el) => {
+    if (getComputedStyle(el).cursor !== 'pointer') return
+    const parent = el.parentElement
+    if (parent && getComputedStyle(parent).cursor === 'pointer') return
+    targets.add(el)
+  })
+  const small: string[] = []
+  for (const el of targets) {
+    if (!shown(el)) continue
+    // links inside a post's own text are part of a sentence
+    if (el.closest('.rich')) continue
+    const { w, h } = hitBox(el)
+    if (w < 43.5 || h < 43.5) small.push(`${name(el)} ${Math.round(w)}x${Math.round(h)}`)
+  }
+
+  const overflow: string[] = []
+  const root = document.scrollingElement!
+  if (root.scrollWidth > 375) overflow.push(`document ${root.scrollWidth}`)
+  const body = document.querySelector('section.page--active .page-body')
+  if (body && body.scrollWidth > body.clientWidth + 1) overflow.push(`page body ${body.scrollWidth} > ${body.clientWidth}`)
+
+  const text = document.body.innerText
+  const leaks = [...text.matchAll(/\b(undefined|NaN|null)\b|\[object Object\]/g)].map((m) => {
+    const at = m.index ?? 0
+    return text.slice(Math.max(0, at - 20), at + 20).replace(/\s+/g, ' ')
+  })
+
+  const broken = [...document.querySelectorAll('img')]
+    .filter((img) => shown(img) && img.getAttribute('src') && img.complete && img.naturalWidth === 0)
+    .map((img) => img.getAttribute('src')!)
+
+  return { small, overflow, leaks, broken }
+}
+
+const errors: string[] = []
+let page: Page
+
+/** The page has drawn its data: no skeleton left, transitions done. */
+async function settled(route: string) {
+  const view = active(page, route)
+  await view.waitFor()
+  await expect.poll(() => view.locator('[aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0)
+  await animationsDone(page)
+  await painted(page)
+  return view
+}
+
+/** Looks at the screen as it is: a screenshot, then every check. */
+async function review(name: string) {
+  await page.evaluate(() => document.fonts.ready)
+  await animationsDone(page)
+  await painted(page)
+  await shot(page, `tour-${name}`)
+  const found = await page.evaluate(inspect)
+  const seen = [...errors]
+  errors.length = 0
+  // every page is reported, not only the first one that falls short
+  expect.soft({ page: name, ...found, errors: seen }).toEqual({ page: name, small: [], overflow: [], leaks: [], broken: [], errors: [] })
+}
+
+/** The toast of the page before has gone, so the screenshot shows this page. */
+const quiet = () => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+
+/** Opens a page by its address, on top of the current one. */
+async function go(route: string, query = '') {
+  await page.evaluate((h) => (location.hash = h), `#/${route}${query}`)
+  return settled(route)
+}
+
+/** Counts the requests to one API path while `act` runs. */
+async function requestsDuring(path: string, act: () => Promise<void>) {
+  let n = 0
+  const seen = (r: Request) => void (new URL(r.url()).pathname.endsWith(`/api/${path}`) && n++)
+  page.on('request', seen)
+  try {
+    await act()
+  } finally {
+    page.off('request', seen)
+  }
+  return () => n
+}
+
+/** Requests to one API path, whatever their query. */
+const api = (path: string) => (url: URL) => url.pathname.endsWith(`/api/${path}`)
+
+/** Holds every answer of one API path until released: the page waits as on a slow network. */
+async function slow(path: string) {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  const match = api(path)
+  const hold = async (route: Route) => {
+    await held
+    await route.continue().catch(() => undefined)
+  }
+  await page.route(match, hold)
+  return async () => {
+    release()
+    await page.unroute(match, hold)
+  }
+}
+
+/** Drops every request of one API path, as on a lost connection. */
+async function offline(path: string) {
+  const match = api(path)
+  const drop = (route: Route) => route.abort('internetdisconnected')
+  await page.route(match, drop)
+  return () => page.unroute(match, drop)
+}
+
+let user: { phone: string; payPassword: string; id: number }
+let orders: { unpaid: string; shipped: string }
+
+beforeAll(async () => {
+  const u = await createUser({ realLevel: 1, nickname: '逛逛熊' })
+  user = u
+  // what a shopper of a few weeks has: two addresses, a cart, orders in every state, posts
+  orders = withRepos(({ shop, wallet, community, counts }) => {
+    wallet.move(u.id, 1, 500000, 'test', '测试充值')
+    const home = shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '龙湖镇柚米路 8 号 2 栋 1101 室' }, true)
+    shop.addAddress(u.id, { name: '柚米熊科技有限公司前台', phone: '0371-66668888', area: '北京市北京市朝阳区', address: '建国路 99 号' }, false)
+    const addr = shop.address(home)!
+    const ids = shop.goodsPage({ limit: 20, offset: 0 }).map((g) => g.id)
+    const place = (lines: [number, number][]) => shop.createOrder(u.id, lines.map(([i, n]) => ({ goodsId: ids[i], number: n })), addr, '工作日送货')
+    const paid = (sn: string) => {
+      const o = shop.order(sn)!
+      shop.markPaid(o.id, 0, `TOUR-${o.id}`)
+      return o.id
+    }
+    const done = paid(place([[8, 3]]))
+    shop.ship(done, '中通快递', 'ZT7801234567')
+    shop.confirmReceipt(done, u.id)
+    const shipped = place([[1, 2], [11, 10]])
+    shop.ship(paid(shipped), '顺丰速运', 'SF1400286731')
+    paid(place([[0, 1]]))
+    shop.cancel(shop.order(place([[3, 1]]))!.id)
+    const unpaid = place([[2, 1]])
+    shop.cartAdd(u.id, ids[6], 1)
+    shop.cartAdd(u.id, ids[11], 10)
+    community.add({ userId: u.id, cate: 11, title: '周末逛了逛商城', content: '<p>换了一个保温杯，质量不错。</p><p>下次试试帆布包。</p>', pics: ['/media/community-2.jpg'] })
+    community.takeDown(community.add({ userId: u.id, cate: 10, title: '先下架的一篇', content: '<p>整理好再发。</p>', pics: [] }))
+    counts.add(u.id, 'publish', 3)
+    counts.add(u.id, 'top', 1)
+    counts.add(u.id, 'refresh', 2)
+    return { unpaid, shipped }
+  })
+  ;({ page } = await openPhone({ hash: '#/pages/login/login' }))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await login(page, u.phone)
+})
+
+describe('mall and community tour', () => {
+  it('shop home, its tabs and search, the two zones', async () => {
+    await top(page).getByText('兑换商城').first().click()
+    const shop = await settled('pages/shop/shop')
+    await shop.locator('.gcard').first().waitFor()
+    await review('shop')
+    await shop.getByRole('tab', { name: '新品' }).click()
+    await settled('pages/shop/shop')
+    await shop.locator('.gcard').first().waitFor()
+    await shop.locator('.gcard').last().scrollIntoViewIfNeeded()
+    await review('shop-new')
+    await shop.getByPlaceholder('请输入要搜索的关键词').fill('没有这种商品')
+    await shop.getByRole('button', { name: '搜索' }).click()
+    await shop.getByText('暂无数据').waitFor()
+    await review('shop-search-none')
+
+    await shop.getByRole('button', { name: 'ADC兑换' }).click()
+    const adc = await settled('pages/shop/ADCdui')
+    await adc.locator('.gcard').first().waitFor()
+    await review('adc-zone')
+    await page.goBack()
+    await shop.getByRole('button', { name: '活力果兑换' }).click()
+    const huo = await settled('pages/shop/HUOdui')
+    await huo.locator('.gcard').first().waitFor()
+    await review('huo-zone')
+    await page.goBack()
+  })
+
+  it('goods detail, the purchase sheet, buy now, pay once however often tapped', async () => {
+    const shop = active(page, 'pages/shop/shop')
+    await shop.getByRole('tab', { name: '全部' }).click()
+    await shop.locator('.gcard', { hasText: '保温杯' }).getByRole('button', { name: '即刻抢购' }).click()
+    const pro = await settled('pages/shop/pro')
+    await pro.locator('.pro__detail .rich p').first().waitFor()
+    await review('pro')
+
+    await pro.getByRole('button', { name: '立即购买' }).click()
+    const sheet = pro.locator('.pro__sheet')
+    await expect.poll(() => sheet.locator('.sheet__addr').textContent()).toContain('柚米路 8 号')
+    await animationsDone(page)
+    await review('pro-sheet')
+
+    // the sheet's address row: the list, and back to the sheet
+    await sheet.locator('.sheet__addr').click()
+    const list = await settled('pages/address/address')
+    await list.locator('.acard').first().waitFor()
+    await review('address')
+    await list.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+
+    const buys = await requestsDuring('shop/goods/buy', async () => {
+      await sheet.getByRole('button', { name: '确定购买' }).dblclick()
+      await settled('pages/shop_gods/shop_gods')
+    })
+    expect(buys()).toBe(1)
+    const confirm = active(page, 'pages/shop_gods/shop_gods')
+    await expect.poll(() => confirm.locator('.confirm__addr').textContent()).toContain('王小熊')
+    await quiet()
+    await review('confirm-buy')
+
+    await confirm.getByPlaceholder('必填: 请先和商家协商一致').fill('周末送达')
+    const placed = await requestsDuring('shop/goods/order', async () => {
+      await confirm.getByRole('button', { name: '去付款' }).dblclick()
+      await settled('pages/shopPay/shopPay')
+    })
+    expect(placed()).toBe(1)
+    const pay = active(page, 'pages/shopPay/shopPay')
+    await expect.poll(() => pay.locator('.pay__amount').textContent()).toContain('ADC + ¥')
+    await quiet()
+    await review('pay')
+    await pay.getByRole('button', { name: '确认付款' }).click()
+    await animationsDone(page)
+    await review('pay-dialog')
+    await page.getByPlaceholder('请输入支付密码').fill(user.payPassword)
+    const paid = await requestsDuring('shop/pay', async () => {
+      await page.getByRole('button', { name: '立即提交' }).dblclick()
+      await settled('pages/shopSucc/shopSucc')
+    })
+    expect(paid()).toBe(1)
+    const succ = active(page, 'pages/shopSucc/shopSucc')
+    await succ.getByText('订单已支付成功').waitFor()
+    await quiet()
+    await review('succ')
+    await succ.getByRole('button', { name: '查看订单' }).click()
+  })
+
+  it('order list by tab, the detail of an unpaid and of a shipped order', async () => {
+    const list = await settled('pages/myOrder/myOrder')
+    await list.locator('.order').first().waitFor()
+    await review('orders')
+    await list.getByRole('tab', { name: '已完成' }).click()
+    await list.locator('.order', { hasText: '已完成' }).first().waitFor()
+    await review('orders-done')
+
+    await list.getByRole('tab', { name: '待收货' }).click()
+    await list.locator('.order', { hasText: orders.shipped }).getByRole('button', { name: '查看详情' }).click()
+    const detail = await settled('pages/shop_order/shop_detail')
+    await detail.getByText('SF1400286731').waitFor()
+    await review('order-shipped')
+    await detail.getByText('配送方式:').scrollIntoViewIfNeeded()
+    await review('order-shipped-info')
+    await page.goBack()
+
+    await list.getByRole('tab', { name: '待付款' }).click()
+    await list.locator('.order', { hasText: orders.unpaid }).getByRole('button', { name: '查看详情' }).click()
+    await detail.getByText('等待您付款').waitFor()
+    await settled('pages/shop_order/shop_detail')
+    await review('order-unpaid')
+  })
+
+  it('cart: lines, ticks, edit mode, checkout to the cart confirm page', async () => {
+    const cart = await go('pages/shopCart/shopCart')
+    await expect.poll(() => cart.locator('.cart__line').count()).toBe(2)
+    await review('cart')
+    await cart.locator('.cart__all').click()
+    await expect.poll(() => cart.getByRole('button', { name: /去结算\(11\)/ }).count()).toBe(1)
+    await review('cart-all')
+    await cart.getByRole('button', { name: '编辑商品' }).click()
+    await review('cart-edit')
+    await cart.getByRole('button', { name: '完成' }).click()
+
+    const checkouts = await requestsDuring('shop/goods/buy-cart', async () => {
+      await cart.getByRole('button', { name: /去结算/ }).dblclick()
+      await settled('pages/shop_gods/shop_godc')
+    })
+    expect(checkouts()).toBe(1)
+    const confirm = active(page, 'pages/shop_gods/shop_godc')
+    await confirm.locator('.confirm__line').nth(1).waitFor()
+    await quiet()
+    await review('confirm-cart')
+    await page.goBack()
+  })
+
+  it('address list and the form, with the region picker', async () => {
+    const list = await go('pages/address/address')
+    await list.getByRole('button', { name: '添加' }).click()
+    const form = await settled('pages/address/add_address')
+    await review('address-add')
+    await form.getByRole('button', { name: '点击选择地区' }).click()
+    await page.locator('.van-picker__confirm').waitFor()
+    await animationsDone(page)
+    await review('address-picker')
+    await page.locator('.van-picker__cancel').click()
+    await page.goBack()
+    await list.locator('.acard', { hasText: '柚米熊科技有限公司前台' }).getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => form.getByPlaceholder('名字/公司名称（必填）').inputValue()).toBe('柚米熊科技有限公司前台')
+    await review('address-edit')
+    await page.goBack()
+  })
+
+  it('community feed, a post, publishing and my posts', async () => {
+    await go('pages/index/index')
+    await top(page).locator('.tabbar__item', { hasText: '社区' }).click()
+    const feed = await settled('pages/index3/idnex3')
+    await feed.locator('.post').first().waitFor()
+    await review('community')
+
+    await feed.locator('.post', { hasText: '周末逛了逛商城' }).locator('.post__body').click()
+    const det = await settled('pages/trends_cen/trends_cen')
+    await det.locator('.det__title', { hasText: '周末逛了逛商城' }).waitFor()
+    await review('post')
+    await page.goBack()
+
+    await top(page).locator('.tabbar__item', { hasText: '发布' }).click()
+    const pub = await settled('pages/fabu/msg')
+    await pub.getByRole('radio').first().waitFor()
+    await review('publish')
+
+    const info = encodeURIComponent(JSON.stringify({ head_pic: '', nickname: '逛逛熊' }))
+    const my = await go('pages/mymsg/mymsg', `?info=${info}`)
+    await my.locator('.post', { hasText: '先下架的一篇' }).waitFor()
+    await review('my-posts')
+  })
+
+  it('slow and lost connections: skeletons first, then an error with a retry', async () => {
+    // a slow goods list: the shop waits with skeletons, never with 暂无数据
+    const goods = await slow('shop/goods')
+    await page.evaluate(() => (location.hash = '#/pages/shop/ADCdui'))
+    const zone = active(page, 'pages/shop/ADCdui')
+    await zone.locator('[aria-busy="true"]').first().waitFor()
+    await expect(zone.getByText('暂无数据').count()).resolves.toBe(0)
+    await shot(page, 'tour-slow-zone')
+    await goods()
+    await zone.locator('.gcard').first().waitFor()
+
+    const cases: [string, string, string][] = [
+      ['shop/order', 'pages/myOrder/myOrder', 'orders'],
+      ['shop/addr', 'pages/address/address', 'address'],
+      ['user/article/me', 'pages/mymsg/mymsg', 'my-posts'],
+      ['shop/cart', 'pages/shopCart/shopCart', 'cart'],
+    ]
+    for (const [path, route, name] of cases) {
+      const back = await offline(path)
+      await page.evaluate((h) => (location.hash = h), `#/${route}`)
+      const view = active(page, route)
+      await view.getByRole('alert').first().waitFor()
+      await expect(view.getByText('暂无数据').count()).resolves.toBe(0)
+      await painted(page)
+      await shot(page, `tour-failed-${name}`)
+      await back()
+      await view.getByRole('button', { name: '重试' }).first().click()
+      await expect.poll(() => view.getByRole('alert').count()).toBe(0)
+      await settled(route)
+    }
+    // the failed requests were the test's own doing
+    errors.length = 0
+  })
+})
