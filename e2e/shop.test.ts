@@ -1,9 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
-import { walletRepo } from '../server/src/db/wallet'
-import { shopRepo } from '../server/src/db/shop'
+import { closeBrowser, createUser, login, openPhone, shot, top, withRepos } from './phone'
 
 afterAll(closeBrowser)
 
@@ -13,26 +11,16 @@ const active = (page: Page, route: string) => page.locator(`[data-route="${route
 /** A level-one buyer with ADC to spend and, unless told otherwise, a default address. */
 async function buyer(opts: { address?: boolean } = {}) {
   const u = await createUser({ realLevel: 1 })
-  const db = database()
-  try {
-    walletRepo(db).move(u.id, 1, 500000, 'test', '测试充值')
+  withRepos(({ wallet, shop }) => {
+    wallet.move(u.id, 1, 500000, 'test', '测试充值')
     if (opts.address !== false) {
-      shopRepo(db).addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '柚米路 8 号' }, true)
+      shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '柚米路 8 号' }, true)
     }
-  } finally {
-    db.close()
-  }
+  })
   return u
 }
 
-function latestOrder(userId: number) {
-  const db = database()
-  try {
-    return db.prepare('SELECT order_sn, status FROM shop_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { order_sn: string; status: number }
-  } finally {
-    db.close()
-  }
-}
+const latestOrder = (userId: number) => withRepos(({ shop }) => shop.orders(userId, null, 1, 0)[0])
 
 async function openShop(page: Page) {
   await top(page).getByText('兑换商城').first().click()

@@ -76,7 +76,7 @@ describe('ordering', () => {
     expect([o.pay_score, o.pay_money]).toEqual([3750, 990])
 
     // a later price change leaves the placed order as it was
-    app.db.prepare('UPDATE goods SET score = 100, price = 100 WHERE id = ?').run(id)
+    app.repos.shop.setGoodsPrice(id, 100, 100)
     const pay = await call(app, 'orderPay', { orderSn: o.order_sn }, { token: tokA })
     expect(pay.data.info).toMatchObject({ pay_score: 37.5, pay_money: 9.9 })
   })
@@ -85,12 +85,12 @@ describe('ordering', () => {
     const id = newGoods(1, 1, 5)
     expect((await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 4 }])).status).toBe(0)
     expect(goods(id).stock).toBe(1)
-    const orders = app.db.prepare('SELECT COUNT(*) n FROM shop_orders').get() as { n: number }
+    const orders = app.repos.shop.orderCount()
 
     const r = await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }, { goodsId: id, buyNum: 1 }])
     expect(r.msg).toContain('库存不足')
     expect(goods(id).stock).toBe(1)
-    expect(app.db.prepare('SELECT COUNT(*) n FROM shop_orders').get()).toEqual(orders)
+    expect(app.repos.shop.orderCount()).toBe(orders)
     expect((await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])).status).toBe(0)
   })
 
@@ -124,7 +124,7 @@ describe('ordering', () => {
     const id = newGoods(1, 1, 3)
     const { data } = await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 2 }])
     expect(goods(id).stock).toBe(1)
-    app.db.prepare('UPDATE shop_orders SET expires_at = expires_at - 1801 WHERE order_sn = ?').run(data.orderSn)
+    app.repos.shop.backdateExpiry(data.orderSn, 1801)
 
     const r = await call(app, 'shoPpay', { orderSn: data.orderSn, payPwd: DEMO.payPassword, payType: '0' }, { token: tokA })
     expect(r.msg).toBe('订单已超时取消')
@@ -236,10 +236,9 @@ describe('someone else’s records', () => {
 describe('cart', () => {
   it('adds to the same line, removes all or nothing, and ordered lines leave the cart', async () => {
     const { phone } = { phone: '13700000001' }
-    app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword })
-    app.db.prepare('UPDATE users SET real_level = 1 WHERE phone = ?').run(phone)
+    const me = app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword }).id
+    app.repos.users.setRealLevel(me, 1)
     const tok = await loginToken(app, phone)
-    const me = app.repos.users.byPhone(phone)!.id
     const [g1, g2] = [newGoods(10, 5, 9), newGoods(20, 3, 9)]
     for (const g of [g1, g1, g2]) await call(app, 'cartAdd', { goods_id: String(g), number: '1' }, { token: tok })
     const lines = (await call(app, 'cart', { pageNum: '1', pageSize: '10' }, { token: tok })).data.list

@@ -189,6 +189,11 @@ export function shopRepo(db: DB) {
   const setCancelled = db.prepare(`UPDATE shop_orders SET status = ${ORDER.cancelled} WHERE id = ? AND status = ${ORDER.unpaid}`)
   const due = db.prepare<[number], { id: number }>(`SELECT id FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ?`)
 
+  // for operators and tests
+  const setPrice = db.prepare<[number, number, number]>('UPDATE goods SET score = ?, price = ? WHERE id = ?')
+  const orderTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM shop_orders')
+  const backdateExpiry = db.prepare<[number, string]>('UPDATE shop_orders SET expires_at = expires_at - ? WHERE order_sn = ?')
+
   /** Gives an unpaid order's stock back once; false when it was no longer unpaid. */
   const cancel = db.transaction((orderId: number): boolean => {
     if (setCancelled.run(orderId).changes !== 1) return false
@@ -338,6 +343,14 @@ export function shopRepo(db: DB) {
     cancel,
     /** Cancels every unpaid order past its window and returns its stock; answers how many. */
     expireOverdue: db.transaction((at: number = now()): number => due.all(at).filter((o) => cancel(o.id)).length),
+
+    // for operators and tests
+    /** New amounts for later orders, in hundredths; placed orders keep theirs. */
+    setGoodsPrice: (id: number, score: number, price: number) => void setPrice.run(score, price, id),
+    /** Orders of every user and state. */
+    orderCount: (): number => orderTotal.get()!.n,
+    /** As if the order's payment window closed that many seconds earlier. */
+    backdateExpiry: (orderSn: string, seconds: number) => void backdateExpiry.run(seconds, orderSn),
   }
 }
 export type ShopRepo = ReturnType<typeof shopRepo>
