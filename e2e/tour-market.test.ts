@@ -1,0 +1,417 @@
+// A walk through the ADC market at 375 x 667 by two traders, the way they tap through it:
+// every screen is looked at (a screenshot) and checked for tap targets under 44 x 44 px,
+// sideways overflow, console errors, broken pictures and leaked "undefined"/"NaN" texts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page, Request, Route } from 'playwright-core'
+import { animationsDone, closeBrowser, createUser, login, openPhone, painted, shot, withRepos } from './phone'
+
+afterAll(closeBrowser)
+
+const active = (page: Page, route: string) => page.locator(`[data-route="${route}"].page--active`)
+
+interface Finding {
+  small: string[]
+  overflow: string[]
+  leaks: string[]
+  broken: string[]
+}
+
+/** Runs in the page: what a demanding reviewer would flag on the screen as it is now. */
+function inspect(): Finding {
+  const inActive = (el: Element) => {
+    const section = el.closest('section.page')
+    return !section || section.classList.contains('page--active')
+  }
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible' && inActive(el)
+  }
+  const name = (el: Element) => {
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
+    const label = el.getAttribute('aria-label') ?? ''
+    return `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">${label || text}`
+  }
+  // the tap area: the box, grown by an absolutely placed ::before/::after that reaches past it
+  const hitBox = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom]
+    if (getComputedStyle(el).position !== 'static') {
+      for (const pseudo of ['::before', '::after']) {
+        const s = getComputedStyle(el, pseudo)
+        if (s.content === 'none' || s.position !== 'absolute') continue
+        const pl = r.left + parseFloat(s.left)
+        const pt = r.top + parseFloat(s.top)
+        const pw = parseFloat(s.width)
+        const ph = parseFloat(s.height)
+        if ([pl, pt, pw, ph].some(Number.isNaN)) continue
+        ;[l, t, rr, b] = [Math.min(l, pl), Math.min(t, pt), Math.max(rr, pl + pw), Math.max(b, pt + ph)]
+      }
+    }
+    return { w: rr - l, h: b - t }
+  }
+
+  const targets = new Set<Element>()
+  const semantic = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="radio"], [role="checkbox"], .van-tab'
+  document.querySelectorAll(semantic).forEach((el) => targets.add(el))
+  // a pointer cursor marks a tap target where it starts; its children inherit it
+  document.querySelectorAll('body *').forEach((el) => {
+    if (getComputedStyle(el).cursor !== 'pointer') return
+    const parent = el.parentElement
+    if (parent && getComputedStyle(parent).cursor === 'pointer') return
+    targets.add(el)
+  })
+  const small: string[] = []
+  for (const el of targets) {
+    if (!shown(el)) continue
+    const { w, h } = hitBox(el)
+    if (w < 43.5 || h < 43.5) small.push(`${name(el)} ${Math.round(w)}x${Math.round(h)}`)
+  }
+
+  const overflow: string[] = []
+  const root = document.scrollingElement!
+  if (root.scrollWidth > 375) overflow.push(`document ${root.scrollWidth}`)
+  const body = document.querySelector('section.page--active .page-body')
+  if (body && body.scrollWidth > body.clientWidth + 1) overflow.push(`page body ${body.scrollWidth} > ${body.clientWidth}`)
+
+  const text = document.body.innerText
+  const leaks = [...text.matchAll(/\b(undefined|NaN|null)\b|\[object Object\]/g)].map((m) => {
+    const at = m.index ?? 0
+    return text.slice(Math.max(0, at - 20), at + 20).replace(/\s+/g, ' ')
+  })
+
+  const broken = [...document.querySelectorAll('img')]
+    .filter((img) => shown(img) && img.getAttribute('src') && img.complete && img.naturalWidth === 0)
+    .map((img) => img.getAttribute('src')!)
+
+  return { small, overflow, leaks, broken }
+}
+
+/** One trader's phone, with the console errors it has shown. */
+interface Trader {
+  phone: string
+  payPassword: string
+  id: number
+  page: Page
+  errors: string[]
+}
+
+async function phoneOf(u: { phone: string; payPassword: string; id: number }): Promise<Trader> {
+  const { page } = await openPhone({ hash: '#/pages/login/login' })
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await login(page, u.phone)
+  return { ...u, page, errors }
+}
+
+/** The page has drawn its data: no skeleton left, no toast, transitions done. */
+async function settled(t: Trader, route: string) {
+  const view = active(t.page, route)
+  await view.waitFor()
+  await expect.poll(() => view.locator('[aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => t.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await animationsDone(t.page)
+  await painted(t.page)
+  return view
+}
+
+/** Looks at the screen as it is: a screenshot, then every check. */
+async function review(t: Trader, name: string) {
+  await t.page.evaluate(() => document.fonts.ready)
+  await painted(t.page)
+  await shot(t.page, `tour-market-${name}`)
+  const found = await t.page.evaluate(inspect)
+  expect({ page: name, ...found, errors: [...t.errors] }).toEqual({ page: name, small: [], overflow: [], leaks: [], broken: [], errors: [] })
+}
+
+/** Opens a page by its address, on top of the current one. */
+async function go(t: Trader, route: string, query = '') {
+  await t.page.evaluate((h) => (location.hash = h), `#/${route}${query}`)
+  return settled(t, route)
+}
+
+const isApi = (path: string) => (url: URL) => url.pathname.endsWith(`/api/${path}`)
+
+/** Counts the requests to one API path while `act` runs. */
+async function requestsDuring(t: Trader, path: string, act: () => Promise<void>) {
+  let n = 0
+  const seen = (r: Request) => void (isApi(path)(new URL(r.url())) && n++)
+  t.page.on('request', seen)
+  try {
+    await act()
+  } finally {
+    t.page.off('request', seen)
+  }
+  return n
+}
+
+/** Holds every answer of one API path until released: the page waits as on a slow network. */
+async function slow(t: Trader, path: string) {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  const handler = async (route: Route) => {
+    await held
+    await route.continue().catch(() => {})
+  }
+  const match = isApi(path)
+  await t.page.route(match, handler)
+  return async () => {
+    release()
+    await t.page.unroute(match, handler)
+  }
+}
+
+/** Drops every request of one API path, as on a lost connection. */
+async function offline(t: Trader, path: string) {
+  const handler = (route: Route) => route.abort('internetdisconnected')
+  const match = isApi(path)
+  await t.page.route(match, handler)
+  return () => t.page.unroute(match, handler)
+}
+
+/** A small picture drawn by the browser itself, as a phone's camera roll would hold one. */
+async function choosePicture(page: Page, target: Locator, colour: string) {
+  const url = await page.evaluate((c) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 160
+    canvas.height = 240
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = c
+    ctx.fillRect(0, 0, 160, 240)
+    return canvas.toDataURL('image/png')
+  }, colour)
+  const chooser = page.waitForEvent('filechooser')
+  await target.click()
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(url.split(',')[1], 'base64') })
+}
+
+let buyer: Trader
+let seller: Trader
+const masked = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(7)
+
+beforeAll(async () => {
+  const b = await createUser({ realLevel: 2, nickname: 'A&B#50%熊' })
+  const s = await createUser({ realLevel: 2, nickname: '卖家熊' })
+  withRepos(({ wallet, paymethods }) => {
+    wallet.move(s.id, 1, 50000, 'test', '测试充值')
+    paymethods.bind(s.id, { type: 'bank', bankName: '中国工商银行北京朝阳支行', account: '6222 0200 0000 1234 567' })
+    paymethods.bind(s.id, { type: 'alipay', account: 'maijia.xiong@example.com', code: '/media/avatar2.png' })
+  })
+  ;[buyer, seller] = await Promise.all([phoneOf(b), phoneOf(s)])
+})
+
+describe('ADC market tour', () => {
+  it('the hall opened by its address, and posting a buy order once however often tapped', async () => {
+    const hall = await go(buyer, 'pages/adcTrade/adcTrade')
+    await hall.locator('.hall__row').first().waitFor()
+    await review(buyer, 'hall')
+    await hall.locator('.hall__rows').scrollIntoViewIfNeeded()
+    await review(buyer, 'hall-rows')
+
+    await hall.getByRole('button', { name: '快捷买币' }).click()
+    const post = await settled(buyer, 'pages/adcBuy/adcBuy')
+    await review(buyer, 'post')
+    const plus = post.locator('.van-stepper').first().getByRole('button').last()
+    for (let i = 0; i < 5; i++) await plus.click()
+    await expect.poll(() => post.getByText('总价：').first().textContent()).toContain('15.00')
+    await post.getByPlaceholder('请输入支付密码').fill(buyer.payPassword)
+    const posts = await requestsDuring(buyer, 'trade/hang-buy', async () => {
+      await post.getByRole('button', { name: '挂买' }).dblclick()
+      await buyer.page.getByText('求购成功').first().waitFor()
+    })
+    expect(posts).toBe(1)
+    await post.locator('.post__card', { hasText: '求购中' }).waitFor()
+    await settled(buyer, 'pages/adcBuy/adcBuy')
+    await review(buyer, 'post-listed')
+  })
+
+  it('the seller finds the order, sorts, and sells to it once however often tapped', async () => {
+    const hall = await go(seller, 'pages/adcTrade/adcTrade')
+    await hall.locator('.hall__row').first().waitFor()
+    await hall.getByRole('button', { name: /单价/ }).click()
+    await hall.locator('.hall__sort').scrollIntoViewIfNeeded()
+    await review(seller, 'hall-sorted')
+    await hall.getByPlaceholder('请输入手机号或昵称进行搜索').fill(buyer.phone)
+    await hall.getByRole('button', { name: '搜索' }).click()
+    const row = hall.locator('.hall__row', { hasText: masked(buyer.phone) })
+    await expect.poll(() => hall.locator('.hall__row').count()).toBe(1)
+    await row.scrollIntoViewIfNeeded()
+    await review(seller, 'hall-search')
+
+    await row.getByRole('button', { name: '卖给TA' }).click()
+    const sale = await settled(seller, 'pages/adcSell/adcSel')
+    // a nickname with & # % arrives whole through the address
+    await sale.getByText('A&B#50%熊').waitFor()
+    await expect(sale.textContent()).resolves.toContain('15.00 CNY')
+    await review(seller, 'sale')
+    await sale.getByPlaceholder('请输入支付密码').fill(seller.payPassword)
+    const sells = await requestsDuring(seller, 'trade/trade-sell', async () => {
+      await sale.getByRole('button', { name: '确认出售' }).dblclick()
+      await active(seller.page, 'pages/adcList/adcList').locator('.orders__card', { hasText: '待付款' }).waitFor()
+    })
+    expect(sells).toBe(1)
+    await settled(seller, 'pages/adcList/adcList')
+    await review(seller, 'orders-sell')
+  })
+
+  it('the buyer pays into the chosen account with a proof, once however often tapped', async () => {
+    const hall = await go(buyer, 'pages/adcTrade/adcTrade')
+    await hall.getByLabel('有待处理的订单').waitFor()
+    await hall.getByRole('button', { name: /我的订单/ }).click()
+    const list = await settled(buyer, 'pages/adcList/adcList')
+    await list.locator('.orders__card', { hasText: '待付款' }).waitFor()
+    await review(buyer, 'orders-buy')
+
+    await list.locator('.orders__card', { hasText: '待付款' }).getByRole('button', { name: '查看详情' }).click()
+    const detail = await settled(buyer, 'pages/adcSell/adcBuy')
+    await review(buyer, 'buy-detail')
+    await detail.getByRole('button', { name: /付款方式/ }).click()
+    await animationsDone(buyer.page)
+    await review(buyer, 'buy-detail-methods')
+    await buyer.page.getByRole('button', { name: '支付宝' }).click()
+    await detail.getByText('maijia.xiong@example.com').waitFor()
+    await settled(buyer, 'pages/adcSell/adcBuy')
+    await review(buyer, 'buy-detail-alipay')
+    await detail.getByRole('button', { name: /付款方式/ }).click()
+    await buyer.page.getByRole('button', { name: '银行卡' }).click()
+    await detail.getByText('中国工商银行北京朝阳支行').waitFor()
+    const proof = detail.getByRole('button', { name: '上传付款凭证' })
+    await choosePicture(buyer.page, proof, '#3a7bd5')
+    await expect.poll(() => proof.locator('img').getAttribute('src')).toMatch(/\/uploads\//)
+    await settled(buyer, 'pages/adcSell/adcBuy')
+    await detail.getByRole('button', { name: '确认打款' }).scrollIntoViewIfNeeded()
+    await review(buyer, 'buy-detail-ready')
+
+    const pays = await requestsDuring(buyer, 'trade/trade-pay', async () => {
+      await detail.getByRole('button', { name: '确认打款' }).dblclick()
+      await list.locator('.orders__card', { hasText: '已付款' }).waitFor()
+    })
+    expect(pays).toBe(1)
+    await list.locator('.orders__card', { hasText: '已付款' }).getByRole('button', { name: '查看详情' }).click()
+    await settled(buyer, 'pages/adcSell/adcBuy')
+    await review(buyer, 'buy-detail-paid')
+  })
+
+  it('the seller sees the payment, appeals once, and confirms receipt once', async () => {
+    // the sale left the seller on this list; the tab reloads it
+    const list = active(seller.page, 'pages/adcList/adcList')
+    await list.getByRole('tab', { name: '卖出订单' }).click()
+    await list.locator('.orders__card', { hasText: '已付款' }).getByRole('button', { name: '查看详情' }).click()
+    const detail = await settled(seller, 'pages/adcSell/adcSell')
+    await detail.getByText('买家开户行：').waitFor()
+    await review(seller, 'sell-detail-paid')
+
+    await detail.getByRole('button', { name: '交易申诉' }).click()
+    const appeal = await settled(seller, 'pages/adcShen/adcShen')
+    await review(seller, 'appeal')
+    await appeal.getByPlaceholder('请输入申诉说明...').fill('买家上传的凭证与到账金额不符，请核实 & 处理 #1 100%')
+    await choosePicture(seller.page, appeal.getByRole('button', { name: /上传凭证/ }), '#c0392b')
+    await appeal.locator('.uploader__pic').waitFor()
+    await settled(seller, 'pages/adcShen/adcShen')
+    await review(seller, 'appeal-filled')
+    const appeals = await requestsDuring(seller, 'trade/trade-appeal', async () => {
+      await appeal.getByRole('button', { name: '确认申诉' }).dblclick()
+      await active(seller.page, 'pages/adcList/adcList').waitFor()
+    })
+    expect(appeals).toBe(1)
+
+    await list.locator('.orders__card', { hasText: '已付款' }).getByRole('button', { name: '查看详情' }).click()
+    await detail.getByText('申诉中').waitFor()
+    await settled(seller, 'pages/adcSell/adcSell')
+    await detail.getByRole('button', { name: '确认收款' }).scrollIntoViewIfNeeded()
+    await review(seller, 'sell-detail-appealed')
+    const confirms = await requestsDuring(seller, 'trade/trade-confirm', async () => {
+      await detail.getByRole('button', { name: '确认收款' }).dblclick()
+      await active(seller.page, 'pages/adcList/adcList').locator('.orders__card', { hasText: '已完成' }).waitFor()
+    })
+    expect(confirms).toBe(1)
+    await settled(seller, 'pages/adcList/adcList')
+    await review(seller, 'orders-done')
+    await list.locator('.orders__card', { hasText: '已完成' }).getByRole('button', { name: '查看详情' }).click()
+    await settled(seller, 'pages/adcSell/adcSell')
+    await review(seller, 'sell-detail-done')
+  })
+
+  it('records with & # % in their texts arrive whole; records that do not decode say so', async () => {
+    const record = {
+      trade_sn: 'T2026&#%1',
+      status: 1,
+      statusText: '已付款',
+      arbitrate: 0,
+      num: 12,
+      price: '1.60',
+      totalPrice: 19.2,
+      paid_type: '1',
+      paid_cert: '/media/avatar1.png',
+      createdTime: '2026-12-23 10:00:00',
+      paidTime: '2026-12-23 10:05:00',
+      finishedTime: '',
+      sell_user: {
+        nickname: '卖&家#熊%20',
+        user_phone: '13900001111',
+        head_pic: null,
+        pay_card: { alipay: { account: 'a&b#c%d@example.com', code: '/media/avatar2.png' }, bank: '' },
+      },
+      buy_user: { nickname: '', user_phone: '13900002222', head_pic: null },
+    }
+    const q = `?dataInfo=${encodeURIComponent(JSON.stringify(record))}`
+    const sell = await go(seller, 'pages/adcSell/adcSell', q)
+    await sell.getByText('a&b#c%d@example.com').waitFor()
+    await sell.getByText('新手熊').waitFor()
+    await review(seller, 'odd-sell-detail')
+    const buy = await go(buyer, 'pages/adcSell/adcBuy', q)
+    await buy.getByText('卖&家#熊%20').waitFor()
+    await review(buyer, 'odd-buy-detail')
+
+    for (const [route, query] of [
+      ['pages/adcSell/adcSel', '?list=%7B%22buy_sn%22%3A%E0%A4%A'],
+      ['pages/adcSell/adcSell', '?dataInfo=%7B%22trade_sn'],
+      ['pages/adcSell/adcBuy', '?dataInfo=%E0%A4%A'],
+      ['pages/adcShen/adcShen', '?trade=%E0%A4%A'],
+    ] as const) {
+      const view = await go(seller, route, query)
+      await view.getByText('订单信息读取失败，请返回列表重新打开').waitFor()
+      await review(seller, `bad-${route.split('/').pop()}`)
+    }
+  })
+
+  it('slow and lost connections: skeletons first, then an error with a retry', async () => {
+    // a slow list: the hall waits with skeletons, never with 暂无数据
+    const orders = await slow(buyer, 'trade/want-buy')
+    await buyer.page.evaluate(() => (location.hash = '#/pages/adcTrade/adcTrade'))
+    const hall = active(buyer.page, 'pages/adcTrade/adcTrade')
+    await hall.locator('[aria-busy="true"]').first().waitFor()
+    await expect(hall.getByText('暂无数据').count()).resolves.toBe(0)
+    await shot(buyer.page, 'tour-market-slow-hall')
+    await orders()
+    await hall.locator('.hall__row').first().waitFor()
+
+    const cases: [string, string, string, string][] = [
+      ['trade', 'pages/adcTrade/adcTrade', '', 'hall'],
+      ['trade/want-buy', 'pages/adcTrade/adcTrade', '', 'hall-list'],
+      ['trade/hang-buy-rule', 'pages/adcBuy/adcBuy', '', 'post'],
+      ['trade/buy-list', 'pages/adcBuy/adcBuy', '', 'post-list'],
+      ['trade/trade-list/buy', 'pages/adcList/adcList', '?tabs=1', 'orders'],
+    ]
+    for (const [path, route, query, name] of cases) {
+      const back = await offline(buyer, path)
+      // opened afresh, as after a reload on a bad connection
+      await buyer.page.goto('about:blank')
+      await buyer.page.goto(`/#/${route}${query}`)
+      const view = active(buyer.page, route)
+      await view.getByRole('alert').first().waitFor()
+      await expect(view.getByText('暂无数据').count()).resolves.toBe(0)
+      await settled(buyer, route)
+      // the failed requests are the test's own doing
+      buyer.errors.length = 0
+      await review(buyer, `failed-${name}`)
+      await back()
+      await view.getByRole('button', { name: /重试|重新加载/ }).first().click()
+      await expect.poll(() => view.getByRole('alert').count()).toBe(0)
+      await settled(buyer, route)
+    }
+    buyer.errors.length = 0
+  })
+})
