@@ -223,7 +223,7 @@ describe('ledger', () => {
     const { wallet } = app.repos
     wallet.move(u.id, CURRENCY.ADC, 1000, 'task_reward', '')
     // the first credit happened two days ago
-    app.db.prepare('UPDATE ledger SET created_at = created_at - 2 * 86400 WHERE user_id = ?').run(u.id)
+    wallet.backdateLedger(u.id, 2 * 86400)
     wallet.move(u.id, CURRENCY.ADC, 250, 'task_reward', '')
     wallet.move(u.id, CURRENCY.ADC, -400, 'shop_pay', '')
     const r = await call(app, 'flow', { pageSize: '10', pageNum: '1', currency: '1' }, { token: u.token })

@@ -101,6 +101,7 @@ export function walletRepo(db: DB) {
   )
   const kindCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) n FROM ledger WHERE user_id = ? AND kind = ?')
   const escrowTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM escrows')
+  const backdateLedger = db.prepare<[number, number]>('UPDATE ledger SET created_at = created_at - ? WHERE user_id = ?')
 
   const auditRows = db.prepare<[], AuditRow>(
     `SELECT u.id AS user_id, c.currency,
@@ -176,6 +177,8 @@ export function walletRepo(db: DB) {
     ledgerCount: (userId: number, kind: string): number => kindCount.get(userId, kind)!.n,
     /** Escrows ever opened, closed ones included. */
     escrowCount: (): number => escrowTotal.get()!.n,
+    /** For tests: as if each of the user's ledger rows was written that many seconds earlier. */
+    backdateLedger: (userId: number, seconds: number) => void backdateLedger.run(seconds, userId),
     /** Every user's balance, held amount, ledger sum and open escrows, read in one snapshot. */
     audit: (): AuditRow[] => auditRows.all(),
     /**
