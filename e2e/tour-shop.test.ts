@@ -38,13 +38,14 @@ function inspect(): Finding {
     if (getComputedStyle(el).position !== 'static') {
       for (const pseudo of ['::before', '::after']) {
         const s = getComputedStyle(el, pseudo)
-        if (s.content === 'none' || s.position !== 'absolute') continue
+        if (s.content === 'none' || s.display === 'none' || s.position !== 'absolute') continue
+        // only laid-out lengths count: a hidden glyph reports its percentages as written
+        const px = [s.left, s.top, s.width, s.height]
+        if (!px.every((v) => /^-?[\d.]+px$/.test(v))) continue
+        const [dl, dt, pw, ph] = px.map(parseFloat)
         // placed from the padding edge, inside the border
-        const pl = r.left + el.clientLeft + parseFloat(s.left)
-        const pt = r.top + el.clientTop + parseFloat(s.top)
-        const pw = parseFloat(s.width)
-        const ph = parseFloat(s.height)
-        if ([pl, pt, pw, ph].some(Number.isNaN)) continue
+        const pl = r.left + el.clientLeft + dl
+        const pt = r.top + el.clientTop + dt
         ;[l, t, rr, b] = [Math.min(l, pl), Math.min(t, pt), Math.max(rr, pl + pw), Math.max(b, pt + ph)]
       }
     }
