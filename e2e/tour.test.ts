@@ -1,0 +1,221 @@
+// A walk over the account, information, earning and wallet pages as a phone user sees them:
+// every page opens with its data, fits the screen, shows no placeholder words and no console
+// errors, and everything tappable is big enough for a thumb.
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, login, openPhone, painted, shot, top, withRepos } from './phone'
+
+afterAll(closeBrowser)
+
+const MIN_TAP = 44
+const WIDTH = 375
+
+interface Offender {
+  what: string
+  w: number
+  h: number
+}
+
+/** Tappable things in the page on top (and the tab bar in it) smaller than a thumb. */
+function smallTargets(page: Page): Promise<Offender[]> {
+  return top(page).evaluate((root, min) => {
+    const describe = (el: Element) => {
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 20)
+      const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean).slice(0, 2).join('.') : ''
+      return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : el.getAttribute('aria-label') ? ` [${el.getAttribute('aria-label')}]` : ''}`
+    }
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) return false
+      const cs = getComputedStyle(el)
+      return cs.visibility !== 'hidden' && cs.display !== 'none' && Number(cs.opacity) > 0
+    }
+    const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
+    const marked = 'button, a, [role=button], [role=link], [role=tab], .van-tab, [role=checkbox], [role=radio]'
+    const out: { what: string; w: number; h: number }[] = []
+    for (const el of root.querySelectorAll('*')) {
+      const clickable = el.matches(marked) || (pointer(el) && !pointer(el.parentElement))
+      if (!clickable || !shown(el)) continue
+      // a target inside a bigger target of its own takes its taps
+      if (el.parentElement?.closest(marked) && !el.matches(marked)) continue
+      // links inside server text are read, not aimed at
+      if (el.matches('a') && el.closest('.rich')) continue
+      if ((el as HTMLElement).closest('[aria-hidden=true], [inert]')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width < min - 0.5 || r.height < min - 0.5) out.push({ what: describe(el), w: Math.round(r.width), h: Math.round(r.height) })
+    }
+    return out
+  }, MIN_TAP)
+}
+
+/** Transitions have come to rest; endless ones (a ticker, a spinner) do not count. */
+const transitionsDone = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+
+const PLACEHOLDER_WORDS = /\bundefined\b|\bNaN\b|\bnull\b|\[object Object\]/
+
+/** Requests in flight, so a page is looked at once its answers are in. */
+function trackRequests(page: Page) {
+  const open = new Set<object>()
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return () => open.size
+}
+
+interface Visit {
+  name: string
+  route: string
+  query?: string
+  tab?: boolean
+}
+
+describe('a tour of the account, information, earning and wallet pages', () => {
+  it('every page opens tidy at 375 x 667', async () => {
+    const { page } = await openPhone({ hash: '#/pages/login/login' })
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(String(e)))
+    const inFlight = trackRequests(page)
+    const problems: string[] = []
+
+    async function look(v: Visit) {
+      const section = page.locator(`section[data-route="${v.route}"].page--active`)
+      await section.waitFor()
+      await expect.poll(() => section.locator('.van-skeleton').count()).toBe(0)
+      await expect.poll(inFlight).toBe(0)
+      await transitionsDone(page)
+      await painted(page)
+      await shot(page, `tour-${v.name}`)
+      const small = await smallTargets(page)
+      for (const s of small) problems.push(`${v.name}: ${s.what} is ${s.w}x${s.h}`)
+      const width = await page.evaluate(() => document.scrollingElement!.scrollWidth)
+      if (width > WIDTH) problems.push(`${v.name}: page is ${width}px wide`)
+      const text = await section.innerText()
+      const word = PLACEHOLDER_WORDS.exec(text)
+      if (word) problems.push(`${v.name}: shows "${word[0]}"`)
+      for (const e of errors.splice(0)) problems.push(`${v.name}: console error ${e}`)
+    }
+
+    async function visit(v: Visit) {
+      await page.evaluate((h) => (location.hash = h), `#/${v.route}${v.query ? '?' + v.query : ''}`)
+      await look(v)
+      await page.goBack()
+      await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count()).toBe(0)
+    }
+
+    // before signing in
+    await look({ name: 'login', route: 'pages/login/login' })
+    await visit({ name: 'reg', route: 'pages/reg/reg' })
+    await visit({ name: 'look_pwd', route: 'pages/look_pwd/look_pwd' })
+
+    await login(page, '13800138000')
+    await page.getByText('提交成功').waitFor({ state: 'hidden' })
+    for (const [name, route] of [
+      ['index', 'pages/index/index'],
+      ['index2', 'pages/index2/index2'],
+      ['my', 'pages/my/my'],
+    ]) {
+      await page.evaluate((h) => (location.hash = h), `#/${route}`)
+      await look({ name, route })
+    }
+
+    const noticeId = withRepos(({ users, content }) => content.notices(users.byPhone('13800138000')!.id, 1, 0)[0].id)
+    const guanggao = encodeURIComponent('/web/welcome')
+    const visits: Visit[] = [
+      { name: 'realname', route: 'pages/realname/realname' },
+      { name: 'set', route: 'pages/set/set' },
+      { name: 'safe', route: 'pages/safe/safe', query: 'tab=1' },
+      { name: 'team', route: 'pages/team/team', query: 'teamPow=0' },
+      { name: 'share', route: 'pages/share/share' },
+      { name: 'news', route: 'pages/news/news' },
+      { name: 'news_cen', route: 'pages/news/news_cen', query: `noticeId=${noticeId}` },
+      { name: 'help', route: 'pages/news/help' },
+      { name: 'search', route: 'pages/search/search' },
+      { name: 'service', route: 'pages/service/service' },
+      { name: 'busin', route: 'pages/busin/busin' },
+      { name: 'fuwuXy', route: 'pages/fuwuXy/fuwuXy' },
+      { name: 'yinsi', route: 'pages/fuwuXy/yinsi' },
+      { name: 'renwu', route: 'pages/renwu/renwu' },
+      { name: 'guanggao', route: 'pages/guanggao/guanggao', query: `guangao=${guanggao}` },
+      { name: 'shipin', route: 'pages/guanggao/shipin', query: `guangao=${guanggao}` },
+      { name: 'youxi', route: 'pages/youxi/youxi' },
+      { name: 'money_msg', route: 'pages/money_msg/money_msg' },
+      { name: 'adc_msg', route: 'pages/money_msg/adc_msg', query: 'selfPow=0' },
+      { name: 'adc_dh', route: 'pages/money_msg/adc_dh', query: 'huoli=0' },
+      { name: 'hl_dh', route: 'pages/money_msg/hl_dh', query: 'huoli=0' },
+      { name: 'adc', route: 'pages/adc/adc' },
+      { name: 'tf_in', route: 'pages/tf_in/tf_in' },
+      { name: 'tf_in_form-bank', route: 'pages/tf_in/tf_in_form', query: 'tab=1' },
+      { name: 'tf_in_form-alipay', route: 'pages/tf_in/tf_in_form', query: 'tab=2' },
+    ]
+    for (const v of visits) await visit(v)
+
+    expect(problems).toEqual([])
+  })
+
+  it('pages waiting for a slow answer show a skeleton, and a failed first load offers 重试', async () => {
+    const { page } = await openPhone({ hash: '#/pages/login/login' })
+    await login(page, '13800138001')
+    await page.getByText('提交成功').waitFor({ state: 'hidden' })
+
+    const pages: Visit[] = [
+      { name: 'my', route: 'pages/my/my', tab: true },
+      { name: 'index2', route: 'pages/index2/index2', tab: true },
+      { name: 'team', route: 'pages/team/team', query: 'teamPow=0' },
+      { name: 'news', route: 'pages/news/news' },
+      { name: 'renwu', route: 'pages/renwu/renwu' },
+      { name: 'set', route: 'pages/set/set' },
+      { name: 'realname', route: 'pages/realname/realname' },
+      { name: 'money_msg', route: 'pages/money_msg/money_msg' },
+      { name: 'adc_msg', route: 'pages/money_msg/adc_msg', query: 'selfPow=0' },
+      { name: 'adc_dh', route: 'pages/money_msg/adc_dh', query: 'huoli=0' },
+      { name: 'tf_in', route: 'pages/tf_in/tf_in' },
+    ]
+    for (const v of pages) {
+      const section = page.locator(`section[data-route="${v.route}"].page--active`)
+      const open = () => page.evaluate((h) => (location.hash = h), `#/${v.route}${v.query ? '?' + v.query : ''}`)
+      const leave = async () => {
+        if (v.tab) return page.evaluate(() => (location.hash = '#/pages/index/index'))
+        await page.goBack()
+        await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count()).toBe(0)
+      }
+
+      // answers held back until the skeleton has been seen
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/api/**', async (route) => {
+        await held
+        await route.continue().catch(() => undefined)
+      })
+      await open()
+      await section.waitFor()
+      await expect.poll(() => section.locator('.van-skeleton, .van-skeleton-paragraph').count(), { message: `${v.name} shows a skeleton` }).toBeGreaterThan(0)
+      await shot(page, `tour-wait-${v.name}`)
+      release()
+      await expect.poll(() => section.locator('.van-skeleton, .van-skeleton-paragraph').count()).toBe(0)
+      await page.unrouteAll({ behavior: 'wait' })
+      await leave()
+
+      // no network at all; a tab that has loaded keeps its data, so it fails in a fresh start
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+      if (v.tab) {
+        await page.goto('about:blank')
+        await page.goto(`/#/${v.route}`)
+      } else await open()
+      await section.waitFor()
+      const retry = section.getByRole('button', { name: /^(重试|重新加载)$/ })
+      await expect.poll(() => retry.count(), { message: `${v.name} offers 重试` }).toBeGreaterThan(0)
+      await page.getByText('提交成功').waitFor({ state: 'hidden' })
+      await shot(page, `tour-failed-${v.name}`)
+      await page.unrouteAll({ behavior: 'wait' })
+      while ((await retry.count()) > 0) await retry.first().click()
+      await expect.poll(() => section.locator('[role=alert]').count()).toBe(0)
+      await leave()
+    }
+  })
+})
