@@ -1,23 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
-import { taskRepo, dayOf } from '../server/src/db/task'
-import { walletRepo } from '../server/src/db/wallet'
+import { closeBrowser, createUser, login, openPhone, shot, top, withRepos } from './phone'
+import { dayOf } from '../server/src/db/task'
 
 afterAll(closeBrowser)
 
 const AT_LOGIN = { hash: '#/pages/login/login' }
 const active = (page: Page, route: string) => page.locator(`[data-route="${route}"].page--active`)
 
-function withDb<T>(fn: (repos: { task: ReturnType<typeof taskRepo>; wallet: ReturnType<typeof walletRepo> }) => T): T {
-  const db = database()
-  try {
-    return fn({ task: taskRepo(db), wallet: walletRepo(db) })
-  } finally {
-    db.close()
-  }
-}
-const adc = (userId: number) => withDb(({ wallet }) => wallet.balance(userId, 1).balance)
+const adc = (userId: number) => withRepos(({ wallet }) => wallet.balance(userId, 1).balance)
 
 async function openTab(page: Page, name: string, route: string) {
   await top(page).locator('.tabbar').getByRole('button', { name }).click()
@@ -29,7 +20,7 @@ async function openTab(page: Page, name: string, route: string) {
 describe('mining tab', () => {
   it('a bubble tap credits ADC once and the tab shows the new balance', async () => {
     const u = await createUser({ realLevel: 1 })
-    withDb(({ task }) => {
+    withRepos(({ task }) => {
       const yesterday = dayOf(Math.floor(Date.now() / 1000) - 86400)
       task.start(u.id, task.offer(3)!, 'admin', yesterday)
       task.start(u.id, task.offer(2)!, 'admin', yesterday)
@@ -56,7 +47,7 @@ describe('mining tab', () => {
 describe('task packages', () => {
   it('buying with a wrong and then the right payment password', async () => {
     const u = await createUser({ realLevel: 1 })
-    withDb(({ wallet }) => wallet.move(u.id, 1, 15000, 'test'))
+    withRepos(({ wallet }) => wallet.move(u.id, 1, 15000, 'test'))
     const { page, context } = await openPhone(AT_LOGIN)
     await login(page, u.phone)
     await page.getByText('提交成功').waitFor({ state: 'hidden' })
@@ -78,7 +69,7 @@ describe('task packages', () => {
     await dialog.waitFor({ state: 'hidden' })
     await page.getByText('支付密码错误').waitFor()
     expect(adc(u.id)).toBe(15000)
-    expect(withDb(({ task }) => task.held(u.id, 3))).toBe(0)
+    expect(withRepos(({ task }) => task.held(u.id, 3))).toBe(0)
     await expect(rw.locator('.rw__tab.on').textContent()).resolves.toBe('任务大厅')
 
     await card.getByRole('button', { name: '领取任务' }).click()

@@ -1,9 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, createUser, database, login, openPhone, shot } from './phone'
-import { walletRepo } from '../server/src/db/wallet'
-import { paymethodsRepo } from '../server/src/db/paymethods'
-import { tradeRepo } from '../server/src/db/trade'
+import { closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
 
 afterAll(closeBrowser)
 
@@ -34,23 +31,13 @@ async function choosePicture(page: Page, target: Locator, colour: string) {
 async function traders() {
   const buyer = await createUser({ realLevel: 2, nickname: 'A&B#50%熊' })
   const seller = await createUser({ realLevel: 2, nickname: '卖家熊' })
-  const db = database()
-  try {
-    walletRepo(db).move(seller.id, 1, 50000, 'seed')
-    paymethodsRepo(db).bind(seller.id, { type: 'bank', bankName: '招商银行深圳分行', account: '6214 8300 0000 8888' })
-  } finally {
-    db.close()
-  }
+  withRepos(({ wallet, paymethods }) => {
+    wallet.move(seller.id, 1, 50000, 'seed')
+    paymethods.bind(seller.id, { type: 'bank', bankName: '招商银行深圳分行', account: '6214 8300 0000 8888' })
+  })
   return { buyer, seller }
 }
-function balances(...ids: number[]) {
-  const db = database()
-  try {
-    return ids.map((id) => walletRepo(db).balance(id, 1))
-  } finally {
-    db.close()
-  }
-}
+const balances = (...ids: number[]) => withRepos(({ wallet }) => ids.map((id) => wallet.balance(id, 1)))
 
 async function openAs(phone: string) {
   const p = await openPhone()
@@ -161,20 +148,15 @@ describe('ADC market', () => {
 
   it('a seller appeals a paid trade and the trade shows 申诉中', async () => {
     const { buyer, seller } = await traders()
-    const db = database()
-    let tradeSn = ''
-    try {
-      // a trade the buyer has paid, made through the stand-in's own records
-      const trade = tradeRepo(db)
-      const wallet = walletRepo(db)
+    // a trade the buyer has paid, made through the stand-in's own records
+    const tradeSn = withRepos(({ trade, wallet }) => {
       const order = trade.order(trade.postOrder(buyer.id, 160, 20))!
       trade.markSold(order.id)
-      tradeSn = trade.newTradeSn()
-      trade.addTrade(tradeSn, order, seller.id, wallet.hold(seller.id, 1, 2000, 'trade_hold', '', tradeSn))
-      trade.markPaid(trade.trade(tradeSn)!.id, 2, '/media/post3.png')
-    } finally {
-      db.close()
-    }
+      const sn = trade.newTradeSn()
+      trade.addTrade(sn, order, seller.id, wallet.hold(seller.id, 1, 2000, 'trade_hold', '', sn))
+      trade.markPaid(trade.trade(sn)!.id, 2, '/media/post3.png')
+      return sn
+    })
     const s = await openAs(seller.phone)
     await goto(s.page, 'pages/adcList/adcList?tabs=2')
     const list = active(s.page, 'pages/adcList/adcList')

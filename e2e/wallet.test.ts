@@ -1,9 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, createUser, database, login, openPhone, shot, top } from './phone'
-import { walletRepo } from '../server/src/db/wallet'
-import { countsRepo } from '../server/src/db/counts'
-import { paymethodsRepo } from '../server/src/db/paymethods'
+import { closeBrowser, createUser, login, openPhone, shot, top, withRepos } from './phone'
 
 afterAll(closeBrowser)
 
@@ -46,19 +43,11 @@ async function uploadInto(page: Page, box: Locator) {
   expect(await img.getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/)
 }
 
-function withDb<T>(fn: (repos: { wallet: ReturnType<typeof walletRepo>; counts: ReturnType<typeof countsRepo>; pay: ReturnType<typeof paymethodsRepo> }) => T): T {
-  const db = database()
-  try {
-    return fn({ wallet: walletRepo(db), counts: countsRepo(db), pay: paymethodsRepo(db) })
-  } finally {
-    db.close()
-  }
-}
 
 describe('wallet', () => {
   it('binds Alipay with a receiving-code upload and a bank card, then buys counts and sees the ledger row', async () => {
     const user = await createUser({ realLevel: 1 })
-    withDb(({ wallet }) => {
+    withRepos(({ wallet }) => {
       wallet.move(user.id, 1, 2000, 'task_reward', '')
       wallet.move(user.id, 2, 8800, 'box_reward', '')
     })
@@ -96,7 +85,7 @@ describe('wallet', () => {
     await bankForm.getByRole('button', { name: '确认绑定' }).click()
     await methods.getByText('6225 8801 2345 6789').waitFor()
     await shot(page, 'wallet-methods-bound')
-    expect(withDb(({ pay }) => pay.ofUser(user.id))).toMatchObject({
+    expect(withRepos(({ paymethods }) => paymethods.ofUser(user.id))).toMatchObject({
       alipay: { account, code: expect.stringMatching(/^\/uploads\//) },
       bank: { bankName: '招商银行 深圳南山支行', account: '6225 8801 2345 6789' },
     })
@@ -119,11 +108,11 @@ describe('wallet', () => {
     await ex.getByPlaceholder('请输入支付密码').fill('000000')
     await ex.getByRole('button', { name: '提交' }).click()
     await page.getByText('支付密码错误').first().waitFor()
-    expect(withDb(({ wallet, counts }) => [wallet.balance(user.id, 1).balance, counts.of(user.id).publish])).toEqual([2000, 0])
+    expect(withRepos(({ wallet, counts }) => [wallet.balance(user.id, 1).balance, counts.of(user.id).publish])).toEqual([2000, 0])
     await ex.getByPlaceholder('请输入支付密码').fill(user.payPassword)
     await ex.getByRole('button', { name: '提交' }).click()
     await active(page, 'pages/my/my').waitFor()
-    expect(withDb(({ wallet, counts }) => [wallet.balance(user.id, 1).balance, counts.of(user.id).publish])).toEqual([1700, 3])
+    expect(withRepos(({ wallet, counts }) => [wallet.balance(user.id, 1).balance, counts.of(user.id).publish])).toEqual([1700, 3])
 
     ledger = await open(page, 'pages/money_msg/adc_msg?selfPow=12')
     const first = ledger.locator('.ledger__row').first()
