@@ -28,6 +28,23 @@ function iconFontAsFile(): Plugin {
     },
   }
 }
+// The shell's stylesheet rides in the page itself: no request stands between the page and its
+// first paint. The file stays for the offline worker and the pages' own imports.
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const css = ctx.bundle?.[file]
+          return css && css.type === 'asset' ? `<style>${String(css.source).replace(/<\/style/gi, '<\\/style')}</style>` : tag
+        })
+      },
+    },
+  }
+}
 // The stand-in (or any static server) sends these precompressed copies to browsers that accept them.
 function precompress(): Plugin {
   let outDir = 'dist'
@@ -89,7 +106,7 @@ const apiTarget = `http://127.0.0.1:${process.env.PORT || 8080}`
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [iconFontAsFile(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), serviceWorker(), precompress()],
+  plugins: [iconFontAsFile(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), serviceWorker(), inlineEntryCss(), precompress()],
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   server: {
     host: '127.0.0.1',
