@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDb, type DB } from '../src/db'
 import { contentRepo } from '../src/db/content'
+import { communityRepo } from '../src/db/community'
 
 const opened: DB[] = []
 const dirs: string[] = []
@@ -35,11 +36,10 @@ describe('reads kept until a write', () => {
   it('a write of this process, through any statement, shows at once', () => {
     const { server } = twoConnections()
     const content = contentRepo(server)
-    const block = content.addAdBlock('index', 1)
-    expect(content.adBlocks('index')).toEqual([{ adInfo: [] }])
-    // the way another area's repository writes: its own statement
-    server.prepare('INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)').run(block, '/media/p.png', '', 1, 1)
-    expect(content.adBlocks('index')).toEqual([{ adInfo: [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }] }])
+    expect(content.adBlocks('community')).toEqual([])
+    // another area's repository writes the same tables through statements of its own
+    communityRepo(server).addAdBlock([{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }])
+    expect(content.adBlocks('community')).toEqual([{ adInfo: [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }] }])
   })
 
   it('keeps the places apart', () => {
