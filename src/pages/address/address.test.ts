@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { answer, mountPage } from '@/test/harness'
+import { answer, mountPage, never } from '@/test/harness'
 import { $off, $on } from '@/platform/events'
 import { readQueryRecord } from '@/platform/navigation'
 import Address from './address.vue'
@@ -35,6 +35,15 @@ describe('address list', () => {
     expect(p.modals).toEqual([])
     expect(p.toasts()).toEqual(['设置成功', '删除地址成功'])
     expect(p.callsTo('addr')).toHaveLength(3)
+  })
+
+  it('a double tap on 删除 removes once', async () => {
+    const p = await mountPage(Address, { answers: { addr: { list: [rec(1, 1), rec(2, 0)] }, addrRemove: never() } })
+    const del = p.findAll('.acard')[0].findAll('.acard__foot button')[1]
+    await del.trigger('click')
+    await del.trigger('click')
+    await p.settle()
+    expect(p.callsTo('addrRemove')).toHaveLength(1)
   })
 
   it('编辑 hands the record to the form; an empty list reads 暂无地址', async () => {

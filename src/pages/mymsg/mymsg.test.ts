@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OwnPost } from '../../../config/api/community'
-import { answer, mountPage, refused, type Answers } from '@/test/harness'
+import { answer, mountPage, never, refused, type Answers } from '@/test/harness'
 import MyPosts from './mymsg.vue'
 
 const own = (id: number, status: 0 | 1 = 1): OwnPost => ({
@@ -39,6 +39,19 @@ describe('my posts', () => {
     expect(p.callsTo(key)).toEqual([fields])
     expect(p.toasts()).toEqual([`${text}成功`])
     expect(p.callsTo('artMe')).toHaveLength(2)
+  })
+
+  it('a second tap while an action is out sends nothing, so one tap spends one count', async () => {
+    const p = await open({ doRefresh: never() })
+    await tap(p, 0, '刷新')
+    await tap(p, 1, '刷新')
+    await tap(p, 1, '置顶')
+    expect(p.callsTo('doRefresh')).toHaveLength(1)
+    expect(p.callsTo('doTop')).toEqual([])
+    p.release('doRefresh')
+    await p.settle()
+    await tap(p, 1, '置顶')
+    expect(p.callsTo('doTop')).toHaveLength(1)
   })
 
   it('a refused action leaves the list as it was', async () => {
