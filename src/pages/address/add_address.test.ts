@@ -30,6 +30,10 @@ describe('address form', () => {
     expect(p.callsTo('addrAdd')).toEqual([{ name: '王小熊', phone: '13912345678', city: '河南省郑州市新郑市', address: '柚米路 8 号', is_default: '1' }])
     expect(p.toasts()).toEqual(['保存成功'])
     expect(p.navigations).toEqual([])
+    // a second tap while the message shows saves nothing more
+    await confirmBtn(p).trigger('submit')
+    await p.settle()
+    expect(p.callsTo('addrAdd')).toHaveLength(1)
     await p.advance(1000)
     expect(p.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
   })

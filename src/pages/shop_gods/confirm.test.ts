@@ -44,6 +44,21 @@ describe('confirm pages', () => {
     expect(p.navigations).toEqual([{ op: 'navigateTo', url: '/pages/shopPay/shopPay?orderSn=SN%201%262' }])
   })
 
+  it('the order is placed once: a tap while the payment center is on its way sends nothing; back on the page it may be placed again', async () => {
+    vi.useFakeTimers()
+    const p = await mountPage(ShopGods, { query: { msg: preview([{ score: 1, price: 1, buyNum: 1 }]) }, answers: { addr: { list: [home] }, goodOrder: { orderSn: '9' } } })
+    await order(p)
+    await p.advance(500)
+    await order(p)
+    await p.advance(600)
+    expect(p.callsTo('goodOrder')).toHaveLength(1)
+    expect(p.navigations).toHaveLength(1)
+    await p.hide()
+    await p.show()
+    await order(p)
+    expect(p.callsTo('goodOrder')).toHaveLength(2)
+  })
+
   it('an empty remark is refused before sending; without any address the order still goes, with addrId 0', async () => {
     const p = await mountPage(ShopGods, { query: { msg: preview([{ score: 1, price: 1, buyNum: 1 }]) }, answers: { addr: { list: [] }, goodOrder: { orderSn: '1' } } })
     expect(p.find('.confirm__addr').text()).toContain('请添加收货地址')
