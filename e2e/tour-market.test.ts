@@ -227,6 +227,14 @@ describe('ADC market tour', () => {
     await review(buyer, 'post-listed')
   })
 
+  it('a hall opened afresh by its address still leads out, to the personal center', async () => {
+    await buyer.page.goto('about:blank')
+    await buyer.page.goto('/#/pages/adcTrade/adcTrade')
+    const hall = await settled(buyer, 'pages/adcTrade/adcTrade')
+    await hall.getByRole('button', { name: '个人中心' }).click()
+    await settled(buyer, 'pages/my/my')
+  })
+
   it('the seller finds the order, sorts, and sells to it once however often tapped', async () => {
     const hall = await go(seller, 'pages/adcTrade/adcTrade')
     await hall.locator('.hall__row').first().waitFor()
@@ -240,8 +248,10 @@ describe('ADC market tour', () => {
     await row.scrollIntoViewIfNeeded()
     await review(seller, 'hall-search')
 
-    await row.getByRole('button', { name: '卖给TA' }).click()
+    // a quick second tap opens no second sale page
+    await row.getByRole('button', { name: '卖给TA' }).dblclick()
     const sale = await settled(seller, 'pages/adcSell/adcSel')
+    await expect(seller.page.locator('[data-route="pages/adcSell/adcSel"]').count()).resolves.toBe(1)
     // a nickname with & # % arrives whole through the address
     await sale.getByText('A&B#50%熊').waitFor()
     await expect(sale.textContent()).resolves.toContain('15.00 CNY')
@@ -264,8 +274,9 @@ describe('ADC market tour', () => {
     await list.locator('.orders__card', { hasText: '待付款' }).waitFor()
     await review(buyer, 'orders-buy')
 
-    await list.locator('.orders__card', { hasText: '待付款' }).getByRole('button', { name: '查看详情' }).click()
+    await list.locator('.orders__card', { hasText: '待付款' }).getByRole('button', { name: '查看详情' }).dblclick()
     const detail = await settled(buyer, 'pages/adcSell/adcBuy')
+    await expect(buyer.page.locator('[data-route="pages/adcSell/adcBuy"]').count()).resolves.toBe(1)
     await review(buyer, 'buy-detail')
     await detail.getByRole('button', { name: /付款方式/ }).click()
     await animationsDone(buyer.page)
@@ -361,6 +372,8 @@ describe('ADC market tour', () => {
     await sell.getByText('a&b#c%d@example.com').waitFor()
     await sell.getByText('新手熊').waitFor()
     await review(seller, 'odd-sell-detail')
+    await sell.getByRole('button', { name: '交易申诉' }).click()
+    await (await settled(seller, 'pages/adcShen/adcShen')).getByText('订单号：T2026&#%1').waitFor()
     const buy = await go(buyer, 'pages/adcSell/adcBuy', q)
     await buy.getByText('卖&家#熊%20').waitFor()
     await review(buyer, 'odd-buy-detail')

@@ -93,6 +93,16 @@ describe('page stack', () => {
     expect(location.hash).toBe('#/pages/news/news?id=%E4%B8%AD&x=1')
   })
 
+  it('a second push of the same address while it is still opening opens it once', async () => {
+    await Promise.all([nav.navigateTo('/pages/news/news?id=1'), nav.navigateTo('/pages/news/news?id=1')])
+    await settle()
+    expect(paths()).toEqual(['index', 'news'])
+    // once open, the same address may be pushed again on purpose
+    await nav.navigateTo('/pages/news/news?id=1')
+    await settle()
+    expect(paths()).toEqual(['index', 'news', 'news'])
+  })
+
   it('back unloads the top and shows the page below again without reloading it', async () => {
     await nav.navigateTo('/pages/news/news')
     await settle()

@@ -195,9 +195,16 @@ async function doPush(url: string, historyHasIt: boolean) {
   showTop(prev)
 }
 
+// a second tap on a control while its page is still opening must not stack that page twice
+const opening = new Map<string, Promise<void>>()
+
 export function navigateTo(url: string): Promise<void> {
   if (tapped({ op: 'navigateTo', url })) return Promise.resolve()
-  return queue(() => doPush(url, false))
+  const already = opening.get(url)
+  if (already) return already
+  const push = queue(() => doPush(url, false)).finally(() => opening.delete(url))
+  opening.set(url, push)
+  return push
 }
 
 export function redirectTo(url: string): Promise<void> {
