@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDb, type DB } from '../src/db'
 import { contentRepo } from '../src/db/content'
+import { usersRepo } from '../src/db/users'
 import { communityRepo } from '../src/db/community'
 
 const opened: DB[] = []
@@ -48,5 +49,26 @@ describe('reads kept until a write', () => {
     content.addBanner('shop', pic(2), 1)
     expect(content.banners('index')).toEqual([])
     expect(content.banners('shop')).toHaveLength(1)
+  })
+
+  it('a session ended by another process, or a balance changed, reads so at once', () => {
+    const { server, operator } = twoConnections()
+    const users = usersRepo(server)
+    const u = users.create({ phone: '13700001234', password: 'pass-1234', payPassword: '123456' })
+    const token = users.startSession(u.id)
+    expect(users.bySession(token)?.money1).toBe(0)
+    operator.prepare('UPDATE users SET money1 = 500 WHERE id = ?').run(u.id)
+    expect(users.bySession(token)?.money1).toBe(500)
+    operator.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+    expect(users.bySession(token)).toBeUndefined()
+  })
+
+  it('the kept row cannot be changed through what a caller got', () => {
+    const { server } = twoConnections()
+    const users = usersRepo(server)
+    const u = users.create({ phone: '13700001235', password: 'pass-1234', payPassword: '123456' })
+    const token = users.startSession(u.id)
+    users.bySession(token)!.money1 = 999
+    expect(users.bySession(token)!.money1).toBe(0)
   })
 })

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { now, type DB } from './index'
 import { hashSecret, newToken } from '../passwords'
 import { SESSION_IDLE_S } from '../config'
+import { untilWrite } from './stamp'
 
 export interface UserRow {
   id: number
@@ -61,6 +62,20 @@ export function usersRepo(db: DB) {
   const setRank = db.prepare<[number, number]>('UPDATE users SET rank = ? WHERE id = ?')
   const setCreated = db.prepare<[number, number]>('UPDATE users SET created_at = ? WHERE id = ?')
 
+  // every signed request asks: kept until anything is written (a login, a payment, a logout)
+  // and at most a minute, so an idle session still ends on time
+  const sessionUser = untilWrite(
+    db,
+    (token: string): UserRow | undefined => {
+      const t = now()
+      const user = bySession.get(token, t - SESSION_IDLE_S)
+      if (user) touch.run(t, token, t - 3600)
+      return user
+    },
+    (token) => token,
+    { maxAgeMs: 60_000, size: 5_000 },
+  )
+
   function freshCode(): string {
     for (;;) {
       const code = Array.from(crypto.randomBytes(6), (b) => CODE_CHARS[b % CODE_CHARS.length]).join('')
@@ -81,10 +96,9 @@ export function usersRepo(db: DB) {
     /** The session's user while the session is live; using it keeps it live. */
     bySession(token: string): UserRow | undefined {
       if (!token) return undefined
-      const t = now()
-      const user = bySession.get(token, t - SESSION_IDLE_S)
-      if (user) touch.run(t, token, t - 3600)
-      return user
+      const user = sessionUser(token)
+      // a copy: the kept row stays as it was read
+      return user && { ...user }
     },
 
     create(u: NewUser): UserRow {

@@ -3,20 +3,28 @@ import { endpoint, paging } from '../api'
 import { ok } from '../sign'
 import { formatDateTime } from '../format'
 import { dayWindow } from '../../../config/rules'
+import { untilWrite } from '../db/stamp'
 
 export function homeRoutes(app: FastifyInstance) {
   const { users, content } = app.repos
 
-  endpoint(app, 'index', {}, () => {
-    const today = dayWindow()
-    const yesterday = dayWindow(undefined, -1)
-    return ok({
-      todayUser: users.newUsersSince(today.from, today.to),
-      yesterdayUser: users.newUsersSince(yesterday.from, yesterday.to),
-      slide: content.banners('index'),
-      ad: content.adBlocks('index'),
-    })
-  })
+  // the same for everyone, asked on every visit: read again only after a write or a new day
+  const front = untilWrite(
+    app.db,
+    (from: number) => {
+      const today = dayWindow(from)
+      const yesterday = dayWindow(from, -1)
+      return {
+        todayUser: users.newUsersSince(today.from, today.to),
+        yesterdayUser: users.newUsersSince(yesterday.from, yesterday.to),
+        slide: content.banners('index'),
+        ad: content.adBlocks('index'),
+      }
+    },
+    (from) => String(from),
+  )
+
+  endpoint(app, 'index', {}, () => ok(front(dayWindow().from)))
 
   endpoint(app, 'notice', {}, ({ fields, user }) => {
     const { pageSize, offset } = paging(fields)
