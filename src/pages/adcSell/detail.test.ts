@@ -77,6 +77,9 @@ describe('the buyer’s trade page', () => {
     await confirm(p)
     expect(p.callsTo('tradePay')).toEqual([{ paidType: '1', paidCert: '/uploads/proof.jpg', tradeSn: 'T1' }])
     expect(p.toasts()).toContain('打款成功')
+    // a second tap in the second before the page leaves reports nothing again
+    await confirm(p)
+    expect(p.callsTo('tradePay')).toHaveLength(1)
     await p.advance(1000)
     expect(p.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
@@ -100,6 +103,9 @@ describe('the buyer’s trade page', () => {
     expect(p.navigations).toEqual([])
     expect(p.find('.deal__select').text()).toContain('银行卡')
     expect(p.find('.deal__proof img').attributes('src')).toBe('/uploads/proof.jpg')
+    // and the button, for another try
+    await confirm(p)
+    expect(p.callsTo('tradePay')).toHaveLength(2)
   })
 
   it('copies the account of the row tapped', async () => {
@@ -174,6 +180,9 @@ describe('the seller’s trade page', () => {
     await p.findAll('.deal__btn')[1].trigger('click')
     await p.settle()
     expect(p.callsTo('tradeConf')).toEqual([{ tradeSn: 'T&9' }])
+    await p.findAll('.deal__btn')[1].trigger('click')
+    await p.settle()
+    expect(p.callsTo('tradeConf')).toHaveLength(1)
     await p.advance(1000)
     expect(p.toasts()).toEqual(['确认收款成功', '提交成功'])
     expect(p.navigations.at(-1)).toEqual({ op: 'redirectTo', url: '/pages/adcList/adcList?tabs=2' })
