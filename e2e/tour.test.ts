@@ -3,7 +3,7 @@
 // errors, and everything tappable is big enough for a thumb.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, login, openPhone, painted, shot, top, withRepos } from './phone'
+import { closeBrowser, createUser, login, openPhone, painted, shot, top, withRepos } from './phone'
 
 afterAll(closeBrowser)
 
@@ -31,16 +31,29 @@ function smallTargets(page: Page): Promise<Offender[]> {
       return cs.visibility !== 'hidden' && cs.display !== 'none' && Number(cs.opacity) > 0
     }
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
+    // Vue keeps an element's listeners on it: a tap handler on a plain box counts too
+    const vueClick = (e: Element | null) => {
+      if (!e) return false
+      const key = Object.getOwnPropertySymbols(e).find((k) => k.description === '_vei')
+      return !!key && !!(e as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]?.onClick
+    }
+    const ancestors = (el: Element) => {
+      const out: Element[] = []
+      for (let p = el.parentElement; p && p !== root; p = p.parentElement) out.push(p)
+      return out
+    }
     const marked = 'button, a, [role=button], [role=link], [role=tab], .van-tab, [role=checkbox], [role=radio]'
     const out: { what: string; w: number; h: number }[] = []
     for (const el of root.querySelectorAll('*')) {
-      const clickable = el.matches(marked) || (pointer(el) && !pointer(el.parentElement))
+      const clickable = el.matches(marked) || vueClick(el) || (pointer(el) && !pointer(el.parentElement))
       if (!clickable || !shown(el)) continue
       // a target inside a bigger target of its own takes its taps
-      if (el.parentElement?.closest(marked) && !el.matches(marked)) continue
+      if (!el.matches(marked) && (el.parentElement?.closest(marked) || ancestors(el).some(vueClick))) continue
       // links inside server text are read, not aimed at
       if (el.matches('a') && el.closest('.rich')) continue
       if ((el as HTMLElement).closest('[aria-hidden=true], [inert]')) continue
+      // a field's caption is a shortcut to the field, which is the target
+      if (el.matches('label, .van-field__label')) continue
       const r = el.getBoundingClientRect()
       if (r.width < min - 0.5 || r.height < min - 0.5) out.push({ what: describe(el), w: Math.round(r.width), h: Math.round(r.height) })
     }
@@ -72,41 +85,49 @@ interface Visit {
   tab?: boolean
 }
 
+/** Looks at pages one by one and notes what a careful user would frown at. */
+function tour(page: Page) {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const inFlight = trackRequests(page)
+  const problems: string[] = []
+
+  async function look(v: Visit) {
+    const section = page.locator(`section[data-route="${v.route}"].page--active`)
+    await section.waitFor()
+    await expect.poll(() => section.locator('.van-skeleton').count()).toBe(0)
+    await expect.poll(inFlight).toBe(0)
+    await transitionsDone(page)
+    await painted(page)
+    await shot(page, `tour-${v.name}`)
+    const small = await smallTargets(page)
+    for (const s of small) problems.push(`${v.name}: ${s.what} is ${s.w}x${s.h}`)
+    const width = await page.evaluate(() => document.scrollingElement!.scrollWidth)
+    if (width > WIDTH) problems.push(`${v.name}: page is ${width}px wide`)
+    const text = await section.innerText()
+    const word = PLACEHOLDER_WORDS.exec(text)
+    if (word) problems.push(`${v.name}: shows "${word[0]}"`)
+    for (const e of errors.splice(0)) problems.push(`${v.name}: console error ${e}`)
+  }
+
+  async function visit(v: Visit) {
+    await page.evaluate((h) => (location.hash = h), `#/${v.route}${v.query ? '?' + v.query : ''}`)
+    await look(v)
+    if (v.tab) return
+    await page.goBack()
+    await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count()).toBe(0)
+  }
+
+  return { look, visit, problems }
+}
+
 describe('a tour of the account, information, earning and wallet pages', () => {
   it('every page opens tidy at 375 x 667', async () => {
     const { page } = await openPhone({ hash: '#/pages/login/login' })
-    const errors: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
-    })
-    page.on('pageerror', (e) => errors.push(String(e)))
-    const inFlight = trackRequests(page)
-    const problems: string[] = []
-
-    async function look(v: Visit) {
-      const section = page.locator(`section[data-route="${v.route}"].page--active`)
-      await section.waitFor()
-      await expect.poll(() => section.locator('.van-skeleton').count()).toBe(0)
-      await expect.poll(inFlight).toBe(0)
-      await transitionsDone(page)
-      await painted(page)
-      await shot(page, `tour-${v.name}`)
-      const small = await smallTargets(page)
-      for (const s of small) problems.push(`${v.name}: ${s.what} is ${s.w}x${s.h}`)
-      const width = await page.evaluate(() => document.scrollingElement!.scrollWidth)
-      if (width > WIDTH) problems.push(`${v.name}: page is ${width}px wide`)
-      const text = await section.innerText()
-      const word = PLACEHOLDER_WORDS.exec(text)
-      if (word) problems.push(`${v.name}: shows "${word[0]}"`)
-      for (const e of errors.splice(0)) problems.push(`${v.name}: console error ${e}`)
-    }
-
-    async function visit(v: Visit) {
-      await page.evaluate((h) => (location.hash = h), `#/${v.route}${v.query ? '?' + v.query : ''}`)
-      await look(v)
-      await page.goBack()
-      await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count()).toBe(0)
-    }
+    const { look, visit, problems } = tour(page)
 
     // before signing in
     await look({ name: 'login', route: 'pages/login/login' })
@@ -119,10 +140,8 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       ['index', 'pages/index/index'],
       ['index2', 'pages/index2/index2'],
       ['my', 'pages/my/my'],
-    ]) {
-      await page.evaluate((h) => (location.hash = h), `#/${route}`)
-      await look({ name, route })
-    }
+    ])
+      await visit({ name, route, tab: true })
 
     const noticeId = withRepos(({ users, content }) => content.notices(users.byPhone('13800138000')!.id, 1, 0)[0].id)
     const guanggao = encodeURIComponent('/web/welcome')
@@ -150,11 +169,32 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       { name: 'hl_dh', route: 'pages/money_msg/hl_dh', query: 'huoli=0' },
       { name: 'adc', route: 'pages/adc/adc' },
       { name: 'tf_in', route: 'pages/tf_in/tf_in' },
-      { name: 'tf_in_form-bank', route: 'pages/tf_in/tf_in_form', query: 'tab=1' },
-      { name: 'tf_in_form-alipay', route: 'pages/tf_in/tf_in_form', query: 'tab=2' },
+      { name: 'tf_in_form-alipay', route: 'pages/tf_in/tf_in_form', query: 'tab=1' },
+      { name: 'tf_in_form-bank', route: 'pages/tf_in/tf_in_form', query: 'tab=2' },
     ]
     for (const v of visits) await visit(v)
 
+    expect(problems).toEqual([])
+  })
+
+  it('a new account sees tidy empty states and the verification form', async () => {
+    const { phone } = await createUser()
+    const { page } = await openPhone({ hash: '#/pages/login/login' })
+    const { visit, problems } = tour(page)
+    await login(page, phone)
+    await page.getByText('提交成功').waitFor({ state: 'hidden' })
+    const visits: Visit[] = [
+      { name: 'new-index2', route: 'pages/index2/index2', tab: true },
+      { name: 'new-my', route: 'pages/my/my', tab: true },
+      { name: 'new-realname', route: 'pages/realname/realname' },
+      { name: 'new-set', route: 'pages/set/set' },
+      { name: 'new-team', route: 'pages/team/team', query: 'teamPow=0' },
+      { name: 'new-renwu', route: 'pages/renwu/renwu' },
+      { name: 'new-money_msg', route: 'pages/money_msg/money_msg' },
+      { name: 'new-adc_msg', route: 'pages/money_msg/adc_msg', query: 'selfPow=0' },
+      { name: 'new-tf_in', route: 'pages/tf_in/tf_in' },
+    ]
+    for (const v of visits) await visit(v)
     expect(problems).toEqual([])
   })
 
