@@ -166,7 +166,7 @@ async function offline(path: string) {
 }
 
 let user: { phone: string; payPassword: string; id: number }
-let orders: { unpaid: string; shipped: string }
+let orders: { unpaid: string; shipped: string; goodsId: number; postId: number }
 
 beforeAll(async () => {
   const u = await createUser({ realLevel: 1, nickname: '逛逛熊' })
@@ -194,12 +194,12 @@ beforeAll(async () => {
     const unpaid = place([[2, 1]])
     shop.cartAdd(u.id, ids[6], 1)
     shop.cartAdd(u.id, ids[11], 10)
-    community.add({ userId: u.id, cate: 11, title: '周末逛了逛商城', content: '<p>换了一个保温杯，质量不错。</p><p>下次试试帆布包。</p>', pics: ['/media/community-2.jpg'] })
+    const postId = community.add({ userId: u.id, cate: 11, title: '周末逛了逛商城', content: '<p>换了一个保温杯，质量不错。</p><p>下次试试帆布包。</p>', pics: ['/media/community-2.jpg'] })
     community.takeDown(community.add({ userId: u.id, cate: 10, title: '先下架的一篇', content: '<p>整理好再发。</p>', pics: [] }))
     counts.add(u.id, 'publish', 3)
     counts.add(u.id, 'top', 1)
     counts.add(u.id, 'refresh', 2)
-    return { unpaid, shipped }
+    return { unpaid, shipped, goodsId: ids[0], postId }
   })
   ;({ page } = await openPhone({ hash: '#/pages/login/login' }))
   page.on('console', (m) => {
@@ -384,34 +384,44 @@ describe('mall and community tour', () => {
   })
 
   it('slow and lost connections: skeletons first, then an error with a retry', async () => {
-    // a slow goods list: the shop waits with skeletons, never with 暂无数据
-    const goods = await slow('shop/goods')
-    await page.evaluate(() => (location.hash = '#/pages/shop/ADCdui'))
-    const zone = active(page, 'pages/shop/ADCdui')
-    await zone.locator('[aria-busy="true"]').first().waitFor()
-    await expect(zone.getByText('暂无数据').count()).resolves.toBe(0)
-    await shot(page, 'tour-slow-zone')
-    await goods()
-    await zone.locator('.gcard').first().waitFor()
-
-    const cases: [string, string, string][] = [
-      ['shop/order', 'pages/myOrder/myOrder', 'orders'],
-      ['shop/addr', 'pages/address/address', 'address'],
-      ['user/article/me', 'pages/mymsg/mymsg', 'my-posts'],
-      ['shop/cart', 'pages/shopCart/shopCart', 'cart'],
+    // [API path, route, query, name]
+    const cases: [string, string, string, string][] = [
+      ['shop/goods', 'pages/shop/ADCdui', '', 'zone'],
+      ['shop/goods/detail', 'pages/shop/pro', `?goodsId=${orders.goodsId}&score=120`, 'pro'],
+      ['shop/cart', 'pages/shopCart/shopCart', '', 'cart'],
+      ['shop/order', 'pages/myOrder/myOrder', '', 'orders'],
+      ['shop/order/detail', 'pages/shop_order/shop_detail', `?orderSn=${orders.unpaid}`, 'order'],
+      ['shop/order/pay', 'pages/shopPay/shopPay', `?orderSn=${orders.unpaid}`, 'pay'],
+      ['shop/addr', 'pages/address/address', '', 'address'],
+      ['user/article/detail', 'pages/trends_cen/trends_cen', `?articid=${orders.postId}&article=null`, 'post'],
+      ['user/article/me', 'pages/mymsg/mymsg', '', 'my-posts'],
     ]
-    for (const [path, route, name] of cases) {
-      const back = await offline(path)
-      await page.evaluate((h) => (location.hash = h), `#/${route}`)
+    for (const [path, route, query, name] of cases) {
+      // slow: the page waits with a skeleton, never with 暂无数据 or values that look like data
+      const release = await slow(path)
+      await page.evaluate((h) => (location.hash = h), `#/${route}${query}`)
       const view = active(page, route)
+      await view.locator('[aria-busy="true"]').first().waitFor()
+      await painted(page)
+      const waiting = await page.evaluate(inspect)
+      expect.soft({ name, empty: await view.getByText('暂无数据').count(), leaks: waiting.leaks }).toEqual({ name, empty: 0, leaks: [] })
+      await shot(page, `tour-slow-${name}`)
+      await release()
+      await settled(route)
+      await page.goBack()
+
+      // lost: an error with 重试, which brings the page once the network is back
+      const back = await offline(path)
+      await page.evaluate((h) => (location.hash = h), `#/${route}${query}`)
       await view.getByRole('alert').first().waitFor()
-      await expect(view.getByText('暂无数据').count()).resolves.toBe(0)
+      expect.soft({ name, empty: await view.getByText('暂无数据').count() }).toEqual({ name, empty: 0 })
       await painted(page)
       await shot(page, `tour-failed-${name}`)
       await back()
       await view.getByRole('button', { name: '重试' }).first().click()
       await expect.poll(() => view.getByRole('alert').count()).toBe(0)
       await settled(route)
+      await page.goBack()
     }
     // the failed requests were the test's own doing
     errors.length = 0

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountedPage } from '@/test/harness'
+import { mountPage, never, type MountedPage } from '@/test/harness'
 import { $emit } from '@/platform/events'
 import { readQueryRecord } from '@/platform/navigation'
 import Pro from './pro.vue'
@@ -21,6 +21,17 @@ describe('goods detail', () => {
     expect(p.find('.pro__counter').text()).toBe('1/2')
     expect(p.find('.pro__detail').html()).not.toContain('onerror')
     expect(p.find('.van-badge').text()).toBe('2')
+  })
+
+  it('until the goods have come, nothing can be put into the cart or bought', async () => {
+    const p = await mountPage(Pro, { query: { goodsId: '3', score: '360' }, answers: answers({ gooDetail: never() }) })
+    const bar = p.findAll('.van-action-bar-button')
+    expect(bar.map((b) => b.attributes('disabled') !== undefined)).toEqual([true, true])
+    $emit('pro')
+    await p.settle()
+    expect(sheetOpen(p)).toBe(false)
+    await p.release('gooDetail', info())
+    expect(p.findAll('.van-action-bar-button').map((b) => b.attributes('disabled') !== undefined)).toEqual([false, false])
   })
 
   it('a goods item without pictures counts 1/0', async () => {

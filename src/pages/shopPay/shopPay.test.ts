@@ -12,6 +12,16 @@ const pwd = () => document.querySelector<HTMLInputElement>('input[placeholder="�
 afterEach(() => vi.useRealTimers())
 
 describe('payment center', () => {
+  it('an amount that failed to load cannot be confirmed; 重试 brings it and the payment', async () => {
+    const p = await mountPage(ShopPay, { query: { orderSn: 'S1' }, answers: { orderPay: refused('网络繁忙') } })
+    expect(p.find('.pay__bar button').attributes('disabled')).toBeDefined()
+    p.script('orderPay', info())
+    await p.find('.load-state__retry').trigger('click')
+    await p.settle()
+    expect(p.find('.pay__amount').text()).toBe('720ADC + ¥ 98')
+    expect(p.find('.pay__bar button').attributes('disabled')).toBeUndefined()
+  })
+
   it('sends the chosen type and the typed password, clears it at once and opens the result on success', async () => {
     const p = await mountPage(ShopPay, { query: { orderSn: 'S1' }, answers: { orderPay: info(), shoPpay: answer(null, '支付成功') } })
     expect(p.find('.pay__amount').text()).toBe('720ADC + ¥ 98')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PostComment } from '../../../config/api/community'
-import { answer, mountPage, offline, refused, type Answers } from '@/test/harness'
+import { answer, mountPage, never, offline, refused, type Answers } from '@/test/harness'
 import Detail from './trends_cen.vue'
 
 const info = { id: 5, title: '周末爬山', content: '<p>山顶很美</p>', pics: ['/media/p1.jpg', '/media/p2.jpg'], like: 3, click: 10, comment: 2, user: null, createdTime: '' }
@@ -134,6 +134,13 @@ describe('post detail', () => {
     expect(p.callsTo('comments').at(-1)).toMatchObject({ pageNum: '1' })
     expect(names(p)[0]).toBe('读者99')
     expect((p.find('.det__input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('the post’s like count shows only once the post has come', async () => {
+    const p = await open({ detail: never() }, { articid: '5', article: AUTHOR })
+    expect(p.find('.det__like--post span').exists()).toBe(false)
+    await p.release('detail', { info })
+    expect(p.find('.det__like--post span').text()).toBe('3')
   })
 
   it('likes the post and a comment by one each; a refused like changes nothing', async () => {
