@@ -41,6 +41,17 @@ describe('the player card', () => {
     expect(el.currentTime).toBe(expected)
   })
 
+  it('shows it is loading while a playing card has no picture yet, and only then', async () => {
+    vi.spyOn(proto, 'play').mockResolvedValue(undefined)
+    const w = mount(LumoVideo, { props: { src: '/a.webm', play: true } })
+    expect(w.find('.lumo__wait').exists()).toBe(true)
+    await w.find('video').trigger('loadeddata')
+    expect(w.find('.lumo__wait').exists()).toBe(false)
+    // a paused card keeps its own play mark instead
+    const paused = mount(LumoVideo, { props: { src: '/a.webm', play: false } })
+    expect(paused.find('.lumo__wait').exists()).toBe(false)
+  })
+
   it('lets go of its media when removed, and late media events do no harm', async () => {
     vi.spyOn(proto, 'play').mockResolvedValue(undefined)
     vi.spyOn(proto, 'pause').mockImplementation(() => undefined)

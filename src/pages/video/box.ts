@@ -1,6 +1,7 @@
 // The reward box that fills while a video plays, the daily sign-in it brings along, and the
 // 10-second countdown of the video task. The phone decides when the box is full; the stand-in
 // checks every claim itself.
+import { reactive } from 'vue'
 import type { BoxInfo, SigninDay } from '../../../config/api/video'
 import { call } from '../../common/js/common'
 import { KEYS } from '../../app/storageKeys'
@@ -70,7 +71,8 @@ export const boxState = (): Omit<BoxState, 'first_s'> => ({
 const stored = (): number => Number(getStorage(KEYS.boxTime)) || 0
 
 export function useRewardBox(state: BoxState, host: { isPlaying: () => boolean; toast: (text: string) => void }) {
-  const busy = { claim: { disabled: false }, signin: { disabled: false } }
+  // reactive, so the claim and sign-in buttons show they are waiting
+  const busy = reactive({ claim: { disabled: false }, signin: { disabled: false } })
   const drag = { x: 0, y: 0, moving: false }
 
   function draw(p: number) {

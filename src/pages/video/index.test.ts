@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SigninDay } from '../../../config/api/video'
-import { answer, mountPage, refused, type Answers, type MountOptions } from '@/test/harness'
+import { answer, mountPage, never, refused, type Answers, type MountOptions } from '@/test/harness'
 import { $emit } from '@/platform/events'
 import Feed from './index.vue'
 
@@ -139,6 +139,21 @@ describe('the reward box', () => {
     expect(p.find('.sg__go').attributes('disabled')).toBeDefined()
     expect(p.findAll('.sg__day--on')).toHaveLength(1)
     expect(p.find('.sg__sub').text()).toContain('1')
+  })
+  it.each([
+    ['receiveBox', '.box-pop__claim'],
+    ['signin', '.sg__go'],
+  ] as const)('%s: while the answer is on its way the button waits and a second tap sends nothing', async (key, button) => {
+    localStorage.setItem('boxtime', 'n:1000')
+    const p = await open({ [key]: never() })
+    await touch(p)
+    await tapBox(p)
+    await p.find(button).trigger('click')
+    await p.settle()
+    expect(p.find(button).attributes('disabled')).toBeDefined()
+    await p.find(button).trigger('click')
+    await p.settle()
+    expect(p.callsTo(key)).toHaveLength(1)
   })
   it('shows the opening picture first and decides the sign-in panel when it is closed', async () => {
     const p = await open({ getBoxInfo: { box_info: boxInfo, signin_info: { is_signin: 0, list: days, signin_days: 0 }, lord_adv_img: '/media/ad1.png' } })
