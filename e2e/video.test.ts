@@ -40,6 +40,29 @@ async function restsOn(page: Page, i: number) {
 }
 const card = (page: Page, i: number) => page.locator(`${FEED} [data-card="${i}"]`)
 
+/** Tap targets of the controls over a card and the page: none under 44 x 44 px. */
+async function smallTargets(page: Page, i: number) {
+  return page.locator(FEED).evaluate((feed, i) => {
+    const controls = [...feed.querySelectorAll(`[data-card="${i}"] button, [data-card="${i}"] input, .feed__back, .feed__signin, .box`)]
+    return controls
+      .map((el) => ({ name: el.getAttribute('aria-label') || el.textContent?.trim() || el.className, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ name, box }) => `${name} ${box.width}x${box.height}`)
+  }, i)
+}
+/** What a person would see as a fault: a template hole or a page wider than the phone. */
+async function looksWhole(page: Page) {
+  const text = await page.locator(FEED).innerText()
+  expect(text).not.toMatch(/undefined|NaN|null|\[object/)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
+}
+/** Requests to one API path, counted as they leave the phone. */
+function counter(page: Page, path: string) {
+  const seen: string[] = []
+  page.on('request', (r) => new URL(r.url()).pathname === `/api/${path}` && seen.push(r.postData() ?? ''))
+  return seen
+}
+
 async function openFeed(page: Page, query = '') {
   await page.evaluate((q) => (location.hash = `#/pages/video/index${q}`), query)
   await page.locator(FEED).waitFor()
@@ -52,9 +75,25 @@ describe('video feed', () => {
   it('turns, springs back and stops at both ends; likes and follows on record cards', async () => {
     const { phone } = await createUser()
     const { page, context } = await openPhone(AT_LOGIN)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
     await login(page, phone)
+    // a slow network: the first card says it is loading instead of staying black
+    let arrive = () => {}
+    const held = new Promise<void>((r) => (arrive = r))
+    await page.route('**/media/*.webm', async (route) => {
+      await held
+      await route.continue()
+    })
     const f = await openFeed(page)
+    await card(page, 0).locator('.lumo__wait').getByText('加载中').waitFor()
+    await shot(page, 'video-slow')
+    arrive()
+    await card(page, 0).locator('.lumo__wait').waitFor({ state: 'detached' })
+    await page.unrouteAll()
     await shot(page, 'video-feed')
+    expect(await smallTargets(page, 0)).toEqual([])
 
     // the first card cannot be pulled down, and the gesture ends without animation
     await swipe(f, 200, 450)
@@ -84,14 +123,20 @@ describe('video feed', () => {
     await restsOn(page, 3)
     const likeCount = async () => Number(await card(page, 3).locator('.card__ctl').first().locator('.card__num').textContent())
     const likes = await likeCount()
-    await card(page, 3).getByRole('button', { name: '点赞', exact: true }).click()
+    expect(await smallTargets(page, 3)).toEqual([])
+    // a double tap is one like and one follow
+    const likeSent = counter(page, 'video/like')
+    const followSent = counter(page, 'user/follow')
+    await card(page, 3).getByRole('button', { name: '点赞', exact: true }).dblclick()
     await expect.poll(likeCount).toBe(likes + 1)
     await card(page, 3).getByRole('button', { name: '取消点赞' }).waitFor()
 
     // following the uploader marks every card of theirs
-    await card(page, 3).getByRole('button', { name: '关注', exact: true }).click()
+    await card(page, 3).getByRole('button', { name: '关注', exact: true }).dblclick()
     await page.getByText('关注成功').waitFor()
     await card(page, 3).getByRole('button', { name: '取消关注' }).waitFor()
+    expect([likeSent.length, followSent.length]).toEqual([1, 1])
+    await looksWhole(page)
     await shot(page, 'video-liked')
     await swipe(f, 500, 150)
     await restsOn(page, 4)
@@ -114,7 +159,10 @@ describe('video feed', () => {
     }
     await swipe(f, 500, 150)
     await page.getByText('暂无更多视频').waitFor()
+    await shot(page, 'video-last')
     await restsOn(page, total - 1)
+    await looksWhole(page)
+    expect(errors).toEqual([])
     await context.close()
   })
 
@@ -134,7 +182,8 @@ describe('video feed', () => {
     const panel = page.locator(`${FEED} .sg`)
     await panel.getByText('第7天').waitFor()
     await shot(page, 'video-signin')
-    await panel.getByRole('button', { name: '立即签到' }).click()
+    const signinSent = counter(page, 'user/signin')
+    await panel.getByRole('button', { name: '立即签到' }).dblclick()
     await page.getByText('签到成功，获得0.1ADC').waitFor()
     await panel.getByRole('button', { name: '今日已签到' }).waitFor()
     expect(await panel.locator('.sg__day--on').count()).toBe(1)
@@ -150,9 +199,11 @@ describe('video feed', () => {
     try {
       // the stand-in's own clock: the box was opened long enough ago
       db.prepare('UPDATE box_state SET started_at = started_at - 60 WHERE user_id = ?').run(user.id)
-      await pop.getByRole('button', { name: '立即领取' }).click()
+      const claimSent = counter(page, 'video/box/receive')
+      await pop.getByRole('button', { name: '立即领取' }).dblclick()
       await page.getByText('恭喜获得0.5ADC').waitFor()
       await pop.waitFor({ state: 'detached' })
+      expect([signinSent.length, claimSent.length]).toEqual([1, 1])
       expect(await page.evaluate(() => localStorage.getItem('boxtime'))).toMatch(/^n:(0|34|68)$/)
       const paid = db.prepare("SELECT kind, amount FROM ledger WHERE user_id = ? AND kind IN ('video_box', 'signin') ORDER BY id").all(user.id)
       expect(paid).toEqual([{ kind: 'signin', amount: 10 }, { kind: 'video_box', amount: 50 }])
@@ -192,14 +243,15 @@ describe('video feed', () => {
     const { page, context } = await openPhone(AT_LOGIN)
     await login(page, phone)
     const f = await openFeed(page)
+    // the first touch brings the sign-in panel; a mouse, unlike a finger, would lose its drag to it
+    await swipe(f, 500, 150)
+    await restsOn(page, 1)
+    await page.locator(`${FEED} .sg`).getByRole('button', { name: '关闭' }).click()
     // a mouse drags the strip as a finger does
     await page.mouse.move(180, 500)
     await page.mouse.down()
     await page.mouse.move(180, 150, { steps: 8 })
     await page.mouse.up()
-    await restsOn(page, 1)
-    await page.locator(`${FEED} .sg`).getByRole('button', { name: '关闭' }).click()
-    await swipe(f, 500, 150)
     await restsOn(page, 2)
     await card(page, 3).waitFor()
     await swipe(f, 500, 150)
@@ -214,6 +266,7 @@ describe('video feed', () => {
     await expect.poll(() => thread.locator('.cm__reply').count()).toBe(5)
     await thread.getByRole('button', { name: '展开更多回复>' }).click()
     await expect.poll(() => thread.locator('.cm__reply').count()).toBe(10)
+    await shot(page, 'video-replies')
     await thread.getByRole('button', { name: '展开更多回复>' }).click()
     await expect.poll(() => thread.locator('.cm__reply').count()).toBe(12)
     await thread.getByRole('button', { name: '收起' }).click()
@@ -221,14 +274,25 @@ describe('video feed', () => {
     expect(await thread.locator('.cm__reply').count()).toBe(0)
     // markup in a comment stays text
     await cm.getByText('<b>不是粗体</b> 评论按原文显示').waitFor()
+    await looksWhole(page)
     await shot(page, 'video-comments')
 
+    // scrolled down the thread, a sent comment still comes into view at the top
+    await thread.getByRole('button', { name: '查看12条回复>' }).click()
+    await expect.poll(() => thread.locator('.cm__reply').count()).toBe(5)
+    const list = cm.locator('.cm__list')
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     await cm.getByRole('button', { name: '来聊聊天把' }).click()
     const box = page.locator(`${FEED} #input-box`)
     await box.getByPlaceholder('来聊聊天把').fill('<i>好看</i>的视频')
-    await box.getByRole('button', { name: '发送' }).click()
+    await shot(page, 'video-input')
+    const sent = counter(page, 'video/comment')
+    await box.getByRole('button', { name: '发送' }).dblclick()
     await cm.locator('.cm__item').first().getByText('<i>好看</i>的视频').waitFor()
     await expect.poll(count).toBe(before + 1)
+    expect(sent).toHaveLength(1)
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
     await expect(cm.locator('.cm__item').first().locator('.cm__who').textContent()).resolves.toContain('评论熊')
 
     // a reply names whom it answers
