@@ -83,6 +83,8 @@ interface Visit {
   route: string
   query?: string
   tab?: boolean
+  /** tabs of the page to tap through, by their names */
+  tabs?: string[]
 }
 
 /** Looks at pages one by one and notes what a careful user would frown at. */
@@ -103,6 +105,15 @@ function tour(page: Page) {
     await transitionsDone(page)
     await painted(page)
     await shot(page, `tour-${v.name}`)
+    // the end of a long page, as a user scrolling down sees it
+    const body = section.locator('.page-body')
+    if (await body.evaluate((b) => b.scrollHeight > b.clientHeight + 40)) {
+      await body.evaluate((b) => (b.scrollTop = b.scrollHeight))
+      await expect.poll(inFlight).toBe(0)
+      await painted(page)
+      await shot(page, `tour-${v.name}-end`)
+      await body.evaluate((b) => (b.scrollTop = 0))
+    }
     const small = await smallTargets(page)
     for (const s of small) problems.push(`${v.name}: ${s.what} is ${s.w}x${s.h}`)
     const width = await page.evaluate(() => document.scrollingElement!.scrollWidth)
@@ -116,12 +127,19 @@ function tour(page: Page) {
   async function visit(v: Visit) {
     await page.evaluate((h) => (location.hash = h), `#/${v.route}${v.query ? '?' + v.query : ''}`)
     await look(v)
+    for (const name of v.tabs ?? []) await tab(v, name)
     if (v.tab) return
     await page.goBack()
     await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count()).toBe(0)
   }
 
-  return { look, visit, problems }
+  /** Taps a tab of the page on top and looks at what it shows. */
+  async function tab(v: Visit, name: string) {
+    await top(page).getByRole('tab', { name, exact: true }).click()
+    await look({ ...v, name: `${v.name}-${name}` })
+  }
+
+  return { look, visit, tab, problems }
 }
 
 describe('a tour of the account, information, earning and wallet pages', () => {
@@ -136,20 +154,20 @@ describe('a tour of the account, information, earning and wallet pages', () => {
 
     await login(page, '13800138000')
     await page.getByText('提交成功').waitFor({ state: 'hidden' })
-    for (const [name, route] of [
-      ['index', 'pages/index/index'],
-      ['index2', 'pages/index2/index2'],
-      ['my', 'pages/my/my'],
-    ])
-      await visit({ name, route, tab: true })
+    for (const [name, route, tabs] of [
+      ['index', 'pages/index/index', ['热门', '视频']],
+      ['index2', 'pages/index2/index2', ['游戏赚ADC', '限时任务']],
+      ['my', 'pages/my/my', []],
+    ] as const)
+      await visit({ name, route, tab: true, tabs: [...tabs] })
 
     const noticeId = withRepos(({ users, content }) => content.notices(users.byPhone('13800138000')!.id, 1, 0)[0].id)
     const guanggao = encodeURIComponent('/web/welcome')
     const visits: Visit[] = [
       { name: 'realname', route: 'pages/realname/realname' },
       { name: 'set', route: 'pages/set/set' },
-      { name: 'safe', route: 'pages/safe/safe', query: 'tab=1' },
-      { name: 'team', route: 'pages/team/team', query: 'teamPow=0' },
+      { name: 'safe', route: 'pages/safe/safe', query: 'tab=1', tabs: ['修改支付密码'] },
+      { name: 'team', route: 'pages/team/team', query: 'teamPow=0', tabs: ['实名会员', '未实名会员'] },
       { name: 'share', route: 'pages/share/share' },
       { name: 'news', route: 'pages/news/news' },
       { name: 'news_cen', route: 'pages/news/news_cen', query: `noticeId=${noticeId}` },
@@ -159,7 +177,7 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       { name: 'busin', route: 'pages/busin/busin' },
       { name: 'fuwuXy', route: 'pages/fuwuXy/fuwuXy' },
       { name: 'yinsi', route: 'pages/fuwuXy/yinsi' },
-      { name: 'renwu', route: 'pages/renwu/renwu' },
+      { name: 'renwu', route: 'pages/renwu/renwu', tabs: ['进行中的任务', '历史任务'] },
       { name: 'guanggao', route: 'pages/guanggao/guanggao', query: `guangao=${guanggao}` },
       { name: 'shipin', route: 'pages/guanggao/shipin', query: `guangao=${guanggao}` },
       { name: 'youxi', route: 'pages/youxi/youxi' },
@@ -189,7 +207,7 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       { name: 'new-realname', route: 'pages/realname/realname' },
       { name: 'new-set', route: 'pages/set/set' },
       { name: 'new-team', route: 'pages/team/team', query: 'teamPow=0' },
-      { name: 'new-renwu', route: 'pages/renwu/renwu' },
+      { name: 'new-renwu', route: 'pages/renwu/renwu', tabs: ['进行中的任务', '历史任务'] },
       { name: 'new-money_msg', route: 'pages/money_msg/money_msg' },
       { name: 'new-adc_msg', route: 'pages/money_msg/adc_msg', query: 'selfPow=0' },
       { name: 'new-tf_in', route: 'pages/tf_in/tf_in' },
