@@ -2,7 +2,7 @@
 // every page opens with its data, fits the screen, shows no placeholder words and no console
 // errors, and everything tappable is big enough for a thumb.
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, createUser, login, openPhone, painted, shot, top, withRepos } from './phone'
 
 afterAll(closeBrowser)
@@ -16,9 +16,9 @@ interface Offender {
   h: number
 }
 
-/** Tappable things in the page on top (and the tab bar in it) smaller than a thumb. */
-function smallTargets(page: Page): Promise<Offender[]> {
-  return top(page).evaluate((root, min) => {
+/** Tappable things in a region (the page on top with its tab bar, or a dialog) smaller than a thumb. */
+function smallTargets(region: Locator): Promise<Offender[]> {
+  return region.evaluate((root, min) => {
     const describe = (el: Element) => {
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 20)
       const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean).slice(0, 2).join('.') : ''
@@ -85,6 +85,8 @@ interface Visit {
   tab?: boolean
   /** tabs of the page to tap through, by their names */
   tabs?: string[]
+  /** more to try on the page once it is shown */
+  then?: (v: Visit) => Promise<void>
 }
 
 /** Looks at pages one by one and notes what a careful user would frown at. */
@@ -114,7 +116,7 @@ function tour(page: Page) {
       await shot(page, `tour-${v.name}-end`)
       await body.evaluate((b) => (b.scrollTop = 0))
     }
-    const small = await smallTargets(page)
+    const small = await smallTargets(top(page))
     for (const s of small) problems.push(`${v.name}: ${s.what} is ${s.w}x${s.h}`)
     const width = await page.evaluate(() => document.scrollingElement!.scrollWidth)
     if (width > WIDTH) problems.push(`${v.name}: page is ${width}px wide`)
@@ -127,6 +129,7 @@ function tour(page: Page) {
   async function visit(v: Visit) {
     await page.evaluate((h) => (location.hash = h), `#/${v.route}${v.query ? '?' + v.query : ''}`)
     await look(v)
+    await v.then?.(v)
     for (const name of v.tabs ?? []) await tab(v, name)
     if (v.tab) return
     await page.goBack()
@@ -139,13 +142,26 @@ function tour(page: Page) {
     await look({ ...v, name: `${v.name}-${name}` })
   }
 
-  return { look, visit, tab, problems }
+  /** Taps something that opens a dialog or sheet, looks at it, and closes it with its cancel. */
+  async function dialog(v: Visit, name: string, open: () => Promise<unknown>, cancel: (box: Locator) => Locator) {
+    await open()
+    const box = page.locator('.van-popup:visible, .van-dialog:visible').last()
+    await box.waitFor()
+    await transitionsDone(page)
+    await shot(page, `tour-${v.name}-${name}`)
+    for (const s of await smallTargets(box)) problems.push(`${v.name} ${name}: ${s.what} is ${s.w}x${s.h}`)
+    await cancel(box).click()
+    await box.waitFor({ state: 'hidden' })
+  }
+
+  return { look, visit, tab, dialog, problems }
 }
 
 describe('a tour of the account, information, earning and wallet pages', () => {
   it('every page opens tidy at 375 x 667', async () => {
     const { page } = await openPhone({ hash: '#/pages/login/login' })
-    const { look, visit, problems } = tour(page)
+    const { look, visit, dialog, problems } = tour(page)
+    const section = () => top(page)
 
     // before signing in
     await look({ name: 'login', route: 'pages/login/login' })
@@ -160,6 +176,7 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       ['my', 'pages/my/my', []],
     ] as const)
       await visit({ name, route, tab: true, tabs: [...tabs] })
+    await dialog({ name: 'my', route: 'pages/my/my' }, 'logout', () => section().getByText('退出账号').click(), (box) => box.getByRole('button', { name: '取消' }))
 
     const noticeId = withRepos(({ users, content }) => content.notices(users.byPhone('13800138000')!.id, 1, 0)[0].id)
     const guanggao = encodeURIComponent('/web/welcome')
@@ -177,13 +194,28 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       { name: 'busin', route: 'pages/busin/busin' },
       { name: 'fuwuXy', route: 'pages/fuwuXy/fuwuXy' },
       { name: 'yinsi', route: 'pages/fuwuXy/yinsi' },
-      { name: 'renwu', route: 'pages/renwu/renwu', tabs: ['进行中的任务', '历史任务'] },
+      {
+        name: 'renwu',
+        route: 'pages/renwu/renwu',
+        tabs: ['进行中的任务', '历史任务'],
+        then: (v) =>
+          dialog(v, 'pay', () => section().getByRole('button', { name: '领取任务' }).first().click(), (box) => box.locator('.van-popup__close-icon')),
+      },
       { name: 'guanggao', route: 'pages/guanggao/guanggao', query: `guangao=${guanggao}` },
       { name: 'shipin', route: 'pages/guanggao/shipin', query: `guangao=${guanggao}` },
       { name: 'youxi', route: 'pages/youxi/youxi' },
       { name: 'money_msg', route: 'pages/money_msg/money_msg' },
       { name: 'adc_msg', route: 'pages/money_msg/adc_msg', query: 'selfPow=0' },
-      { name: 'adc_dh', route: 'pages/money_msg/adc_dh', query: 'huoli=0' },
+      {
+        name: 'adc_dh',
+        route: 'pages/money_msg/adc_dh',
+        query: 'huoli=0',
+        then: async (v) => {
+          await section().locator('.ex__select-btn').click()
+          await look({ ...v, name: 'adc_dh-kinds' })
+          await section().locator('.ex__select-btn').click()
+        },
+      },
       { name: 'hl_dh', route: 'pages/money_msg/hl_dh', query: 'huoli=0' },
       { name: 'adc', route: 'pages/adc/adc' },
       { name: 'tf_in', route: 'pages/tf_in/tf_in' },
