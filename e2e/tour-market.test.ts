@@ -99,19 +99,20 @@ async function phoneOf(u: { phone: string; payPassword: string; id: number }): P
   const { page } = await openPhone({ hash: '#/pages/login/login' })
   const errors: string[] = []
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
+    // requests this walk drops on purpose are logged by the browser itself
+    if (m.type() === 'error' && !m.text().includes('net::ERR_INTERNET_DISCONNECTED')) errors.push(m.text())
   })
   page.on('pageerror', (e) => errors.push(String(e)))
   await login(page, u.phone)
   return { ...u, page, errors }
 }
 
-/** The page has drawn its data: no skeleton left, no toast, transitions done. */
-async function settled(t: Trader, route: string) {
+/** The page has drawn its data: no skeleton left, no toast (unless it is the point), transitions done. */
+async function settled(t: Trader, route: string, { toast = false } = {}) {
   const view = active(t.page, route)
   await view.waitFor()
   await expect.poll(() => view.locator('[aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0)
-  await expect.poll(() => t.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  if (!toast) await expect.poll(() => t.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   await animationsDone(t.page)
   await painted(t.page)
   return view
@@ -217,8 +218,14 @@ describe('ADC market tour', () => {
     for (let i = 0; i < 5; i++) await plus.click()
     await expect.poll(() => post.getByText('总价：').first().textContent()).toContain('15.00')
     await post.getByPlaceholder('请输入支付密码').fill(buyer.payPassword)
+    // on a slow line the button says it is sending, and a second tap sends nothing more
+    const answer = await slow(buyer, 'trade/hang-buy')
     const posts = await requestsDuring(buyer, 'trade/hang-buy', async () => {
       await post.getByRole('button', { name: '挂买' }).dblclick()
+      await post.locator('.post__btn[aria-busy="true"]').waitFor()
+      await post.getByRole('button', { name: '挂买' }).click()
+      await shot(buyer.page, 'tour-market-post-sending')
+      await answer()
       await buyer.page.getByText('求购成功').first().waitFor()
     })
     expect(posts).toBe(1)
@@ -241,6 +248,11 @@ describe('ADC market tour', () => {
     await hall.getByRole('button', { name: /单价/ }).click()
     await hall.locator('.hall__sort').scrollIntoViewIfNeeded()
     await review(seller, 'hall-sorted')
+    await hall.getByPlaceholder('请输入手机号或昵称进行搜索').fill('没有这个人')
+    await hall.getByRole('button', { name: '搜索' }).click()
+    await hall.getByText('暂无数据').waitFor()
+    await hall.getByText('暂无数据').scrollIntoViewIfNeeded()
+    await review(seller, 'hall-search-none')
     await hall.getByPlaceholder('请输入手机号或昵称进行搜索').fill(buyer.phone)
     await hall.getByRole('button', { name: '搜索' }).click()
     const row = hall.locator('.hall__row', { hasText: masked(buyer.phone) })
@@ -416,15 +428,35 @@ describe('ADC market tour', () => {
       const view = active(buyer.page, route)
       await view.getByRole('alert').first().waitFor()
       await expect(view.getByText('暂无数据').count()).resolves.toBe(0)
-      await settled(buyer, route)
-      // the failed requests are the test's own doing
-      buyer.errors.length = 0
+      // with the failure's toast, as the user sees it
+      await settled(buyer, route, { toast: true })
+      await view.getByRole('alert').first().scrollIntoViewIfNeeded()
       await review(buyer, `failed-${name}`)
       await back()
       await view.getByRole('button', { name: /重试|重新加载/ }).first().click()
       await expect.poll(() => view.getByRole('alert').count()).toBe(0)
       await settled(buyer, route)
     }
-    buyer.errors.length = 0
+
+    // a payment sent into a lost connection says so and can be sent again
+    const unpaid = {
+      trade_sn: 'T-LOST-1', status: 0, statusText: '待付款', arbitrate: 0, num: 5, price: 1.5, totalPrice: 7.5,
+      paid_type: '', paid_cert: '', createdTime: '2026-12-23 10:00:00', paidTime: '', finishedTime: '',
+      sell_user: { nickname: '卖家熊', user_phone: '13900001111', head_pic: null, pay_card: { alipay: '', bank: { bankName: '招商银行', account: '6214 0000' } } },
+      buy_user: { nickname: '', user_phone: '13900002222', head_pic: null },
+    }
+    const detail = await go(buyer, 'pages/adcSell/adcBuy', `?dataInfo=${encodeURIComponent(JSON.stringify(unpaid))}`)
+    await detail.getByRole('button', { name: /付款方式/ }).click()
+    await buyer.page.getByRole('button', { name: '银行卡' }).click()
+    const proof = detail.getByRole('button', { name: '上传付款凭证' })
+    await choosePicture(buyer.page, proof, '#16a085')
+    await expect.poll(() => proof.locator('img').getAttribute('src')).toMatch(/\/uploads\//)
+    const back = await offline(buyer, 'trade/trade-pay')
+    const pay = detail.getByRole('button', { name: '确认打款' })
+    await pay.click()
+    await buyer.page.getByText('请求超时').first().waitFor()
+    await expect(pay.isEnabled()).resolves.toBe(true)
+    await expect(active(buyer.page, 'pages/adcSell/adcBuy').count()).resolves.toBe(1)
+    await back()
   })
 })
