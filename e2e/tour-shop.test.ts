@@ -310,6 +310,12 @@ describe('mall and community tour', () => {
     await review('order-shipped')
     await detail.getByText('配送方式:').scrollIntoViewIfNeeded()
     await review('order-shipped-info')
+    await detail.getByRole('button', { name: '确认收货' }).click()
+    const ask = page.getByRole('dialog')
+    await ask.getByText('确认收货吗？').waitFor()
+    await review('order-receipt-dialog')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => ask.isVisible()).toBe(false)
     await page.goBack()
 
     await list.getByRole('tab', { name: '待付款' }).click()
@@ -381,6 +387,12 @@ describe('mall and community tour', () => {
     const my = await go('pages/mymsg/mymsg', `?info=${info}`)
     await my.locator('.post', { hasText: '先下架的一篇' }).waitFor()
     await review('my-posts')
+    await my.locator('.post', { hasText: '先下架的一篇' }).getByRole('button', { name: '删除' }).click()
+    const ask = page.getByRole('dialog')
+    await ask.getByText('确定删除这篇文章吗?').waitFor()
+    await review('my-posts-delete')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => ask.isVisible()).toBe(false)
   })
 
   it('slow and lost connections: skeletons first, then an error with a retry', async () => {
