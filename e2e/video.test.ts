@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { closeBrowser, createUser, database, login, openPhone, shot } from './phone'
+import { CURRENCY } from '../server/src/db/wallet'
+import { closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
 
 afterAll(closeBrowser)
 
@@ -73,7 +74,7 @@ async function openFeed(page: Page, query = '') {
 
 describe('video feed', () => {
   it('turns, springs back and stops at both ends; likes and follows on record cards', async () => {
-    const { phone } = await createUser()
+    const { phone, id } = await createUser()
     const { page, context } = await openPhone(AT_LOGIN)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
@@ -146,10 +147,7 @@ describe('video feed', () => {
     await restsOn(page, 5)
     expect(await card(page, 5).locator('.card__at').textContent()).toBe('@柚子熊')
     await card(page, 5).getByRole('button', { name: '取消关注' }).waitFor()
-    const db = database()
-    const follows = db.prepare('SELECT COUNT(*) n FROM follows f JOIN users u ON u.id = f.user_id WHERE u.phone = ?').get(phone) as { n: number }
-    db.close()
-    expect(follows.n).toBe(1)
+    expect(withRepos(({ video }) => video.following(id))).toBe(1)
 
     // on to the last card, where every swipe says there is nothing more
     const total = 3 + 8
@@ -195,22 +193,20 @@ describe('video feed', () => {
     await expect(page.locator(`${FEED} .box__text`).textContent()).resolves.toBe('100%')
     await shot(page, 'video-box')
 
-    const db = database()
-    try {
-      // the stand-in's own clock: the box was opened long enough ago
-      db.prepare('UPDATE box_state SET started_at = started_at - 60 WHERE user_id = ?').run(user.id)
-      const claimSent = counter(page, 'video/box/receive')
-      await pop.getByRole('button', { name: '立即领取' }).dblclick()
-      await page.getByText('恭喜获得0.5ADC').waitFor()
-      await pop.waitFor({ state: 'detached' })
-      expect([signinSent.length, claimSent.length]).toEqual([1, 1])
-      expect(await page.evaluate(() => localStorage.getItem('boxtime'))).toMatch(/^n:(0|34|68)$/)
-      const paid = db.prepare("SELECT kind, amount FROM ledger WHERE user_id = ? AND kind IN ('video_box', 'signin') ORDER BY id").all(user.id)
-      expect(paid).toEqual([{ kind: 'signin', amount: 10 }, { kind: 'video_box', amount: 50 }])
-      expect((db.prepare('SELECT money1 FROM users WHERE id = ?').get(user.id) as { money1: number }).money1).toBe(60)
-    } finally {
-      db.close()
-    }
+    // the stand-in's own clock: the box was opened long enough ago
+    withRepos(({ video }) => video.backdateBox(user.id, 60))
+    const claimSent = counter(page, 'video/box/receive')
+    await pop.getByRole('button', { name: '立即领取' }).dblclick()
+    await page.getByText('恭喜获得0.5ADC').waitFor()
+    await pop.waitFor({ state: 'detached' })
+    expect([signinSent.length, claimSent.length]).toEqual([1, 1])
+    expect(await page.evaluate(() => localStorage.getItem('boxtime'))).toMatch(/^n:(0|34|68)$/)
+    const { paid, adc } = withRepos(({ wallet }) => ({
+      paid: wallet.ledger(user.id, CURRENCY.ADC, 100, 0).reverse().filter((r) => ['video_box', 'signin'].includes(r.kind)),
+      adc: wallet.balance(user.id, CURRENCY.ADC).balance,
+    }))
+    expect(paid.map(({ kind, amount }) => ({ kind, amount }))).toEqual([{ kind: 'signin', amount: 10 }, { kind: 'video_box', amount: 50 }])
+    expect(adc).toBe(60)
 
     // signed already: the panel opened again offers nothing more
     await page.locator(`${FEED} .feed__signin`).click()

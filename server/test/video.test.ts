@@ -18,8 +18,9 @@ async function newUser() {
   return { id: u.id, token: await loginToken(app, phone, 'demo1234') }
 }
 const adc = (id: number) => app.repos.wallet.balance(id, 1).balance
+/** The user's ADC ledger rows of one kind, oldest first. */
 const ledger = (id: number, kind: string) =>
-  app.db.prepare('SELECT amount FROM ledger WHERE user_id = ? AND kind = ? ORDER BY id').all(id, kind) as { amount: number }[]
+  app.repos.wallet.ledger(id, 1, 1000, 0).filter((r) => r.kind === kind).reverse().map(({ amount }) => ({ amount }))
 const list = async (page: number, token?: string) => {
   const res = await app.inject({ method: 'GET', url: `/api/sample/video-list?page=${page}`, headers: token ? { token } : {} })
   return res.json().result as { type: string; data: any }[]
@@ -100,7 +101,7 @@ describe('likes and follows', () => {
 })
 
 describe('the reward box', () => {
-  const age = (id: number, seconds: number) => app.db.prepare('UPDATE box_state SET started_at = started_at - ? WHERE user_id = ?').run(seconds, id)
+  const age = (id: number, seconds: number) => app.repos.video.backdateBox(id, seconds)
   const claim = (token: string) => call(app, 'receiveBox', {}, { token })
 
   it('refuses a claim sooner than receive_second after the box opened, then pays once with a ledger row', async () => {
@@ -135,8 +136,7 @@ describe('the reward box', () => {
   it('stops at the daily cap', async () => {
     const me = await newUser()
     await call(app, 'getBoxInfo', { county: '' }, { token: me.token })
-    const put = app.db.prepare('INSERT INTO box_claims (user_id, day, amount, created_at) VALUES (?, ?, 0, 0)')
-    for (let i = 1; i < BOX.daily_max; i++) put.run(me.id, dayOf(Date.now() / 1000))
+    for (let i = 1; i < BOX.daily_max; i++) app.repos.video.addClaim(me.id, dayOf(Date.now() / 1000), 0, 0)
     age(me.id, BOX.receive_second)
     expect((await claim(me.token)).status).toBe(0)
     age(me.id, BOX.receive_second)
@@ -147,11 +147,8 @@ describe('the reward box', () => {
 
 describe('sign-in', () => {
   const sign = (token: string) => call(app, 'signin', {}, { token })
-  const shift = (id: number, days: number) => {
-    let day = dayOf(Date.now() / 1000)
-    for (let i = 0; i < days; i++) day = dayBefore(day)
-    app.db.prepare('UPDATE signins SET day = ? WHERE user_id = ?').run(day, id)
-  }
+  const shift = (id: number, days: number) => app.repos.video.backdateSignins(id, days)
+  const days = (id: number) => app.repos.video.lastSignin(id)
 
   it('signs once a day, also when sent twice at once', async () => {
     const me = await newUser()
@@ -168,9 +165,10 @@ describe('sign-in', () => {
     const me = await newUser()
     await sign(me.token)
     shift(me.id, 1)
+    expect(days(me.id)).toEqual({ day: dayBefore(dayOf(Date.now() / 1000)), streak: 1 })
     expect(await call(app, 'signinRewardList', {}, { token: me.token })).toMatchObject({ data: { signin_days: 1 } })
     expect(await sign(me.token)).toMatchObject({ status: 0, data: { reward: 0.2, signin_days: 2 } })
-    app.db.prepare('DELETE FROM signins WHERE user_id = ? AND streak = 1').run(me.id)
+    // the streak's last day was the day before yesterday
     shift(me.id, 2)
     expect((await call(app, 'signinRewardList', {}, { token: me.token })).data.signin_days).toBe(0)
     expect(await sign(me.token)).toMatchObject({ status: 0, data: { reward: 0.1, signin_days: 1 } })
@@ -183,7 +181,7 @@ describe('comments', () => {
   const videoId = 1
   let longThread = 0
   beforeAll(() => {
-    longThread = (app.db.prepare('SELECT id FROM video_comments WHERE video_id = 1 AND replies = 12').get() as { id: number }).id
+    longThread = app.repos.video.comments(0, videoId, 10, 0).find((c) => c.replies === 12)!.id
   })
   const comments = (token: string, page = 1) => call(app, 'videoCommentList', { video_id: String(videoId), page: String(page) }, { token })
 
@@ -219,10 +217,11 @@ describe('comments', () => {
     ['a reply to a comment of another video', { content: '你好', pid: 'OTHER' }, '评论不存在或已删除'],
   ])('refuses %s and stores nothing', async (_name, extra, msg) => {
     const me = await newUser()
-    const other = app.db.prepare('SELECT id FROM video_comments WHERE video_id != ? LIMIT 1').get(videoId) as { id: number }
+    // the second seeded video has a comment of its own
+    const [other] = app.repos.video.comments(0, videoId + 1, 1, 0)
     const fields = { video_id: String(videoId), pid: '0', ...extra }
     if (fields.pid === 'OTHER') fields.pid = String(other.id)
-    const total = () => (app.db.prepare('SELECT COUNT(*) n FROM video_comments').get() as { n: number }).n
+    const total = () => app.repos.video.commentTotal()
     const before = total()
     expect(await call(app, 'commentVideo', fields, { token: me.token })).toMatchObject({ status: 1, msg })
     expect(total()).toBe(before)
@@ -261,8 +260,7 @@ describe('add-video', () => {
     const { MEDIA_DIR } = await import('../src/routes/pages')
     const out = await commands['add-video'].run(app, [path.join(MEDIA_DIR, 'sample2.webm'), '--title', '新视频', '--author', '小熊', '--phone', DEMO.phones[1]])
     expect(out).toMatch(/^video \d+ added: \/media\/sample2\.webm$/)
-    const last = app.db.prepare('SELECT * FROM videos ORDER BY id DESC LIMIT 1').get() as { title: string; author: string; user_id: number }
-    expect(last).toMatchObject({ title: '新视频', author: '小熊', user_id: app.repos.users.byPhone(DEMO.phones[1])!.id })
+    expect(app.repos.video.last()).toMatchObject({ title: '新视频', author: '小熊', user_id: app.repos.users.byPhone(DEMO.phones[1])!.id })
 
     // a file from elsewhere is copied under a generated name and served from there
     const outside = path.join(os.tmpdir(), `clip-${process.pid}.webm`)

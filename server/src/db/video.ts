@@ -104,6 +104,14 @@ export function videoRepo(db: DB) {
   const lastSignin = db.prepare<[number], { day: string; streak: number }>('SELECT day, streak FROM signins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
   const signinInsert = db.prepare('INSERT OR IGNORE INTO signins (user_id, day, streak, amount, created_at) VALUES (?, ?, ?, ?, ?)')
 
+  const backdateComment = db.prepare<[number, number, number]>('UPDATE video_comments SET created_at = ?, likes = ? WHERE id = ?')
+  const commentTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM video_comments')
+  const lastVideo = db.prepare<[], VideoRow>('SELECT * FROM videos ORDER BY id DESC LIMIT 1')
+  const followingCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM follows WHERE user_id = ?')
+  const backdateBox = db.prepare<[number, number]>('UPDATE box_state SET started_at = started_at - ? WHERE user_id = ?')
+  // the primary key walks the days oldest first, so moving every day back never meets a day not yet moved
+  const backdateSignins = db.prepare<[string, number]>('UPDATE signins SET day = date(day, ?) WHERE user_id = ?')
+
   return {
     feed: (viewer: number | null, limit: number, offset: number) => feedPage.all(viewer ?? 0, viewer ?? 0, limit, offset),
     byId: (id: number) => byId.get(id),
@@ -159,6 +167,21 @@ export function videoRepo(db: DB) {
     /** False when the user has already signed that day. */
     addSignin: (userId: number, day: string, streak: number, cents: number, at: number) =>
       signinInsert.run(userId, day, streak, cents, at).changes === 1,
+
+    /** The video added last. */
+    last: () => lastVideo.get(),
+    /** How many uploaders the user follows. */
+    following: (userId: number): number => followingCount.get(userId)!.n,
+    /** Comments and replies stored, over all videos. */
+    commentTotal: (): number => commentTotal.get()!.n,
+
+    // for demo data and tests
+    /** Gives a comment its time and like count. */
+    backdateComment: (id: number, at: number, likes: number) => void backdateComment.run(at, likes, id),
+    /** As if the user's box had been counting that many seconds longer. */
+    backdateBox: (userId: number, seconds: number) => void backdateBox.run(seconds, userId),
+    /** Moves every sign-in of the user that many days into the past. */
+    backdateSignins: (userId: number, days: number) => void backdateSignins.run(`-${Math.trunc(days)} days`, userId),
   }
 }
 export type VideoRepo = ReturnType<typeof videoRepo>

@@ -25,12 +25,10 @@ export function seedVideo(app: FastifyInstance): void {
   list.forEach(([, , , , likes], i) => video.setCounts(ids[i], likes, 0))
 
   // the first video: a long thread with 12 replies, one with exactly 5, and a few more
-  const db = app.db
   const at = Math.floor(Date.now() / 1000) - 48 * HOUR
-  const back = db.prepare('UPDATE video_comments SET created_at = ?, likes = ? WHERE id = ?')
   const say = (videoId: number, userId: number, pid: number, text: string, t: number, likes = 0) => {
     const { id } = video.addComment(videoId, userId, pid, text)
-    back.run(t, likes, id)
+    video.backdateComment(id, t, likes)
     return id
   }
   const long = say(ids[0], b.id, 0, '这只熊太可爱了，每天都来看！', at, 23)
