@@ -48,6 +48,10 @@ export function limiter(app: FastifyInstance) {
     clear(checks: [RuleName, string][]) {
       for (const [name, key] of checks) attempts.clear(name, key)
     },
+    /** Takes back one attempt noted ahead of a check that then passed. */
+    forget(checks: [RuleName, string][]) {
+      for (const [name, key] of checks) attempts.dropLast(name, key)
+    },
   }
 }
 export type Limiter = ReturnType<typeof limiter>

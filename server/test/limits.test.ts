@@ -75,3 +75,15 @@ describe('SMS sending', () => {
   })
 })
 
+
+describe('guesses sent side by side', () => {
+  it('ten wrong logins at once let no more than five through to the password check', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(DEMO.phones[0], 'wrong-pass')))
+    expect(answers.filter((a) => a.status === 1002).length).toBeLessThanOrEqual(5)
+    expect((await login(DEMO.phones[0], DEMO.password)).msg).toMatch(/^尝试次数过多/)
+  })
+
+  it('good logins from one address never add up to a lock', async () => {
+    for (let i = 0; i < 25; i++) expect((await login(DEMO.phones[i % 3], DEMO.password)).status).toBe(0)
+  })
+})

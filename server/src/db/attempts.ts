@@ -8,6 +8,9 @@ export function attemptsRepo(db: DB) {
   )
   const clear = db.prepare('DELETE FROM attempts WHERE scope = ? AND key = ?')
   const prune = db.prepare('DELETE FROM attempts WHERE at < ?')
+  const dropLast = db.prepare(
+    'DELETE FROM attempts WHERE id = (SELECT id FROM attempts WHERE scope = ? AND key = ? ORDER BY id DESC LIMIT 1)',
+  )
   return {
     add(scope: string, key: string, at: number) {
       add.run(scope, key, at)
@@ -15,6 +18,10 @@ export function attemptsRepo(db: DB) {
     since: (scope: string, key: string, from: number) => since.get(scope, key, from)!,
     clear(scope: string, key: string) {
       clear.run(scope, key)
+    },
+    /** Takes back the newest one (an attempt counted ahead that turned out good). */
+    dropLast(scope: string, key: string) {
+      dropLast.run(scope, key)
     },
     prune(before: number) {
       prune.run(before)

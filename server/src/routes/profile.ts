@@ -44,6 +44,7 @@ export function profileRoutes(app: FastifyInstance) {
     limits.note(checks)
     if (!(await checkSecret(pwd, kind === 'login' ? user.pwd_hash : user.pay_hash))) refuse(wrong)
     limits.clear([checks[0]])
+    limits.forget([checks[1]])
   }
 
   endpoint(app, 'center', {}, ({ user }) => {

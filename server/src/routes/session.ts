@@ -16,14 +16,14 @@ export function sessionRoutes(app: FastifyInstance) {
       ['loginAddress', req.ip],
     ]
     limits.check(checks)
+    // counted before the slow check, so guesses sent side by side cannot all slip under the limit
+    limits.note(checks)
     const user = users.byPhone(phone)
     // same answer, and the same work, for an unknown phone and a wrong password
     const good = await checkSecret(pwd, user?.pwd_hash)
-    if (!user || !good) {
-      limits.note(checks)
-      return fail('账号密码错误', 1002)
-    }
+    if (!user || !good) return fail('账号密码错误', 1002)
     limits.clear([checks[0]])
+    limits.forget([checks[1]])
     const token = users.startSession(user.id)
     return ok({ token, invite_code: user.invite_code, user_number: user.user_number }, '登录成功')
   })
