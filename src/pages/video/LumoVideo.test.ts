@@ -47,6 +47,11 @@ describe('the player card', () => {
     expect(w.find('.lumo__wait').exists()).toBe(true)
     await w.find('video').trigger('loadeddata')
     expect(w.find('.lumo__wait').exists()).toBe(false)
+    // a file that cannot be played says so instead of loading for ever
+    const broken = mount(LumoVideo, { props: { src: '/gone.webm', play: true } })
+    Object.defineProperty(broken.find('video').element, 'error', { value: { code: 4 }, configurable: true })
+    await broken.find('video').trigger('error')
+    expect(broken.find('.lumo__wait').text()).toBe('视频加载失败')
     // a paused card keeps its own play mark instead
     const paused = mount(LumoVideo, { props: { src: '/a.webm', play: false } })
     expect(paused.find('.lumo__wait').exists()).toBe(false)

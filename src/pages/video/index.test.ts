@@ -155,6 +155,15 @@ describe('the reward box', () => {
     await p.settle()
     expect(p.callsTo(key)).toHaveLength(1)
   })
+  it('opened before anything is known, the panel holds the places of the seven days until they come', async () => {
+    const p = await open({ signinRewardList: never() })
+    await p.find('.feed__signin').trigger('click')
+    await p.settle()
+    expect(p.findAll('.sg__day--wait')).toHaveLength(7)
+    await p.release('signinRewardList', { list: days, signin_days: 0 })
+    expect(p.findAll('.sg__day--wait')).toHaveLength(0)
+    expect(p.findAll('.sg__day')).toHaveLength(7)
+  })
   it('shows the opening picture first and decides the sign-in panel when it is closed', async () => {
     const p = await open({ getBoxInfo: { box_info: boxInfo, signin_info: { is_signin: 0, list: days, signin_days: 0 }, lord_adv_img: '/media/ad1.png' } })
     await touch(p)
