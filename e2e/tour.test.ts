@@ -61,6 +61,30 @@ function smallTargets(region: Locator): Promise<Offender[]> {
   }, MIN_TAP)
 }
 
+/**
+ * On a phone with a notch the status bar takes the top of the screen: no control or title of
+ * the page may start there.
+ */
+async function underStatusBar(page: Page): Promise<string[]> {
+  const NOTCH = 44
+  await page.evaluate((px) => document.documentElement.style.setProperty('--safe-top', `${px}px`), NOTCH)
+  await painted(page)
+  const found = await top(page).evaluate((root, notch) => {
+    const out: string[] = []
+    const scroller = root.querySelector('.page-body')
+    if (scroller && scroller.scrollTop > 0) return out
+    for (const el of root.querySelectorAll('button, a, [role=button], [role=tab], h1, input')) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (r.top < notch - 0.5 && r.bottom > 0) out.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('aria-label') || ''}"`)
+    }
+    return out
+  }, NOTCH)
+  await page.evaluate(() => document.documentElement.style.removeProperty('--safe-top'))
+  await painted(page)
+  return found
+}
+
 /** Transitions have come to rest; endless ones (a ticker, a spinner) do not count. */
 const transitionsDone = (page: Page) =>
   page.waitForFunction(() =>
@@ -117,6 +141,7 @@ function tour(page: Page) {
       await body.evaluate((b) => (b.scrollTop = 0))
     }
     const small = await smallTargets(top(page))
+    for (const s of await underStatusBar(page)) problems.push(`${v.name}: ${s} sits under a 44 px status bar`)
     for (const s of small) problems.push(`${v.name}: ${s.what} is ${s.w}x${s.h}`)
     const width = await page.evaluate(() => document.scrollingElement!.scrollWidth)
     if (width > WIDTH) problems.push(`${v.name}: page is ${width}px wide`)
