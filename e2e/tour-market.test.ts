@@ -284,6 +284,9 @@ describe('ADC market tour', () => {
     await hall.getByRole('button', { name: /我的订单/ }).click()
     const list = await settled(buyer, 'pages/adcList/adcList')
     await list.locator('.orders__card', { hasText: '待付款' }).waitFor()
+    // the trade's number is shown whole on one line, not cut short or broken
+    const sn = list.locator('.orders__sn').first()
+    await expect(sn.evaluate((el) => el.scrollWidth <= el.clientWidth && el.clientHeight < 1.5 * parseFloat(getComputedStyle(el).lineHeight))).resolves.toBe(true)
     await review(buyer, 'orders-buy')
 
     await list.locator('.orders__card', { hasText: '待付款' }).getByRole('button', { name: '查看详情' }).dblclick()
