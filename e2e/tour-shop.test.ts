@@ -14,6 +14,8 @@ interface Finding {
   overflow: string[]
   leaks: string[]
   broken: string[]
+  /** addresses of the pictures inside posts' own text */
+  written: string[]
 }
 
 /** Runs in the page: what a demanding reviewer would flag on the screen as it is now. */
@@ -83,14 +85,16 @@ function inspect(): Finding {
     return text.slice(Math.max(0, at - 20), at + 20).replace(/\s+/g, ' ')
   })
 
+  // pictures inside a post's own text are the writer's (other flows post broken ones on purpose)
   const broken = [...document.querySelectorAll('img')]
-    .filter((img) => shown(img) && img.getAttribute('src') && img.complete && img.naturalWidth === 0)
+    .filter((img) => shown(img) && !img.closest('.rich') && img.getAttribute('src') && img.complete && img.naturalWidth === 0)
     .map((img) => img.getAttribute('src')!)
+  const written = [...document.querySelectorAll('.rich img')].map((img) => (img as HTMLImageElement).src)
 
-  return { small, overflow, leaks, broken }
+  return { small, overflow, leaks, broken, written }
 }
 
-const errors: string[] = []
+const errors: { text: string; url: string }[] = []
 let page: Page
 
 /** The page has drawn its data: no skeleton left, transitions done. */
@@ -109,8 +113,8 @@ async function review(name: string) {
   await animationsDone(page)
   await painted(page)
   await shot(page, `tour-${name}`)
-  const found = await page.evaluate(inspect)
-  const seen = [...errors]
+  const { written, ...found } = await page.evaluate(inspect)
+  const seen = errors.filter((e) => !(e.text.startsWith('Failed to load resource') && written.includes(e.url))).map((e) => e.text)
   errors.length = 0
   // every page is reported, not only the first one that falls short
   expect.soft({ page: name, ...found, errors: seen }).toEqual({ page: name, small: [], overflow: [], leaks: [], broken: [], errors: [] })
@@ -203,9 +207,9 @@ beforeAll(async () => {
   })
   ;({ page } = await openPhone({ hash: '#/pages/login/login' }))
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
+    if (m.type() === 'error') errors.push({ text: m.text(), url: m.location().url })
   })
-  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('pageerror', (e) => errors.push({ text: String(e), url: '' }))
   await login(page, u.phone)
 })
 
