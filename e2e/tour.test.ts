@@ -254,6 +254,7 @@ describe('a tour of the account, information, earning and wallet pages', () => {
 
   it('a new account sees tidy empty states and the verification form', async () => {
     const { phone } = await createUser()
+
     const { page } = await openPhone({ hash: '#/pages/login/login' })
     const { visit, problems } = tour(page)
     await login(page, phone)
@@ -270,6 +271,28 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       { name: 'new-tf_in', route: 'pages/tf_in/tf_in' },
     ]
     for (const v of visits) await visit(v)
+    expect(problems).toEqual([])
+  })
+
+  it('a long nickname and big balances stay inside their cards', async () => {
+    const { phone, id } = await createUser({ nickname: '一个名字特别特别长的柚米熊用户昵称' })
+    withRepos(({ wallet }) => {
+      wallet.move(id, 1, 987654321_99, 'test', '一条备注特别特别长的收入说明文字用来看换行和截断效果')
+      wallet.move(id, 2, 123456789_01, 'test', '')
+    })
+    const { page } = await openPhone({ hash: '#/pages/login/login' })
+    const { visit, problems } = tour(page)
+    await login(page, phone)
+    await page.getByText('提交成功').waitFor({ state: 'hidden' })
+    for (const v of [
+      { name: 'long-index2', route: 'pages/index2/index2', tab: true },
+      { name: 'long-my', route: 'pages/my/my', tab: true },
+      { name: 'long-set', route: 'pages/set/set' },
+      { name: 'long-money_msg', route: 'pages/money_msg/money_msg' },
+      { name: 'long-adc_msg', route: 'pages/money_msg/adc_msg', query: 'selfPow=123456' },
+      { name: 'long-adc_dh', route: 'pages/money_msg/adc_dh', query: 'huoli=0' },
+    ])
+      await visit(v)
     expect(problems).toEqual([])
   })
 
