@@ -253,8 +253,9 @@ describe('ADC market tour', () => {
     await hall.getByText('暂无数据').waitFor()
     await hall.getByText('暂无数据').scrollIntoViewIfNeeded()
     await review(seller, 'hall-search-none')
+    // the keyboard's search key
     await hall.getByPlaceholder('请输入手机号或昵称进行搜索').fill(buyer.phone)
-    await hall.getByRole('button', { name: '搜索' }).click()
+    await hall.getByPlaceholder('请输入手机号或昵称进行搜索').press('Enter')
     const row = hall.locator('.hall__row', { hasText: masked(buyer.phone) })
     await expect.poll(() => hall.locator('.hall__row').count()).toBe(1)
     await row.scrollIntoViewIfNeeded()

@@ -99,6 +99,11 @@ describe('trade hall', () => {
     await p.find('.hall__glass').trigger('click')
     await p.settle()
     expect(p.callsTo('wantBuy').at(-1)).toEqual({ pageSize: '10', pageNum: '1' })
+    // the keyboard's search key searches as the magnifier does
+    await p.find('.hall__search input').setValue('138')
+    await p.find('.hall__search input').trigger('keydown', { key: 'Enter' })
+    await p.settle()
+    expect(p.callsTo('wantBuy').at(-1)).toEqual({ pageSize: '10', pageNum: '1', keywords: '138' })
   })
 
   it('rows of an earlier search that answer late are dropped', async () => {
