@@ -170,13 +170,13 @@ async function offline(path: string) {
 }
 
 let user: { phone: string; payPassword: string; id: number }
-let orders: { unpaid: string; shipped: string; goodsId: number; postId: number }
+let seeded: { unpaid: string; shipped: string; goodsId: number; postId: number }
 
 beforeAll(async () => {
   const u = await createUser({ realLevel: 1, nickname: '逛逛熊' })
   user = u
   // what a shopper of a few weeks has: two addresses, a cart, orders in every state, posts
-  orders = withRepos(({ shop, wallet, community, counts }) => {
+  seeded = withRepos(({ shop, wallet, community, counts }) => {
     wallet.move(u.id, 1, 500000, 'test', '测试充值')
     const home = shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '龙湖镇柚米路 8 号 2 栋 1101 室' }, true)
     shop.addAddress(u.id, { name: '柚米熊科技有限公司前台', phone: '0371-66668888', area: '北京市北京市朝阳区', address: '建国路 99 号' }, false)
@@ -308,7 +308,7 @@ describe('mall and community tour', () => {
     await review('orders-done')
 
     await list.getByRole('tab', { name: '待收货' }).click()
-    await list.locator('.order', { hasText: orders.shipped }).getByRole('button', { name: '查看详情' }).click()
+    await list.locator('.order', { hasText: seeded.shipped }).getByRole('button', { name: '查看详情' }).click()
     const detail = await settled('pages/shop_order/shop_detail')
     await detail.getByText('SF1400286731').waitFor()
     await review('order-shipped')
@@ -323,7 +323,7 @@ describe('mall and community tour', () => {
     await page.goBack()
 
     await list.getByRole('tab', { name: '待付款' }).click()
-    await list.locator('.order', { hasText: orders.unpaid }).getByRole('button', { name: '查看详情' }).click()
+    await list.locator('.order', { hasText: seeded.unpaid }).getByRole('button', { name: '查看详情' }).click()
     await detail.getByText('等待您付款').waitFor()
     await settled('pages/shop_order/shop_detail')
     await review('order-unpaid')
@@ -403,13 +403,13 @@ describe('mall and community tour', () => {
     // [API path, route, query, name]
     const cases: [string, string, string, string][] = [
       ['shop/goods', 'pages/shop/ADCdui', '', 'zone'],
-      ['shop/goods/detail', 'pages/shop/pro', `?goodsId=${orders.goodsId}&score=120`, 'pro'],
+      ['shop/goods/detail', 'pages/shop/pro', `?goodsId=${seeded.goodsId}&score=120`, 'pro'],
       ['shop/cart', 'pages/shopCart/shopCart', '', 'cart'],
       ['shop/order', 'pages/myOrder/myOrder', '', 'orders'],
-      ['shop/order/detail', 'pages/shop_order/shop_detail', `?orderSn=${orders.unpaid}`, 'order'],
-      ['shop/order/pay', 'pages/shopPay/shopPay', `?orderSn=${orders.unpaid}`, 'pay'],
+      ['shop/order/detail', 'pages/shop_order/shop_detail', `?orderSn=${seeded.unpaid}`, 'order'],
+      ['shop/order/pay', 'pages/shopPay/shopPay', `?orderSn=${seeded.unpaid}`, 'pay'],
       ['shop/addr', 'pages/address/address', '', 'address'],
-      ['user/article/detail', 'pages/trends_cen/trends_cen', `?articid=${orders.postId}&article=null`, 'post'],
+      ['user/article/detail', 'pages/trends_cen/trends_cen', `?articid=${seeded.postId}&article=null`, 'post'],
       ['user/article/me', 'pages/mymsg/mymsg', '', 'my-posts'],
     ]
     for (const [path, route, query, name] of cases) {
