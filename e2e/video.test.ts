@@ -89,6 +89,8 @@ describe('video feed', () => {
     })
     const f = await openFeed(page)
     await card(page, 0).locator('.lumo__wait').getByText('加载中').waitFor()
+    // the login's own toast would sit on the spinner in the picture
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await shot(page, 'video-slow')
     arrive()
     await card(page, 0).locator('.lumo__wait').waitFor({ state: 'detached' })
