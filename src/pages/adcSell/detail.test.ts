@@ -136,7 +136,8 @@ describe('the buyer’s trade page', () => {
 
   it('a cancelled trade shows its payment and cancel times and no action', async () => {
     const p = await open({ status: -1, statusText: '已取消', finishedTime: '2026-01-01 12:00:00' })
-    expect(rows(p)).toEqual(expect.arrayContaining(['付款时间：', '取消时间：2026-01-0112:00:00']))
+    // never paid: the payment time reads -- rather than a blank
+    expect(rows(p)).toEqual(expect.arrayContaining(['付款时间：--', '取消时间：2026-01-0112:00:00']))
     expect(p.find('.deal__btn').exists()).toBe(false)
   })
 
