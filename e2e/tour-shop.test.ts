@@ -327,6 +327,12 @@ describe('mall and community tour', () => {
     await detail.getByText('等待您付款').waitFor()
     await settled('pages/shop_order/shop_detail')
     await review('order-unpaid')
+
+    // the result after a confirmed receipt
+    const succ = await go('pages/shopSucc/shopSucc', '?tab=2')
+    await succ.getByText('确认收货成功').first().waitFor()
+    await review('succ-receipt')
+    await page.goBack()
   })
 
   it('cart: lines, ticks, edit mode, checkout to the cart confirm page', async () => {
