@@ -63,7 +63,11 @@ describe('ledger pages', () => {
   })
 
   it('a failed first load offers a retry, distinct from the empty state', async () => {
+    vi.useFakeTimers()
     const p = await mountPage(AdcLedger, { query: { selfPow: '1' }, answers: { flow: refused('系统繁忙') } })
+    // the refusal's own text, 300 ms later (run here, so it cannot land in a later test)
+    await p.advance(300)
+    expect(p.toasts()).toEqual(['系统繁忙'])
     expect(p.text()).toContain('重试')
     expect(p.text()).not.toContain('暂无数据')
     expect(p.find('.ledger__balance').text()).toBe('--')
