@@ -408,12 +408,16 @@ describe('ADC market tour', () => {
 
   it('slow and lost connections: skeletons first, then an error with a retry', async () => {
     // a slow list: the hall waits with skeletons, never with 暂无数据
+    const summary = await slow(buyer, 'trade')
     const orders = await slow(buyer, 'trade/want-buy')
     await buyer.page.evaluate(() => (location.hash = '#/pages/adcTrade/adcTrade'))
     const hall = active(buyer.page, 'pages/adcTrade/adcTrade')
-    await hall.locator('[aria-busy="true"]').first().waitFor()
+    await expect.poll(() => hall.locator('[aria-busy="true"]').count()).toBe(2)
     await expect(hall.getByText('暂无数据').count()).resolves.toBe(0)
     await shot(buyer.page, 'tour-market-slow-hall')
+    await hall.locator('.hall__rows').scrollIntoViewIfNeeded()
+    await shot(buyer.page, 'tour-market-slow-hall-rows')
+    await summary()
     await orders()
     await hall.locator('.hall__row').first().waitFor()
 
