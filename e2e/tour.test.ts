@@ -8,6 +8,8 @@ import { closeBrowser, createUser, login, openPhone, painted, shot, top, withRep
 afterAll(closeBrowser)
 
 const MIN_TAP = 44
+// answers on a busy machine may take a while; this bounds a wait, it measures nothing
+const WAIT = { timeout: 10_000 }
 const WIDTH = 375
 
 interface Offender {
@@ -126,8 +128,8 @@ function tour(page: Page) {
   async function look(v: Visit) {
     const section = page.locator(`section[data-route="${v.route}"].page--active`)
     await section.waitFor()
-    await expect.poll(() => section.locator('.van-skeleton').count()).toBe(0)
-    await expect.poll(inFlight).toBe(0)
+    await expect.poll(() => section.locator('.van-skeleton').count(), WAIT).toBe(0)
+    await expect.poll(inFlight, WAIT).toBe(0)
     await transitionsDone(page)
     await painted(page)
     await shot(page, `tour-${v.name}`)
@@ -135,7 +137,7 @@ function tour(page: Page) {
     const body = section.locator('.page-body')
     if (await body.evaluate((b) => b.scrollHeight > b.clientHeight + 40)) {
       await body.evaluate((b) => (b.scrollTop = b.scrollHeight))
-      await expect.poll(inFlight).toBe(0)
+      await expect.poll(inFlight, WAIT).toBe(0)
       await painted(page)
       await shot(page, `tour-${v.name}-end`)
       await body.evaluate((b) => (b.scrollTop = 0))
@@ -158,7 +160,7 @@ function tour(page: Page) {
     for (const name of v.tabs ?? []) await tab(v, name)
     if (v.tab) return
     await page.goBack()
-    await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count()).toBe(0)
+    await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count(), WAIT).toBe(0)
   }
 
   /** Taps a tab of the page on top and looks at what it shows. */
@@ -302,6 +304,7 @@ describe('a tour of the account, information, earning and wallet pages', () => {
     await page.getByText('提交成功').waitFor({ state: 'hidden' })
 
     const pages: Visit[] = [
+      { name: 'index', route: 'pages/index/index', tab: true },
       { name: 'my', route: 'pages/my/my', tab: true },
       { name: 'index2', route: 'pages/index2/index2', tab: true },
       { name: 'team', route: 'pages/team/team', query: 'teamPow=0' },
@@ -316,11 +319,16 @@ describe('a tour of the account, information, earning and wallet pages', () => {
     ]
     for (const v of pages) {
       const section = page.locator(`section[data-route="${v.route}"].page--active`)
-      const open = () => page.evaluate((h) => (location.hash = h), `#/${v.route}${v.query ? '?' + v.query : ''}`)
+      // a tab that has loaded keeps its data, so a tab is seen in a fresh start
+      const open = async () => {
+        if (!v.tab) return void (await page.evaluate((h) => (location.hash = h), `#/${v.route}${v.query ? '?' + v.query : ''}`))
+        await page.goto('about:blank')
+        await page.goto(`/#/${v.route}`)
+      }
       const leave = async () => {
         if (v.tab) return page.evaluate(() => (location.hash = '#/pages/index/index'))
         await page.goBack()
-        await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count()).toBe(0)
+        await expect.poll(() => page.locator(`section[data-route="${v.route}"]`).count(), WAIT).toBe(0)
       }
 
       // answers held back until the skeleton has been seen
@@ -332,28 +340,31 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       })
       await open()
       await section.waitFor()
-      await expect.poll(() => section.locator('.van-skeleton, .van-skeleton-paragraph').count(), { message: `${v.name} shows a skeleton` }).toBeGreaterThan(0)
+      await expect.poll(() => section.locator('.van-skeleton, .van-skeleton-paragraph').count(), { ...WAIT, message: `${v.name} shows a skeleton` }).toBeGreaterThan(0)
       await shot(page, `tour-wait-${v.name}`)
       release()
-      await expect.poll(() => section.locator('.van-skeleton, .van-skeleton-paragraph').count()).toBe(0)
+      await expect.poll(() => section.locator('.van-skeleton, .van-skeleton-paragraph').count(), WAIT).toBe(0)
       await page.unrouteAll({ behavior: 'wait' })
       await leave()
 
-      // no network at all; a tab that has loaded keeps its data, so it fails in a fresh start
+      // no network at all
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
-      if (v.tab) {
-        await page.goto('about:blank')
-        await page.goto(`/#/${v.route}`)
-      } else await open()
+      await open()
       await section.waitFor()
       const retry = section.getByRole('button', { name: /^(重试|重新加载)$/ })
-      await expect.poll(() => retry.count(), { message: `${v.name} offers 重试` }).toBeGreaterThan(0)
+      await expect.poll(() => retry.count(), { ...WAIT, message: `${v.name} offers 重试` }).toBeGreaterThan(0)
       await page.getByText('提交成功').waitFor({ state: 'hidden' })
       await shot(page, `tour-failed-${v.name}`)
       await page.unrouteAll({ behavior: 'wait' })
       while ((await retry.count()) > 0) await retry.first().click()
-      await expect.poll(() => section.locator('[role=alert]').count()).toBe(0)
+      await expect.poll(() => section.locator('[role=alert]').count(), WAIT).toBe(0)
       await leave()
     }
+
+    // with the network back, a level-one account sees the second level's form
+    await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(0)
+    const { visit, problems } = tour(page)
+    await visit({ name: 'level1-realname', route: 'pages/realname/realname' })
+    expect(problems).toEqual([])
   })
 })
