@@ -28,6 +28,16 @@ describe('community tab', () => {
     expect(p.findAll('.feed__banner-pic')).toHaveLength(2)
   })
 
+  it('tabs that failed to load offer 重试 in their row, which brings them', async () => {
+    const p = await open({ community: offline() })
+    expect(p.findAll('[role="tab"]')).toHaveLength(0)
+    expect(p.find('.feed__cates').text()).toContain('加载失败')
+    p.script('community', community())
+    await p.find('.feed__cates .load-state__retry').trigger('click')
+    await p.settle()
+    expect(p.findAll('[role="tab"]').map((t) => t.text())).toEqual(['推荐', '项目'])
+  })
+
   it.each([7, '7'])('highlights category 7 when its id comes as %j', async (id) => {
     const p = await open({ community: community([{ id, title: '推荐' }, { id: 9, title: '项目' }]) })
     expect(p.find('[role="tab"].on').text()).toBe('推荐')
