@@ -147,6 +147,11 @@ function tour(page: Page) {
     for (const s of small) problems.push(`${v.name}: ${s.what} is ${s.w}x${s.h}`)
     const width = await page.evaluate(() => document.scrollingElement!.scrollWidth)
     if (width > WIDTH) problems.push(`${v.name}: page is ${width}px wide`)
+    // a picture that failed shows as a broken icon
+    const broken = await section.evaluate((root) =>
+      [...root.querySelectorAll('img')].filter((i) => i.complete && i.naturalWidth === 0 && i.getBoundingClientRect().width > 0 && i.loading !== 'lazy').map((i) => i.getAttribute('src')),
+    )
+    for (const src of broken) problems.push(`${v.name}: picture ${src} did not load`)
     const text = await section.innerText()
     const word = PLACEHOLDER_WORDS.exec(text)
     if (word) problems.push(`${v.name}: shows "${word[0]}"`)
