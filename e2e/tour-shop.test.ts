@@ -386,6 +386,15 @@ describe('mall and community tour', () => {
     const det = await settled('pages/trends_cen/trends_cen')
     await det.locator('.det__title', { hasText: '周末逛了逛商城' }).waitFor()
     await review('post')
+    // a double tap on 发送 sends the comment once
+    await det.getByPlaceholder('评论一下吧!!').fill('逛得开心')
+    const sent = await requestsDuring('user/comment', async () => {
+      await det.getByRole('button', { name: '发送' }).dblclick()
+      await det.locator('.det__comment', { hasText: '逛得开心' }).waitFor()
+    })
+    expect(sent()).toBe(1)
+    await expect(det.locator('.det__comment', { hasText: '逛得开心' }).count()).resolves.toBe(1)
+    await review('post-commented')
     await page.goBack()
 
     await top(page).locator('.tabbar__item', { hasText: '发布' }).click()
