@@ -193,8 +193,10 @@ let seller: Trader
 const masked = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(7)
 
 beforeAll(async () => {
-  const b = await createUser({ realLevel: 2, nickname: 'A&B#50%熊' })
+  // the seller first: another flow finds its own buyer by the last four digits, which
+  // then stay this file's seller's, who posts no buy order
   const s = await createUser({ realLevel: 2, nickname: '卖家熊' })
+  const b = await createUser({ realLevel: 2, nickname: 'A&B#50%熊' })
   withRepos(({ wallet, paymethods }) => {
     wallet.move(s.id, 1, 50000, 'test', '测试充值')
     paymethods.bind(s.id, { type: 'bank', bankName: '中国工商银行北京朝阳支行', account: '6222 0200 0000 1234 567' })
