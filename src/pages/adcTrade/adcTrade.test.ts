@@ -58,12 +58,14 @@ describe('trade hall', () => {
   })
 
   it.each([
-    [1.2, 1.5, '-20.00%'],
-    [1.5, 1.5, '+0.00%'],
-    [1.5, 0, '--'],
-  ])('today %s against yesterday %s shows %s', async (today, yesterday, text) => {
+    [1.2, 1.5, '-20.00%', 'down'],
+    [1.5, 1.5, '+0.00%', 'up'],
+    // no change to speak of: neither the rising nor the falling colour
+    [1.5, 0, '--', ''],
+  ])('today %s against yesterday %s shows %s', async (today, yesterday, text, tone) => {
     const p = await open({ trade: summary({ todayAvgPrice: today, yesterdayAvgPrice: yesterday }) })
     expect(volumes(p)[3]).toBe(text)
+    expect(p.findAll('.hall__volumes strong')[3].classes()).toEqual(tone ? [tone] : [])
   })
 
   it('waits with skeletons and the change at +0.00%; a failed first load offers a retry', async () => {
