@@ -84,6 +84,19 @@ describe('the buyer’s trade page', () => {
     expect(p.navigations).toEqual([{ op: 'navigateBack', delta: 1 }])
   })
 
+  it('a buyer who goes back by hand right after paying is not taken back a second time', async () => {
+    vi.useFakeTimers()
+    const p = await open({}, {}, ['/uploads/proof.jpg'])
+    await choose(p, '银行卡')
+    await p.find('.deal__proof').trigger('click')
+    await p.settle()
+    await confirm(p)
+    expect(p.callsTo('tradePay')).toHaveLength(1)
+    await p.unload()
+    await p.advance(1000)
+    expect(p.navigations).toEqual([])
+  })
+
   it('a proof the upload refuses leaves the placeholder, so confirming still asks for one', async () => {
     const p = await open({}, {}, [uploadRefused()])
     await choose(p, '银行卡')
