@@ -76,7 +76,8 @@ describe('ADC market', () => {
     await hall.getByText('我的ADC').waitFor()
     await hall.locator('.hall__row').first().waitFor()
     await still(s.page, 'market-hall')
-    await hall.getByPlaceholder('请输入手机号或昵称进行搜索').fill(buyer.phone.slice(-4))
+    // the whole number: flows running beside this one make accounts with the same last digits
+    await hall.getByPlaceholder('请输入手机号或昵称进行搜索').fill(buyer.phone)
     await hall.getByRole('button', { name: '搜索' }).click()
     const masked = buyer.phone.slice(0, 3) + '****' + buyer.phone.slice(7)
     const row = hall.locator('.hall__row', { hasText: masked })
