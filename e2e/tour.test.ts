@@ -200,6 +200,7 @@ describe('a tour of the account, information, earning and wallet pages', () => {
     await visit({ name: 'reg', route: 'pages/reg/reg' })
     await visit({ name: 'look_pwd', route: 'pages/look_pwd/look_pwd' })
 
+    // the one flow that signs in as the first demo account, for its team, packages and ledger
     await login(page, '13800138000')
     await page.getByText('提交成功').waitFor({ state: 'hidden' })
     for (const [name, route, tabs] of [
@@ -304,8 +305,10 @@ describe('a tour of the account, information, earning and wallet pages', () => {
   })
 
   it('pages waiting for a slow answer show a skeleton, and a failed first load offers 重试', async () => {
+    // an account of its own: a login ends the account's other sessions in flows running beside
+    const { phone } = await createUser({ realLevel: 1 })
     const { page } = await openPhone({ hash: '#/pages/login/login' })
-    await login(page, '13800138001')
+    await login(page, phone)
     await page.getByText('提交成功').waitFor({ state: 'hidden' })
 
     const pages: Visit[] = [
