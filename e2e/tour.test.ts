@@ -56,6 +56,8 @@ function smallTargets(region: Locator): Promise<Offender[]> {
       if ((el as HTMLElement).closest('[aria-hidden=true], [inert]')) continue
       // a field's caption is a shortcut to the field, which is the target
       if (el.matches('label, .van-field__label')) continue
+      // Vant's steps listen for taps whether or not anyone asks; ours are read, not tapped
+      if (el.closest('.van-steps')) continue
       const r = el.getBoundingClientRect()
       if (r.width < min - 0.5 || r.height < min - 0.5) out.push({ what: describe(el), w: Math.round(r.width), h: Math.round(r.height) })
     }
@@ -279,6 +281,19 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       { name: 'new-tf_in', route: 'pages/tf_in/tf_in' },
     ]
     for (const v of visits) await visit(v)
+
+    // the verification page's other states, as the stand-in would answer them
+    const states = {
+      refused: { needVerify: '2', isApply: 1, refuseCase: '身份证照片模糊，无法辨认证件号码，请重新拍摄清晰的照片后再提交', handledTime: '2026-12-22 10:00:00' },
+      waiting: { needVerify: '3', isApply: 0, refuseCase: '', handledTime: '' },
+    }
+    for (const [name, data] of Object.entries(states)) {
+      await page.route('**/api/user/is-name*', (route) =>
+        route.fulfill({ json: { status: 0, msg: '', data: { ...data, info: { real_level: 1, real_name: '张*', id_card: '1101********1234' }, pics: null } } }),
+      )
+      await visit({ name: `realname-${name}`, route: 'pages/realname/realname' })
+      await page.unrouteAll({ behavior: 'wait' })
+    }
     expect(problems).toEqual([])
   })
 
