@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const toast = vi.fn()
-const nav = { navigateBack: vi.fn(), navigateTo: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn() }
+let top: object | undefined
+const nav = { navigateBack: vi.fn(), navigateTo: vi.fn(), redirectTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), topPage: () => top }
 vi.mock('../platform/feedback', () => ({ toast: (...a: unknown[]) => toast(...a) }))
 vi.mock('../platform/navigation', () => nav)
 
@@ -125,10 +126,21 @@ describe('msg and success', () => {
     if (url) expect(nav[fn]).toHaveBeenCalledWith(url)
   })
 
+  it('success whose page the user left within the second navigates nowhere', () => {
+    top = { page: 'sale' }
+    $util.success({ mode: 'redirect', url: '/pages/adcList/adcList' })
+    // the user taps back: another page is on top when the second is up
+    top = { page: 'hall' }
+    vi.advanceTimersByTime(1000)
+    expect(toast).toHaveBeenCalledTimes(1)
+    for (const f of [nav.navigateBack, nav.navigateTo, nav.redirectTo, nav.switchTab, nav.reLaunch]) expect(f).not.toHaveBeenCalled()
+    top = undefined
+  })
+
   it('success with an unknown mode only toasts', () => {
     $util.success({ mode: 'sideways' })
     vi.advanceTimersByTime(2000)
     expect(toast).toHaveBeenCalledTimes(1)
-    for (const f of Object.values(nav)) expect(f).not.toHaveBeenCalled()
+    for (const f of [nav.navigateBack, nav.navigateTo, nav.redirectTo, nav.switchTab, nav.reLaunch]) expect(f).not.toHaveBeenCalled()
   })
 })

@@ -1,5 +1,5 @@
 import { toast, type ToastOptions } from '../platform/feedback'
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '../platform/navigation'
+import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, topPage } from '../platform/navigation'
 import { maskPhone } from '../../config/rules'
 
 /** 7 → "07"; longer texts stay as they are. */
@@ -20,7 +20,10 @@ function success(opts: { msg?: string; mode?: SuccessMode | string; url?: string
   const mode = opts.mode ?? 'back'
   const url = opts.url ?? ''
   setTimeout(() => toast(text, { duration: 1500, icon: 'success' }), 20)
+  // the page that succeeded; if the user has left it meanwhile, its navigation is void
+  const from = topPage()
   setTimeout(() => {
+    if (topPage() !== from) return
     switch (mode) {
       case 'back': return void navigateBack()
       case 'push': return void navigateTo(url)
