@@ -263,7 +263,8 @@ describe('a tour of the account, information, earning and wallet pages', () => {
   })
 
   it('a new account sees tidy empty states and the verification form', async () => {
-    const { phone } = await createUser()
+    const inviter = await createUser({ nickname: '邀请人' })
+    const { phone } = await createUser({ parentPhone: inviter.phone })
 
     const { page } = await openPhone({ hash: '#/pages/login/login' })
     const { visit, problems } = tour(page)
