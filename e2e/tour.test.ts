@@ -141,6 +141,7 @@ function tour(page: Page) {
       await body.evaluate((b) => (b.scrollTop = b.scrollHeight))
       await expect.poll(inFlight, WAIT).toBe(0)
       await painted(page)
+      await transitionsDone(page)
       await shot(page, `tour-${v.name}-end`)
       await body.evaluate((b) => (b.scrollTop = 0))
     }
