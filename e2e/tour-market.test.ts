@@ -2,89 +2,22 @@
 // every screen is looked at (a screenshot) and checked for tap targets under 44 x 44 px,
 // sideways overflow, console errors, broken pictures and leaked "undefined"/"NaN" texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page, Request, Route } from 'playwright-core'
-import { animationsDone, closeBrowser, createUser, login, openPhone, painted, shot, withRepos } from './phone'
+import type { Locator, Page } from 'playwright-core'
+import { animationsDone, closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
+import {
+  active,
+  clean,
+  go as goOn,
+  look,
+  offline as offlineOn,
+  requestsDuring as requestsOn,
+  settled as settledOn,
+  slow as slowOn,
+  watchErrors,
+  type ConsoleError,
+} from './tour-kit'
 
 afterAll(closeBrowser)
-
-const active = (page: Page, route: string) => page.locator(`[data-route="${route}"].page--active`)
-
-interface Finding {
-  small: string[]
-  overflow: string[]
-  leaks: string[]
-  broken: string[]
-}
-
-/** Runs in the page: what a demanding reviewer would flag on the screen as it is now. */
-function inspect(): Finding {
-  const inActive = (el: Element) => {
-    const section = el.closest('section.page')
-    return !section || section.classList.contains('page--active')
-  }
-  const shown = (el: Element) => {
-    const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible' && inActive(el)
-  }
-  const name = (el: Element) => {
-    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
-    const label = el.getAttribute('aria-label') ?? ''
-    return `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">${label || text}`
-  }
-  // the tap area: the box, grown by an absolutely placed ::before/::after that reaches past it
-  const hitBox = (el: Element) => {
-    const r = el.getBoundingClientRect()
-    let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom]
-    if (getComputedStyle(el).position !== 'static') {
-      for (const pseudo of ['::before', '::after']) {
-        const s = getComputedStyle(el, pseudo)
-        if (s.content === 'none' || s.position !== 'absolute') continue
-        const pl = r.left + parseFloat(s.left)
-        const pt = r.top + parseFloat(s.top)
-        const pw = parseFloat(s.width)
-        const ph = parseFloat(s.height)
-        if ([pl, pt, pw, ph].some(Number.isNaN)) continue
-        ;[l, t, rr, b] = [Math.min(l, pl), Math.min(t, pt), Math.max(rr, pl + pw), Math.max(b, pt + ph)]
-      }
-    }
-    return { w: rr - l, h: b - t }
-  }
-
-  const targets = new Set<Element>()
-  const semantic = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="radio"], [role="checkbox"], .van-tab'
-  document.querySelectorAll(semantic).forEach((el) => targets.add(el))
-  // a pointer cursor marks a tap target where it starts; its children inherit it
-  document.querySelectorAll('body *').forEach((el) => {
-    if (getComputedStyle(el).cursor !== 'pointer') return
-    const parent = el.parentElement
-    if (parent && getComputedStyle(parent).cursor === 'pointer') return
-    targets.add(el)
-  })
-  const small: string[] = []
-  for (const el of targets) {
-    if (!shown(el)) continue
-    const { w, h } = hitBox(el)
-    if (w < 43.5 || h < 43.5) small.push(`${name(el)} ${Math.round(w)}x${Math.round(h)}`)
-  }
-
-  const overflow: string[] = []
-  const root = document.scrollingElement!
-  if (root.scrollWidth > 375) overflow.push(`document ${root.scrollWidth}`)
-  const body = document.querySelector('section.page--active .page-body')
-  if (body && body.scrollWidth > body.clientWidth + 1) overflow.push(`page body ${body.scrollWidth} > ${body.clientWidth}`)
-
-  const text = document.body.innerText
-  const leaks = [...text.matchAll(/\b(undefined|NaN|null)\b|\[object Object\]/g)].map((m) => {
-    const at = m.index ?? 0
-    return text.slice(Math.max(0, at - 20), at + 20).replace(/\s+/g, ' ')
-  })
-
-  const broken = [...document.querySelectorAll('img')]
-    .filter((img) => shown(img) && img.getAttribute('src') && img.complete && img.naturalWidth === 0)
-    .map((img) => img.getAttribute('src')!)
-
-  return { small, overflow, leaks, broken }
-}
 
 /** One trader's phone, with the console errors it has shown. */
 interface Trader {
@@ -92,85 +25,31 @@ interface Trader {
   payPassword: string
   id: number
   page: Page
-  errors: string[]
+  errors: ConsoleError[]
 }
 
 async function phoneOf(u: { phone: string; payPassword: string; id: number }): Promise<Trader> {
   const { page } = await openPhone({ hash: '#/pages/login/login' })
-  const errors: string[] = []
-  page.on('console', (m) => {
-    // requests this walk drops on purpose are logged by the browser itself
-    if (m.type() === 'error' && !m.text().includes('net::ERR_INTERNET_DISCONNECTED')) errors.push(m.text())
-  })
-  page.on('pageerror', (e) => errors.push(String(e)))
+  // requests this walk drops on purpose are logged by the browser itself
+  const errors = watchErrors(page, (text) => text.includes('net::ERR_INTERNET_DISCONNECTED'))
   await login(page, u.phone)
   return { ...u, page, errors }
 }
 
 /** The page has drawn its data: no skeleton left, no toast (unless it is the point), transitions done. */
-async function settled(t: Trader, route: string, { toast = false } = {}) {
-  const view = active(t.page, route)
-  await view.waitFor()
-  await expect.poll(() => view.locator('[aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0)
-  if (!toast) await expect.poll(() => t.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await animationsDone(t.page)
-  await painted(t.page)
-  return view
-}
+const settled = (t: Trader, route: string, { toast = false } = {}) => settledOn(t.page, route, { noToast: !toast })
 
 /** Looks at the screen as it is: a screenshot, then every check. */
 async function review(t: Trader, name: string) {
-  await t.page.evaluate(() => document.fonts.ready)
-  await painted(t.page)
-  await shot(t.page, `tour-market-${name}`)
-  const found = await t.page.evaluate(inspect)
-  expect({ page: name, ...found, errors: [...t.errors] }).toEqual({ page: name, small: [], overflow: [], leaks: [], broken: [], errors: [] })
+  const found = await look(t.page, `tour-market-${name}`, t.errors)
+  expect({ page: name, ...found }).toEqual({ page: name, ...clean })
 }
 
 /** Opens a page by its address, on top of the current one. */
-async function go(t: Trader, route: string, query = '') {
-  await t.page.evaluate((h) => (location.hash = h), `#/${route}${query}`)
-  return settled(t, route)
-}
-
-const isApi = (path: string) => (url: URL) => url.pathname.endsWith(`/api/${path}`)
-
-/** Counts the requests to one API path while `act` runs. */
-async function requestsDuring(t: Trader, path: string, act: () => Promise<void>) {
-  let n = 0
-  const seen = (r: Request) => void (isApi(path)(new URL(r.url())) && n++)
-  t.page.on('request', seen)
-  try {
-    await act()
-  } finally {
-    t.page.off('request', seen)
-  }
-  return n
-}
-
-/** Holds every answer of one API path until released: the page waits as on a slow network. */
-async function slow(t: Trader, path: string) {
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  const handler = async (route: Route) => {
-    await held
-    await route.continue().catch(() => {})
-  }
-  const match = isApi(path)
-  await t.page.route(match, handler)
-  return async () => {
-    release()
-    await t.page.unroute(match, handler)
-  }
-}
-
-/** Drops every request of one API path, as on a lost connection. */
-async function offline(t: Trader, path: string) {
-  const handler = (route: Route) => route.abort('internetdisconnected')
-  const match = isApi(path)
-  await t.page.route(match, handler)
-  return () => t.page.unroute(match, handler)
-}
+const go = (t: Trader, route: string, query = '') => goOn(t.page, route, query, { noToast: true })
+const requestsDuring = (t: Trader, path: string, act: () => Promise<void>) => requestsOn(t.page, path, act)
+const slow = (t: Trader, path: string) => slowOn(t.page, path)
+const offline = (t: Trader, path: string) => offlineOn(t.page, path)
 
 /** A small picture drawn by the browser itself, as a phone's camera roll would hold one. */
 async function choosePicture(page: Page, target: Locator, colour: string) {

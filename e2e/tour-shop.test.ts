@@ -2,171 +2,41 @@
 // every page is looked at (a screenshot) and checked for tap targets under 44 x 44 px,
 // sideways overflow, console errors, broken pictures and leaked "undefined"/"NaN" texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Request, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { animationsDone, closeBrowser, createUser, login, openPhone, painted, shot, top, withRepos } from './phone'
+import {
+  active,
+  clean,
+  go as goOn,
+  inspect,
+  look,
+  offline as offlineOn,
+  quiet as quietOn,
+  requestsDuring as requestsOn,
+  settled as settledOn,
+  slow as slowOn,
+  watchErrors,
+  type ConsoleError,
+} from './tour-kit'
 
 afterAll(closeBrowser)
 
-const active = (page: Page, route: string) => page.locator(`[data-route="${route}"].page--active`)
-
-interface Finding {
-  small: string[]
-  overflow: string[]
-  leaks: string[]
-  broken: string[]
-  /** addresses of the pictures inside posts' own text */
-  written: string[]
-}
-
-/** Runs in the page: what a demanding reviewer would flag on the screen as it is now. */
-function inspect(): Finding {
-  const inActive = (el: Element) => {
-    const section = el.closest('section.page')
-    return !section || section.classList.contains('page--active')
-  }
-  const shown = (el: Element) => {
-    const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible' && inActive(el)
-  }
-  const name = (el: Element) => {
-    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)
-    const label = el.getAttribute('aria-label') ?? ''
-    return `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">${label || text}`
-  }
-  // the tap area: the box, grown by an absolutely placed ::before/::after that reaches past it
-  const hitBox = (el: Element) => {
-    const r = el.getBoundingClientRect()
-    let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom]
-    if (getComputedStyle(el).position !== 'static') {
-      for (const pseudo of ['::before', '::after']) {
-        const s = getComputedStyle(el, pseudo)
-        if (s.content === 'none' || s.display === 'none' || s.position !== 'absolute') continue
-        // only laid-out lengths count: a hidden glyph reports its percentages as written
-        const px = [s.left, s.top, s.width, s.height]
-        if (!px.every((v) => /^-?[\d.]+px$/.test(v))) continue
-        const [dl, dt, pw, ph] = px.map(parseFloat)
-        // placed from the padding edge, inside the border
-        const pl = r.left + el.clientLeft + dl
-        const pt = r.top + el.clientTop + dt
-        ;[l, t, rr, b] = [Math.min(l, pl), Math.min(t, pt), Math.max(rr, pl + pw), Math.max(b, pt + ph)]
-      }
-    }
-    return { w: rr - l, h: b - t }
-  }
-
-  const targets = new Set<Element>()
-  const semantic = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="radio"], [role="checkbox"], .van-tab'
-  document.querySelectorAll(semantic).forEach((el) => targets.add(el))
-  // a pointer cursor marks a tap target where it starts; its children inherit it
-  document.querySelectorAll('body *').forEach((el) => {
-    if (getComputedStyle(el).cursor !== 'pointer') return
-    const parent = el.parentElement
-    if (parent && getComputedStyle(parent).cursor === 'pointer') return
-    targets.add(el)
-  })
-  const small: string[] = []
-  for (const el of targets) {
-    if (!shown(el)) continue
-    // links inside a post's own text are part of a sentence
-    if (el.closest('.rich')) continue
-    const { w, h } = hitBox(el)
-    if (w < 43.5 || h < 43.5) small.push(`${name(el)} ${Math.round(w)}x${Math.round(h)}`)
-  }
-
-  const overflow: string[] = []
-  const root = document.scrollingElement!
-  if (root.scrollWidth > 375) overflow.push(`document ${root.scrollWidth}`)
-  const body = document.querySelector('section.page--active .page-body')
-  if (body && body.scrollWidth > body.clientWidth + 1) overflow.push(`page body ${body.scrollWidth} > ${body.clientWidth}`)
-
-  const text = document.body.innerText
-  const leaks = [...text.matchAll(/\b(undefined|NaN|null)\b|\[object Object\]/g)].map((m) => {
-    const at = m.index ?? 0
-    return text.slice(Math.max(0, at - 20), at + 20).replace(/\s+/g, ' ')
-  })
-
-  // pictures inside a post's own text are the writer's (other flows post broken ones on purpose)
-  const broken = [...document.querySelectorAll('img')]
-    .filter((img) => shown(img) && !img.closest('.rich') && img.getAttribute('src') && img.complete && img.naturalWidth === 0)
-    .map((img) => img.getAttribute('src')!)
-  const written = [...document.querySelectorAll('.rich img')].map((img) => (img as HTMLImageElement).src)
-
-  return { small, overflow, leaks, broken, written }
-}
-
-const errors: { text: string; url: string }[] = []
+let errors: ConsoleError[] = []
 let page: Page
 
-/** The page has drawn its data: no skeleton left, transitions done. */
-async function settled(route: string) {
-  const view = active(page, route)
-  await view.waitFor()
-  await expect.poll(() => view.locator('[aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0)
-  await animationsDone(page)
-  await painted(page)
-  return view
-}
+const settled = (route: string) => settledOn(page, route)
+const quiet = () => quietOn(page)
+const go = (route: string, query = '') => goOn(page, route, query)
+const requestsDuring = (path: string, act: () => Promise<void>) => requestsOn(page, path, act)
+const slow = (path: string) => slowOn(page, path)
+const offline = (path: string) => offlineOn(page, path)
 
 /** Looks at the screen as it is: a screenshot, then every check. */
 async function review(name: string) {
-  await page.evaluate(() => document.fonts.ready)
-  await animationsDone(page)
-  await painted(page)
-  await shot(page, `tour-${name}`)
-  const { written, ...found } = await page.evaluate(inspect)
-  const seen = errors.filter((e) => !(e.text.startsWith('Failed to load resource') && written.includes(e.url))).map((e) => e.text)
+  const found = await look(page, `tour-${name}`, errors)
   errors.length = 0
   // every page is reported, not only the first one that falls short
-  expect.soft({ page: name, ...found, errors: seen }).toEqual({ page: name, small: [], overflow: [], leaks: [], broken: [], errors: [] })
-}
-
-/** The toast of the page before has gone, so the screenshot shows this page. */
-const quiet = () => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-
-/** Opens a page by its address, on top of the current one. */
-async function go(route: string, query = '') {
-  await page.evaluate((h) => (location.hash = h), `#/${route}${query}`)
-  return settled(route)
-}
-
-/** Counts the requests to one API path while `act` runs. */
-async function requestsDuring(path: string, act: () => Promise<void>) {
-  let n = 0
-  const seen = (r: Request) => void (new URL(r.url()).pathname.endsWith(`/api/${path}`) && n++)
-  page.on('request', seen)
-  try {
-    await act()
-  } finally {
-    page.off('request', seen)
-  }
-  return () => n
-}
-
-/** Requests to one API path, whatever their query. */
-const api = (path: string) => (url: URL) => url.pathname.endsWith(`/api/${path}`)
-
-/** Holds every answer of one API path until released: the page waits as on a slow network. */
-async function slow(path: string) {
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  const match = api(path)
-  const hold = async (route: Route) => {
-    await held
-    await route.continue().catch(() => undefined)
-  }
-  await page.route(match, hold)
-  return async () => {
-    release()
-    await page.unroute(match, hold)
-  }
-}
-
-/** Drops every request of one API path, as on a lost connection. */
-async function offline(path: string) {
-  const match = api(path)
-  const drop = (route: Route) => route.abort('internetdisconnected')
-  await page.route(match, drop)
-  return () => page.unroute(match, drop)
+  expect.soft({ page: name, ...found }).toEqual({ page: name, ...clean })
 }
 
 let user: { phone: string; payPassword: string; id: number }
@@ -206,10 +76,7 @@ beforeAll(async () => {
     return { unpaid, shipped, goodsId: ids[0], postId }
   })
   ;({ page } = await openPhone({ hash: '#/pages/login/login' }))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push({ text: m.text(), url: m.location().url })
-  })
-  page.on('pageerror', (e) => errors.push({ text: String(e), url: '' }))
+  errors = watchErrors(page)
   await login(page, u.phone)
 })
 
@@ -267,7 +134,7 @@ describe('mall and community tour', () => {
       await sheet.getByRole('button', { name: '确定购买' }).dblclick()
       await settled('pages/shop_gods/shop_gods')
     })
-    expect(buys()).toBe(1)
+    expect(buys).toBe(1)
     const confirm = active(page, 'pages/shop_gods/shop_gods')
     await expect.poll(() => confirm.locator('.confirm__addr').textContent()).toContain('王小熊')
     await quiet()
@@ -278,7 +145,7 @@ describe('mall and community tour', () => {
       await confirm.getByRole('button', { name: '去付款' }).dblclick()
       await settled('pages/shopPay/shopPay')
     })
-    expect(placed()).toBe(1)
+    expect(placed).toBe(1)
     const pay = active(page, 'pages/shopPay/shopPay')
     await expect.poll(() => pay.locator('.pay__amount').textContent()).toContain('ADC + ¥')
     await quiet()
@@ -291,7 +158,7 @@ describe('mall and community tour', () => {
       await page.getByRole('button', { name: '立即提交' }).dblclick()
       await settled('pages/shopSucc/shopSucc')
     })
-    expect(paid()).toBe(1)
+    expect(paid).toBe(1)
     const succ = active(page, 'pages/shopSucc/shopSucc')
     await succ.getByText('订单已支付成功').waitFor()
     await quiet()
@@ -350,7 +217,7 @@ describe('mall and community tour', () => {
       await cart.getByRole('button', { name: /去结算/ }).dblclick()
       await settled('pages/shop_gods/shop_godc')
     })
-    expect(checkouts()).toBe(1)
+    expect(checkouts).toBe(1)
     const confirm = active(page, 'pages/shop_gods/shop_godc')
     await confirm.locator('.confirm__line').nth(1).waitFor()
     await quiet()
@@ -392,7 +259,7 @@ describe('mall and community tour', () => {
       await det.getByRole('button', { name: '发送' }).dblclick()
       await det.locator('.det__comment', { hasText: '逛得开心' }).waitFor()
     })
-    expect(sent()).toBe(1)
+    expect(sent).toBe(1)
     await expect(det.locator('.det__comment', { hasText: '逛得开心' }).count()).resolves.toBe(1)
     await review('post-commented')
     await page.goBack()
