@@ -1,5 +1,5 @@
 // What the market pages share: masked phones, the day's change, state colours, the hall's sort.
-import type { BuyOrderRow } from '../../../config/api/trade'
+import type { BuyOrderRow, TradeRecord } from '../../../config/api/trade'
 
 /** "1" and 1 are the same state. */
 export const same = (a: unknown, b: number | string) => String(a) === String(b)
@@ -45,3 +45,16 @@ export function sortRows(rows: BuyOrderRow[], tabys: number): BuyOrderRow[] {
 
 export const RULE_TEXT = '注意!请在2小时内完成付款, 若超时未付款买方将限制交易, 超过三次(含三次)将冻结帐户, 请谨慎操作'
 export const DEFAULT_NAME = '新手熊'
+
+/** The record a list handed over, or undefined when it is not one; the other party gets a name. */
+export function readTrade(record: TradeRecord | undefined, party: 'sell_user' | 'buy_user'): TradeRecord | undefined {
+  if (!record || typeof record !== 'object' || !record.trade_sn) return undefined
+  if (record[party] && !record[party].nickname) record[party].nickname = DEFAULT_NAME
+  return record
+}
+
+/** The seller's receiving accounts, each undefined where none is bound. */
+export function payAccounts(t: TradeRecord) {
+  const card = t.sell_user?.pay_card ?? { alipay: '', bank: '' }
+  return { bank: card.bank || undefined, alipay: card.alipay || undefined }
+}
