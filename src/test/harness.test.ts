@@ -75,3 +75,15 @@ describe('page harness: pictures', () => {
     expect(p.modals.map((m) => m.content)).toEqual(['网络异常，图片上传失败'])
   })
 })
+
+describe('page harness isolation', () => {
+  it('a refusal left pending at the end of a test…', async () => {
+    await mountPage(Probe, { answers: { center: refused('上一页的提示') } })
+  })
+
+  it('…never shows in the next test', async () => {
+    const p = await mountPage(Probe, { answers: { center: { info: { user_phone: '1' } } as never } })
+    await new Promise((r) => setTimeout(r, 400))
+    expect(p.toasts()).toEqual([])
+  })
+})

@@ -90,6 +90,32 @@ function decodeForm(text: string): Record<string, string> {
 
 const HOOKS: readonly HookName[] = ['load', 'show', 'hide', 'unload', 'pullDownRefresh', 'reachBottom', 'pageScroll']
 
+const realSetTimeout = globalThis.setTimeout
+
+/**
+ * Real timers a page starts (a refusal's toast 300 ms on, a delayed navigation) are tracked, and
+ * the ones still pending when its test ends are cancelled, so they cannot land in the next test.
+ * Fake timers need none of this: each test's own fake clock is dropped with it.
+ */
+function trackRealTimers(): () => void {
+  if (vi.isFakeTimers()) return () => undefined
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  const tracked = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const id = realSetTimeout(() => {
+      pending.delete(id)
+      fn(...args)
+    }, ms)
+    pending.add(id)
+    return id
+  }) as typeof setTimeout
+  globalThis.setTimeout = tracked
+  return () => {
+    for (const id of pending) clearTimeout(id)
+    pending.clear()
+    if (globalThis.setTimeout === tracked) globalThis.setTimeout = realSetTimeout
+  }
+}
+
 let live: (() => void) | undefined
 afterEach(() => {
   live?.()
@@ -166,6 +192,7 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
     mounted: true,
     unloaded: false,
   }
+  const stopTimers = trackRealTimers()
   const wrapper: VueWrapper = mount(Page, { props: opts.props, global: { provide: { [PAGE_CTX as symbol]: ctx } }, attachTo: document.body })
 
   const fire = async (name: HookName, arg?: unknown) => {
@@ -181,6 +208,7 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
   }
 
   live = () => {
+    stopTimers()
     wrapper.unmount()
     vi.unstubAllGlobals()
     navigationTap.intercept = undefined
