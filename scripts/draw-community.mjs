@@ -1,25 +1,9 @@
 // Draws the community's pictures: the demo posts' photos (server/assets/media/community-*.jpg)
 // and the feed's small icons (public/static/images). Run with `node scripts/draw-community.mjs`;
 // the outputs are committed. Arguments name single files to redraw.
-import { chromium } from 'playwright-core'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { FONT, lin, render, rng, svg } from './draw-kit.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const DIRS = { images: path.join(root, 'public/static/images'), media: path.join(root, 'server/assets/media') }
-const FONT = "'Noto Sans CJK SC','Noto Sans CJK',sans-serif"
-
-const svg = (w, h, body, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`
-const lin = (id, a, b, x2 = 0, y2 = 1) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
 const rad = (id, a, b) => `<radialGradient id="${id}" cx="0.35" cy="0.35" r="0.7"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></radialGradient>`
-
-function rng(seed) {
-  let s = seed >>> 0
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 4294967296)
-}
 
 const jobs = []
 const add = (dir, name, w, h, body, defs = '', format = 'jpg') => jobs.push({ dir, name, w, h, markup: svg(w, h, body, defs), format })
@@ -142,34 +126,4 @@ add('images', 'zhiding.png', 88, 40,
   lin('g', '#ff9a3d', '#ff6c00', 1, 0), 'png')
 
 // ---------------------------------------------------------------- rendering
-const only = process.argv.slice(2)
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
-try {
-  const page = await browser.newPage()
-  await page.setContent('<!doctype html><html><body style="margin:0"><canvas id="c"></canvas></body></html>')
-  for (const job of jobs) {
-    if (only.length && !only.includes(job.name)) continue
-    const b64 = await page.evaluate(async ({ markup, w, h, format }) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
-      await img.decode()
-      const c = document.getElementById('c')
-      c.width = w
-      c.height = h
-      const ctx = c.getContext('2d')
-      ctx.clearRect(0, 0, w, h)
-      if (format === 'jpg') {
-        ctx.fillStyle = '#fff'
-        ctx.fillRect(0, 0, w, h)
-      }
-      ctx.drawImage(img, 0, 0, w, h)
-      return c.toDataURL(format === 'jpg' ? 'image/jpeg' : 'image/png', 0.82).split(',')[1]
-    }, job)
-    const out = Buffer.from(b64, 'base64')
-    mkdirSync(DIRS[job.dir], { recursive: true })
-    writeFileSync(path.join(DIRS[job.dir], job.name), out)
-    console.log(`${path.relative(root, path.join(DIRS[job.dir], job.name))}  ${job.w}x${job.h}  ${out.length} B`)
-  }
-} finally {
-  await browser.close()
-}
+await render(jobs, { quality: 0.82 })

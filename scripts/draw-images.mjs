@@ -4,18 +4,8 @@
 // to run again when a picture changes. Videos are made by scripts/make-videos.sh.
 // Arguments name single files to redraw; SVG_OUT=dir also keeps the SVG sources and
 // PNG_DEBUG=1 prints the sizes of the full-colour and 256-colour encodings.
-import { chromium } from 'playwright-core'
 import { deflateSync, constants as zc } from 'node:zlib'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const DIRS = {
-  images: path.join(root, 'public/static/images'),
-  static: path.join(root, 'public/static'),
-  media: path.join(root, 'server/assets/media'),
-}
+import { FONT, render, rng } from './draw-kit.mjs'
 
 // ---------------------------------------------------------------- palette
 const ORANGE = '#ff6c00'
@@ -25,7 +15,6 @@ const PEACH_D = '#ffe1c4'
 const GREY = '#959598'
 const GREY_L = '#c8c9cc'
 const INK = '#4a2a14'
-const FONT = "'Noto Sans CJK SC','Noto Sans CJK',sans-serif"
 const TILE_COLOURS = {
   orange: ['#ffae5c', '#ff6c00'],
   blue: ['#6fb1ff', '#2f7dff'],
@@ -72,14 +61,6 @@ const rad = (id, stops, cx = 0.5, cy = 0.5, r = 0.5) =>
 
 const f = (n) => Math.round(n * 100) / 100
 
-// small deterministic random numbers so redraws give the same pictures
-function rng(seed) {
-  let s = seed >>> 0
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0
-    return s / 4294967296
-  }
-}
 
 function starPath(cx, cy, R, r, points = 5, rot = -90) {
   let d = ''
@@ -803,48 +784,6 @@ function encodePng(rgba, w, h) {
 }
 
 // ---------------------------------------------------------------- rendering
-// `node scripts/draw-images.mjs name.png ...` redraws only the named files.
-const only = process.argv.slice(2)
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
-try {
-  const page = await browser.newPage()
-  await page.setContent('<!doctype html><html><body style="margin:0"><canvas id="c"></canvas></body></html>')
-  for (const job of jobs) {
-    if (only.length && !only.includes(job.name)) continue
-    const markup = job.raw ?? svg(job.w, job.h, job.body, job.defs ?? '')
-    const format = job.format ?? 'png'
-    if (process.env.SVG_OUT) {
-      // handy when adjusting a drawing: also keep the SVG source
-      mkdirSync(process.env.SVG_OUT, { recursive: true })
-      writeFileSync(path.join(process.env.SVG_OUT, job.name.replace(/\.\w+$/, '.svg')), markup)
-    }
-    const b64 = await page.evaluate(async ({ markup, w, h, format }) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
-      await img.decode()
-      const c = document.getElementById('c')
-      c.width = w
-      c.height = h
-      const ctx = c.getContext('2d')
-      ctx.clearRect(0, 0, w, h)
-      if (format === 'jpg') {
-        ctx.fillStyle = '#ffffff'
-        ctx.fillRect(0, 0, w, h)
-      }
-      ctx.drawImage(img, 0, 0, w, h)
-      if (format === 'jpg') return c.toDataURL('image/jpeg', 0.86).split(',')[1]
-      const data = ctx.getImageData(0, 0, w, h).data
-      let s = ''
-      for (let i = 0; i < data.length; i += 0x8000) s += String.fromCharCode.apply(null, data.subarray(i, i + 0x8000))
-      return btoa(s)
-    }, { markup, w: job.w, h: job.h, format })
-    const buf = Buffer.from(b64, 'base64')
-    const out = format === 'jpg' ? buf : writePng(buf, job.w, job.h, job.lossless)
-    const dir = DIRS[job.dir]
-    mkdirSync(dir, { recursive: true })
-    writeFileSync(path.join(dir, job.name), out)
-    console.log(`${path.relative(root, path.join(dir, job.name))}  ${job.w}x${job.h}  ${out.length} B`)
-  }
-} finally {
-  await browser.close()
-}
+// the pictures here carry their defs only when they have some
+const marked = jobs.map((job) => ({ ...job, markup: job.raw ?? svg(job.w, job.h, job.body, job.defs ?? '') }))
+await render(marked, { quality: 0.86, encodePng: (rgba, w, h, job) => writePng(rgba, w, h, job.lossless), keepSvg: process.env.SVG_OUT })

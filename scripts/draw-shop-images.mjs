@@ -1,20 +1,9 @@
 // Draws the mall's pictures: the stand-in's goods and shop banners (server/assets/media) and the
 // order status and payment result pictures (public/static/images). SVG rendered in headless
 // Chromium. Run with `node scripts/draw-shop-images.mjs [names...]`; outputs are committed.
-import { chromium } from 'playwright-core'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { FONT, lin, render, svg } from './draw-kit.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const DIRS = { media: path.join(root, 'server/assets/media'), images: path.join(root, 'public/static/images') }
-const FONT = "'Noto Sans CJK SC','Noto Sans CJK',sans-serif"
 const ORANGE = '#ff6c00'
-
-const svg = (w, h, body, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`
-const lin = (id, a, b, x2 = 0, y2 = 1) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
 
 // a small round bear face, the brand mark printed on the goods
 function bear(cx, cy, r, face = '#ffa552', ink = '#4a2a14') {
@@ -180,33 +169,4 @@ add('images', 'pay_success.png', 240, 240,
     `<path d="M196 44l5 11 12 2-9 8 2 12-10-6-10 6 2-12-9-8 12-2z" fill="#ffd36b"/><circle cx="40" cy="70" r="7" fill="#ffc48f"/><circle cx="206" cy="186" r="5" fill="#ffc48f"/>`,
     lin('g', '#ffa04a', ORANGE, 1, 1)), 'png')
 
-const only = process.argv.slice(2)
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true })
-try {
-  const page = await browser.newPage()
-  await page.setContent('<!doctype html><html><body style="margin:0"><canvas id="c"></canvas></body></html>')
-  for (const job of jobs) {
-    if (only.length && !only.includes(job.name)) continue
-    const b64 = await page.evaluate(async ({ markup, w, h, format }) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
-      await img.decode()
-      const c = document.getElementById('c')
-      c.width = w
-      c.height = h
-      const ctx = c.getContext('2d')
-      if (format === 'jpg') {
-        ctx.fillStyle = '#ffffff'
-        ctx.fillRect(0, 0, w, h)
-      }
-      ctx.drawImage(img, 0, 0, w, h)
-      return c.toDataURL(format === 'jpg' ? 'image/jpeg' : 'image/png', 0.78).split(',')[1]
-    }, job)
-    const out = Buffer.from(b64, 'base64')
-    mkdirSync(DIRS[job.dir], { recursive: true })
-    writeFileSync(path.join(DIRS[job.dir], job.name), out)
-    console.log(`${path.relative(root, path.join(DIRS[job.dir], job.name))}  ${job.w}x${job.h}  ${out.length} B`)
-  }
-} finally {
-  await browser.close()
-}
+await render(jobs, { quality: 0.78 })

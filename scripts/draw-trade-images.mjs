@@ -1,26 +1,15 @@
 // Draws the market's pictures (public/static/images): the trade hall's two banners, its four
 // shortcut tiles, and the Alipay and bank-card marks of the trade pages. SVG rendered in
 // headless Chromium. Run with `node scripts/draw-trade-images.mjs [names...]`; outputs are committed.
-import { chromium } from 'playwright-core'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { FONT, lin, render, svg } from './draw-kit.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const OUT = path.join(root, 'public/static/images')
-const FONT = "'Noto Sans CJK SC','Noto Sans CJK',sans-serif"
-
-const svg = (w, h, body, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`
-const lin = (id, a, b, x2 = 0, y2 = 1) =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
 const text = (x, y, size, fill, str, extra = '') =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="700" fill="${fill}" ${extra}>${str}</text>`
 const line = (d, colour = '#fff', w = 2) =>
   `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`
 
 const jobs = []
-const add = (name, w, h, markup) => jobs.push({ name, w, h, markup })
+const add = (name, w, h, markup) => jobs.push({ dir: 'images', name, w, h, markup })
 
 // a coin with the ADC mark
 const coin = (cx, cy, r) =>
@@ -68,28 +57,4 @@ add('bank.png', 64, 64, svg(64, 64,
   `<rect width="64" height="64" rx="14" fill="#e8413a"/><rect x="12" y="18" width="40" height="28" rx="4" fill="none" stroke="#fff" stroke-width="3.5"/>` +
   line('M12 27h40', '#fff', 5) + line('M18 38h10', '#fff', 3.5)))
 
-const only = process.argv.slice(2)
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true })
-try {
-  const page = await browser.newPage()
-  await page.setContent('<!doctype html><html><body style="margin:0"><canvas id="c"></canvas></body></html>')
-  for (const job of jobs) {
-    if (only.length && !only.includes(job.name)) continue
-    const b64 = await page.evaluate(async ({ markup, w, h }) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
-      await img.decode()
-      const c = document.getElementById('c')
-      c.width = w
-      c.height = h
-      c.getContext('2d').drawImage(img, 0, 0, w, h)
-      return c.toDataURL('image/png').split(',')[1]
-    }, job)
-    const out = Buffer.from(b64, 'base64')
-    mkdirSync(OUT, { recursive: true })
-    writeFileSync(path.join(OUT, job.name), out)
-    console.log(`${path.relative(root, path.join(OUT, job.name))}  ${job.w}x${job.h}  ${out.length} B`)
-  }
-} finally {
-  await browser.close()
-}
+await render(jobs)
