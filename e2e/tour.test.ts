@@ -10,7 +10,6 @@ afterAll(closeBrowser)
 const MIN_TAP = 44
 // answers on a busy machine may take a while; this bounds a wait, it measures nothing
 const WAIT = { timeout: 10_000 }
-const WIDTH = 375
 
 interface Offender {
   what: string
@@ -118,7 +117,7 @@ interface Visit {
 }
 
 /** Looks at pages one by one and notes what a careful user would frown at. */
-function tour(page: Page) {
+function tour(page: Page, screenWidth = 375) {
   const errors: string[] = []
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text())
@@ -149,7 +148,7 @@ function tour(page: Page) {
     for (const s of await underStatusBar(page)) problems.push(`${v.name}: ${s} sits under a 44 px status bar`)
     for (const s of small) problems.push(`${v.name}: ${s.what} is ${s.w}x${s.h}`)
     const width = await page.evaluate(() => document.scrollingElement!.scrollWidth)
-    if (width > WIDTH) problems.push(`${v.name}: page is ${width}px wide`)
+    if (width > screenWidth) problems.push(`${v.name}: page is ${width}px wide`)
     // a picture that failed shows as a broken icon
     const broken = await section.evaluate((root) =>
       [...root.querySelectorAll('img')].filter((i) => i.complete && i.naturalWidth === 0 && i.getBoundingClientRect().width > 0 && i.loading !== 'lazy').map((i) => i.getAttribute('src')),
@@ -316,6 +315,37 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       { name: 'long-money_msg', route: 'pages/money_msg/money_msg' },
       { name: 'long-adc_msg', route: 'pages/money_msg/adc_msg', query: 'selfPow=123456' },
       { name: 'long-adc_dh', route: 'pages/money_msg/adc_dh', query: 'huoli=0' },
+    ])
+      await visit(v)
+    expect(problems).toEqual([])
+  })
+
+  it('a narrow phone (320 x 568) still fits every page across', async () => {
+    const { phone } = await createUser({ nickname: '窄屏用户' })
+    const { page } = await openPhone({ hash: '#/pages/login/login' })
+    await page.setViewportSize({ width: 320, height: 568 })
+    const { look, visit, problems } = tour(page, 320)
+    await look({ name: 'narrow-login', route: 'pages/login/login' })
+    await visit({ name: 'narrow-reg', route: 'pages/reg/reg' })
+    await login(page, phone)
+    await page.getByText('提交成功').waitFor({ state: 'hidden' })
+    for (const v of [
+      { name: 'narrow-index', route: 'pages/index/index', tab: true },
+      { name: 'narrow-index2', route: 'pages/index2/index2', tab: true },
+      { name: 'narrow-my', route: 'pages/my/my', tab: true },
+      { name: 'narrow-realname', route: 'pages/realname/realname' },
+      { name: 'narrow-set', route: 'pages/set/set' },
+      { name: 'narrow-safe', route: 'pages/safe/safe', query: 'tab=1' },
+      { name: 'narrow-team', route: 'pages/team/team', query: 'teamPow=0' },
+      { name: 'narrow-share', route: 'pages/share/share' },
+      { name: 'narrow-news', route: 'pages/news/news' },
+      { name: 'narrow-renwu', route: 'pages/renwu/renwu' },
+      { name: 'narrow-money_msg', route: 'pages/money_msg/money_msg' },
+      { name: 'narrow-adc_msg', route: 'pages/money_msg/adc_msg', query: 'selfPow=0' },
+      { name: 'narrow-adc_dh', route: 'pages/money_msg/adc_dh', query: 'huoli=0' },
+      { name: 'narrow-adc', route: 'pages/adc/adc' },
+      { name: 'narrow-tf_in', route: 'pages/tf_in/tf_in' },
+      { name: 'narrow-tf_in_form', route: 'pages/tf_in/tf_in_form', query: 'tab=1' },
     ])
       await visit(v)
     expect(problems).toEqual([])
