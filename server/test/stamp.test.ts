@@ -5,7 +5,6 @@ import path from 'node:path'
 import { openDb, type DB } from '../src/db'
 import { contentRepo } from '../src/db/content'
 import { usersRepo } from '../src/db/users'
-import { communityRepo } from '../src/db/community'
 
 const opened: DB[] = []
 const dirs: string[] = []
@@ -38,8 +37,8 @@ describe('reads kept until a write', () => {
     const { server } = twoConnections()
     const content = contentRepo(server)
     expect(content.adBlocks('community')).toEqual([])
-    // another area's repository writes the same tables through statements of its own
-    communityRepo(server).addAdBlock([{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }])
+    // another repository on the same connection writes the same tables through statements of its own
+    contentRepo(server).addAdBlock('community', 0, [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }])
     expect(content.adBlocks('community')).toEqual([{ adInfo: [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }] }])
   })
 

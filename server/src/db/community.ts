@@ -1,4 +1,5 @@
 import { now, type DB } from './index'
+import type { ArticleRow } from './content'
 import { dayOf } from '../../../config/rules'
 
 /** Post states: up in the feed, down (the author may put it up again), removed by its author. */
@@ -25,22 +26,11 @@ export const isPlaceable = (cate: number) => cate === ALL_CATE || cate === HOT_C
 
 export const PIN_SECONDS = 24 * 3600
 
-export interface PostRow {
-  id: number
-  user_id: number | null
-  cate: number
-  title: string
-  content: string
-  pics: string
-  click: number
-  like_count: number
-  comment_count: number
+/** An article with its author, as the community keeps it. */
+export interface PostRow extends ArticleRow {
   status: number
-  created_at: number
   top_until: number
   bumped_at: number
-  head_pic: string | null
-  nickname: string | null
 }
 
 export interface CommentRow {
@@ -123,9 +113,6 @@ export function communityRepo(db: DB) {
   )
   const markPaid = db.prepare('UPDATE article_reads SET rewarded_at = ? WHERE user_id = ? AND article_id = ? AND day = ? AND rewarded_at IS NULL')
 
-  const adBlock = db.prepare("INSERT INTO ad_blocks (place, sort) VALUES ('community', ?)")
-  const adPic = db.prepare('INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)')
-
   // for tests
   const total = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM articles')
   const endPin = db.prepare<[number]>('UPDATE articles SET top_until = 1 WHERE id = ?')
@@ -191,11 +178,6 @@ export function communityRepo(db: DB) {
     paidToday: (userId: number, day = dayOf()) => paidToday.get(userId, day)!,
     /** Marks a read paid once; false when it already was. */
     markPaid: (r: ReadRow, at = now()) => markPaid.run(at, r.user_id, r.article_id, r.day).changes === 1,
-
-    addAdBlock(pics: { resource_link: string; ad_link: string; media_type: number }[], sort = 0): void {
-      const block = Number(adBlock.run(sort).lastInsertRowid)
-      pics.forEach((p, i) => adPic.run(block, p.resource_link, p.ad_link, p.media_type, i))
-    },
 
     // for tests
     /** Posts in every state, removed ones included. */

@@ -93,7 +93,12 @@ export function contentRepo(db: DB) {
 
     // for operators and demo data
     addBanner: (place: string, a: AdPic, sort: number) => void bannerInsert.run(place, a.resource_link, a.ad_link, a.media_type, sort),
-    addAdBlock: (place: string, sort: number): number => Number(blockInsert.run(place, sort).lastInsertRowid),
+    /** A block of the place with its pictures, in their order; answers the block's id. */
+    addAdBlock(place: string, sort: number, pics: AdPic[] = []): number {
+      const block = Number(blockInsert.run(place, sort).lastInsertRowid)
+      pics.forEach((p, i) => picInsert.run(block, p.resource_link, p.ad_link, p.media_type, i))
+      return block
+    },
     addAdPic: (blockId: number, a: AdPic, sort: number) => void picInsert.run(blockId, a.resource_link, a.ad_link, a.media_type, sort),
     addArticle(a: NewArticle): number {
       const pics = JSON.stringify(a.pics ?? [])

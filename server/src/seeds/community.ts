@@ -39,7 +39,7 @@ const COMMENTS: [number, string, string][] = [
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export function seedCommunity(app: FastifyInstance): void {
-  const { users, community, counts } = app.repos
+  const { users, community, counts, content } = app.repos
   const t = now()
   const id = (phone: string | null) => (phone ? (users.byPhone(phone)?.id ?? null) : null)
 
@@ -60,7 +60,7 @@ export function seedCommunity(app: FastifyInstance): void {
   const first = community.comments(ids[0], 10, 0)
   for (const u of likers.slice(0, 3)) if (u && first[0]) community.likeComment(u, first[0].id)
 
-  community.addAdBlock([
+  content.addAdBlock('community', 0, [
     { resource_link: '/media/banner1.png', ad_link: '/web/promo?from=community', media_type: 1 },
     { resource_link: '/media/banner3.png', ad_link: '#', media_type: 1 },
   ])
