@@ -19,11 +19,9 @@ export interface AdPicture {
   media_type: number
 }
 
-/** A post in a feed (the community tab and the home page). */
-export interface Post {
+/** What every list of posts shows of one. */
+export interface PostSummary {
   id: number
-  cate: number
-  user: PostAuthor | null
   /** 1 while pinned */
   is_top: 0 | 1
   title: string
@@ -33,6 +31,12 @@ export interface Post {
   click: number
   like: number
   comment: number
+}
+
+/** A post in a feed (the community tab and the home page). */
+export interface Post extends PostSummary {
+  cate: number
+  user: PostAuthor | null
   createdTime: string
 }
 
@@ -45,18 +49,10 @@ export interface PostComment {
 }
 
 /** One of the user's own posts; `status` 0 is down and can be put up again. */
-export interface OwnPost {
-  id: number
-  title: string
-  content: string
-  pics: string[]
-  click: number
-  like: number
-  comment: number
+export interface OwnPost extends PostSummary {
   /** spelled as the app reads it */
   careatedTime: string
   status: 0 | 1
-  is_top: 0 | 1
 }
 
 type Id = number | string

@@ -7,7 +7,7 @@ import { CURRENCY, fromCents } from '../db/wallet'
 import { CATES, POST, dayOf, isPublishable, type PostRow } from '../db/community'
 import type { UserRow } from '../db/users'
 import { uploadFile } from '../db/uploads'
-import type { OwnPost, Post, PostAuthor } from '../../../config/api/community'
+import type { OwnPost, Post, PostAuthor, PostSummary } from '../../../config/api/community'
 
 /** What one rewarded read pays, in hundredths of 活力果. */
 export const READ_AWARD_CENTS = 100
@@ -37,36 +37,13 @@ const author = (p: { user_id: number | null; head_pic: string | null; nickname: 
 const pics = (p: PostRow): string[] => JSON.parse(p.pics) as string[]
 const pinned = (p: PostRow, at = now()): 0 | 1 => (p.top_until > at ? 1 : 0)
 
-function postView(p: PostRow): Post {
-  return {
-    id: p.id,
-    cate: p.cate,
-    user: author(p),
-    is_top: pinned(p),
-    title: p.title,
-    content: p.content,
-    pics: pics(p),
-    click: p.click,
-    like: p.like_count,
-    comment: p.comment_count,
-    createdTime: formatDateTime(p.created_at),
-  }
+function summary(p: PostRow): PostSummary {
+  return { id: p.id, is_top: pinned(p), title: p.title, content: p.content, pics: pics(p), click: p.click, like: p.like_count, comment: p.comment_count }
 }
 
-function ownView(p: PostRow): OwnPost {
-  return {
-    id: p.id,
-    title: p.title,
-    content: p.content,
-    pics: pics(p),
-    click: p.click,
-    like: p.like_count,
-    comment: p.comment_count,
-    careatedTime: formatDateTime(p.created_at),
-    status: p.status === POST.down ? 0 : 1,
-    is_top: pinned(p),
-  }
-}
+const postView = (p: PostRow): Post => ({ ...summary(p), cate: p.cate, user: author(p), createdTime: formatDateTime(p.created_at) })
+
+const ownView = (p: PostRow): OwnPost => ({ ...summary(p), careatedTime: formatDateTime(p.created_at), status: p.status === POST.down ? 0 : 1 })
 
 /** Picture addresses as the upload answered them, kept as their path on this stand-in. */
 function readPictures(app: FastifyInstance, user: UserRow, raw: string): string[] {
