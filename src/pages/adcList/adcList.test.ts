@@ -2,25 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mountPage, never, type Answers } from '@/test/harness'
 import { readQueryRecord } from '@/platform/navigation'
 import type { TradeRecord } from '../../../config/api/trade'
+import { tradeRecord } from '../adcSell/trade-fixture'
 import List from './adcList.vue'
 
-const trade = (sn: string, over: Partial<TradeRecord> = {}): TradeRecord => ({
-  trade_sn: sn,
-  status: 0,
-  statusText: '待付款',
-  arbitrate: 0,
-  num: 10,
-  price: 1.5,
-  totalPrice: 15,
-  paid_type: '',
-  paid_cert: '',
-  createdTime: '',
-  paidTime: '',
-  finishedTime: '',
-  sell_user: { nickname: '卖家', user_phone: '13800138000', head_pic: null, pay_card: { alipay: '', bank: '' } },
-  buy_user: { nickname: '买家', user_phone: '13900139003', head_pic: null },
-  ...over,
-})
+const trade = (sn: string, over: Partial<TradeRecord> = {}) => tradeRecord({ trade_sn: sn, ...over })
 const open = (tabs: string, answers: Answers = {}) =>
   mountPage(List, { query: { tabs }, answers: { istBuy: { list: [trade('TB')] }, istSell: { list: [trade('TS')] }, ...answers } })
 

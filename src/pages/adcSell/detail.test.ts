@@ -6,36 +6,15 @@ import type { BuyOrderRow, TradeRecord } from '../../../config/api/trade'
 import BuyerPage from './adcBuy.vue'
 import SellerPage from './adcSell.vue'
 import SalePage from './adcSel.vue'
+import { tradeRecord } from './trade-fixture'
 
-const record = (over: Partial<TradeRecord> = {}): TradeRecord => ({
-  trade_sn: 'T1',
-  status: 0,
-  statusText: '待付款',
-  arbitrate: 0,
-  num: 10,
-  price: 1.5,
-  totalPrice: 15,
-  paid_type: '',
-  paid_cert: '',
-  createdTime: '2026-01-01 10:00:00',
-  paidTime: '',
-  finishedTime: '',
-  sell_user: {
-    nickname: '',
-    user_phone: '13800138000',
-    head_pic: null,
-    pay_card: { alipay: { account: 'seller@ali.pay', code: '/uploads/code.png' }, bank: { bankName: '工商银行', account: '6222 0001' } },
-  },
-  buy_user: { nickname: '', user_phone: '13900139003', head_pic: null },
-  ...over,
-})
 const rows = (p: { findAll: (s: string) => { text: () => string }[] }) => p.findAll('.deal__row').map((r) => r.text().replace(/\s+/g, ''))
 
 afterEach(() => vi.useRealTimers())
 
 describe('the buyer’s trade page', () => {
   const open = (r: Partial<TradeRecord> = {}, answers: Answers = {}, uploads: UploadScript[] = []) =>
-    mountPage(BuyerPage, { query: { dataInfo: encodeRecord(record(r)) }, answers: { tradePay: answer(null, '打款成功'), ...answers }, uploads })
+    mountPage(BuyerPage, { query: { dataInfo: encodeRecord(tradeRecord(r)) }, answers: { tradePay: answer(null, '打款成功'), ...answers }, uploads })
   type Page = Awaited<ReturnType<typeof open>>
   async function choose(p: Page, caption: string) {
     await p.find('.deal__select').trigger('click')
@@ -132,7 +111,7 @@ describe('the buyer’s trade page', () => {
   })
 
   it('an unbound method shows 未绑定', async () => {
-    const p = await open({ sell_user: { ...record().sell_user, pay_card: { alipay: '', bank: '' } } })
+    const p = await open({ sell_user: { ...tradeRecord().sell_user, pay_card: { alipay: '', bank: '' } } })
     await choose(p, '支付宝')
     expect(rows(p)).toEqual(expect.arrayContaining(['卖家支付宝账号：未绑定', '卖家支付宝收款码：未绑定']))
   })
@@ -162,7 +141,7 @@ describe('the buyer’s trade page', () => {
 
 describe('the seller’s trade page', () => {
   const open = (r: Partial<TradeRecord> = {}) =>
-    mountPage(SellerPage, { query: { dataInfo: encodeRecord(record(r)) }, answers: { tradeConf: answer(null, '确认收款成功') } })
+    mountPage(SellerPage, { query: { dataInfo: encodeRecord(tradeRecord(r)) }, answers: { tradeConf: answer(null, '确认收款成功') } })
   const paid = { status: 1 as const, statusText: '已付款', paid_type: '1' as const, paid_cert: '/uploads/p.jpg' }
 
   it('a paid trade under appeal shows 申诉中, no appeal button and still 确认收款', async () => {
