@@ -1,31 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
+import type { Page } from 'playwright-core'
+import { choosePicture, closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
 
 afterAll(closeBrowser)
 
 const active = (page: Page, route: string) => page.locator(`[data-route="${route}"].page--active`)
-
-/** A small picture drawn by the browser itself, as a phone's camera roll would hold one. */
-async function picture(page: Page, colour: string): Promise<Buffer> {
-  const url = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 160
-    canvas.height = 240
-    const ctx = canvas.getContext('2d')!
-    ctx.fillStyle = c
-    ctx.fillRect(0, 0, 160, 240)
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(20, 40, 120, 16)
-    return canvas.toDataURL('image/png')
-  }, colour)
-  return Buffer.from(url.split(',')[1], 'base64')
-}
-async function choosePicture(page: Page, target: Locator, colour: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await target.click()
-  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: await picture(page, colour) })
-}
 
 /** Two verified accounts: the seller with ADC and a bound bank card. */
 async function traders() {

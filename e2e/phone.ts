@@ -2,7 +2,7 @@
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { openDb, type DB } from '../server/src/db'
 import { makeRepos, type Repos } from '../server/src/db/repos'
@@ -109,6 +109,24 @@ export const animationsDone = (page: Page) =>
 export async function shot(page: Page, name: string) {
   fs.mkdirSync('test-results', { recursive: true })
   await page.screenshot({ path: `test-results/${name}.png` })
+}
+
+/** Taps `target` and picks a picture drawn by the browser itself, as a phone's camera roll would hold one. */
+export async function choosePicture(page: Page, target: Locator, colour: string) {
+  const url = await page.evaluate((c) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 160
+    canvas.height = 240
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = c
+    ctx.fillRect(0, 0, 160, 240)
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(20, 40, 120, 16)
+    return canvas.toDataURL('image/png')
+  }, colour)
+  const chooser = page.waitForEvent('filechooser')
+  await target.click()
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(url.split(',')[1], 'base64') })
 }
 
 let phoneSeq = 0

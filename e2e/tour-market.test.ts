@@ -2,20 +2,10 @@
 // every screen is looked at (a screenshot) and checked for tap targets under 44 x 44 px,
 // sideways overflow, console errors, broken pictures and leaked "undefined"/"NaN" texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { animationsDone, closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
-import {
-  active,
-  clean,
-  go as goOn,
-  look,
-  offline as offlineOn,
-  requestsDuring as requestsOn,
-  settled as settledOn,
-  slow as slowOn,
-  watchErrors,
-  type ConsoleError,
-} from './tour-kit'
+import type { Page } from 'playwright-core'
+import { animationsDone, choosePicture, closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
+import * as kit from './tour-kit'
+import { active, clean, look, watchErrors, type ConsoleError } from './tour-kit'
 
 afterAll(closeBrowser)
 
@@ -37,7 +27,7 @@ async function phoneOf(u: { phone: string; payPassword: string; id: number }): P
 }
 
 /** The page has drawn its data: no skeleton left, no toast (unless it is the point), transitions done. */
-const settled = (t: Trader, route: string, { toast = false } = {}) => settledOn(t.page, route, { noToast: !toast })
+const settled = (t: Trader, route: string, { toast = false } = {}) => kit.settled(t.page, route, { noToast: !toast })
 
 /** Looks at the screen as it is: a screenshot, then every check. */
 async function review(t: Trader, name: string) {
@@ -46,26 +36,10 @@ async function review(t: Trader, name: string) {
 }
 
 /** Opens a page by its address, on top of the current one. */
-const go = (t: Trader, route: string, query = '') => goOn(t.page, route, query, { noToast: true })
-const requestsDuring = (t: Trader, path: string, act: () => Promise<void>) => requestsOn(t.page, path, act)
-const slow = (t: Trader, path: string) => slowOn(t.page, path)
-const offline = (t: Trader, path: string) => offlineOn(t.page, path)
-
-/** A small picture drawn by the browser itself, as a phone's camera roll would hold one. */
-async function choosePicture(page: Page, target: Locator, colour: string) {
-  const url = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 160
-    canvas.height = 240
-    const ctx = canvas.getContext('2d')!
-    ctx.fillStyle = c
-    ctx.fillRect(0, 0, 160, 240)
-    return canvas.toDataURL('image/png')
-  }, colour)
-  const chooser = page.waitForEvent('filechooser')
-  await target.click()
-  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(url.split(',')[1], 'base64') })
-}
+const go = (t: Trader, route: string, query = '') => kit.go(t.page, route, query, { noToast: true })
+const requestsDuring = (t: Trader, path: string, act: () => Promise<void>) => kit.requestsDuring(t.page, path, act)
+const slow = (t: Trader, path: string) => kit.slow(t.page, path)
+const offline = (t: Trader, path: string) => kit.offline(t.page, path)
 
 let buyer: Trader
 let seller: Trader

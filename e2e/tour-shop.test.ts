@@ -4,32 +4,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, closeBrowser, createUser, login, openPhone, painted, shot, top, withRepos } from './phone'
-import {
-  active,
-  clean,
-  go as goOn,
-  inspect,
-  look,
-  offline as offlineOn,
-  quiet as quietOn,
-  requestsDuring as requestsOn,
-  settled as settledOn,
-  slow as slowOn,
-  watchErrors,
-  type ConsoleError,
-} from './tour-kit'
+import * as kit from './tour-kit'
+import { active, clean, inspect, look, watchErrors, type ConsoleError } from './tour-kit'
 
 afterAll(closeBrowser)
 
 let errors: ConsoleError[] = []
 let page: Page
 
-const settled = (route: string) => settledOn(page, route)
-const quiet = () => quietOn(page)
-const go = (route: string, query = '') => goOn(page, route, query)
-const requestsDuring = (path: string, act: () => Promise<void>) => requestsOn(page, path, act)
-const slow = (path: string) => slowOn(page, path)
-const offline = (path: string) => offlineOn(page, path)
+const settled = (route: string) => kit.settled(page, route)
+const quiet = () => kit.quiet(page)
+const go = (route: string, query = '') => kit.go(page, route, query)
+const requestsDuring = (path: string, act: () => Promise<void>) => kit.requestsDuring(page, path, act)
+const slow = (path: string) => kit.slow(page, path)
+const offline = (path: string) => kit.offline(page, path)
 
 /** Looks at the screen as it is: a screenshot, then every check. */
 async function review(name: string) {
