@@ -9,6 +9,9 @@ export function uploadFile(url: string): string | undefined {
   return FILE.exec(path)?.[1]
 }
 
+/** The stand-in's own path of an upload address it issued, whatever origin the address carried. */
+export const uploadPath = (url: string): string => `/uploads/${uploadFile(url)}`
+
 export function uploadsRepo(db: DB) {
   const insert = db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const owned = db.prepare<[number, string], { one: number }>('SELECT 1 one FROM uploads WHERE user_id = ? AND file = ?')

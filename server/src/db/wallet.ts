@@ -74,12 +74,6 @@ function checkCurrency(c: number): asserts c is Currency {
  * and change its own records all or nothing.
  */
 export function walletRepo(db: DB) {
-  // Taken as a writer from the start: a transaction that reads first and writes later
-  // fails at once with SQLITE_BUSY when another connection wrote in between.
-  const tx = <F extends (...args: any[]) => any>(fn: F): F => {
-    const t = db.transaction(fn)
-    return ((...args: any[]) => (t.immediate as (...a: any[]) => unknown)(...args)) as F
-  }
   const stmt = (sql: (b: string, h: string) => string) => ({
     1: db.prepare(sql(BALANCE[1], HELD[1])),
     2: db.prepare(sql(BALANCE[2], HELD[2])),
@@ -119,7 +113,7 @@ export function walletRepo(db: DB) {
   }
 
   /** Credits (cents > 0) or debits (cents < 0); answers the balance after. */
-  const move = tx((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
+  const move = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
     checkCurrency(currency)
     checkAmount(cents, false)
     const row = addBalance[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
@@ -132,7 +126,7 @@ export function walletRepo(db: DB) {
   })
 
   /** Takes cents out of the balance into the held amount; answers the escrow's id. */
-  const hold = tx((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
+  const hold = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
     checkCurrency(currency)
     checkAmount(cents, true)
     const row = toHeld[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
@@ -160,9 +154,9 @@ export function walletRepo(db: DB) {
     move,
     hold,
     /** Pays an open escrow to another user (a sale's buyer). */
-    release: tx((escrowId: number, toUserId: number, kind: string, remark = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
+    release: db.transaction((escrowId: number, toUserId: number, kind: string, remark = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
     /** Gives an open escrow back to its holder. */
-    refund: tx((escrowId: number, kind: string, remark = '') => {
+    refund: db.transaction((escrowId: number, kind: string, remark = '') => {
       const e = escrowById.get(escrowId)
       if (!e) throw new Error(`no escrow ${escrowId}`)
       return close(escrowId, ESCROW.refunded, e.user_id, kind, remark)
@@ -182,10 +176,10 @@ export function walletRepo(db: DB) {
     /** Every user's balance, held amount, ledger sum and open escrows, read in one snapshot. */
     audit: (): AuditRow[] => auditRows.all(),
     /**
-     * Runs fn in one write transaction taken at its start (BEGIN IMMEDIATE), so two
+     * Runs fn in one transaction; openDb begins every transaction as a writer, so two
      * processes on one file never both read a state and then both act on it.
      */
-    atomic: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    atomic: <T>(fn: () => T): T => db.transaction(fn)(),
   }
 }
 export type WalletRepo = ReturnType<typeof walletRepo>

@@ -6,7 +6,7 @@ import { formatDateTime } from '../format'
 import { CURRENCY, fromCents } from '../db/wallet'
 import { CATES, POST, dayOf, isPublishable, type PostRow } from '../db/community'
 import type { UserRow } from '../db/users'
-import { uploadFile } from '../db/uploads'
+import { uploadPath } from '../db/uploads'
 import type { OwnPost, Post, PostAuthor, PostSummary } from '../../../config/api/community'
 
 /** What one rewarded read pays, in hundredths of 活力果. */
@@ -52,7 +52,7 @@ function readPictures(app: FastifyInstance, user: UserRow, raw: string): string[
   if (list.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)
   return list.map((url) => {
     if (!app.repos.uploads.ownedBy(user.id, url)) refuse('图片无效，请重新上传')
-    return `/uploads/${uploadFile(url)}`
+    return uploadPath(url)
   })
 }
 

@@ -5,6 +5,7 @@ import { formatDateTime } from '../format'
 import { APPLY } from '../db/realname'
 import { passUrl } from '../pictures'
 import type { RealnameState } from '../../../config/api/realname'
+import { uploadPath } from '../db/uploads'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK = '10X98765432'
@@ -28,8 +29,6 @@ export const isRealName = (name: string) => /^[\u4e00-\u9fa5A-Za-z·]{2,20}$/u.t
 const maskName = (s: string) => (s ? [...s][0] + '*'.repeat([...s].length - 1) : '')
 const maskId = (s: string) => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : '')
 
-/** The stand-in's own address of an upload, whatever host the phone saw it under. */
-const uploadPath = (url: string) => url.slice(url.indexOf('/uploads/'))
 const pass = (stored: string) => passUrl(stored.slice('/uploads/'.length))
 
 export function realnameRoutes(app: FastifyInstance) {

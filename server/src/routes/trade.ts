@@ -19,6 +19,7 @@ import {
   type TradeWithParties,
 } from '../db/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
+import { uploadPath } from '../db/uploads'
 
 const BUY_TEXT: Record<number, string> = { 0: '求购中', 1: '交易中', 2: '已完成', [-1]: '已取消' }
 const TRADE_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已完成', [-1]: '已取消' }
@@ -39,8 +40,6 @@ function priceCents(f: Fields, name: string): number {
 /** Explanations are plain text: no markup, no control characters but the line break. */
 const isPlain = (s: string) => ![...s].some((c) => '<>{}\\'.includes(c) || (c < ' ' && c !== '\n') || c === '\u007f')
 
-/** The stand-in's own address of an upload, whatever host the phone saw it under. */
-const uploadPath = (url: string) => url.slice(url.indexOf('/uploads/'))
 
 // ---- the trade machine: every change is one transaction that names the state it leaves ----
 

@@ -6,7 +6,7 @@ import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
 import { CURRENCY, fromCents, type Currency, type LedgerRow, type WalletRepo } from '../db/wallet'
 import type { CountKind } from '../db/counts'
-import { uploadFile } from '../db/uploads'
+import { uploadPath } from '../db/uploads'
 import { BUY_TYPE, type BuyType, type CountRule, type LedgerEntry } from '../../../config/api/wallet'
 
 /** What a ledger row says when its writer left no remark; every area's kinds in one place. */
@@ -81,9 +81,6 @@ function earnedToday(wallet: WalletRepo, userId: number, currency: Currency): nu
     if (rows.length < PAGE) return sum
   }
 }
-
-/** The stand-in's own path of an upload it issued, whatever origin the address carried. */
-const uploadPath = (url: string) => `/uploads/${uploadFile(url)}`
 
 /** Account texts are kept as sent; only a blank one or an absurd length is refused. */
 function accountText(f: Fields, name: string, empty: string, label: string, max: number): string {
