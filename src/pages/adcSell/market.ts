@@ -1,5 +1,6 @@
 // What the market pages share: masked phones, the day's change, state colours, the hall's sort.
 import type { BuyOrderRow, TradeRecord } from '../../../config/api/trade'
+import { maskPhone } from '../../../config/rules'
 
 /** "1" and 1 are the same state. */
 export const same = (a: unknown, b: number | string) => String(a) === String(b)
@@ -7,7 +8,7 @@ export const same = (a: unknown, b: number | string) => String(a) === String(b)
 /** 13812345678 → 138****5678; a number of 7 characters or fewer keeps all but its last. */
 export function mobileStr(phone: unknown): string {
   const s = String(phone ?? '')
-  return s.length > 7 ? s.slice(0, 3) + '****' + s.slice(7) : s.slice(0, -1) + '****'
+  return s.length > 7 ? maskPhone(s) : s.slice(0, -1) + '****'
 }
 
 /** The change under "涨跌": a "+" from 0 up; "--" while yesterday has no average to divide by. */
