@@ -1,5 +1,10 @@
 // Request fields and answer data of this area's endpoints, read by both the client and the stand-in.
 // The home page's post list is the community's `article`.
+import { req, type Contracts } from './fields'
+
+export const homeRequests = {
+  index: req({}),
+}
 
 /** A banner or an advertisement picture: media_type 1 opens a web page, 2 a video page. */
 export interface AdPic {
@@ -9,10 +14,9 @@ export interface AdPic {
   media_type: number
 }
 
-export interface HomeApi {
+export type HomeApi = Contracts<typeof homeRequests, HomeAnswers>
+
+export interface HomeAnswers {
   /** New users of today and yesterday (server's local days), banners and advertisement blocks. */
-  index: {
-    req: Record<string, never>
-    res: { todayUser: number; yesterdayUser: number; slide: AdPic[]; ad: { adInfo: AdPic[] }[] }
-  }
+  index: { res: { todayUser: number; yesterdayUser: number; slide: AdPic[]; ad: { adInfo: AdPic[] }[] } }
 }

@@ -1,4 +1,13 @@
 // Request fields and answer data of this area's endpoints, read by both the client and the stand-in.
+import { int, paging, req, type Contracts } from './fields'
+
+export const noticesRequests = {
+  /** Newest first, with this user's read state. */
+  notice: req(paging()),
+  /** Reading a notice marks it read. */
+  noticeDet: req({ noticeId: int('公告编号', { min: 1 }) }),
+  noticeMark: req({}),
+}
 
 export interface NoticeRow {
   id: number
@@ -17,10 +26,10 @@ export interface NoticeDetail {
   content: string
 }
 
-export interface NoticesApi {
-  /** Newest first, with this user's read state. */
-  notice: { req: { pageSize: number | string; pageNum: number | string }; res: { list: NoticeRow[] } }
-  /** Reading a notice marks it read. */
-  noticeDet: { req: { noticeId: number | string }; res: NoticeDetail }
-  noticeMark: { req: Record<string, never>; res: null }
+export type NoticesApi = Contracts<typeof noticesRequests, NoticesAnswers>
+
+export interface NoticesAnswers {
+  notice: { res: { list: NoticeRow[] } }
+  noticeDet: { res: NoticeDetail }
+  noticeMark: { res: null }
 }

@@ -1,4 +1,5 @@
 // Request fields and answer data of this area's endpoints, read by both the client and the stand-in.
+import { field, int, payPwd, refuse, req, type Contracts } from './fields'
 
 /** Daily tasks the stand-in counts: "1" watching the video feed, "2" reading community posts. */
 export type TaskCode = '1' | '2' | 1 | 2
@@ -41,9 +42,20 @@ export interface MyPackage {
   expiredTime: string
 }
 
-export interface TaskApi {
+export const taskRequests = {
+  task: req({}),
+  taskDo: req({ task: field<TaskCode, 1 | 2>((v) => (v === '1' ? 1 : v === '2' ? 2 : refuse('任务类型错误'))) }),
+  videoAward: req({}),
+  packages: req({}),
+  packagesRun: req({}),
+  packagesHis: req({}),
+  packBuy: req({ packageId: int<number>('任务包', { min: 1 }), payPwd: payPwd() }),
+}
+
+export type TaskApi = Contracts<typeof taskRequests, TaskAnswers>
+
+export interface TaskAnswers {
   task: {
-    req: Record<string, never>
     res: {
       account: number
       info: { nickname: string; user_id: number; head_pic: string | null }
@@ -56,11 +68,11 @@ export interface TaskApi {
    * Reports one finished task. `hasNum` is the count today after this report; a report
    * beyond the day's limit counts nothing and answers `hasNum` = `max` + 1.
    */
-  taskDo: { req: { task: TaskCode }; res: { hasNum: number; max: number } }
+  taskDo: { res: { hasNum: number; max: number } }
   /** Collects the oldest waiting bubble; the amount is in `msg` and the new balance in `account`. */
-  videoAward: { req: Record<string, never>; res: { amount: number; account: number } }
-  packages: { req: Record<string, never>; res: { packages: PackageOffer[] } }
-  packagesRun: { req: Record<string, never>; res: { list: MyPackage[] } }
-  packagesHis: { req: Record<string, never>; res: { list: MyPackage[] } }
-  packBuy: { req: { packageId: number; payPwd: string }; res: { id: number } }
+  videoAward: { res: { amount: number; account: number } }
+  packages: { res: { packages: PackageOffer[] } }
+  packagesRun: { res: { list: MyPackage[] } }
+  packagesHis: { res: { list: MyPackage[] } }
+  packBuy: { res: { id: number } }
 }

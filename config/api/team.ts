@@ -1,4 +1,18 @@
 // Request fields and answer data of this area's endpoints, read by both the client and the stand-in.
+import { Type } from '@sinclair/typebox'
+import { field, paging, refuse, req, type Contracts } from './fields'
+
+/** Which members `teamUsers` lists. */
+export type MemberFilter = 'all' | 'yes' | 'no'
+const FILTER_OF = new Map<string, MemberFilter>([['', 'all'], ['yes', 'yes'], ['no', 'no']])
+
+export const teamRequests = {
+  team: req({}),
+  teamUsers: req({
+    ...paging(),
+    isName: Type.Optional(field<'yes' | 'no', MemberFilter>((v) => FILTER_OF.get(v) ?? refuse('筛选条件错误'))),
+  }),
+}
 
 export interface Referrer {
   nickname: string
@@ -25,11 +39,10 @@ export interface TeamMember {
   createdTime: string
 }
 
-export interface TeamApi {
-  team: { req: Record<string, never>; res: TeamFigures }
+export type TeamApi = Contracts<typeof teamRequests, TeamAnswers>
+
+export interface TeamAnswers {
+  team: { res: TeamFigures }
   /** `isName` "yes" verified members only, "no" the others; left out for all. */
-  teamUsers: {
-    req: { pageSize: number | string; pageNum: number | string; isName?: 'yes' | 'no' }
-    res: { list: TeamMember[] }
-  }
+  teamUsers: { res: { list: TeamMember[] } }
 }

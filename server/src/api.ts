@@ -1,14 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
-import type { ApiKey, ResOf } from '../../config/api'
+import { TransformDecodeError, Value } from '@sinclair/typebox/value'
+import { REQUESTS, type ApiKey, type FieldsOf, type ResOf } from '../../config/api'
+import { FieldRefusal } from '../../config/api/fields'
 import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
 import type { UserRow } from './db/users'
 import { BadQuery } from './form'
 
+/** The text fields of a request as they arrived. */
 export type Fields = Record<string, string>
 
-export interface Ctx {
-  fields: Fields
+export interface Ctx<K extends ApiKey> {
+  /** the request's fields, checked and converted by the key's schema */
+  fields: FieldsOf<K>
   /** the signed-in user; null only on routes that need no session */
   user: UserRow | null
   req: FastifyRequest
@@ -24,8 +28,8 @@ export interface EndpointOptions {
 /** The answer data the key's contract promises. */
 export type AnswerOf<K extends ApiKey> = ResOf<K>
 type Reply<K extends ApiKey> = Envelope<AnswerOf<K>> | Refused
-type Handler<K extends ApiKey> = (ctx: Ctx & { user: UserRow }) => Reply<K> | Promise<Reply<K>>
-type OpenHandler<K extends ApiKey> = (ctx: Ctx) => Reply<K> | Promise<Reply<K>>
+type Handler<K extends ApiKey> = (ctx: Ctx<K> & { user: UserRow }) => Reply<K> | Promise<Reply<K>>
+type OpenHandler<K extends ApiKey> = (ctx: Ctx<K>) => Reply<K> | Promise<Reply<K>>
 
 /** Flat text fields only: repeated or nested names are malformed. */
 function readFields(raw: unknown): Fields {
@@ -38,6 +42,22 @@ function readFields(raw: unknown): Fields {
     out[k] = v as string
   }
   return out
+}
+
+/**
+ * The key's fields, judged in the order its schema names them: the first one refused ends the
+ * request with that field's own message. A field not sent reads as the empty text.
+ */
+export function decodeFields<K extends ApiKey>(key: K, wire: Fields): FieldsOf<K> {
+  const schema = REQUESTS[key]
+  const all: Fields = { ...wire }
+  for (const name of Object.keys((schema as { properties?: object }).properties ?? {})) all[name] ??= ''
+  try {
+    return Value.Decode(schema, all) as FieldsOf<K>
+  } catch (e) {
+    if (e instanceof TransformDecodeError && e.error instanceof FieldRefusal) refuse(e.error.message, e.error.status)
+    throw e
+  }
 }
 
 /** The guard every action that needs verification goes through. */
@@ -66,7 +86,7 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         if (headers.token !== app.settings.DEFAULT_TOKEN) user = app.repos.users.bySession(headers.token) ?? null
         if (opts.auth !== false && !user) return fail('登录已失效，请重新登录', 1001)
         if (user && opts.realname) requireRealname(user, opts.realname)
-        return await handler({ fields, user: user as UserRow, req })
+        return await handler({ fields: decodeFields(key, fields), user: user as UserRow, req })
       } catch (e) {
         if (e instanceof Refusal) return e.envelope
         req.log.error(e)
@@ -86,30 +106,5 @@ export function registered(app: FastifyInstance): EndpointKey[] {
   return list
 }
 
-// ---- field readers ---------------------------------------------------------
-
-export function text(f: Fields, name: string, label: string, opts: { max?: number; optional?: boolean } = {}): string {
-  const v = (f[name] ?? '').trim()
-  if (!v && !opts.optional) refuse(`请填写${label}`)
-  if (v.length > (opts.max ?? 200)) refuse(`${label}过长`)
-  return v
-}
-
-export function int(f: Fields, name: string, label: string, opts: { min?: number; max?: number; def?: number } = {}): number {
-  const raw = f[name]
-  if ((raw === undefined || raw === '') && opts.def !== undefined) return opts.def
-  if (!/^-?\d{1,15}$/.test(raw ?? '')) refuse(`${label}格式错误`)
-  const n = Number(raw)
-  if (opts.min !== undefined && n < opts.min) refuse(`${label}格式错误`)
-  if (opts.max !== undefined && n > opts.max) refuse(`${label}格式错误`)
-  return n
-}
-
-export function paging(f: Fields, maxSize = 50): { pageNum: number; pageSize: number; offset: number } {
-  const pageNum = int(f, 'pageNum', '页码', { min: 1, max: 100000, def: 1 })
-  const pageSize = int(f, 'pageSize', '每页条数', { min: 1, max: maxSize, def: 10 })
-  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
-}
-
-/** A phone number as registration accepts it. */
-export { isMobile as isPhone } from '../../config/rules'
+/** Where a page of `pageSize` rows starts. */
+export const offsetOf = (f: { pageNum: number; pageSize: number }) => (f.pageNum - 1) * f.pageSize

@@ -7,7 +7,8 @@ export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 
 /** An unpaid order holds its stock this long. */
 export const PAY_WINDOW_S = 30 * 60
 
-export const MAX_UNITS = 999
+import { MAX_UNITS } from '../../../config/api/shop'
+export { MAX_UNITS }
 
 export interface GoodsRecord {
   id: number

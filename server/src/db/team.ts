@@ -1,6 +1,7 @@
 import type { DB } from './index'
 
-export type MemberFilter = 'all' | 'yes' | 'no'
+export type { MemberFilter } from '../../../config/api/team'
+import type { MemberFilter } from '../../../config/api/team'
 
 export interface TeamFigures {
   teamNum: number

@@ -5,10 +5,7 @@ export const BUY_STATUS = { open: 0, sold: 1, finished: 2, cancelled: -1 } as co
 export const TRADE_STATUS = { unpaid: 0, paid: 1, done: 2, cancelled: -1 } as const
 export const ARBITRATE = { none: 0, open: 1, closed: 2 } as const
 
-/** Unit price bounds and the guide price, CNY hundredths. */
-export const PRICE_RULE = { guide: 150, min: 100, max: 300 } as const
-/** Whole ADC per buy order. */
-export const NUM_RULE = { min: 1, max: 100000 } as const
+export { PRICE_RULE, NUM_RULE } from '../../../config/api/trade'
 /** A trade not paid within this is cancelled and counted against the buyer. */
 export const PAY_WINDOW_S = 2 * 3600
 /** After a late payment the buyer may not post buy orders for this long. */

@@ -2,38 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import type { CheckResult, SmsPurpose } from '../db/sms'
-import { isLoginPassword, isMobile, isPayPassword, isSmsCode } from '../../../config/rules'
+import { WRONG_CODE } from '../../../config/api/account'
 import { limiter, type RuleName } from '../limits'
 import { hashSecretAsync } from '../passwords'
 
 const SMS_REFUSAL: Record<Exclude<CheckResult, 'ok'>, string> = {
   none: '请先获取验证码',
-  wrong: '验证码错误',
+  wrong: WRONG_CODE,
   expired: '验证码已过期，请重新获取',
   used: '验证码已失效，请重新获取',
   locked: '验证码错误次数过多，请重新获取',
-}
-
-function phoneOf(fields: Record<string, string>): string {
-  const phone = (fields.phone ?? '').trim()
-  if (!phone) refuse('请输入手机号')
-  if (!isMobile(phone)) refuse('手机号码格式不正确，请重新输入')
-  return phone
-}
-
-/** Passwords are taken as typed: no trimming. */
-function loginPassword(value: string | undefined, empty: string): string {
-  const pwd = value ?? ''
-  if (!pwd) refuse(empty)
-  if (!isLoginPassword(pwd)) refuse('登录密码须为6-20位，不能含空格')
-  return pwd
-}
-
-function smsCode(fields: Record<string, string>): string {
-  const code = (fields.phone_code ?? '').trim()
-  if (!code) refuse('请输入验证码')
-  if (!isSmsCode(code)) refuse(SMS_REFUSAL.wrong)
-  return code
 }
 
 export function accountRoutes(app: FastifyInstance) {
@@ -57,26 +35,17 @@ export function accountRoutes(app: FastifyInstance) {
   }
 
   endpoint(app, 'getCode', { auth: false }, ({ fields, req }) => {
-    const phone = phoneOf(fields)
-    if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
-    return send(phone, 'reg', req.ip)
+    if (users.byPhone(fields.phone)) refuse('该手机号已注册，请直接登录')
+    return send(fields.phone, 'reg', req.ip)
   })
 
   endpoint(app, 'getCode1', { auth: false }, ({ fields, req }) => {
-    const phone = phoneOf(fields)
-    if (!users.byPhone(phone)) refuse('该手机号未注册')
-    return send(phone, 'pwd', req.ip)
+    if (!users.byPhone(fields.phone)) refuse('该手机号未注册')
+    return send(fields.phone, 'pwd', req.ip)
   })
 
   endpoint(app, 'reg', { auth: false }, async ({ fields }) => {
-    const phone = phoneOf(fields)
-    const loginPwd = loginPassword(fields.login_pwd, '请输入登录密码')
-    const payPwd = fields.pay_pwd ?? ''
-    if (!payPwd) refuse('请输入支付密码')
-    if (!isPayPassword(payPwd)) refuse('支付密码须为6位数字')
-    const code = smsCode(fields)
-    const shareCode = (fields.share_code ?? '').trim().toUpperCase()
-    if (!shareCode) refuse('请输入邀请码')
+    const { phone, login_pwd: loginPwd, pay_pwd: payPwd, phone_code: code, share_code: shareCode } = fields
     const inviter = users.byInviteCode(shareCode) ?? refuse('邀请码不存在')
     if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
 
@@ -96,12 +65,7 @@ export function accountRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'lookPwd', { auth: false }, async ({ fields }) => {
-    const phone = phoneOf(fields)
-    const pwd = loginPassword(fields.pwd, '请输入新密码')
-    const rePwd = fields.re_pwd ?? ''
-    if (!rePwd) refuse('请再次输入新密码')
-    if (rePwd !== pwd) refuse('两次密码输入不一致')
-    const code = smsCode(fields)
+    const { phone, pwd, code } = fields
     const user = users.byPhone(phone) ?? refuse('该手机号未注册')
 
     const hash = await hashSecretAsync(pwd)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int, paging, type Fields } from '../api'
+import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
 import { now } from '../db'
 import { formatDateTime } from '../format'
@@ -7,7 +7,7 @@ import { CURRENCY, fromCents } from '../db/wallet'
 import { CATES, POST, dayOf, isPublishable, type PostRow } from '../db/community'
 import type { UserRow } from '../db/users'
 import { uploadPath } from '../db/uploads'
-import type { OwnPost, Post, PostAuthor, PostSummary } from '../../../config/api/community'
+import { MAX_PICS, type OwnPost, type Post, type PostAuthor, type PostSummary } from '../../../config/api/community'
 
 /** What one rewarded read pays, in hundredths of 活力果. */
 export const READ_AWARD_CENTS = 100
@@ -16,21 +16,7 @@ export const READS_PAID_A_DAY = 20
 /** A post must have been open this long before its read is paid, and two paid reads are this far apart. */
 export const READ_SECONDS = 10
 
-export const MAX_PICS = 9
-export const TITLE_MAX = 40
-export const CONTENT_MAX = 5000
-
-// Refused with status 401, which the app answers with its own hint about blanks and symbols.
-// A title is one plain line: no line breaks or tabs, and no angle brackets (it is never markup).
-// The text may be rich text and keep its line breaks. Neither may be blank or carry control
-// characters or invisible format characters (zero-width and direction marks hide what a reader sees).
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
-const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/
-const TITLE_REFUSED = /[\t\n\r<>]/
-const isBlank = (s: string) => /^\s*$/.test(s)
-export const titleRefused = (s: string) => isBlank(s) || CONTROL.test(s) || INVISIBLE.test(s) || TITLE_REFUSED.test(s)
-export const textRefused = (s: string) => isBlank(s) || CONTROL.test(s) || INVISIBLE.test(s)
+export { MAX_PICS, TITLE_MAX, CONTENT_MAX, titleRefused, textRefused } from '../../../config/api/community'
 
 const author = (p: { user_id: number | null; head_pic: string | null; nickname: string | null }): PostAuthor | null =>
   p.user_id == null ? null : { head_pic: p.head_pic ?? '', nickname: p.nickname ?? '' }
@@ -59,7 +45,6 @@ function readPictures(app: FastifyInstance, user: UserRow, raw: string): string[
 export function communityRoutes(app: FastifyInstance) {
   const { community, counts, wallet, content } = app.repos
 
-  const postId = (f: Fields, label = '文章') => int(f, 'articleId', label, { min: 1 })
   /** A post anyone may read: up, or down but asked for by its author. */
   function readable(id: number, user: UserRow): PostRow {
     const p = community.post(id)
@@ -78,22 +63,19 @@ export function communityRoutes(app: FastifyInstance) {
   endpoint(app, 'community', {}, () => ok({ ad: content.adBlocks('community'), cate: CATES.map((c) => ({ ...c })) }))
 
   endpoint(app, 'article', {}, ({ fields }) => {
-    const cate = int(fields, 'cate', '分类')
-    const { pageSize, offset } = paging(fields)
-    return ok({ list: community.feed(cate, pageSize, offset).map(postView) })
+    return ok({ list: community.feed(fields.cate, fields.pageSize, offsetOf(fields)).map(postView) })
   })
 
   endpoint(app, 'detail', {}, ({ fields, user }) => {
-    const p = readable(postId(fields), user)
+    const p = readable(fields.articleId, user)
     wallet.atomic(() => community.open(user.id, p.id))
     const { id, title, content, pics, like, click, comment, user: by, createdTime } = postView(community.post(p.id)!)
     return ok({ info: { id, title, content, pics, like, click, comment, user: by, createdTime } })
   })
 
   endpoint(app, 'comments', {}, ({ fields, user }) => {
-    const p = readable(postId(fields), user)
-    const { pageSize, offset } = paging(fields)
-    const list = community.comments(p.id, pageSize, offset).map((c) => ({
+    const p = readable(fields.articleId, user)
+    const list = community.comments(p.id, fields.pageSize, offsetOf(fields)).map((c) => ({
       id: c.id,
       user: { head_pic: c.head_pic, nickname: c.nickname },
       content: c.content,
@@ -104,12 +86,8 @@ export function communityRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'comment', {}, ({ fields, user }) => {
-    const p = readable(postId(fields), user)
-    const parent = int(fields, 'commentId', '评论', { min: 0, def: 0 })
-    // stored as sent: rich text is sanitised where it is shown
-    const text = fields.content ?? ''
-    if (isBlank(text)) refuse('请输入评论内容')
-    if (text.length > 500) refuse('评论不能超过500个字')
+    const p = readable(fields.articleId, user)
+    const { commentId: parent, content: text } = fields
     if (parent) {
       const c = community.comment(parent)
       if (!c || c.article_id !== p.id) refuse('评论不存在')
@@ -118,14 +96,14 @@ export function communityRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'giveLike', {}, ({ fields, user }) => {
-    const p = readable(postId(fields), user)
+    const p = readable(fields.articleId, user)
     const like = wallet.atomic(() => community.likePost(user.id, p.id))
     if (like === undefined) return refuse('已经点过赞了')
     return ok({ like }, '点赞成功')
   })
 
   endpoint(app, 'giveLike2', {}, ({ fields, user }) => {
-    const c = community.comment(postId(fields, '评论'))
+    const c = community.comment(fields.articleId)
     if (!c) return refuse('评论不存在')
     readable(c.article_id, user)
     const like = wallet.atomic(() => community.likeComment(user.id, c.id))
@@ -156,17 +134,12 @@ export function communityRoutes(app: FastifyInstance) {
   endpoint(app, 'rule', {}, ({ user }) => ok({ cate: CATES.map((c) => ({ ...c })), publicNum: counts.of(user.id).publish }))
 
   endpoint(app, 'publish', { realname: 1 }, ({ fields, user }) => {
-    const title = fields.title ?? ''
-    const text = fields.content ?? ''
-    if (titleRefused(title) || textRefused(text)) refuse('标题或内容含有不允许的字符', 401)
-    if (title.trim().length > TITLE_MAX) refuse(`标题不能超过${TITLE_MAX}个字`)
-    if (text.length > CONTENT_MAX) refuse(`内容不能超过${CONTENT_MAX}个字`)
-    const cate = int(fields, 'cate', '分类', { def: 0 })
+    const { title, content: text, cate } = fields
     if (!isPublishable(cate)) refuse('请选择分类')
-    const images = readPictures(app, user, fields.images ?? '')
+    const images = readPictures(app, user, fields.images)
     return wallet.atomic(() => {
       if (!counts.take(user.id, 'publish')) refuse('发布次数不足，请先兑换发布次数')
-      const id = community.add({ userId: user.id, cate, title: title.trim(), content: text, pics: images })
+      const id = community.add({ userId: user.id, cate, title, content: text, pics: images })
       return ok({ id, publicNum: counts.of(user.id).publish }, '发布成功')
     })
   })
@@ -177,7 +150,7 @@ export function communityRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'doTop', {}, ({ fields, user }) => {
-    const id = postId(fields)
+    const id = fields.articleId
     return wallet.atomic(() => {
       const p = owned(id, user)
       if (p.status !== POST.up) refuse('文章已下架，请先重新上架')
@@ -199,7 +172,7 @@ export function communityRoutes(app: FastifyInstance) {
   )
 
   endpoint(app, 'rePublish', {}, ({ fields, user }) => {
-    const id = postId(fields)
+    const id = fields.articleId
     return wallet.atomic(() => {
       const p = owned(id, user)
       if (p.status !== POST.down) refuse('文章已在架上')
@@ -210,7 +183,7 @@ export function communityRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'removes', {}, ({ fields, user }) => {
-    const id = postId(fields)
+    const id = fields.articleId
     return wallet.atomic(() => {
       const p = owned(id, user)
       if (!community.remove(p.id)) refuse('文章不存在或已删除')

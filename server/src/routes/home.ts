@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, paging } from '../api'
+import { endpoint, offsetOf } from '../api'
 import { ok } from '../sign'
 import { formatDateTime } from '../format'
 import { dayWindow } from '../../../config/rules'
@@ -27,8 +27,7 @@ export function homeRoutes(app: FastifyInstance) {
   endpoint(app, 'index', {}, () => ok(front(dayWindow().from)))
 
   endpoint(app, 'notice', {}, ({ fields, user }) => {
-    const { pageSize, offset } = paging(fields)
-    const list = content.notices(user.id, pageSize, offset).map((n) => ({
+    const list = content.notices(user.id, fields.pageSize, offsetOf(fields)).map((n) => ({
       id: n.id,
       title: n.title,
       content: n.content,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int } from '../api'
+import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
 
@@ -13,8 +13,7 @@ export function noticesRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'noticeDet', {}, ({ fields, user }) => {
-    const id = int(fields, 'noticeId', '公告编号', { min: 1 })
-    const n = content.notice(user.id, id) ?? refuse('公告不存在或已删除')
+    const n = content.notice(user.id, fields.noticeId) ?? refuse('公告不存在或已删除')
     if (!n.is_read) content.markNoticeRead(user.id, n.id)
     return ok({ id: n.id, title: n.title, createdTime: formatDateTime(n.created_at), content: n.content })
   })

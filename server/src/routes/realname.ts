@@ -7,24 +7,7 @@ import { passUrl } from '../pictures'
 import type { RealnameState } from '../../../config/api/realname'
 import { uploadPath } from '../db/uploads'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK = '10X98765432'
-
-/** ISO 7064 MOD 11-2 over the first 17 digits, and a birth date that can be real. */
-export function isIdCard(id: string, today = new Date()): boolean {
-  if (!/^\d{17}[\dX]$/.test(id)) return false
-  const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(id[i]), 0)
-  if (CHECK[sum % 11] !== id[17]) return false
-  const y = Number(id.slice(6, 10))
-  const m = Number(id.slice(10, 12))
-  const d = Number(id.slice(12, 14))
-  const born = new Date(y, m - 1, d)
-  if (born.getFullYear() !== y || born.getMonth() !== m - 1 || born.getDate() !== d) return false
-  return y >= 1900 && born <= today
-}
-
-/** Chinese names, or Latin names with "·" between the parts, 2 to 20 characters. */
-export const isRealName = (name: string) => /^[\u4e00-\u9fa5A-Za-z·]{2,20}$/u.test(name)
+export { isIdCard, isRealName } from '../../../config/api/realname'
 
 const maskName = (s: string) => (s ? [...s][0] + '*'.repeat([...s].length - 1) : '')
 const maskId = (s: string) => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : '')
@@ -50,12 +33,7 @@ export function realnameRoutes(app: FastifyInstance) {
 
   endpoint(app, 'nameOne', {}, ({ fields, user }) => {
     if (user.real_level >= 1) refuse('您已完成一级认证')
-    const realName = (fields.realName ?? '').trim()
-    const idCard = (fields.idCard ?? '').trim().toUpperCase()
-    if (!realName) refuse('姓名不能为空')
-    if (!isRealName(realName)) refuse('请填写真实姓名')
-    if (!idCard) refuse('身份证号不能为空')
-    if (!isIdCard(idCard)) refuse('身份证号码不正确')
+    const { realName, idCard } = fields
     const done = realname.levelOne(user.id, realName, idCard)
     if (done === 'done') refuse('您已完成一级认证')
     // one person, one verified account
@@ -65,17 +43,14 @@ export function realnameRoutes(app: FastifyInstance) {
 
   endpoint(app, 'nameTwo', { realname: 1 }, ({ fields, user }) => {
     if (user.real_level >= 2) refuse('您已完成实名认证')
-    const phone = (fields.phone ?? '').trim()
-    if (!phone) refuse('手机号不能为空')
+    const { phone } = fields
     if (phone !== user.phone) refuse('填写的手机号与注册手机号不一致')
     const pics: [string, string][] = [
-      ['idFrontPic', '身份证正面'],
-      ['idBackPic', '身份证反面'],
-      ['idHandPic', '手持身份证正面'],
+      [fields.idFrontPic, '身份证正面'],
+      [fields.idBackPic, '身份证反面'],
+      [fields.idHandPic, '手持身份证正面'],
     ]
-    const [front, back, hand] = pics.map(([name, label]) => {
-      const url = (fields[name] ?? '').trim()
-      if (!url) refuse(`${label}不能为空`)
+    const [front, back, hand] = pics.map(([url, label]) => {
       // only pictures this account uploaded here: no outside or borrowed addresses
       if (!uploads.ownedBy(user.id, url)) refuse(`${label}无效，请重新上传`)
       return uploadPath(url)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, text } from '../api'
+import { endpoint } from '../api'
 import { checkSecret } from '../passwords'
 import { limiter, type RuleName } from '../limits'
 import { fail, ok } from '../sign'
@@ -9,8 +9,7 @@ export function sessionRoutes(app: FastifyInstance) {
   const limits = limiter(app)
 
   endpoint(app, 'login', { auth: false }, async ({ fields, req }) => {
-    const phone = text(fields, 'user_name', '账号', { max: 20 })
-    const pwd = text(fields, 'user_pwd', '密码', { max: 64 })
+    const { user_name: phone, user_pwd: pwd } = fields
     const checks: [RuleName, string][] = [
       ['loginAccount', phone],
       ['loginAddress', req.ip],

@@ -1,53 +1,15 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int, paging, text, type Fields } from '../api'
+import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
 import { checkSecret } from '../passwords'
 import { now } from '../db'
 import { CURRENCY, InsufficientFunds, fromCents } from '../db/wallet'
-import { MAX_UNITS, ORDER, ShopError, fullAddr, type AddressRecord, type OrderLine, type OrderRecord } from '../db/shop'
+import { ORDER, ShopError, fullAddr, type AddressRecord, type OrderRecord } from '../db/shop'
 import type { GoodsRow, OrderGoods, OrderStatus, PreviewLine } from '../../../config/api/shop'
 
-const TYPES = new Set(['hot', 'new', 'tj'])
 const PAY_TEXT = ['余额支付', '微信支付', '支付宝支付'] as const
-const MAX_LINES = 20
-
-/** Comma-separated record ids; refuses anything else. */
-function ids(f: Fields, name: string, emptyText: string): number[] {
-  const raw = (f[name] ?? '').trim()
-  if (!raw) refuse(emptyText)
-  const parts = raw.split(',')
-  if (parts.length > 100 || !parts.every((p) => /^\d{1,12}$/.test(p))) refuse('参数格式错误')
-  const list = parts.map(Number)
-  if (new Set(list).size !== list.length) refuse('参数格式错误')
-  return list
-}
-
-/** The order goods list the confirm pages send: [{goodsId, buyNum, cartId?}]. */
-function orderLines(raw: string): (OrderLine & { cartId?: number })[] {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch {
-    refuse('商品信息格式错误')
-  }
-  if (!Array.isArray(parsed) || parsed.length < 1 || parsed.length > MAX_LINES) refuse('商品信息格式错误')
-  const whole = (v: unknown, min: number, max: number) => {
-    const n = typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : v
-    return typeof n === 'number' && Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
-  }
-  return (parsed as unknown[]).map((x) => {
-    const o = (typeof x === 'object' && x !== null ? x : {}) as Record<string, unknown>
-    const goodsId = whole(o.goodsId, 1, Number.MAX_SAFE_INTEGER)
-    const number = whole(o.buyNum, 1, MAX_UNITS)
-    const cartId = o.cartId === undefined ? undefined : whole(o.cartId, 1, Number.MAX_SAFE_INTEGER)
-    if (goodsId === undefined) refuse('商品信息格式错误')
-    if (number === undefined) refuse('购买数量错误')
-    if (o.cartId !== undefined && cartId === undefined) refuse('商品信息格式错误')
-    return { goodsId: goodsId!, number: number!, cartId }
-  })
-}
 
 export function shopRoutes(app: FastifyInstance) {
   const { shop, wallet, content } = app.repos
@@ -79,41 +41,31 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   /** The user's own order; anyone else's reads as missing. Overdue unpaid orders close first. */
-  function ownOrder(f: Fields, userId: number): OrderRecord {
-    const sn = text(f, 'orderSn', '订单号', { max: 40 })
+  function ownOrder(sn: string, userId: number): OrderRecord {
     shop.expireOverdue()
     const o = shop.order(sn)
     if (!o || o.user_id !== userId) refuse('订单不存在')
     return o!
   }
 
-  function addressFields(f: Fields) {
-    const name = text(f, 'name', '收货人', { max: 30 })
-    const phone = text(f, 'phone', '手机号码', { max: 20 })
-    if (!/^[\d-]{5,20}$/.test(phone)) refuse('请填写正确的联系电话')
-    const area = text(f, 'city', '所在地区', { max: 60 })
-    const address = text(f, 'address', '详细地址', { max: 120 })
-    const def = int(f, 'is_default', '默认地址', { min: 0, max: 1, def: 0 })
-    return { a: { name, phone, area, address }, makeDefault: def === 1 }
-  }
+  const addressOf = (f: { name: string; phone: string; city: string; address: string; is_default: number }) => ({
+    a: { name: f.name, phone: f.phone, area: f.city, address: f.address },
+    makeDefault: f.is_default === 1,
+  })
 
   // ---- catalogue
 
   endpoint(app, 'shop', {}, () => ok({ slide: content.banners('shop') }))
 
   endpoint(app, 'goods', {}, ({ fields }) => {
-    const { pageSize, offset } = paging(fields)
-    const type = (fields.type ?? '').trim()
-    if (type && !TYPES.has(type)) refuse('分类错误')
-    const keyword = text(fields, 'keyword', '关键词', { max: 40, optional: true })
     shop.expireOverdue()
-    return ok({ list: shop.goodsPage({ type, keyword, limit: pageSize, offset }).map(goodsRow) })
+    const { type, keyword } = fields
+    return ok({ list: shop.goodsPage({ type, keyword, limit: fields.pageSize, offset: offsetOf(fields) }).map(goodsRow) })
   })
 
   endpoint(app, 'gooDetail', {}, ({ fields }) => {
-    const id = int(fields, 'goodsId', '商品', { min: 1 })
     shop.expireOverdue()
-    const g = shop.goods(id)
+    const g = shop.goods(fields.goodsId)
     if (!g || !g.on_sale) refuse('商品不存在或已下架')
     return ok({
       info: { ...goodsRow(g!), wp_detail: g!.detail, goods_images: JSON.parse(g!.images) as string[] },
@@ -123,8 +75,7 @@ export function shopRoutes(app: FastifyInstance) {
   // ---- cart
 
   endpoint(app, 'cart', {}, ({ fields, user }) => {
-    const { pageSize, offset } = paging(fields)
-    const list = shop.cartPage(user.id, pageSize, offset).map((c) => ({
+    const list = shop.cartPage(user.id, fields.pageSize, offsetOf(fields)).map((c) => ({
       id: c.id,
       goods_id: c.goods_id,
       master_img: c.master_img,
@@ -137,8 +88,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'cartAdd', {}, ({ fields, user }) => {
-    const goodsId = int(fields, 'goods_id', '商品', { min: 1 })
-    const n = int(fields, 'number', '数量', { min: 1, max: MAX_UNITS })
+    const { goods_id: goodsId, number: n } = fields
     const g = shop.goods(goodsId)
     if (!g || !g.on_sale) refuse('商品不存在或已下架')
     if (g!.stock < 1) refuse('商品已售罄')
@@ -147,15 +97,12 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'cartEdit', {}, ({ fields, user }) => {
-    const n = int(fields, 'number', '数量', { min: 1, max: MAX_UNITS })
-    const id = int(fields, 'cartId', '购物车商品', { min: 1 })
-    if (!shop.cartSetNum(id, user.id, n)) refuse('购物车商品不存在')
+    if (!shop.cartSetNum(fields.cartId, user.id, fields.number)) refuse('购物车商品不存在')
     return ok(null)
   })
 
   endpoint(app, 'remove', {}, ({ fields, user }) => {
-    const list = ids(fields, 'cartId', '请选择要删除的商品')
-    if (!shop.cartRemove(user.id, list)) refuse('购物车商品不存在')
+    if (!shop.cartRemove(user.id, fields.cartId)) refuse('购物车商品不存在')
     return ok(null, '删除商品成功')
   })
 
@@ -169,28 +116,25 @@ export function shopRoutes(app: FastifyInstance) {
   endpoint(app, 'addr', {}, ({ user }) => ok({ list: shop.addresses(user.id).map(addressRow) }))
 
   endpoint(app, 'addrAdd', {}, ({ fields, user }) => {
-    const { a, makeDefault } = addressFields(fields)
+    const { a, makeDefault } = addressOf(fields)
     if (shop.addressCount(user.id) >= 20) refuse('最多保存20个收货地址')
     shop.addAddress(user.id, a, makeDefault)
     return ok(null, '添加地址成功')
   })
 
   endpoint(app, 'addrEdit', {}, ({ fields, user }) => {
-    const id = int(fields, 'addrId', '地址', { min: 1 })
-    const { a, makeDefault } = addressFields(fields)
-    if (!shop.editAddress(id, user.id, a, makeDefault)) refuse('地址不存在')
+    const { a, makeDefault } = addressOf(fields)
+    if (!shop.editAddress(fields.addrId, user.id, a, makeDefault)) refuse('地址不存在')
     return ok(null, '修改地址成功')
   })
 
   endpoint(app, 'addrRemove', {}, ({ fields, user }) => {
-    const id = int(fields, 'addrId', '地址', { min: 1 })
-    if (!shop.removeAddress(id, user.id)) refuse('地址不存在')
+    if (!shop.removeAddress(fields.addrId, user.id)) refuse('地址不存在')
     return ok(null, '删除地址成功')
   })
 
   endpoint(app, 'addrDefault', {}, ({ fields, user }) => {
-    const id = int(fields, 'addrId', '地址', { min: 1 })
-    if (!shop.setDefaultAddress(id, user.id)) refuse('地址不存在')
+    if (!shop.setDefaultAddress(fields.addrId, user.id)) refuse('地址不存在')
     return ok(null, '设置成功')
   })
 
@@ -206,8 +150,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'goodBuy', { realname: 1 }, ({ fields }) => {
-    const id = int(fields, 'goodsId', '商品', { min: 1 })
-    const n = int(fields, 'buyNum', '购买数量', { min: 1, max: MAX_UNITS })
+    const { goodsId: id, buyNum: n } = fields
     shop.expireOverdue()
     const g = shop.goods(id)
     if (!g || !g.on_sale) refuse('商品不存在或已下架')
@@ -216,9 +159,8 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'buyCart', { realname: 1 }, ({ fields, user }) => {
-    const list = ids(fields, 'cartIds', '请选择要结算的商品')
     shop.expireOverdue()
-    const lines = list.map((id) => {
+    const lines = fields.cartIds.map((id) => {
       const c = shop.cartLine(id)
       if (!c || c.user_id !== user.id) refuse('购物车商品不存在')
       if (!c!.on_sale) refuse(`${c!.goods_name} 已下架`)
@@ -229,9 +171,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'goodOrder', { realname: 1 }, ({ fields, user }) => {
-    const addrId = int(fields, 'addrId', '收货地址', { min: 0, def: 0 })
-    const remark = text(fields, 'remark', '订单备注', { max: 200 })
-    const lines = orderLines(fields.goods ?? '')
+    const { addrId, remark, goods: lines } = fields
     const addr = addrId ? shop.address(addrId) : undefined
     if (!addr || addr.user_id !== user.id) refuse('请添加收货地址')
     for (const l of lines) {
@@ -256,7 +196,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'orderPay', {}, ({ fields, user }) => {
-    const o = ownOrder(fields, user.id)
+    const o = ownOrder(fields.orderSn, user.id)
     return ok({
       info: {
         order_sn: o.order_sn,
@@ -269,10 +209,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'shoPpay', { realname: 1 }, async ({ fields, user }) => {
-    const sn = text(fields, 'orderSn', '订单号', { max: 40 })
-    const payType = int(fields, 'payType', '支付方式', { min: 0, max: 2 })
-    const pwd = fields.payPwd ?? ''
-    if (!pwd) refuse('请输入支付密码')
+    const { orderSn: sn, payType, payPwd: pwd } = fields
     // the order is looked up before the password so a stranger learns nothing from either
     shop.expireOverdue()
     const first = shop.order(sn)
@@ -301,11 +238,8 @@ export function shopRoutes(app: FastifyInstance) {
   // ---- orders
 
   endpoint(app, 'order', {}, ({ fields, user }) => {
-    const { pageSize, offset } = paging(fields)
-    const raw = (fields.status ?? '').trim()
-    const status = raw === '' ? null : int(fields, 'status', '订单状态', { min: -1, max: 4 })
     shop.expireOverdue()
-    const list = shop.orders(user.id, status, pageSize, offset).map((o) => ({
+    const list = shop.orders(user.id, fields.status, fields.pageSize, offsetOf(fields)).map((o) => ({
       order_sn: o.order_sn,
       status: o.status as OrderStatus,
       pay_money: fromCents(o.pay_money),
@@ -316,7 +250,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'orderDetail', {}, ({ fields, user }) => {
-    const o = ownOrder(fields, user.id)
+    const o = ownOrder(fields.orderSn, user.id)
     return ok({
       info: {
         order_sn: o.order_sn,
@@ -339,7 +273,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'confirm', {}, ({ fields, user }) => {
-    const o = ownOrder(fields, user.id)
+    const o = ownOrder(fields.orderSn, user.id)
     if (o.status !== ORDER.shipped) refuse(o.status === ORDER.received ? '订单已确认收货' : '订单尚未发货')
     if (!shop.confirmReceipt(o.id, user.id)) refuse('订单状态已变化，请刷新')
     return ok(null, '确认收货成功')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int } from '../api'
+import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
@@ -84,11 +84,6 @@ export function startDailyPayout(app: FastifyInstance): void {
   app.addHook('onClose', async () => clearTimeout(timer))
 }
 
-function readTask(raw: string | undefined): TaskNo {
-  if (raw === '1' || raw === '2') return Number(raw) as TaskNo
-  return refuse('任务类型错误')
-}
-
 export function taskRoutes(app: FastifyInstance) {
   const { task, wallet } = app.repos
 
@@ -108,7 +103,7 @@ export function taskRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'taskDo', {}, ({ fields, user }) => {
-    const no = readTask(fields.task)
+    const no: TaskNo = fields.task
     const max = DAILY_TASKS[no].max
     return wallet.atomic(() => {
       const day = dayOf()
@@ -143,13 +138,10 @@ export function taskRoutes(app: FastifyInstance) {
   endpoint(app, 'packagesHis', {}, ({ user }) => ok({ list: task.history(user.id).map(mineView) }))
 
   endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user }) => {
-    const id = int(fields, 'packageId', '任务包', { min: 1 })
-    const o = task.offer(id)
+    const o = task.offer(fields.packageId)
     if (!o) return refuse('任务包不存在')
     if (!o.for_sale) return refuse('该任务包不可购买')
-    const pwd = fields.payPwd ?? ''
-    if (!pwd) return refuse('请输入支付密码')
-    if (!(await checkSecret(pwd, user.pay_hash))) return refuse('支付密码错误')
+    if (!(await checkSecret(fields.payPwd, user.pay_hash))) return refuse('支付密码错误')
     return wallet.atomic(() => {
       if (task.held(user.id, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
       wallet.move(user.id, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)

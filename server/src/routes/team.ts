@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, paging } from '../api'
-import { ok, refuse } from '../sign'
+import { endpoint, offsetOf } from '../api'
+import { ok } from '../sign'
 import { formatDateTime } from '../format'
-import type { MemberFilter } from '../db/team'
 import { dayWindow, maskPhone } from '../../../config/rules'
-
-const FILTER_OF = new Map<string, MemberFilter>([['', 'all'], ['yes', 'yes'], ['no', 'no']])
 
 export function teamRoutes(app: FastifyInstance) {
   const { users, team } = app.repos
@@ -19,9 +16,7 @@ export function teamRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'teamUsers', {}, ({ fields, user }) => {
-    const { pageSize, offset } = paging(fields)
-    const filter = FILTER_OF.get(fields.isName ?? '') ?? refuse('筛选条件错误')
-    const list = team.members(user.id, filter, pageSize, offset).map((m) => ({
+    const list = team.members(user.id, fields.isName, fields.pageSize, offsetOf(fields)).map((m) => ({
       // a member's full number is not the viewer's to see
       user_phone: maskPhone(m.phone),
       nickname: m.nickname,

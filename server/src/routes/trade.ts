@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, paging, text, type Fields } from '../api'
+import { endpoint, offsetOf } from '../api'
 import { ok, refuse, Refusal } from '../sign'
 import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
@@ -11,7 +11,6 @@ import {
   BUY_STATUS,
   LATE_LIMIT,
   LATE_PAUSE_S,
-  NUM_RULE,
   PAY_WINDOW_S,
   PRICE_RULE,
   TRADE_STATUS,
@@ -28,17 +27,6 @@ const ADC = (n: number) => n * 100
 
 /** Start of the local day holding `t`, in seconds. */
 export const dayStart = (t = now()): number => dayWindow(t).from
-
-/** "1.5" → 150; up to two decimals, nothing else. */
-function priceCents(f: Fields, name: string): number {
-  const raw = (f[name] ?? '').trim()
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(raw)) refuse('单价格式错误')
-  const [whole, frac = ''] = raw.split('.')
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-}
-
-/** Explanations are plain text: no markup, no control characters but the line break. */
-const isPlain = (s: string) => ![...s].some((c) => '<>{}\\'.includes(c) || (c < ' ' && c !== '\n') || c === '\u007f')
 
 
 // ---- the trade machine: every change is one transaction that names the state it leaves ----
@@ -138,9 +126,7 @@ export function tradeRoutes(app: FastifyInstance) {
   const { trade, wallet, paymethods, uploads } = app.repos
   const machine = tradeMachine(app)
 
-  async function checkPayPassword(f: Fields, hash: string) {
-    const pwd = f.payPwd ?? ''
-    if (!pwd) refuse('请输入支付密码')
+  async function checkPayPassword(pwd: string, hash: string) {
     if (!(await checkSecret(pwd, hash))) refuse('支付密码错误')
   }
   function notFrozen(userId: number) {
@@ -148,8 +134,7 @@ export function tradeRoutes(app: FastifyInstance) {
   }
 
   /** The trade named by the request, if the user is the party who may act on it. */
-  function ownTrade(f: Fields, userId: number, side: 'buyer' | 'seller'): TradeWithParties {
-    const sn = text(f, 'tradeSn', '订单号', { max: 40 })
+  function ownTrade(sn: string, userId: number, side: 'buyer' | 'seller'): TradeWithParties {
     const t = trade.trade(sn)
     // another user's trade reads as missing: numbers are not to be probed
     if (!t || (side === 'buyer' ? t.buyer_id : t.seller_id) !== userId) return refuse('订单不存在')
@@ -177,9 +162,7 @@ export function tradeRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'wantBuy', {}, ({ fields, user }) => {
-    const { pageSize, offset } = paging(fields)
-    const keywords = text(fields, 'keywords', '搜索内容', { optional: true, max: 30 })
-    const list: BuyOrderRow[] = trade.openOrders(user.id, keywords, pageSize, offset).map((o) => ({
+    const list: BuyOrderRow[] = trade.openOrders(user.id, fields.keywords, fields.pageSize, offsetOf(fields)).map((o) => ({
       buy_sn: o.sn,
       buy_price: fromCents(o.price),
       buy_num: o.num,
@@ -201,15 +184,8 @@ export function tradeRoutes(app: FastifyInstance) {
   )
 
   endpoint(app, 'hangBuy', { realname: 2 }, async ({ fields, user }) => {
-    const raw = (fields.buyNum ?? '').trim()
-    if (!/^\d{1,9}$/.test(raw)) refuse('交易数量须为整数')
-    const num = Number(raw)
-    if (num < NUM_RULE.min || num > NUM_RULE.max) refuse(`交易数量须在${NUM_RULE.min}到${NUM_RULE.max}之间`)
-    const price = priceCents(fields, 'buyPrice')
-    if (price < PRICE_RULE.min || price > PRICE_RULE.max) {
-      refuse(`单价须在${fromCents(PRICE_RULE.min).toFixed(2)}到${fromCents(PRICE_RULE.max).toFixed(2)} CNY之间`)
-    }
-    await checkPayPassword(fields, user.pay_hash)
+    const { buyNum: num, buyPrice: price } = fields
+    await checkPayPassword(fields.payPwd, user.pay_hash)
     notFrozen(user.id)
     const p = trade.penalty(user.id)
     if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
@@ -218,23 +194,20 @@ export function tradeRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'buyList', {}, ({ fields, user }) => {
-    const { pageSize, offset } = paging(fields)
-    return ok({ list: trade.myOrders(user.id, pageSize, offset).map(myOrder) })
+    return ok({ list: trade.myOrders(user.id, fields.pageSize, offsetOf(fields)).map(myOrder) })
   })
 
   endpoint(app, 'istBuy', {}, ({ fields, user }) => {
-    const { pageSize, offset } = paging(fields)
-    return ok({ list: trade.tradesAsBuyer(user.id, pageSize, offset).map((t) => tradeRecord(app, t)) })
+    return ok({ list: trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields)).map((t) => tradeRecord(app, t)) })
   })
 
   endpoint(app, 'istSell', {}, ({ fields, user }) => {
-    const { pageSize, offset } = paging(fields)
-    return ok({ list: trade.tradesAsSeller(user.id, pageSize, offset).map((t) => tradeRecord(app, t)) })
+    return ok({ list: trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields)).map((t) => tradeRecord(app, t)) })
   })
 
   endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user }) => {
-    const sn = text(fields, 'buySn', '求购单号', { max: 40 })
-    await checkPayPassword(fields, user.pay_hash)
+    const sn = fields.buySn
+    await checkPayPassword(fields.payPwd, user.pay_hash)
     notFrozen(user.id)
     if (!paymethods.hasAny(user.id)) refuse('请绑定收款方式')
     // the password check is slow: the write lock is taken only after it
@@ -257,11 +230,8 @@ export function tradeRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'tradePay', { realname: 2 }, ({ fields, user }) => {
-    const t = ownTrade(fields, user.id, 'buyer')
-    const type = fields.paidType === '1' ? 1 : fields.paidType === '2' ? 2 : 0
-    if (!type) refuse('请选择支付方式')
-    const cert = (fields.paidCert ?? '').trim()
-    if (!cert) refuse('付款凭证不能为空')
+    const t = ownTrade(fields.tradeSn, user.id, 'buyer')
+    const { paidType: type, paidCert: cert } = fields
     if (!uploads.ownedBy(user.id, cert)) refuse('付款凭证须为本人上传的图片')
     if (machine.overdue(t)) {
       machine.cancel(t.sn, 'late')
@@ -270,26 +240,20 @@ export function tradeRoutes(app: FastifyInstance) {
     if (t.status !== TRADE_STATUS.unpaid) refuse('订单状态已变更')
     const card = paymethods.ofUser(t.seller_id)
     if ((type === 1 ? card.alipay : card.bank) === '') refuse('卖家未绑定该收款方式')
-    if (!trade.markPaid(t.id, type as 1 | 2, uploadPath(cert))) refuse('订单状态已变更')
+    if (!trade.markPaid(t.id, type, uploadPath(cert))) refuse('订单状态已变更')
     return ok(null, '打款成功，请等待卖家确认')
   })
 
   endpoint(app, 'tradeConf', { realname: 2 }, ({ fields, user }) => {
-    const t = ownTrade(fields, user.id, 'seller')
+    const t = ownTrade(fields.tradeSn, user.id, 'seller')
     if (t.status !== TRADE_STATUS.paid) refuse('买家尚未打款')
     if (!machine.complete(t.sn)) refuse('订单状态已变更')
     return ok(null, '确认收款成功')
   })
 
   endpoint(app, 'Appeal', { realname: 2 }, ({ fields, user }) => {
-    const t = ownTrade(fields, user.id, 'seller')
-    const cause = (fields.cause ?? '').trim()
-    if (!cause) refuse('请输入内容')
-    if (cause.length > 500) refuse('申诉说明不能超过500字')
-    if (!isPlain(cause)) refuse('申诉说明含有不允许的字符', 401)
-    const pics = (fields.pics ?? '').split(',').map((s) => s.trim()).filter(Boolean)
-    if (!pics.length) refuse('请上传图片')
-    if (pics.length > 9) refuse('图片最多9张')
+    const t = ownTrade(fields.tradeSn, user.id, 'seller')
+    const { cause, pics } = fields
     if (!pics.every((p) => uploads.ownedBy(user.id, p))) refuse('图片须为本人上传')
     if (t.status !== TRADE_STATUS.paid) refuse('只有买家已打款的订单可以申诉')
     if (t.arbitrate !== ARBITRATE.none) refuse('该订单已申诉')

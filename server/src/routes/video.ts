@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { BoxInfo, SampleItem, SigninDay, SigninInfo, VideoComment, VideoReply } from '../../../config/api/video'
-import { endpoint, int, text, type Fields } from '../api'
+import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import { now } from '../db'
 import { CURRENCY, fromCents } from '../db/wallet'
@@ -17,7 +17,7 @@ export const SIGNIN_CENTS = [10, 20, 30, 40, 50, 60, 100] as const
 export const FEED_PAGE = 5
 export const COMMENT_PAGE = 10
 export const REPLY_PAGE = 5
-export const COMMENT_MAX = 200
+export { COMMENT_MAX } from '../../../config/api/video'
 
 /** Where `add-video` keeps the files it copies, served at /videos/. */
 export const videoDir = (dataDir: string) => path.join(dataDir, 'videos')
@@ -57,7 +57,7 @@ export async function videoRoutes(app: FastifyInstance) {
     return { result }
   })
 
-  const videoOf = (f: Fields) => video.byId(int(f, 'video_id', '视频编号', { min: 1 })) ?? refuse('视频不存在或已删除')
+  const videoOf = (f: { video_id: number }) => video.byId(f.video_id) ?? refuse('视频不存在或已删除')
 
   endpoint(app, 'likeVideo', {}, ({ fields, user }) => {
     const v = videoOf(fields)
@@ -70,8 +70,8 @@ export async function videoRoutes(app: FastifyInstance) {
     return ok({ likes }, '已取消点赞')
   })
 
-  const uploaderOf = (f: Fields, self: number) => {
-    const uid = int(f, 'follow_uid', '用户编号', { min: 1 })
+  const uploaderOf = (f: { follow_uid: number }, self: number) => {
+    const uid = f.follow_uid
     if (uid === self) refuse('不能关注自己')
     return users.byId(uid) ?? refuse('用户不存在')
   }
@@ -113,9 +113,7 @@ export async function videoRoutes(app: FastifyInstance) {
   }
 
   endpoint(app, 'getBoxInfo', {}, ({ fields, user }) => {
-    // the district is recorded, never required: a phone without a position still gets its box
-    const county = text(fields, 'county', '所在地区', { optional: true, max: 50 })
-    video.boxOpen(user.id, county, now())
+    video.boxOpen(user.id, fields.county, now())
     return ok({ box_info: boxInfo(user.id), signin_info: signinInfo(user.id), lord_adv_img: '' })
   })
 
@@ -164,19 +162,16 @@ export async function videoRoutes(app: FastifyInstance) {
     is_like: c.is_like ? 1 : 0,
   })
   const asReply = (c: CommentRow): VideoReply => ({ id: c.id, send_user: sendUser(c), create_time: c.created_at, content: c.content })
-  const page = (f: Fields) => int(f, 'page', '页码', { min: 1, max: 100000, def: 1 })
   /** A comment of this video; replies are always filed under their thread's first comment. */
-  const commentOf = (videoId: number, raw: string | undefined, label = '评论编号') => {
-    const c = video.comment(int({ id: raw ?? '' }, 'id', label, { min: 1 }))
+  const commentOf = (videoId: number, id: number) => {
+    const c = video.comment(id)
     if (!c || c.video_id !== videoId) refuse('评论不存在或已删除')
     return c!
   }
-  const noPid = (raw: string | undefined) => raw === undefined || raw.trim() === '' || raw.trim() === '0'
 
   endpoint(app, 'videoCommentList', {}, ({ fields, user }) => {
     const v = videoOf(fields)
-    if (!noPid(fields.pid)) int(fields, 'pid', '评论编号', { min: 1 })
-    const p = page(fields)
+    const p = fields.page
     return ok({ list: video.comments(user.id, v.id, COMMENT_PAGE, (p - 1) * COMMENT_PAGE).map(asComment) })
   })
 
@@ -184,7 +179,7 @@ export async function videoRoutes(app: FastifyInstance) {
     const v = videoOf(fields)
     const c = commentOf(v.id, fields.pid)
     if (c.pid !== 0) refuse('评论不存在或已删除')
-    const p = page(fields)
+    const p = fields.page
     return ok({ list: video.replies(user.id, c.id, REPLY_PAGE, (p - 1) * REPLY_PAGE).map(asReply) })
   })
 
@@ -201,11 +196,7 @@ export async function videoRoutes(app: FastifyInstance) {
 
   endpoint(app, 'commentVideo', {}, ({ fields, user }) => {
     const v = videoOf(fields)
-    // kept exactly as written; pages show it as text, never as markup
-    const content = fields.content ?? ''
-    if (!content.trim()) refuse('请填写评论内容')
-    if ([...content].length > COMMENT_MAX) refuse(`评论最多${COMMENT_MAX}字`)
-    const root = noPid(fields.pid) ? 0 : ((c) => c.pid || c.id)(commentOf(v.id, fields.pid))
-    return ok(video.addComment(v.id, user.id, root, content), '评论成功')
+    const root = fields.pid === 0 ? 0 : ((c) => c.pid || c.id)(commentOf(v.id, fields.pid))
+    return ok(video.addComment(v.id, user.id, root, fields.content), '评论成功')
   })
 }

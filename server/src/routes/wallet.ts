@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, int, paging, type Fields } from '../api'
+import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
 import { now } from '../db'
 import { checkSecret } from '../passwords'
@@ -8,6 +8,7 @@ import { CURRENCY, fromCents, type Currency, type LedgerRow, type WalletRepo } f
 import type { CountKind } from '../db/counts'
 import { uploadPath } from '../db/uploads'
 import { BUY_TYPE, type BuyType, type CountRule, type LedgerEntry } from '../../../config/api/wallet'
+export { MAX_BUY_COUNT } from '../../../config/api/wallet'
 
 /** What a ledger row says when its writer left no remark; every area's kinds in one place. */
 export const KIND_TEXT: Record<string, string> = {
@@ -42,7 +43,6 @@ const KIND_OF: Record<BuyType, { kind: CountKind; label: string }> = {
   [BUY_TYPE.refresh]: { kind: 'refresh', label: '刷新' },
   [BUY_TYPE.top]: { kind: 'top', label: '置顶' },
 }
-export const MAX_BUY_COUNT = 9999
 
 function countRule(): CountRule {
   const p = (k: CountKind, c: Currency) => fromCents(COUNT_PRICES[k][c])
@@ -55,8 +55,6 @@ function countRule(): CountRule {
     topMoney2: p('top', 2),
   }
 }
-
-const currencyOf = (f: Fields, name: string, label: string) => int(f, name, label, { min: 1, max: 2 }) as Currency
 
 const entry = (r: LedgerRow): LedgerEntry => ({
   changeText: changeText(r),
@@ -82,24 +80,15 @@ function earnedToday(wallet: WalletRepo, userId: number, currency: Currency): nu
   }
 }
 
-/** Account texts are kept as sent; only a blank one or an absurd length is refused. */
-function accountText(f: Fields, name: string, empty: string, label: string, max: number): string {
-  const v = f[name] ?? ''
-  if (!v.trim()) refuse(empty)
-  if (v.length > max) refuse(`${label}过长`)
-  return v
-}
-
 export function walletRoutes(app: FastifyInstance) {
   const { wallet, counts, paymethods, uploads } = app.repos
 
   endpoint(app, 'flow', {}, ({ fields, user }) => {
-    const currency = currencyOf(fields, 'currency', '币种')
-    const { pageSize, offset } = paging(fields)
+    const { currency } = fields
     return ok({
       account: fromCents(wallet.balance(user.id, currency).balance),
       todayNum: fromCents(earnedToday(wallet, user.id, currency)),
-      list: wallet.ledger(user.id, currency, pageSize, offset).map(entry),
+      list: wallet.ledger(user.id, currency, fields.pageSize, offsetOf(fields)).map(entry),
     })
   })
 
@@ -111,16 +100,9 @@ export function walletRoutes(app: FastifyInstance) {
   )
 
   endpoint(app, 'Buy', { realname: 1 }, async ({ fields, user }) => {
-    const payType = currencyOf(fields, 'payType', '支付方式')
-    const kind = KIND_OF[Number(fields.buyType) as BuyType]
-    if (!kind) refuse('请选择兑换类型')
-    const raw = (fields.buyNum ?? '').trim()
-    if (!raw) refuse('请输入兑换次数')
-    if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1) refuse(`兑换次数须为1-${MAX_BUY_COUNT}的整数`)
-    const n = Number(raw)
-    const pwd = fields.payPwd ?? ''
-    if (!pwd) refuse('请输入支付密码')
-    if (!(await checkSecret(pwd, user.pay_hash))) refuse('支付密码错误')
+    const { payType, buyNum: n } = fields
+    const kind = KIND_OF[fields.buyType]
+    if (!(await checkSecret(fields.payPwd, user.pay_hash))) refuse('支付密码错误')
     const cost = COUNT_PRICES[kind.kind][payType] * n
     // the debit and the counts stand or fall together; a short balance refuses both
     wallet.atomic(() => {
@@ -133,19 +115,15 @@ export function walletRoutes(app: FastifyInstance) {
   endpoint(app, 'payCard', {}, ({ user }) => ok(paymethods.ofUser(user.id)))
 
   endpoint(app, 'bindPay', { realname: 1 }, ({ fields, user }) => {
-    const type = fields.payType
-    if (type === 'alipay') {
-      const account = accountText(fields, 'account', '支付宝账号不能为空', '支付宝账号', 64)
-      const code = (fields.code ?? '').trim()
-      if (!code) refuse('收款码不能为空')
+    if (fields.payType === 'alipay') {
+      const { account, code } = fields
       // only a picture this account uploaded here: no outside or borrowed addresses
       if (!uploads.ownedBy(user.id, code)) refuse('收款码无效，请重新上传')
-      if (!paymethods.bind(user.id, { type, account, code: uploadPath(code) })) refuse('支付宝已绑定')
-    } else if (type === 'bank') {
-      const bankName = accountText(fields, 'bankName', '开户行不能为空', '开户行', 100)
-      const account = accountText(fields, 'account', '银行卡号不能为空', '银行卡号', 64)
-      if (!paymethods.bind(user.id, { type, bankName, account })) refuse('银行卡已绑定')
-    } else refuse('收款方式错误')
+      if (!paymethods.bind(user.id, { type: 'alipay', account, code: uploadPath(code) })) refuse('支付宝已绑定')
+    } else {
+      const { bankName, account } = fields
+      if (!paymethods.bind(user.id, { type: 'bank', bankName, account })) refuse('银行卡已绑定')
+    }
     return ok(null, '绑定成功')
   })
 }

@@ -1,4 +1,5 @@
-import { BUY_TYPE, type BuyType, type CurrencyCode } from '../../../config/api/wallet'
+import { BUY_TYPE, type BuyType } from '../../../config/codes'
+import type { CurrencyCode } from '../../../config/api/wallet'
 import { $util } from '@/app/util'
 import { call } from '@/common/js/common'
 import { switchTab } from '@/platform/navigation'

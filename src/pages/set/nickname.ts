@@ -1,4 +1,4 @@
-import { NICKNAME_MAX } from '../../../config/api/profile'
+import { NICKNAME_MAX } from '../../../config/codes'
 
 /** Cut where the stand-in would refuse: characters (not UTF-16 units), spaces around not counted. */
 export function fitNickname(v: string): string {
