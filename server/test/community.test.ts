@@ -205,7 +205,7 @@ describe('publishing', () => {
     // first of the unpinned posts, in its category and in 推荐
     for (const cate of [9, 7]) {
       const list = (await call(app, 'article', { cate, pageSize: 50, pageNum: 1 }, { token: u.token })).data.list
-      expect(list.find((p: { is_top: number }) => !p.is_top).id).toBe(r.data.id)
+      expect(list.find((p) => !p.is_top)?.id).toBe(r.data.id)
     }
   })
 

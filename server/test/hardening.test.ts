@@ -176,7 +176,7 @@ describe('identity-card pictures', () => {
 
   it('reach their owner through the addresses the status call hands out, kept by no cache', async () => {
     const u = await filed()
-    const { pics } = (await call(app, 'isName', {}, { token: u.token })).data
+    const pics = (await call(app, 'isName', {}, { token: u.token })).data.pics!
     expect(Object.keys(pics)).toEqual(['front', 'back', 'hand'])
     for (const [i, url] of [pics.front, pics.back, pics.hand].entries()) {
       expect(url.startsWith(u.urls[i] + '?')).toBe(true)
@@ -189,7 +189,7 @@ describe('identity-card pictures', () => {
 
   it('a pass opens only its own file, unaltered, and only for a few minutes', async () => {
     const u = await filed()
-    const { pics } = (await call(app, 'isName', {}, { token: u.token })).data
+    const pics = (await call(app, 'isName', {}, { token: u.token })).data.pics!
     const query = pics.front.slice(pics.front.indexOf('?'))
     expect((await get(u.urls[1] + query)).statusCode).toBe(403)
     expect((await get(pics.front.replace(/sig=./, 'sig=A'))).statusCode).toBe(403)

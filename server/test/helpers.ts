@@ -6,6 +6,7 @@ import { build } from '../src/app'
 import { MEDIA_DIR } from '../src/routes/pages'
 import { seedIfEmpty, DEMO } from '../src/seed'
 import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
+import type { ApiKey, ResOf } from '../../config/api'
 import { formEncode, nowSeconds, signingText, type Fields } from '../../config/signing'
 import { defaults } from '../../config/settings'
 
@@ -37,8 +38,19 @@ const nextAddress = () => {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
 }
 
-/** A signed call exactly as the phone sends it; answers the parsed envelope. */
-export async function call(app: FastifyInstance, key: EndpointKey, fields: Fields = {}, opts: CallOptions = {}) {
+/** The envelope as the contract promises it; `data` is the answer's only when `status` is 0. */
+export interface Answered<K extends EndpointKey> {
+  http: number
+  status: number
+  msg: string
+  data: K extends ApiKey ? ResOf<K> : unknown
+}
+
+/**
+ * A signed call exactly as the phone sends it; answers the parsed envelope. The fields are loose
+ * on purpose: tests send what no page would.
+ */
+export async function call<K extends EndpointKey>(app: FastifyInstance, key: K, fields: Fields = {}, opts: CallOptions = {}): Promise<Answered<K>> {
   const [path, method] = ENDPOINTS[key]
   const t = opts.t ?? nowSeconds()
   const token = opts.token ?? defaults.DEFAULT_TOKEN
@@ -52,13 +64,13 @@ export async function call(app: FastifyInstance, key: EndpointKey, fields: Field
     payload: method === 'GET' ? undefined : body,
     remoteAddress: opts.address ?? nextAddress(),
   })
-  return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data: any }) }
+  return { http: res.statusCode, ...(res.json() as Omit<Answered<K>, 'http'>) }
 }
 
 export async function loginToken(app: FastifyInstance, phone: string = DEMO.phones[0], password: string = DEMO.password) {
   const r = await call(app, 'login', { user_name: phone, user_pwd: password })
   if (r.status !== 0) throw new Error(`login failed: ${r.msg}`)
-  return r.data.token as string
+  return r.data.token
 }
 
 let idSeq = 0

@@ -244,7 +244,7 @@ describe('cart', () => {
     const lines = (await call(app, 'cart', { pageNum: '1', pageSize: '10' }, { token: tok })).data.list
     expect(lines.map((l: { goods_id: number; num: number }) => [l.goods_id, l.num])).toEqual([[g2, 1], [g1, 2]])
 
-    const [l2, l1] = lines.map((l: { id: number }) => l.id)
+    const [l2, l1] = lines.map((l) => Number(l.id))
     const foreign = app.repos.shop.cartPage(userA, 1, 0)[0].id
     expect((await call(app, 'remove', { cartId: `${l2},${foreign}` }, { token: tok })).status).toBe(1)
     expect(app.repos.shop.cartPage(me, 10, 0)).toHaveLength(2)

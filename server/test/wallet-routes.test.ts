@@ -7,6 +7,7 @@ import { defaults } from '../../config/settings'
 import { signingText } from '../../config/signing'
 import { CURRENCY } from '../src/db/wallet'
 import { COUNT_PRICES } from '../src/routes/wallet'
+import type { AlipayMethod } from '../../config/api/wallet'
 
 let app: FastifyInstance
 let seq = 0
@@ -156,7 +157,7 @@ describe('payment methods', () => {
     const card = (await call(app, 'payCard', {}, { token: u.token })).data
     expect(card).toEqual({ alipay: { account: account1, code: own }, bank: '' })
     // the stored address serves the picture
-    expect((await app.inject({ method: 'GET', url: card.alipay.code })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: (card.alipay as AlipayMethod).code })).statusCode).toBe(200)
   })
 
   it('binds a bank card once, with its texts kept as sent', async () => {
