@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations'
+import { migrate, type Schemas } from './migrate'
 import { walletSchema } from './schema/wallet'
 import { taskSchema } from './schema/task'
 import { videoSchema } from './schema/video'
@@ -12,7 +13,7 @@ import { shopSchema } from './schema/shop'
 export type DB = Database.Database
 
 // Each area keeps its own append-only list, so areas grow their tables independently.
-const SCHEMAS: [string, string[]][] = [
+export const SCHEMAS: Schemas = [
   ['core', migrations],
   ['wallet', walletSchema],
   ['task', taskSchema],
@@ -30,7 +31,7 @@ export function openDb(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   writersFirst(db)
-  migrate(db)
+  migrate(db, SCHEMAS)
   return db
 }
 
@@ -47,31 +48,6 @@ function writersFirst(db: DB) {
     const run = (...args: unknown[]) => t.immediate(...args)
     return Object.assign(run, { default: t.default, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
   }) as DB['transaction']
-}
-
-function migrate(db: DB) {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL)')
-  // databases made before areas had their own lists kept one number for the core
-  const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get()
-  if (legacy) {
-    const v = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
-    db.transaction(() => {
-      db.prepare("INSERT OR IGNORE INTO schema_versions (area, version) VALUES ('core', ?)").run(v?.version ?? 0)
-      db.exec('DROP TABLE schema_version')
-    }).immediate()
-  }
-  const read = db.prepare<[string], { version: number }>('SELECT version FROM schema_versions WHERE area = ?')
-  const write = db.prepare('INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version')
-  for (const [area, list] of SCHEMAS) {
-    // immediate: several processes may open a fresh file at once
-    db.transaction(() => {
-      let version = read.get(area)?.version ?? 0
-      for (const m of list.slice(version)) {
-        db.exec(m)
-        write.run(area, ++version)
-      }
-    }).immediate()
-  }
 }
 
 export const now = () => Math.floor(Date.now() / 1000)

@@ -1,4 +1,4 @@
-// Append only: each entry runs once, in order.
+// Append only: each entry runs once, in order, and a start refuses an entry edited after it ran.
 export const migrations: string[] = [
   `
   CREATE TABLE users (

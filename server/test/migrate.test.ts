@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { SCHEMAS } from '../src/db'
+import { checksum, migrate, MigrationDrift, type Schemas } from '../src/db/migrate'
+
+const fresh = () => new Database(':memory:')
+const tables = (db: Database.Database) =>
+  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't%' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
+
+const V1: Schemas = [
+  ['core', ['CREATE TABLE t1 (n INTEGER)', 'CREATE TABLE t2 (n INTEGER)']],
+  ['shop', ['CREATE TABLE t3 (n INTEGER)']],
+]
+
+describe('migrations', () => {
+  it('records every applied entry with its checksum, and runs only what was appended since', () => {
+    const db = fresh()
+    migrate(db, V1)
+    expect(db.prepare('SELECT area, entry, checksum FROM schema_entries ORDER BY area, entry').all()).toEqual([
+      { area: 'core', entry: 1, checksum: checksum('CREATE TABLE t1 (n INTEGER)') },
+      { area: 'core', entry: 2, checksum: checksum('CREATE TABLE t2 (n INTEGER)') },
+      { area: 'shop', entry: 1, checksum: checksum('CREATE TABLE t3 (n INTEGER)') },
+    ])
+    // the same code again changes nothing; an appended entry (by any area) runs once
+    migrate(db, V1)
+    migrate(db, [V1[0], ['shop', [...V1[1][1], 'CREATE TABLE t4 (n INTEGER)']]])
+    expect(tables(db)).toEqual(['t1', 't2', 't3', 't4'])
+    expect(db.prepare("SELECT version FROM schema_versions WHERE area = 'shop'").get()).toEqual({ version: 2 })
+  })
+
+  it.each([
+    ['an entry edited after it ran', [['core', ['CREATE TABLE t1 (n INTEGER, m INTEGER)', 'CREATE TABLE t2 (n INTEGER)']], V1[1]], /core #1 was changed/],
+    ['an entry that ran removed from the code', [['core', ['CREATE TABLE t1 (n INTEGER)']], V1[1]], /core #2 ran on this database but is missing/],
+  ] as [string, Schemas, RegExp][])('%s stops the start, naming the area and entry, before anything runs', (_name, code, message) => {
+    const db = fresh()
+    migrate(db, V1)
+    const next: Schemas = [...code, ['video', ['CREATE TABLE t5 (n INTEGER)']]]
+    expect(() => migrate(db, next)).toThrow(MigrationDrift)
+    expect(() => migrate(db, next)).toThrow(message)
+    expect(tables(db)).toEqual(['t1', 't2', 't3'])
+  })
+
+  it('a database from before checksums takes the code it runs now as what it ran, and keeps it from then on', () => {
+    const db = fresh()
+    db.exec("CREATE TABLE schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL); INSERT INTO schema_versions VALUES ('core', 2), ('shop', 1)")
+    db.exec('CREATE TABLE t1 (n INTEGER); CREATE TABLE t2 (n INTEGER); CREATE TABLE t3 (n INTEGER)')
+    migrate(db, V1)
+    expect(db.prepare('SELECT COUNT(*) n FROM schema_entries').get()).toEqual({ n: 3 })
+    expect(() => migrate(db, [['core', ['CREATE TABLE t1 (n TEXT)', V1[0][1][1]]], V1[1]])).toThrow(/core #1 was changed/)
+  })
+
+  it("the stand-in's own entries pass on a database they made", () => {
+    const db = fresh()
+    migrate(db, SCHEMAS)
+    expect(() => migrate(db, SCHEMAS)).not.toThrow()
+    const [area, list] = SCHEMAS[SCHEMAS.length - 1]
+    const edited: Schemas = [...SCHEMAS.slice(0, -1), [area, [...list.slice(0, -1), list[list.length - 1] + '\n-- edited']]]
+    expect(() => migrate(db, edited)).toThrow(`database migration ${area} #${list.length} was changed after it ran on this database`)
+  })
+})
