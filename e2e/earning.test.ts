@@ -24,7 +24,7 @@ describe('mining tab', () => {
       const yesterday = dayOf(Math.floor(Date.now() / 1000) - 86400)
       task.start(u.id, task.offer(3)!, 'admin', yesterday)
       task.start(u.id, task.offer(2)!, 'admin', yesterday)
-      for (const p of task.dueFor(dayOf())) task.addOutput(p, dayOf())
+      for (const p of task.runningOn(dayOf())) task.addOutput(p, dayOf())
     })
     const { page, context } = await openPhone(AT_LOGIN)
     await login(page, u.phone)

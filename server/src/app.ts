@@ -9,6 +9,7 @@ import { settings as envSettings } from './config'
 import type { AppSettings } from '../../config/settings'
 import { fail } from './sign'
 import { registerRoutes } from './routes'
+import { scheduleJobs, type Scheduler } from './scheduler'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,8 @@ declare module 'fastify' {
     settings: AppSettings
     dataDir: string
     limitRules: Record<RuleName, Rule>
+    /** every background job; it runs them while the server listens */
+    scheduler: Scheduler
   }
 }
 
@@ -104,5 +107,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await registerRoutes(app, { clientDir: opts.clientDir })
+  app.decorate('scheduler', scheduleJobs(app))
   return app
 }

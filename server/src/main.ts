@@ -3,7 +3,6 @@ import { build } from './app'
 import { DATA_DIR, HOST, PORT } from './config'
 import { seedIfEmpty } from './seed'
 import { MigrationDrift } from './db/migrate'
-import { startDailyPayout } from './routes/task'
 
 const app = await build({ dataDir: DATA_DIR, clientDir: path.resolve('dist'), logger: { level: 'warn' } }).catch((e: unknown) => {
   // the database ran other migrations than this code holds: say which, without a stack
@@ -12,7 +11,5 @@ const app = await build({ dataDir: DATA_DIR, clientDir: path.resolve('dist'), lo
   process.exit(1)
 })
 seedIfEmpty(app)
-// task packages produce their daily output from this process
-startDailyPayout(app)
 await app.listen({ port: PORT, host: HOST })
 console.log(`柚米熊 stand-in: http://${HOST}:${PORT}/  (data in ${DATA_DIR})`)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
 import { commands } from '../src/admin-commands'
-import { payDaily } from '../src/routes/task'
+import { payDay } from '../src/domain/task'
 import { dayOf, REPORT_INTERVAL_S } from '../src/db/task'
 import { CURRENCY } from '../src/db/wallet'
 
@@ -85,7 +85,7 @@ describe('bubbles', () => {
     const u = await newUser()
     const offer = app.repos.task.offer(3)!
     app.repos.task.start(u.id, offer, 'admin', shift(dayOf(), -1))
-    payDaily(app)
+    await payDay(app, dayOf())
     expect(app.repos.task.waiting(u.id, 10)).toHaveLength(1)
     const taps = await Promise.all([1, 2, 3].map(() => call(app, 'videoAward', {}, { token: u.token })))
     expect(taps.map((r) => r.status).sort()).toEqual([0, 1, 1])
@@ -113,8 +113,8 @@ describe('daily payout', () => {
     // bought today: first output tomorrow
     task.start(u.id, task.offer(3)!, 'admin', today)
 
-    payDaily(app, today)
-    payDaily(app, today)
+    await payDay(app, today)
+    await payDay(app, today)
     expect(task.waiting(u.id, 10).map((o) => [o.user_package_id, o.amount])).toEqual([[p1, 40], [p2, 400]])
     expect(balance(u.id)).toBe(0)
 
@@ -132,7 +132,7 @@ describe('daily payout', () => {
     expect(his.data.list[0]).toMatchObject({ package_name: '初级任务包', has_day: 2, max_day: 2, daily_bonus: 0.4 })
 
     // a finished package produces no more; its last bubble is still paid
-    payDaily(app, shift(today, 2))
+    await payDay(app, shift(today, 2))
     expect(task.waiting(u.id, 10).map((o) => o.user_package_id)).not.toContain(p1)
     expect(balance(u.id)).toBe(440 + 40 + 400 + 400)
   })

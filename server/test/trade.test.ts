@@ -12,7 +12,7 @@ import { maskPhone } from '../../config/rules'
 import { defaults } from '../../config/settings'
 import { ENDPOINTS } from '../../config/endpoints'
 import { formEncode, nowSeconds, signingText } from '../../config/signing'
-import { tradeMachine } from '../src/routes/trade'
+import { tradeDomain } from '../src/domain/trade'
 import { commands } from '../src/admin-commands'
 
 interface Trader {
@@ -294,14 +294,14 @@ describe('the two-hour payment window', () => {
     age(fresh, 2 * 3600 - 60)
     expect(money(app, seller.id)).toEqual({ balance: 1000, held: 2000 })
 
-    expect(tradeMachine(app).expireOverdue()).toBe(1)
+    expect(tradeDomain(app.repos).expireOverdue()).toBe(1)
     expect(app.repos.trade.trade(late)).toMatchObject({ status: -1, cancel_reason: 'late' })
     expect(app.repos.trade.trade(fresh)!.status).toBe(0)
     expect(money(app, seller.id)).toEqual({ balance: 2000, held: 1000 })
     expect(app.repos.wallet.ledger(seller.id, 1, 1, 0)[0]).toMatchObject({ amount: 1000, kind: 'trade_refund', ref: late })
     expect(app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 1, frozen: 0 })
     // a second sweep changes nothing
-    expect(tradeMachine(app).expireOverdue()).toBe(0)
+    expect(tradeDomain(app.repos).expireOverdue()).toBe(0)
     expect(money(app, seller.id)).toEqual({ balance: 2000, held: 1000 })
     // a late buyer waits a day before posting again
     expect(await call(app, 'hangBuy', { buyNum: '10', buyPrice: '1.5', payPwd: '123456' }, { token: buyer.token })).toMatchObject({
@@ -332,7 +332,7 @@ describe('the two-hour payment window', () => {
     for (let i = 0; i < 3; i++) {
       const sn = await sell(app, seller, await post(app, buyer, 10))
       age(sn, 2 * 3600 + 1)
-      tradeMachine(app).expireOverdue()
+      tradeDomain(app.repos).expireOverdue()
       app.repos.trade.backdateLate(buyer.id, 86400)
     }
     expect(app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 3, frozen: 1 })
@@ -403,7 +403,7 @@ describe('ledgers add up', () => {
       return (((x ^ (x >>> 14)) >>> 0) % n)
     }
     const users = [await trader(app, { adc: 500 }), await trader(app, { adc: 300 }), await trader(app, { adc: 50 }), await trader(app)]
-    const m = tradeMachine(app)
+    const m = tradeDomain(app.repos)
     for (let step = 0; step < 60; step++) {
       const who = users[rnd(users.length)]
       const open = app.repos.trade.openOrderSns()

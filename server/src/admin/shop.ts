@@ -1,5 +1,6 @@
 import { options, type Command } from './command'
 import { ORDER } from '../db/shop'
+import { shopDomain } from '../domain/shop'
 import { toCents } from '../db/wallet'
 
 const TAGS = new Set(['hot', 'new', 'tj'])
@@ -17,7 +18,8 @@ export const shopCommands: Record<string, Command> = {
       const [sn, carrier, tracking] = args
       if (!sn || !carrier || !tracking) throw new Error('usage: ship-order <order_sn> <carrier> <tracking>')
       const { shop } = app.repos
-      shop.expireOverdue()
+      // an order whose window closed is closed before it could be shipped
+      shopDomain(app.repos).closeOverdue()
       const o = shop.order(sn)
       if (!o) throw new Error(`no order ${sn}`)
       if (o.status !== ORDER.paid) throw new Error(`order ${sn} is not waiting for shipment (status ${o.status})`)

@@ -1,6 +1,8 @@
 import { options, type Command } from './command'
 import { dayOf, isDay } from '../db/task'
-import { payDaily } from '../routes/task'
+import { PAYOUT_JOB, payDay } from '../domain/task'
+
+const LEASE_MS = 5 * 60_000
 
 export const taskCommands: Record<string, Command> = {
   'pay-daily': {
@@ -9,8 +11,13 @@ export const taskCommands: Record<string, Command> = {
       const o = options(args)
       const day = o.date ?? dayOf()
       if (!isDay(day)) throw new Error('--date: a day as YYYY-MM-DD')
-      const r = payDaily(app, day)
-      return `${day}: ${r.produced} package output(s) produced, ${r.credited} earlier output(s) credited`
+      // the stand-in's own payout and this one never run side by side
+      const owner = `admin:${process.pid}`
+      const { jobs } = app.repos
+      if (!jobs.lease(PAYOUT_JOB, owner, LEASE_MS)) throw new Error('the daily payout is running in the stand-in now; try again in a few minutes')
+      return payDay(app, day, { onBatch: () => void jobs.lease(PAYOUT_JOB, owner, LEASE_MS) })
+        .then((r) => `${day}: ${r.produced} package output(s) produced, ${r.credited} earlier output(s) credited`)
+        .finally(() => jobs.release(PAYOUT_JOB, owner))
     },
   },
   'give-package': {

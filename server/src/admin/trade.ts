@@ -1,13 +1,13 @@
 import type { Command } from './command'
 import { ARBITRATE, TRADE_STATUS } from '../db/trade'
 import { formatDateTime } from '../format'
-import { tradeMachine } from '../routes/trade'
+import { tradeDomain } from '../domain/trade'
 
 export const tradeCommands: Record<string, Command> = {
   'expire-trades': {
     usage: 'expire-trades',
     run(app) {
-      const n = tradeMachine(app).expireOverdue()
+      const n = tradeDomain(app.repos).expireOverdue()
       return `${n} overdue trade(s) cancelled, escrow returned to the sellers`
     },
   },
@@ -36,7 +36,7 @@ export const tradeCommands: Record<string, Command> = {
       const t = app.repos.trade.trade(sn)
       if (!t) throw new Error(`no trade ${sn}`)
       if (t.arbitrate !== ARBITRATE.open || t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has no open appeal`)
-      const m = tradeMachine(app)
+      const m = tradeDomain(app.repos)
       const done = how === 'release' ? m.complete(sn) : m.cancel(sn, 'appeal')
       if (!done) throw new Error(`trade ${sn} changed meanwhile`)
       return how === 'release' ? `appeal on ${sn} closed: ADC released to the buyer` : `appeal on ${sn} closed: ADC returned to the seller`
@@ -50,7 +50,7 @@ export const tradeCommands: Record<string, Command> = {
       const t = app.repos.trade.trade(sn)
       if (!t) throw new Error(`no trade ${sn}`)
       if (t.status !== TRADE_STATUS.unpaid && t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has already ended (status ${t.status})`)
-      if (!tradeMachine(app).cancel(sn, 'operator')) throw new Error(`trade ${sn} changed meanwhile`)
+      if (!tradeDomain(app.repos).cancel(sn, 'operator')) throw new Error(`trade ${sn} changed meanwhile`)
       return `trade ${sn} cancelled: ADC returned to the seller`
     },
   },

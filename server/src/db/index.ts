@@ -9,8 +9,11 @@ import { videoSchema } from './schema/video'
 import { communitySchema } from './schema/community'
 import { tradeSchema } from './schema/trade'
 import { shopSchema } from './schema/shop'
+import { jobsSchema } from './schema/jobs'
 
 export type DB = Database.Database
+
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024
 
 // Each area keeps its own append-only list, so areas grow their tables independently.
 export const SCHEMAS: Schemas = [
@@ -21,6 +24,7 @@ export const SCHEMAS: Schemas = [
   ['community', communitySchema],
   ['trade', tradeSchema],
   ['shop', shopSchema],
+  ['jobs', jobsSchema],
 ]
 
 /** Opens (and migrates) the database; ':memory:' for tests. */
@@ -28,6 +32,8 @@ export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // a checkpoint leaves the log at most this large, however much a long job wrote
+  db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   writersFirst(db)

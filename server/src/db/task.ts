@@ -80,10 +80,9 @@ export function taskRepo(db: DB) {
 
   const waiting = db.prepare<[number, number], OutputRow>('SELECT * FROM package_output WHERE user_id = ? AND collected_at IS NULL ORDER BY id LIMIT ?')
   const collect = db.prepare('UPDATE package_output SET collected_at = ? WHERE id = ? AND collected_at IS NULL')
-  const stale = db.prepare<[string], OutputRow>('SELECT * FROM package_output WHERE collected_at IS NULL AND day < ? ORDER BY id')
-  const due = db.prepare<[string, string], UserPackageRow>(
-    `SELECT * FROM user_packages u WHERE u.state = 0 AND u.start_day < ?
-       AND NOT EXISTS (SELECT 1 FROM package_output o WHERE o.user_package_id = u.id AND o.day = ?) ORDER BY u.id`,
+  const stale = db.prepare<[string, number], OutputRow>('SELECT * FROM package_output WHERE collected_at IS NULL AND day < ? ORDER BY id LIMIT ?')
+  const running = db.prepare<[string, number, number], UserPackageRow>(
+    'SELECT * FROM user_packages WHERE state = 0 AND start_day < ? AND id > ? ORDER BY id LIMIT ?',
   )
   const addOutput = db.prepare('INSERT OR IGNORE INTO package_output (user_package_id, user_id, day, amount) VALUES (?, ?, ?, ?)')
   const advance = db.prepare<[number, number]>(
@@ -133,10 +132,10 @@ export function taskRepo(db: DB) {
     waiting: (userId: number, limit: number) => waiting.all(userId, limit),
     /** Marks one output collected; false when it already was. */
     markCollected: (outputId: number) => collect.run(now(), outputId).changes === 1,
-    /** Uncollected output of days before `day`. */
-    staleBefore: (day: string) => stale.all(day),
-    /** Running packages that have not produced for `day` yet. */
-    dueFor: (day: string) => due.all(day, day),
+    /** Uncollected output of days before `day`, oldest first, at most `limit`. */
+    staleBefore: (day: string, limit = -1) => stale.all(day, limit),
+    /** Packages running on `day`, by id from after `afterId`, at most `limit`; some may have produced for it already. */
+    runningOn: (day: string, afterId = 0, limit = -1) => running.all(day, afterId, limit),
     /** Records one day's output; false when that day was already produced. */
     addOutput: (p: Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>, day: string) => addOutput.run(p.id, p.user_id, day, p.daily_bonus).changes === 1,
     /** Counts a produced day; the package ends with its last day. */

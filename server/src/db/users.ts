@@ -43,6 +43,7 @@ export function usersRepo(db: DB) {
     'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.seen_at >= ?',
   )
   // written at most once an hour per session, not on every request
+  const dropIdle = db.prepare<[number]>('DELETE FROM sessions WHERE seen_at < ?')
   const touch = db.prepare('UPDATE sessions SET seen_at = ? WHERE token = ? AND seen_at < ?')
   const insert = db.prepare(
     `INSERT INTO users (phone, pwd_hash, pay_hash, nickname, invite_code, user_number, parent_id, created_at)
@@ -90,6 +91,8 @@ export function usersRepo(db: DB) {
   }
 
   return {
+    /** Ends sessions idle past the limit (they are refused already); answers how many. */
+    dropIdleSessions: (at = now()) => dropIdle.run(at - SESSION_IDLE_S).changes,
     byId: (id: number) => byId.get(id),
     byPhone: (phone: string) => byPhone.get(phone),
     byInviteCode: (code: string) => byInvite.get(code),

@@ -1,18 +1,19 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
 import { checkSecret } from '../passwords'
+import { shopDomain } from '../domain/shop'
 import { now } from '../db'
-import { CURRENCY, InsufficientFunds, fromCents } from '../db/wallet'
-import { ORDER, ShopError, fullAddr, type AddressRecord, type OrderRecord } from '../db/shop'
+import { fromCents } from '../db/wallet'
+import { ORDER, fullAddr, type AddressRecord } from '../db/shop'
 import type { GoodsRow, OrderGoods, OrderStatus, PreviewLine } from '../../../config/api/shop'
 
 const PAY_TEXT = ['余额支付', '微信支付', '支付宝支付'] as const
 
 export function shopRoutes(app: FastifyInstance) {
-  const { shop, wallet, content } = app.repos
+  const { shop, content } = app.repos
+  const store = shopDomain(app.repos)
 
   const goodsRow = (g: { id: number; name: string; master_img: string; sales: number; stock: number; score: number; price: number }): GoodsRow => ({
     goods_id: g.id,
@@ -40,14 +41,6 @@ export function shopRoutes(app: FastifyInstance) {
     is_default: a.is_default,
   })
 
-  /** The user's own order; anyone else's reads as missing. Overdue unpaid orders close first. */
-  function ownOrder(sn: string, userId: number): OrderRecord {
-    shop.expireOverdue()
-    const o = shop.order(sn)
-    if (!o || o.user_id !== userId) refuse('订单不存在')
-    return o!
-  }
-
   const addressOf = (f: { name: string; phone: string; city: string; address: string; is_default: number }) => ({
     a: { name: f.name, phone: f.phone, area: f.city, address: f.address },
     makeDefault: f.is_default === 1,
@@ -58,18 +51,14 @@ export function shopRoutes(app: FastifyInstance) {
   endpoint(app, 'shop', {}, () => ok({ slide: content.banners('shop') }))
 
   endpoint(app, 'goods', {}, ({ fields }) => {
-    shop.expireOverdue()
+    store.closeOverdue()
     const { type, keyword } = fields
     return ok({ list: shop.goodsPage({ type, keyword, limit: fields.pageSize, offset: offsetOf(fields) }).map(goodsRow) })
   })
 
   endpoint(app, 'gooDetail', {}, ({ fields }) => {
-    shop.expireOverdue()
-    const g = shop.goods(fields.goodsId)
-    if (!g || !g.on_sale) refuse('商品不存在或已下架')
-    return ok({
-      info: { ...goodsRow(g!), wp_detail: g!.detail, goods_images: JSON.parse(g!.images) as string[] },
-    })
+    const g = store.goods(fields.goodsId)
+    return ok({ info: { ...goodsRow(g), wp_detail: g.detail, goods_images: JSON.parse(g.images) as string[] } })
   })
 
   // ---- cart
@@ -88,11 +77,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'cartAdd', {}, ({ fields, user }) => {
-    const { goods_id: goodsId, number: n } = fields
-    const g = shop.goods(goodsId)
-    if (!g || !g.on_sale) refuse('商品不存在或已下架')
-    if (g!.stock < 1) refuse('商品已售罄')
-    shop.cartAdd(user.id, goodsId, n)
+    store.addToCart(user.id, fields.goods_id, fields.number)
     return ok(null, '添加购物车成功')
   })
 
@@ -150,53 +135,20 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'goodBuy', { realname: 1 }, ({ fields }) => {
-    const { goodsId: id, buyNum: n } = fields
-    shop.expireOverdue()
-    const g = shop.goods(id)
-    if (!g || !g.on_sale) refuse('商品不存在或已下架')
-    if (g!.stock < n) refuse('库存不足')
-    return ok({ list: [preview(g!, n)] })
+    return ok({ list: [preview(store.available(fields.goodsId, fields.buyNum), fields.buyNum)] })
   })
 
   endpoint(app, 'buyCart', { realname: 1 }, ({ fields, user }) => {
-    shop.expireOverdue()
-    const lines = fields.cartIds.map((id) => {
-      const c = shop.cartLine(id)
-      if (!c || c.user_id !== user.id) refuse('购物车商品不存在')
-      if (!c!.on_sale) refuse(`${c!.goods_name} 已下架`)
-      if (c!.stock < c!.num) refuse(`${c!.goods_name} 库存不足`)
-      return preview({ id: c!.goods_id, name: c!.goods_name, master_img: c!.master_img, score: c!.score, price: c!.price }, c!.num)
-    })
-    return ok({ list: lines })
+    const lines = store.cartLines(user.id, fields.cartIds)
+    return ok({ list: lines.map((c) => preview({ id: c.goods_id, name: c.goods_name, master_img: c.master_img, score: c.score, price: c.price }, c.num)) })
   })
 
   endpoint(app, 'goodOrder', { realname: 1 }, ({ fields, user }) => {
-    const { addrId, remark, goods: lines } = fields
-    const addr = addrId ? shop.address(addrId) : undefined
-    if (!addr || addr.user_id !== user.id) refuse('请添加收货地址')
-    for (const l of lines) {
-      if (l.cartId === undefined) continue
-      const c = shop.cartLine(l.cartId)
-      if (!c || c.user_id !== user.id || c.goods_id !== l.goodsId) refuse('购物车商品不存在')
-    }
-    return wallet.atomic(() => {
-      shop.expireOverdue()
-      let sn = ''
-      try {
-        sn = shop.createOrder(user.id, lines, addr!, remark)
-      } catch (e) {
-        if (e instanceof ShopError) refuse(e.message)
-        throw e
-      }
-      // ordered cart lines leave the cart with the order
-      const fromCart = lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId]))
-      if (fromCart.length) shop.cartRemove(user.id, fromCart)
-      return ok({ orderSn: sn }, '下单成功')
-    })
+    return ok({ orderSn: store.place(user.id, fields.addrId, fields.goods, fields.remark) }, '下单成功')
   })
 
   endpoint(app, 'orderPay', {}, ({ fields, user }) => {
-    const o = ownOrder(fields.orderSn, user.id)
+    const o = store.ownOrder(fields.orderSn, user.id)
     return ok({
       info: {
         order_sn: o.order_sn,
@@ -209,36 +161,17 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'shoPpay', { realname: 1 }, async ({ fields, user }) => {
-    const { orderSn: sn, payType, payPwd: pwd } = fields
     // the order is looked up before the password so a stranger learns nothing from either
-    shop.expireOverdue()
-    const first = shop.order(sn)
-    if (!first || first.user_id !== user.id) refuse('订单不存在')
-    if (!(await checkSecret(pwd, user.pay_hash))) refuse('支付密码错误')
-    return wallet.atomic(() => {
-      const o = shop.order(sn)!
-      if (o.status === ORDER.cancelled || o.status === ORDER.closed) refuse('订单已超时取消')
-      if (o.status !== ORDER.unpaid) refuse('订单已支付')
-      // the yuan part goes to the stand-in's simulated cash desk: no real gateway is called
-      const ref = `SIM-${['BAL', 'WX', 'ALI'][payType]}-${crypto.randomBytes(6).toString('hex')}`
-      // an unpaid order past its window is refused here and closed by the next sweep
-      if (!shop.markPaid(o.id, payType, ref)) refuse('订单已超时取消')
-      if (o.pay_score > 0) {
-        try {
-          wallet.move(user.id, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${o.order_sn}`, o.order_sn)
-        } catch (e) {
-          if (e instanceof InsufficientFunds) refuse('ADC余额不足')
-          throw e
-        }
-      }
-      return ok(null, '支付成功')
-    })
+    store.ownOrder(fields.orderSn, user.id)
+    if (!(await checkSecret(fields.payPwd, user.pay_hash))) refuse('支付密码错误')
+    store.pay(user.id, fields.orderSn, fields.payType)
+    return ok(null, '支付成功')
   })
 
   // ---- orders
 
   endpoint(app, 'order', {}, ({ fields, user }) => {
-    shop.expireOverdue()
+    store.closeOverdue()
     const list = shop.orders(user.id, fields.status, fields.pageSize, offsetOf(fields)).map((o) => ({
       order_sn: o.order_sn,
       status: o.status as OrderStatus,
@@ -250,7 +183,7 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'orderDetail', {}, ({ fields, user }) => {
-    const o = ownOrder(fields.orderSn, user.id)
+    const o = store.ownOrder(fields.orderSn, user.id)
     return ok({
       info: {
         order_sn: o.order_sn,
@@ -273,9 +206,8 @@ export function shopRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'confirm', {}, ({ fields, user }) => {
-    const o = ownOrder(fields.orderSn, user.id)
-    if (o.status !== ORDER.shipped) refuse(o.status === ORDER.received ? '订单已确认收货' : '订单尚未发货')
-    if (!shop.confirmReceipt(o.id, user.id)) refuse('订单状态已变化，请刷新')
+    const o = store.ownOrder(fields.orderSn, user.id)
+    store.confirmReceipt(o, user.id)
     return ok(null, '确认收货成功')
   })
 }

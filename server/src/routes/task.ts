@@ -4,8 +4,8 @@ import { ok, refuse } from '../sign'
 import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
 import { CURRENCY, fromCents } from '../db/wallet'
-import { DAILY_TASKS, dayOf, type OfferRow, type TaskNo, type UserPackageRow, REPORT_INTERVAL_S } from '../db/task'
-import { now } from '../db'
+import { DAILY_TASKS, type OfferRow, type TaskNo, type UserPackageRow } from '../db/task'
+import { taskDomain } from '../domain/task'
 import type { MyPackage, PackageOffer, DailyTask } from '../../../config/api/task'
 
 const CURRENCY_NAME = { 1: 'ADC', 2: '活力果' } as const
@@ -43,49 +43,9 @@ function mineView(p: UserPackageRow): MyPackage {
   }
 }
 
-/**
- * One day's payout: output of earlier days still waiting is credited, and every running
- * package produces the day's output once (a bubble). Safe to run again for the same day.
- */
-export function payDaily(app: FastifyInstance, day = dayOf()): { credited: number; produced: number } {
-  const { task, wallet } = app.repos
-  return wallet.atomic(() => {
-    let credited = 0
-    let produced = 0
-    for (const o of task.staleBefore(day)) {
-      if (!task.markCollected(o.id)) continue
-      wallet.move(o.user_id, CURRENCY.ADC, o.amount, 'package_output', '任务包产出（自动收取）', `output:${o.id}`)
-      credited++
-    }
-    for (const p of task.dueFor(day)) {
-      if (!task.addOutput(p, day)) continue
-      task.advance(p.id)
-      produced++
-    }
-    return { credited, produced }
-  })
-}
-
-/** Pays today at start and then just after every local midnight; stops with the server. */
-export function startDailyPayout(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined
-  const run = () => {
-    try {
-      payDaily(app)
-    } catch (e) {
-      app.log.error(e)
-    }
-    const next = new Date()
-    next.setHours(24, 0, 5, 0)
-    timer = setTimeout(run, next.getTime() - Date.now())
-    timer.unref()
-  }
-  run()
-  app.addHook('onClose', async () => clearTimeout(timer))
-}
-
 export function taskRoutes(app: FastifyInstance) {
   const { task, wallet } = app.repos
+  const domain = taskDomain(app.repos)
 
   const daily = (userId: number, no: TaskNo): DailyTask => {
     const t = DAILY_TASKS[no]
@@ -103,27 +63,16 @@ export function taskRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'taskDo', {}, ({ fields, user }) => {
-    const no: TaskNo = fields.task
-    const max = DAILY_TASKS[no].max
-    return wallet.atomic(() => {
-      const day = dayOf()
-      const done = task.reportsToday(user.id, no, day)
-      if (done >= max) return ok({ hasNum: max + 1, max }, '今日任务已完成')
-      if (now() - task.lastReportAt(user.id, no) < REPORT_INTERVAL_S) refuse('操作过于频繁，请稍后再试')
-      if (!task.countReport(user.id, no, day)) return ok({ hasNum: max + 1, max }, '今日任务已完成')
-      return ok({ hasNum: done + 1, max }, '任务已记录')
-    })
+    const max = DAILY_TASKS[fields.task].max
+    const hasNum = domain.report(user.id, fields.task)
+    return hasNum === null ? ok({ hasNum: max + 1, max }, '今日任务已完成') : ok({ hasNum, max }, '任务已记录')
   })
 
-  endpoint(app, 'videoAward', {}, ({ user }) =>
-    wallet.atomic(() => {
-      const [o] = task.waiting(user.id, 1)
-      if (!o || !task.markCollected(o.id)) return refuse('暂无可收取的ADC')
-      const balance = wallet.move(user.id, CURRENCY.ADC, o.amount, 'package_output', '任务包产出', `output:${o.id}`)
-      const amount = fromCents(o.amount)
-      return ok({ amount, account: fromCents(balance) }, `收取成功，获得${amount.toFixed(2)}ADC`)
-    }),
-  )
+  endpoint(app, 'videoAward', {}, ({ user }) => {
+    const got = domain.collectBubble(user.id)
+    const amount = fromCents(got.amount)
+    return ok({ amount, account: fromCents(got.balance) }, `收取成功，获得${amount.toFixed(2)}ADC`)
+  })
 
   endpoint(app, 'packages', {}, ({ user }) => {
     task.ensureStarter(user.id)
@@ -138,14 +87,8 @@ export function taskRoutes(app: FastifyInstance) {
   endpoint(app, 'packagesHis', {}, ({ user }) => ok({ list: task.history(user.id).map(mineView) }))
 
   endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user }) => {
-    const o = task.offer(fields.packageId)
-    if (!o) return refuse('任务包不存在')
-    if (!o.for_sale) return refuse('该任务包不可购买')
+    const o = domain.offerForSale(fields.packageId)
     if (!(await checkSecret(fields.payPwd, user.pay_hash))) return refuse('支付密码错误')
-    return wallet.atomic(() => {
-      if (task.held(user.id, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
-      wallet.move(user.id, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
-      return ok({ id: task.start(user.id, o, 'buy') }, '领取成功')
-    })
+    return ok({ id: domain.buy(user.id, o) }, '领取成功')
   })
 }

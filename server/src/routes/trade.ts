@@ -1,84 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, offsetOf } from '../api'
-import { ok, refuse, Refusal } from '../sign'
+import { ok, refuse } from '../sign'
 import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
 import { dayWindow, maskPhone } from '../../../config/rules'
 import { now } from '../db'
-import { CURRENCY, fromCents, InsufficientFunds } from '../db/wallet'
-import {
-  ARBITRATE,
-  BUY_STATUS,
-  LATE_LIMIT,
-  LATE_PAUSE_S,
-  PAY_WINDOW_S,
-  PRICE_RULE,
-  TRADE_STATUS,
-  type BuyOrder,
-  type TradeWithParties,
-} from '../db/trade'
+import { fromCents } from '../db/wallet'
+import { PRICE_RULE, type BuyOrder, type TradeWithParties } from '../db/trade'
+import { tradeDomain } from '../domain/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
-import { uploadPath } from '../db/uploads'
 
 const BUY_TEXT: Record<number, string> = { 0: '求购中', 1: '交易中', 2: '已完成', [-1]: '已取消' }
 const TRADE_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已完成', [-1]: '已取消' }
 const when = (s: number | null) => (s ? formatDateTime(s) : '')
-const ADC = (n: number) => n * 100
 
 /** Start of the local day holding `t`, in seconds. */
 export const dayStart = (t = now()): number => dayWindow(t).from
 
-
-// ---- the trade machine: every change is one transaction that names the state it leaves ----
-
-export function tradeMachine(app: FastifyInstance) {
-  const { trade, wallet } = app.repos
-
-  function mustTrade(sn: string): TradeWithParties {
-    const t = trade.trade(sn)
-    if (!t) throw new Error(`no trade ${sn}`)
-    return t
-  }
-
-  /** Seller's escrow back, both records cancelled. False when the trade had already ended. */
-  function cancel(sn: string, reason: 'late' | 'operator' | 'appeal'): boolean {
-    return wallet.atomic(() => {
-      const t = mustTrade(sn)
-      if (!trade.markCancelled(t.id, reason)) return false
-      if (!wallet.refund(t.escrow_id, 'trade_refund')) throw new Error(`escrow of ${sn} already closed`)
-      trade.endOrder(t.buy_order_id, BUY_STATUS.cancelled)
-      if (reason === 'late') {
-        const p = trade.countLate(t.buyer_id)
-        // a frozen buyer's other open orders would only run late again
-        if (p.frozen) trade.cancelOpenOrdersOf(t.buyer_id)
-      }
-      return true
-    })
-  }
-
-  /** The escrow to the buyer; the trade and its buy order are done. */
-  function complete(sn: string): boolean {
-    return wallet.atomic(() => {
-      const t = mustTrade(sn)
-      if (!trade.markDone(t.id)) return false
-      if (!wallet.release(t.escrow_id, t.buyer_id, 'trade_release')) throw new Error(`escrow of ${sn} already closed`)
-      trade.endOrder(t.buy_order_id, BUY_STATUS.finished)
-      return true
-    })
-  }
-
-  /** Cancels every trade left unpaid past its window; answers how many. */
-  function expireOverdue(at = now()): number {
-    let n = 0
-    for (const sn of trade.overdue(at - PAY_WINDOW_S)) if (cancel(sn, 'late')) n++
-    return n
-  }
-
-  const overdue = (t: { status: number; created_at: number }, at = now()) =>
-    t.status === TRADE_STATUS.unpaid && t.created_at <= at - PAY_WINDOW_S
-
-  return { cancel, complete, expireOverdue, overdue }
-}
 
 // ---- answers ----------------------------------------------------------------------------------
 
@@ -123,22 +61,11 @@ function myOrder(o: BuyOrder): MyBuyOrder {
 // ---- routes -------------------------------------------------------------------------------------
 
 export function tradeRoutes(app: FastifyInstance) {
-  const { trade, wallet, paymethods, uploads } = app.repos
-  const machine = tradeMachine(app)
+  const { trade, paymethods } = app.repos
+  const hall = tradeDomain(app.repos)
 
   async function checkPayPassword(pwd: string, hash: string) {
     if (!(await checkSecret(pwd, hash))) refuse('支付密码错误')
-  }
-  function notFrozen(userId: number) {
-    if (trade.penalty(userId).frozen) refuse(`超时未付款已达${LATE_LIMIT}次，交易已冻结，请联系客服`)
-  }
-
-  /** The trade named by the request, if the user is the party who may act on it. */
-  function ownTrade(sn: string, userId: number, side: 'buyer' | 'seller'): TradeWithParties {
-    const t = trade.trade(sn)
-    // another user's trade reads as missing: numbers are not to be probed
-    if (!t || (side === 'buyer' ? t.buyer_id : t.seller_id) !== userId) return refuse('订单不存在')
-    return t
   }
 
   endpoint(app, 'trade', {}, ({ user }) => {
@@ -184,12 +111,8 @@ export function tradeRoutes(app: FastifyInstance) {
   )
 
   endpoint(app, 'hangBuy', { realname: 2 }, async ({ fields, user }) => {
-    const { buyNum: num, buyPrice: price } = fields
     await checkPayPassword(fields.payPwd, user.pay_hash)
-    notFrozen(user.id)
-    const p = trade.penalty(user.id)
-    if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
-    trade.postOrder(user.id, price, num)
+    hall.post(user.id, fields.buyPrice, fields.buyNum)
     return ok(null, '求购成功')
   })
 
@@ -206,74 +129,23 @@ export function tradeRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user }) => {
-    const sn = fields.buySn
     await checkPayPassword(fields.payPwd, user.pay_hash)
-    notFrozen(user.id)
-    if (!paymethods.hasAny(user.id)) refuse('请绑定收款方式')
     // the password check is slow: the write lock is taken only after it
-    return wallet.atomic(() => {
-      const order = trade.order(sn)
-      if (!order || order.status === BUY_STATUS.cancelled) return refuse('求购单不存在')
-      if (order.user_id === user.id) return refuse('不能出售给自己的求购单')
-      if (!trade.markSold(order.id)) return refuse('该求购单已被出售')
-      const tradeSn = trade.newTradeSn()
-      let escrow: number
-      try {
-        escrow = wallet.hold(user.id, CURRENCY.ADC, ADC(order.num), 'trade_hold', '', tradeSn)
-      } catch (e) {
-        if (e instanceof InsufficientFunds) return refuse('ADC余额不足')
-        throw e
-      }
-      trade.addTrade(tradeSn, order, user.id, escrow)
-      return ok({ trade_sn: tradeSn }, '出售成功')
-    })
+    return ok({ trade_sn: hall.sell(user.id, fields.buySn) }, '出售成功')
   })
 
   endpoint(app, 'tradePay', { realname: 2 }, ({ fields, user }) => {
-    const t = ownTrade(fields.tradeSn, user.id, 'buyer')
-    const { paidType: type, paidCert: cert } = fields
-    if (!uploads.ownedBy(user.id, cert)) refuse('付款凭证须为本人上传的图片')
-    if (machine.overdue(t)) {
-      machine.cancel(t.sn, 'late')
-      refuse('付款已超时，订单已取消')
-    }
-    if (t.status !== TRADE_STATUS.unpaid) refuse('订单状态已变更')
-    const card = paymethods.ofUser(t.seller_id)
-    if ((type === 1 ? card.alipay : card.bank) === '') refuse('卖家未绑定该收款方式')
-    if (!trade.markPaid(t.id, type, uploadPath(cert))) refuse('订单状态已变更')
+    hall.pay(hall.ownTrade(fields.tradeSn, user.id, 'buyer'), user.id, fields.paidType, fields.paidCert)
     return ok(null, '打款成功，请等待卖家确认')
   })
 
   endpoint(app, 'tradeConf', { realname: 2 }, ({ fields, user }) => {
-    const t = ownTrade(fields.tradeSn, user.id, 'seller')
-    if (t.status !== TRADE_STATUS.paid) refuse('买家尚未打款')
-    if (!machine.complete(t.sn)) refuse('订单状态已变更')
+    hall.confirm(hall.ownTrade(fields.tradeSn, user.id, 'seller'))
     return ok(null, '确认收款成功')
   })
 
   endpoint(app, 'Appeal', { realname: 2 }, ({ fields, user }) => {
-    const t = ownTrade(fields.tradeSn, user.id, 'seller')
-    const { cause, pics } = fields
-    if (!pics.every((p) => uploads.ownedBy(user.id, p))) refuse('图片须为本人上传')
-    if (t.status !== TRADE_STATUS.paid) refuse('只有买家已打款的订单可以申诉')
-    if (t.arbitrate !== ARBITRATE.none) refuse('该订单已申诉')
-    if (!trade.markAppealed(t.id, cause, pics.map(uploadPath))) refuse('订单状态已变更')
+    hall.appeal(hall.ownTrade(fields.tradeSn, user.id, 'seller'), user.id, fields.cause, fields.pics)
     return ok(null, '申诉已提交，请等待处理')
   })
-
-  // the desk cancels unpaid trades itself; only a listening server sweeps (tests call expireOverdue)
-  let timer: ReturnType<typeof setInterval> | undefined
-  app.addHook('onListen', async () => {
-    const sweep = () => {
-      try {
-        machine.expireOverdue()
-      } catch (e) {
-        if (!(e instanceof Refusal)) app.log.error(e)
-      }
-    }
-    sweep()
-    timer = setInterval(sweep, 60_000)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
 }

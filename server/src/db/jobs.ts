@@ -1,0 +1,24 @@
+import type { DB } from './index'
+
+/** Leases and progress of background jobs, shared by every process on the database. */
+export function jobsRepo(db: DB) {
+  const take = db.prepare<{ name: string; owner: string; now: number; until: number }>(
+    `INSERT INTO jobs (name, owner, lease_until) VALUES (@name, @owner, @until)
+     ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, lease_until = excluded.lease_until
+     WHERE jobs.lease_until <= @now OR jobs.owner = excluded.owner`,
+  )
+  const release = db.prepare<[string, string]>("UPDATE jobs SET lease_until = 0 WHERE name = ? AND owner = ?")
+  const lastDone = db.prepare<[string], { last_done: string }>('SELECT last_done FROM jobs WHERE name = ?')
+  const setDone = db.prepare<[string, string]>(
+    "INSERT INTO jobs (name, last_done) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET last_done = excluded.last_done",
+  )
+  return {
+    /** Takes (or renews) the job's lease for `ms`; false while another owner holds it. Times in ms. */
+    lease: (name: string, owner: string, ms: number, now = Date.now()) => take.run({ name, owner, now, until: now + ms }).changes === 1,
+    release: (name: string, owner: string) => void release.run(name, owner),
+    /** The last day (YYYY-MM-DD) the job finished; '' when never. */
+    lastDone: (name: string) => lastDone.get(name)?.last_done ?? '',
+    setDone: (name: string, day: string) => void setDone.run(name, day),
+  }
+}
+export type JobsRepo = ReturnType<typeof jobsRepo>

@@ -1,0 +1,146 @@
+// Task packages and daily tasks: the daily payout, bubbles, reports and package purchases.
+import type { DB } from '../db'
+import { now } from '../db'
+import type { Repos } from '../db/repos'
+import { CURRENCY } from '../db/wallet'
+import { DAILY_TASKS, dayOf, REPORT_INTERVAL_S, type OfferRow, type TaskNo } from '../db/task'
+import { refuse } from '../sign'
+
+export const PAYOUT_JOB = 'daily-payout'
+/** Packages (or outputs) per transaction: each batch stays well under 50 ms of the event loop. */
+export const PAYOUT_BATCH = 2000
+
+interface Ctx {
+  repos: Repos
+  db: DB
+}
+export interface PayoutOptions {
+  batch?: number
+  /** called after each batch has committed (the scheduler renews its lease there) */
+  onBatch?: () => void
+}
+
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** The local day after `day` (YYYY-MM-DD). */
+export function nextDay(day: string): string {
+  const d = new Date(`${day}T12:00:00`)
+  d.setDate(d.getDate() + 1)
+  return dayOf(Math.floor(d.getTime() / 1000))
+}
+
+/**
+ * One day's payout: output of earlier days still waiting is credited, and every package running
+ * on the day produces its output once (a bubble). In batches of their own transactions, with the
+ * event loop free between them; a batch that ran is not paid again, so a run cut short by a crash
+ * is finished by running it again.
+ */
+export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): Promise<{ credited: number; produced: number }> {
+  const { task, wallet } = app.repos
+  const batch = opts.batch ?? PAYOUT_BATCH
+  let credited = 0
+  let produced = 0
+  for (;;) {
+    const rows = task.staleBefore(day, batch)
+    if (!rows.length) break
+    credited += wallet.atomic(() => {
+      let n = 0
+      for (const o of rows) {
+        if (!task.markCollected(o.id)) continue
+        wallet.move(o.user_id, CURRENCY.ADC, o.amount, 'package_output', '任务包产出（自动收取）', `output:${o.id}`)
+        n++
+      }
+      return n
+    })
+    opts.onBatch?.()
+    await breathe()
+  }
+  for (let after = 0; ; ) {
+    const rows = task.runningOn(day, after, batch)
+    if (!rows.length) break
+    produced += wallet.atomic(() => {
+      let n = 0
+      // a package that produced for the day already is skipped by its unique output row
+      for (const p of rows) {
+        if (!task.addOutput(p, day)) continue
+        task.advance(p.id)
+        n++
+      }
+      return n
+    })
+    after = rows[rows.length - 1].id
+    opts.onBatch?.()
+    await breathe()
+  }
+  // a long payout grows the log: fold it back into the database without waiting on readers
+  app.db.pragma('wal_checkpoint(PASSIVE)')
+  return { credited, produced }
+}
+
+/**
+ * Pays every day since the last one finished, up to `today`: days missed while the stand-in
+ * was down are paid on start, each once. A database that never ran the payout starts today.
+ */
+export async function payDueDays(app: Ctx, opts: PayoutOptions & { today?: string } = {}): Promise<{ days: string[]; credited: number; produced: number }> {
+  const { jobs } = app.repos
+  const today = opts.today ?? dayOf()
+  const last = jobs.lastDone(PAYOUT_JOB)
+  const out = { days: [] as string[], credited: 0, produced: 0 }
+  for (let day = last ? nextDay(last) : today; day <= today; day = nextDay(day)) {
+    const r = await payDay(app, day, opts)
+    jobs.setDone(PAYOUT_JOB, day)
+    out.days.push(day)
+    out.credited += r.credited
+    out.produced += r.produced
+  }
+  return out
+}
+
+export function taskDomain(repos: Repos) {
+  const { task, wallet } = repos
+
+  return {
+    /**
+     * Counts one report of a daily task: at most the day's limit, and never faster than a person
+     * can finish one. Answers the count after it, or null once the day's limit is reached.
+     */
+    report(userId: number, no: TaskNo): number | null {
+      const max = DAILY_TASKS[no].max
+      return wallet.atomic(() => {
+        const day = dayOf()
+        const done = task.reportsToday(userId, no, day)
+        if (done >= max) return null
+        if (now() - task.lastReportAt(userId, no) < REPORT_INTERVAL_S) refuse('操作过于频繁，请稍后再试')
+        if (!task.countReport(userId, no, day)) return null
+        return done + 1
+      })
+    },
+
+    /** Collects the oldest waiting bubble into the balance. */
+    collectBubble(userId: number): { amount: number; balance: number } {
+      return wallet.atomic(() => {
+        const [o] = task.waiting(userId, 1)
+        if (!o || !task.markCollected(o.id)) return refuse('暂无可收取的ADC')
+        const balance = wallet.move(userId, CURRENCY.ADC, o.amount, 'package_output', '任务包产出', `output:${o.id}`)
+        return { amount: o.amount, balance }
+      })
+    },
+
+    /** A package for sale, if it is one. */
+    offerForSale(id: number): OfferRow {
+      const o = task.offer(id)
+      if (!o) return refuse('任务包不存在')
+      if (!o.for_sale) return refuse('该任务包不可购买')
+      return o
+    },
+
+    /** Pays for the package and starts it, within the number one may hold. */
+    buy(userId: number, o: OfferRow): number {
+      return wallet.atomic(() => {
+        if (task.held(userId, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
+        wallet.move(userId, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
+        return task.start(userId, o, 'buy')
+      })
+    },
+  }
+}

@@ -1,0 +1,108 @@
+import crypto from 'node:crypto'
+import os from 'node:os'
+import type { FastifyInstance } from 'fastify'
+import type { JobsRepo } from './db/jobs'
+import { payDueDays } from './domain/task'
+import { tradeDomain } from './domain/trade'
+import { shopDomain } from './domain/shop'
+
+/** What a running job may do besides its work. */
+export interface JobRun {
+  /** Extends the lease; a long job calls it between its batches. False when the lease was lost. */
+  renew(): boolean
+}
+
+export interface Job {
+  name: string
+  /** how often it runs while the stand-in listens */
+  everyMs: number
+  /** does its work; running it twice, or again after a crash, pays nothing twice */
+  run(run: JobRun): unknown
+}
+
+export interface SchedulerOptions {
+  /** how long a lease holds without renewal: a crashed holder frees the job after this */
+  leaseMs?: number
+  /** names this process in the jobs table */
+  owner?: string
+  onError?: (job: string, e: unknown) => void
+}
+
+/**
+ * Runs each job on its interval, at most one process at a time: a job first takes its lease in
+ * the database, so a second stand-in on the same data leaves it to the first.
+ */
+export class Scheduler {
+  readonly owner: string
+  private readonly leaseMs: number
+  private timers: NodeJS.Timeout[] = []
+  private running = new Map<string, Promise<'ran' | 'busy'>>()
+
+  constructor(
+    private readonly jobs: JobsRepo,
+    private readonly list: Job[],
+    private readonly opts: SchedulerOptions = {},
+  ) {
+    this.owner = opts.owner ?? `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`
+    this.leaseMs = opts.leaseMs ?? 5 * 60_000
+  }
+
+  /** Runs every job now and then on its interval. */
+  start(): void {
+    for (const job of this.list) {
+      void this.runNow(job.name)
+      const t = setInterval(() => void this.runNow(job.name), job.everyMs)
+      t.unref()
+      this.timers.push(t)
+    }
+  }
+
+  /** Stops the timers and waits for runs in progress. */
+  async stop(): Promise<void> {
+    for (const t of this.timers.splice(0)) clearInterval(t)
+    await Promise.all(this.running.values())
+  }
+
+  /** One run of the job, unless it runs already here or another process holds its lease. */
+  runNow(name: string): Promise<'ran' | 'busy'> {
+    const job = this.list.find((j) => j.name === name)
+    if (!job) throw new Error(`no job ${name}`)
+    const inProgress = this.running.get(name)
+    if (inProgress) return inProgress.then(() => 'busy' as const)
+    const run = this.once(job).finally(() => this.running.delete(name))
+    this.running.set(name, run)
+    return run
+  }
+
+  private async once(job: Job): Promise<'ran' | 'busy'> {
+    if (!this.jobs.lease(job.name, this.owner, this.leaseMs)) return 'busy'
+    try {
+      await job.run({ renew: () => this.jobs.lease(job.name, this.owner, this.leaseMs) })
+    } catch (e) {
+      this.opts.onError?.(job.name, e)
+    } finally {
+      this.jobs.release(job.name, this.owner)
+    }
+    return 'ran'
+  }
+}
+
+/** Every background job of the stand-in. */
+export function standInJobs(app: FastifyInstance): Job[] {
+  const minute = 60_000
+  return [
+    // checked every minute, so the day's output comes just after midnight, and missed days on start
+    { name: 'daily-payout', everyMs: minute, run: (r) => payDueDays(app, { onBatch: () => void r.renew() }) },
+    { name: 'trade-expiry', everyMs: minute, run: () => tradeDomain(app.repos).expireOverdue() },
+    { name: 'order-close', everyMs: minute, run: () => shopDomain(app.repos).closeOverdue() },
+    { name: 'session-expiry', everyMs: 60 * minute, run: () => app.repos.users.dropIdleSessions() },
+  ]
+}
+
+/** The stand-in's scheduler: it starts when the server listens and stops with it. */
+export function scheduleJobs(app: FastifyInstance): Scheduler {
+  const scheduler = new Scheduler(app.repos.jobs, standInJobs(app), { onError: (job, e) => app.log.error({ err: e, job }, 'job failed') })
+  app.addHook('onListen', async () => scheduler.start())
+  app.addHook('preClose', async () => scheduler.stop())
+  return scheduler
+}
