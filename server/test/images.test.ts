@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { checkImage } from '../src/images'
-import { MEDIA_DIR } from '../src/routes/pages'
+import { MEDIA_DIR } from '../src/files'
 
 const media = (name: string) => fs.readFileSync(path.join(MEDIA_DIR, name))
 const png = media('author.png')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, loginToken } from './helpers'
 import { commands } from '../src/admin-commands'
-import { isIdCard } from '../src/routes/realname'
+import { isIdCard } from '../../config/api/realname'
 
 let app: FastifyInstance
 let seq = 0

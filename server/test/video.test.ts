@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
 import { commands } from '../src/admin-commands'
-import { BOX } from '../src/routes/video'
+import { BOX } from '../src/domain/video'
 import { dayBefore, dayOf } from '../src/db/video'
 
 let app: FastifyInstance
@@ -257,7 +257,7 @@ describe('add-video', () => {
     const fs = await import('node:fs')
     const path = await import('node:path')
     const os = await import('node:os')
-    const { MEDIA_DIR } = await import('../src/routes/pages')
+    const { MEDIA_DIR } = await import('../src/files')
     const out = await commands['add-video'].run(app, [path.join(MEDIA_DIR, 'sample2.webm'), '--title', '新视频', '--author', '小熊', '--phone', DEMO.phones[1]])
     expect(out).toMatch(/^video \d+ added: \/media\/sample2\.webm$/)
     expect(app.repos.video.last()).toMatchObject({ title: '新视频', author: '小熊', user_id: app.repos.users.byPhone(DEMO.phones[1])!.id })

@@ -6,7 +6,7 @@ import { md5Upper } from '../src/sign'
 import { defaults } from '../../config/settings'
 import { signingText } from '../../config/signing'
 import { CURRENCY } from '../src/db/wallet'
-import { COUNT_PRICES } from '../src/routes/wallet'
+import { COUNT_PRICES } from '../src/domain/wallet'
 import type { AlipayMethod } from '../../config/api/wallet'
 
 let app: FastifyInstance

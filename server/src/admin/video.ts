@@ -2,8 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { options, type Command } from './command'
-import { MEDIA_DIR } from '../routes/pages'
-import { videoDir } from '../routes/video'
+import { MEDIA_DIR, videoDir } from '../files'
 
 const USAGE = 'add-video <file> --title <text> --author <name> [--phone <uploader phone>] [--duration <seconds>]'
 const MAX_BYTES = 50 * 1024 * 1024

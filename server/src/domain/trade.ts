@@ -6,8 +6,12 @@ import { CURRENCY, InsufficientFunds } from '../db/wallet'
 import { ARBITRATE, BUY_STATUS, LATE_LIMIT, LATE_PAUSE_S, PAY_WINDOW_S, TRADE_STATUS, type TradeWithParties } from '../db/trade'
 import { uploadPath } from '../db/uploads'
 import { refuse } from '../sign'
+import { dayWindow } from '../../../config/rules'
 
 const ADC = (n: number) => n * 100
+
+/** Start of the local day holding `t`, in seconds. */
+export const dayStart = (t = now()): number => dayWindow(t).from
 
 export function tradeDomain(repos: Repos) {
   const { trade, wallet, paymethods, uploads } = repos

@@ -1,27 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
-import { now } from '../db'
 import { formatDateTime } from '../format'
-import { CURRENCY, fromCents } from '../db/wallet'
-import { CATES, POST, dayOf, isPublishable, type PostRow } from '../db/community'
+import { fromCents } from '../db/wallet'
+import { CATES, POST, isPublishable, type PostRow } from '../db/community'
+import { communityDomain, pinned } from '../domain/community'
 import type { UserRow } from '../db/users'
 import { uploadPath } from '../db/uploads'
 import { MAX_PICS, type OwnPost, type Post, type PostAuthor, type PostSummary } from '../../../config/api/community'
 
-/** What one rewarded read pays, in hundredths of 活力果. */
-export const READ_AWARD_CENTS = 100
-/** Reads rewarded a day, as many as the read task counts. */
-export const READS_PAID_A_DAY = 20
-/** A post must have been open this long before its read is paid, and two paid reads are this far apart. */
-export const READ_SECONDS = 10
-
-export { MAX_PICS, TITLE_MAX, CONTENT_MAX, titleRefused, textRefused } from '../../../config/api/community'
 
 const author = (p: { user_id: number | null; head_pic: string | null; nickname: string | null }): PostAuthor | null =>
   p.user_id == null ? null : { head_pic: p.head_pic ?? '', nickname: p.nickname ?? '' }
 const pics = (p: PostRow): string[] => JSON.parse(p.pics) as string[]
-const pinned = (p: PostRow, at = now()): 0 | 1 => (p.top_until > at ? 1 : 0)
 
 function summary(p: PostRow): PostSummary {
   return { id: p.id, is_top: pinned(p), title: p.title, content: p.content, pics: pics(p), click: p.click, like: p.like_count, comment: p.comment_count }
@@ -43,22 +34,8 @@ function readPictures(app: FastifyInstance, user: UserRow, raw: string): string[
 }
 
 export function communityRoutes(app: FastifyInstance) {
-  const { community, counts, wallet, content } = app.repos
-
-  /** A post anyone may read: up, or down but asked for by its author. */
-  function readable(id: number, user: UserRow): PostRow {
-    const p = community.post(id)
-    if (!p || p.status === POST.removed) return refuse('文章不存在或已删除')
-    if (p.status !== POST.up && p.user_id !== user.id) return refuse('文章已下架')
-    return p
-  }
-  /** Only a post's author manages it. */
-  function owned(id: number, user: UserRow): PostRow {
-    const p = community.post(id)
-    if (!p || p.status === POST.removed) return refuse('文章不存在或已删除')
-    if (p.user_id !== user.id) return refuse('只能管理自己发布的文章')
-    return p
-  }
+  const { community, counts, content } = app.repos
+  const posts = communityDomain(app.repos)
 
   endpoint(app, 'community', {}, () => ok({ ad: content.adBlocks('community'), cate: CATES.map((c) => ({ ...c })) }))
 
@@ -67,14 +44,12 @@ export function communityRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'detail', {}, ({ fields, user }) => {
-    const p = readable(fields.articleId, user)
-    wallet.atomic(() => community.open(user.id, p.id))
-    const { id, title, content, pics, like, click, comment, user: by, createdTime } = postView(community.post(p.id)!)
+    const { id, title, content, pics, like, click, comment, user: by, createdTime } = postView(posts.open(user.id, fields.articleId))
     return ok({ info: { id, title, content, pics, like, click, comment, user: by, createdTime } })
   })
 
   endpoint(app, 'comments', {}, ({ fields, user }) => {
-    const p = readable(fields.articleId, user)
+    const p = posts.readable(fields.articleId, user.id)
     const list = community.comments(p.id, fields.pageSize, offsetOf(fields)).map((c) => ({
       id: c.id,
       user: { head_pic: c.head_pic, nickname: c.nickname },
@@ -85,63 +60,30 @@ export function communityRoutes(app: FastifyInstance) {
     return ok({ list })
   })
 
-  endpoint(app, 'comment', {}, ({ fields, user }) => {
-    const p = readable(fields.articleId, user)
-    const { commentId: parent, content: text } = fields
-    if (parent) {
-      const c = community.comment(parent)
-      if (!c || c.article_id !== p.id) refuse('评论不存在')
-    }
-    return ok({ id: wallet.atomic(() => community.addComment(p.id, user.id, parent, text)) }, '评论成功')
-  })
+  endpoint(app, 'comment', {}, ({ fields, user }) =>
+    ok({ id: posts.comment(user.id, fields.articleId, fields.commentId, fields.content) }, '评论成功'),
+  )
 
-  endpoint(app, 'giveLike', {}, ({ fields, user }) => {
-    const p = readable(fields.articleId, user)
-    const like = wallet.atomic(() => community.likePost(user.id, p.id))
-    if (like === undefined) return refuse('已经点过赞了')
-    return ok({ like }, '点赞成功')
-  })
+  endpoint(app, 'giveLike', {}, ({ fields, user }) => ok({ like: posts.likePost(user.id, fields.articleId) }, '点赞成功'))
 
-  endpoint(app, 'giveLike2', {}, ({ fields, user }) => {
-    const c = community.comment(fields.articleId)
-    if (!c) return refuse('评论不存在')
-    readable(c.article_id, user)
-    const like = wallet.atomic(() => community.likeComment(user.id, c.id))
-    if (like === undefined) return refuse('已经点过赞了')
-    return ok({ like }, '点赞成功')
-  })
+  // `articleId` carries the comment's id
+  endpoint(app, 'giveLike2', {}, ({ fields, user }) => ok({ like: posts.likeComment(user.id, fields.articleId) }, '点赞成功'))
 
   // The phone counts 10 s before it asks; the stand-in checks the reading on its own clock.
-  endpoint(app, 'readAward', {}, ({ user }) =>
-    wallet.atomic(() => {
-      const at = now()
-      const day = dayOf(at)
-      const read = community.lastRead(user.id, day)
-      if (!read) return refuse('请先阅读文章')
-      if (read.rewarded_at != null) return refuse('这篇文章今日已领取过奖励')
-      const paid = community.paidToday(user.id, day)
-      if (paid.n >= READS_PAID_A_DAY) return refuse('今日阅读奖励已领完')
-      if (at - read.opened_at < READ_SECONDS || (paid.last != null && at - paid.last < READ_SECONDS)) {
-        return refuse(`阅读满${READ_SECONDS}秒才能领取奖励`)
-      }
-      if (!community.markPaid(read, at)) return refuse('这篇文章今日已领取过奖励')
-      const balance = wallet.move(user.id, CURRENCY.vitality, READ_AWARD_CENTS, 'read_award', '阅读奖励', `article:${read.article_id}`)
-      const amount = fromCents(READ_AWARD_CENTS)
-      return ok({ amount, balance: fromCents(balance) }, `领取成功，获得${amount.toFixed(2)}个活力果`)
-    }),
-  )
+  endpoint(app, 'readAward', {}, ({ user }) => {
+    const got = posts.readReward(user.id)
+    const amount = fromCents(got.amount)
+    return ok({ amount, balance: fromCents(got.balance) }, `领取成功，获得${amount.toFixed(2)}个活力果`)
+  })
 
   endpoint(app, 'rule', {}, ({ user }) => ok({ cate: CATES.map((c) => ({ ...c })), publicNum: counts.of(user.id).publish }))
 
   endpoint(app, 'publish', { realname: 1 }, ({ fields, user }) => {
     const { title, content: text, cate } = fields
     if (!isPublishable(cate)) refuse('请选择分类')
-    const images = readPictures(app, user, fields.images)
-    return wallet.atomic(() => {
-      if (!counts.take(user.id, 'publish')) refuse('发布次数不足，请先兑换发布次数')
-      const id = community.add({ userId: user.id, cate, title, content: text, pics: images })
-      return ok({ id, publicNum: counts.of(user.id).publish }, '发布成功')
-    })
+    const pics = readPictures(app, user, fields.images)
+    const id = posts.publish(user.id, { cate, title, content: text, pics })
+    return ok({ id, publicNum: counts.of(user.id).publish }, '发布成功')
   })
 
   endpoint(app, 'artMe', {}, ({ user }) => {
@@ -150,44 +92,22 @@ export function communityRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'doTop', {}, ({ fields, user }) => {
-    const id = fields.articleId
-    return wallet.atomic(() => {
-      const p = owned(id, user)
-      if (p.status !== POST.up) refuse('文章已下架，请先重新上架')
-      if (pinned(p)) refuse('文章正在置顶中')
-      if (!counts.take(user.id, 'top')) refuse('置顶次数不足，请先兑换置顶次数')
-      if (!community.pin(p.id)) refuse('文章正在置顶中')
-      return ok({ top_num: counts.of(user.id).top }, '置顶成功，24小时内排在最前')
-    })
+    posts.pin(user.id, fields.articleId)
+    return ok({ top_num: counts.of(user.id).top }, '置顶成功，24小时内排在最前')
   })
 
-  // not tied to one post: every post of the author that is up moves to the front
-  endpoint(app, 'doRefresh', {}, ({ user }) =>
-    wallet.atomic(() => {
-      if (!community.liveCount(user.id)) refuse('暂无可刷新的文章')
-      if (!counts.take(user.id, 'refresh')) refuse('刷新次数不足，请先兑换刷新次数')
-      community.bumpAll(user.id)
-      return ok({ refresh: counts.of(user.id).refresh }, '刷新成功')
-    }),
-  )
+  endpoint(app, 'doRefresh', {}, ({ user }) => {
+    posts.refreshAll(user.id)
+    return ok({ refresh: counts.of(user.id).refresh }, '刷新成功')
+  })
 
   endpoint(app, 'rePublish', {}, ({ fields, user }) => {
-    const id = fields.articleId
-    return wallet.atomic(() => {
-      const p = owned(id, user)
-      if (p.status !== POST.down) refuse('文章已在架上')
-      if (!counts.take(user.id, 'publish')) refuse('发布次数不足，请先兑换发布次数')
-      if (!community.putUp(p.id)) refuse('文章已在架上')
-      return ok({ publicNum: counts.of(user.id).publish }, '重新上架成功')
-    })
+    posts.putUp(user.id, fields.articleId)
+    return ok({ publicNum: counts.of(user.id).publish }, '重新上架成功')
   })
 
   endpoint(app, 'removes', {}, ({ fields, user }) => {
-    const id = fields.articleId
-    return wallet.atomic(() => {
-      const p = owned(id, user)
-      if (!community.remove(p.id)) refuse('文章不存在或已删除')
-      return ok(null, '删除成功')
-    })
+    posts.remove(user.id, fields.articleId)
+    return ok(null, '删除成功')
   })
 }

@@ -2,13 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { ENDPOINTS } from '../../../config/endpoints'
 import { passValid } from '../pictures'
 import { rendition, renditionWidth } from '../renditions'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-export const MEDIA_DIR = path.resolve(here, '../../assets/media')
+import { MEDIA_DIR } from '../files'
 
 /** The client, stored pictures, sample media and the outside web pages. */
 export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: string }) {

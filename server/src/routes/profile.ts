@@ -10,7 +10,6 @@ export const money = (hundredths: number) => Math.round(hundredths) / 100
 
 const picOrNull = (pic: string) => pic || null
 
-export { checkNickname } from '../../../config/api/profile'
 
 export function profileRoutes(app: FastifyInstance) {
   const { users, uploads, profile, team } = app.repos

@@ -7,7 +7,6 @@ import { passUrl } from '../pictures'
 import type { RealnameState } from '../../../config/api/realname'
 import { uploadPath } from '../db/uploads'
 
-export { isIdCard, isRealName } from '../../../config/api/realname'
 
 const maskName = (s: string) => (s ? [...s][0] + '*'.repeat([...s].length - 1) : '')
 const maskId = (s: string) => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : '')

@@ -3,19 +3,15 @@ import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
 import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
-import { dayWindow, maskPhone } from '../../../config/rules'
-import { now } from '../db'
+import { maskPhone } from '../../../config/rules'
 import { fromCents } from '../db/wallet'
 import { PRICE_RULE, type BuyOrder, type TradeWithParties } from '../db/trade'
-import { tradeDomain } from '../domain/trade'
+import { dayStart, tradeDomain } from '../domain/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
 
 const BUY_TEXT: Record<number, string> = { 0: '求购中', 1: '交易中', 2: '已完成', [-1]: '已取消' }
 const TRADE_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已完成', [-1]: '已取消' }
 const when = (s: number | null) => (s ? formatDateTime(s) : '')
-
-/** Start of the local day holding `t`, in seconds. */
-export const dayStart = (t = now()): number => dayWindow(t).from
 
 
 // ---- answers ----------------------------------------------------------------------------------

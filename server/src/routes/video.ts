@@ -1,29 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
-import path from 'node:path'
+import { videoDir } from '../files'
 import type { BoxInfo, SampleItem, SigninDay, SigninInfo, VideoComment, VideoReply } from '../../../config/api/video'
 import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import { now } from '../db'
-import { CURRENCY, fromCents } from '../db/wallet'
-import { dayBefore, dayOf, type CommentRow } from '../db/video'
+import { fromCents } from '../db/wallet'
+import type { CommentRow } from '../db/video'
+import { BOX, SIGNIN_CENTS, videoDomain } from '../domain/video'
 
-/** The reward box: full after `receive_second` of playing, claimed at most `daily_max` times a day. */
-export const BOX = { receive_second: 30, rewardCents: 50, daily_max: 10 } as const
-/** ADC (hundredths) for day 1 to 7 of a sign-in streak; day 8 starts the week again. */
-export const SIGNIN_CENTS = [10, 20, 30, 40, 50, 60, 100] as const
 /** Cards per page of the sample video list. */
 export const FEED_PAGE = 5
 export const COMMENT_PAGE = 10
 export const REPLY_PAGE = 5
-export { COMMENT_MAX } from '../../../config/api/video'
 
-/** Where `add-video` keeps the files it copies, served at /videos/. */
-export const videoDir = (dataDir: string) => path.join(dataDir, 'videos')
 
 export async function videoRoutes(app: FastifyInstance) {
-  const { video, wallet, users } = app.repos
+  const { video, users } = app.repos
+  const rewards = videoDomain(app.repos)
 
   fs.mkdirSync(videoDir(app.dataDir), { recursive: true })
   await app.register(fastifyStatic, { root: videoDir(app.dataDir), prefix: '/videos/', decorateReply: false, index: false, maxAge: '30d' })
@@ -92,17 +87,12 @@ export async function videoRoutes(app: FastifyInstance) {
     receive_second: BOX.receive_second,
     reward: fromCents(BOX.rewardCents),
     daily_max: BOX.daily_max,
-    received_today: video.claimsOn(userId, dayOf(now())),
+    received_today: rewards.claimsToday(userId),
   })
 
   function signinInfo(userId: number): SigninInfo {
-    const today = dayOf(now())
-    const last = video.lastSignin(userId)
-    const alive = last && (last.day === today || last.day === dayBefore(today))
-    const streak = alive ? last.streak : 0
-    const is_signin = last?.day === today ? 1 : 0
-    // a finished week shows empty again until the next day is signed
-    const signedThisWeek = is_signin ? ((streak - 1) % 7) + 1 : streak % 7
+    const { days: streak, signedToday, signedThisWeek } = rewards.streak(userId)
+    const is_signin = signedToday ? 1 : 0
     const list: SigninDay[] = SIGNIN_CENTS.map((cents, i) => ({
       day: i + 1,
       title: `第${i + 1}天`,
@@ -117,32 +107,15 @@ export async function videoRoutes(app: FastifyInstance) {
     return ok({ box_info: boxInfo(user.id), signin_info: signinInfo(user.id), lord_adv_img: '' })
   })
 
-  endpoint(app, 'receiveBox', {}, ({ user }) =>
-    wallet.atomic(() => {
-      const at = now()
-      if (video.claimsOn(user.id, dayOf(at)) >= BOX.daily_max) refuse('今日宝箱已领完，明天再来吧')
-      // the phone decides when its box is full; the server only checks that it could be
-      const box = video.box(user.id)
-      if (!box || at - box.started_at < BOX.receive_second) refuse('时间未到')
-      wallet.move(user.id, CURRENCY.ADC, BOX.rewardCents, 'video_box', '视频宝箱奖励')
-      video.addClaim(user.id, dayOf(at), BOX.rewardCents, at)
-      return ok(boxInfo(user.id), `恭喜获得${fromCents(BOX.rewardCents)}ADC`)
-    }),
-  )
+  endpoint(app, 'receiveBox', {}, ({ user }) => {
+    const cents = rewards.claimBox(user.id)
+    return ok(boxInfo(user.id), `恭喜获得${fromCents(cents)}ADC`)
+  })
 
-  endpoint(app, 'signin', {}, ({ user }) =>
-    wallet.atomic(() => {
-      const at = now()
-      const today = dayOf(at)
-      const last = video.lastSignin(user.id)
-      if (last?.day === today) refuse('今日已签到')
-      const streak = last?.day === dayBefore(today) ? last.streak + 1 : 1
-      const cents = SIGNIN_CENTS[(streak - 1) % SIGNIN_CENTS.length]
-      if (!video.addSignin(user.id, today, streak, cents, at)) refuse('今日已签到')
-      wallet.move(user.id, CURRENCY.ADC, cents, 'signin', `连续签到第${streak}天`)
-      return ok({ reward: fromCents(cents), signin_days: streak }, `签到成功，获得${fromCents(cents)}ADC`)
-    }),
-  )
+  endpoint(app, 'signin', {}, ({ user }) => {
+    const { cents, streak } = rewards.signIn(user.id)
+    return ok({ reward: fromCents(cents), signin_days: streak }, `签到成功，获得${fromCents(cents)}ADC`)
+  })
 
   endpoint(app, 'signinRewardList', {}, ({ user }) => {
     const { list, signin_days } = signinInfo(user.id)

@@ -1,48 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
-import { now } from '../db'
 import { checkSecret } from '../passwords'
 import { formatDateTime } from '../format'
-import { CURRENCY, fromCents, type Currency, type LedgerRow, type WalletRepo } from '../db/wallet'
+import { CURRENCY, fromCents, type Currency, type LedgerRow } from '../db/wallet'
 import type { CountKind } from '../db/counts'
 import { uploadPath } from '../db/uploads'
-import { BUY_TYPE, type BuyType, type CountRule, type LedgerEntry } from '../../../config/api/wallet'
-export { MAX_BUY_COUNT } from '../../../config/api/wallet'
+import type { CountRule, LedgerEntry } from '../../../config/api/wallet'
+import { changeText, COUNT_PRICES, earnedToday, walletDomain } from '../domain/wallet'
 
-/** What a ledger row says when its writer left no remark; every area's kinds in one place. */
-export const KIND_TEXT: Record<string, string> = {
-  seed: '系统赠送',
-  count_buy: '兑换次数',
-  package_buy: '购买任务包',
-  package_output: '任务包产出',
-  task_reward: '任务奖励',
-  bubble: '挖矿收取',
-  box_reward: '宝箱奖励',
-  video_box: '视频宝箱奖励',
-  signin: '签到奖励',
-  read_award: '阅读奖励',
-  shop_pay: '商城支付',
-  shop_refund: '商城退款',
-  trade_hold: '出售ADC',
-  trade_release: '买入ADC',
-  trade_refund: '交易取消退回',
-  admin: '系统调整',
-}
-export const changeText = (row: Pick<LedgerRow, 'kind' | 'remark' | 'amount'>): string =>
-  row.remark || KIND_TEXT[row.kind] || (row.amount > 0 ? '收入' : '支出')
-
-/** Price in hundredths of one count, by count kind and currency. */
-export const COUNT_PRICES: Record<CountKind, Record<Currency, number>> = {
-  publish: { 1: 100, 2: 1000 },
-  refresh: { 1: 50, 2: 500 },
-  top: { 1: 200, 2: 2000 },
-}
-const KIND_OF: Record<BuyType, { kind: CountKind; label: string }> = {
-  [BUY_TYPE.publish]: { kind: 'publish', label: '发布' },
-  [BUY_TYPE.refresh]: { kind: 'refresh', label: '刷新' },
-  [BUY_TYPE.top]: { kind: 'top', label: '置顶' },
-}
 
 function countRule(): CountRule {
   const p = (k: CountKind, c: Currency) => fromCents(COUNT_PRICES[k][c])
@@ -64,24 +30,9 @@ const entry = (r: LedgerRow): LedgerEntry => ({
   after_money: fromCents(r.balance),
 })
 
-/** Credits since the server's local midnight; rows come newest first, so reading stops at yesterday. */
-function earnedToday(wallet: WalletRepo, userId: number, currency: Currency): number {
-  const d = new Date(now() * 1000)
-  const midnight = Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
-  const PAGE = 200
-  let sum = 0
-  for (let offset = 0; ; offset += PAGE) {
-    const rows = wallet.ledger(userId, currency, PAGE, offset)
-    for (const r of rows) {
-      if (r.created_at < midnight) return sum
-      if (r.amount > 0) sum += r.amount
-    }
-    if (rows.length < PAGE) return sum
-  }
-}
-
 export function walletRoutes(app: FastifyInstance) {
-  const { wallet, counts, paymethods, uploads } = app.repos
+  const { wallet, paymethods, uploads } = app.repos
+  const counting = walletDomain(app.repos)
 
   endpoint(app, 'flow', {}, ({ fields, user }) => {
     const { currency } = fields
@@ -100,15 +51,8 @@ export function walletRoutes(app: FastifyInstance) {
   )
 
   endpoint(app, 'Buy', { realname: 1 }, async ({ fields, user }) => {
-    const { payType, buyNum: n } = fields
-    const kind = KIND_OF[fields.buyType]
     if (!(await checkSecret(fields.payPwd, user.pay_hash))) refuse('支付密码错误')
-    const cost = COUNT_PRICES[kind.kind][payType] * n
-    // the debit and the counts stand or fall together; a short balance refuses both
-    wallet.atomic(() => {
-      wallet.move(user.id, payType, -cost, 'count_buy', `兑换${kind.label}次数×${n}`)
-      counts.add(user.id, kind.kind, n)
-    })
+    counting.buyCounts(user.id, fields.payType, fields.buyType, fields.buyNum)
     return ok(null, '兑换成功')
   })
 

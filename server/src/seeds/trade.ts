@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db'
 import { CURRENCY } from '../db/wallet'
-import { dayStart } from '../routes/trade'
+import { dayStart } from '../domain/trade'
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export function seedTrade(app: FastifyInstance): void {
