@@ -3,10 +3,14 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// the stand-in, the shared config and the scripts are linted with their types
+const TYPED = ['server/**/*.ts', 'config/**/*.ts', 'scripts/**/*.ts']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'src/components.d.ts', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: TYPED })),
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
@@ -31,6 +35,34 @@ export default tseslint.config(
       // server rich text goes through the sanitising component only; it is the one v-html
       'vue/no-v-html': 'error',
       'no-console': ['error', { allow: ['error', 'warn'] }],
+    },
+  },
+  {
+    files: TYPED,
+    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['scripts/*.ts'] }, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // Fastify's hooks and plugins are async by contract, whether or not they wait on anything
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  // vitest's asymmetric matchers (expect.any, expect.stringMatching) are typed any
+  { files: ['server/test/**/*.ts'], rules: { '@typescript-eslint/no-unsafe-assignment': 'off' } },
+  // operator commands and routes both call the domain modules; a command never reaches into a route
+  {
+    files: ['server/src/admin/**/*.ts', 'server/src/admin*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/**'], message: 'Operator commands call server/src/domain/, not the routes.' }] }],
+    },
+  },
+  // pages take only types from the contracts: their schemas (and TypeBox) stay out of the bundle
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/config/api', '**/config/api/*'], allowTypeImports: true, message: 'Import types only from config/api; plain values live in config/codes.ts.' }] },
+      ],
     },
   },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },

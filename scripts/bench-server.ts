@@ -18,9 +18,11 @@ bare.get('/bare', async () => ({ status: 0, msg: '', data: null }))
 await bare.listen({ port: 0, host: '127.0.0.1' })
 const port = (s: typeof app.server) => (s.address() as { port: number }).port
 process.send?.({ app: port(app.server), bare: port(bare.server) })
-process.on('disconnect', async () => {
-  await app.close()
-  await bare.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-  process.exit(0)
+process.on('disconnect', () => {
+  void (async () => {
+    await app.close()
+    await bare.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  })()
 })

@@ -53,7 +53,7 @@ export function decodeFields<K extends ApiKey>(key: K, wire: Fields): FieldsOf<K
   const all: Fields = { ...wire }
   for (const name of Object.keys((schema as { properties?: object }).properties ?? {})) all[name] ??= ''
   try {
-    return Value.Decode(schema, all) as FieldsOf<K>
+    return Value.Decode<typeof schema, FieldsOf<K>>(schema, all)
   } catch (e) {
     if (e instanceof TransformDecodeError && e.error instanceof FieldRefusal) refuse(e.error.message, e.error.status)
     throw e

@@ -43,7 +43,7 @@ function decodePart(s: string): string {
 
 /** application/x-www-form-urlencoded (and query strings): a repeated name keeps every value. */
 export function parseForm(text: string): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = Object.create(null)
+  const out = Object.create(null) as Record<string, string | string[]>
   for (const pair of text.split('&')) {
     if (!pair) continue
     const eq = pair.indexOf('=')

@@ -17,7 +17,7 @@ async function member(opts: { level?: number; publish?: number; top?: number; re
   const phone = `1570000${String(++seq).padStart(4, '0')}`
   const u = app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword, nickname: `读者${seq}` })
   app.repos.users.setRealLevel(u.id, opts.level ?? 1)
-  for (const k of ['publish', 'top', 'refresh'] as const) if (opts[k]) app.repos.counts.add(u.id, k, opts[k]!)
+  for (const k of ['publish', 'top', 'refresh'] as const) if (opts[k]) app.repos.counts.add(u.id, k, opts[k])
   return { id: u.id, token: await loginToken(app, phone) }
 }
 
@@ -33,7 +33,7 @@ const vitality = (userId: number) => app.repos.wallet.balance(userId, CURRENCY.v
 const counts = (userId: number) => app.repos.counts.of(userId)
 const postCount = () => app.repos.community.count()
 const feedIds = async (token: string, cate: number, pageSize = 50) =>
-  (await call(app, 'article', { cate, pageSize, pageNum: 1 }, { token })).data.list.map((p: { id: number }) => p.id) as number[]
+  (await call(app, 'article', { cate, pageSize, pageNum: 1 }, { token })).data.list.map((p) => p.id)
 
 /** Moves this user's reads and paid rewards `seconds` into the past, as if they had read that long. */
 function readFor(userId: number, seconds: number) {
@@ -222,7 +222,7 @@ describe('publishing', () => {
 describe('my posts', () => {
   async function author(opts: { publish?: number; top?: number; refresh?: number } = {}) {
     const u = await member({ publish: 1 + (opts.publish ?? 0), top: opts.top, refresh: opts.refresh })
-    const id = (await publish(u.token, { images: uploaded(u.id) })).data.id as number
+    const id = (await publish(u.token, { images: uploaded(u.id) })).data.id
     return { ...u, post: id }
   }
   const status = (id: number) => app.repos.community.post(id)!.status

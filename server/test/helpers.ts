@@ -64,7 +64,7 @@ export async function call<K extends EndpointKey>(app: FastifyInstance, key: K, 
     payload: method === 'GET' ? undefined : body,
     remoteAddress: opts.address ?? nextAddress(),
   })
-  return { http: res.statusCode, ...(res.json() as Omit<Answered<K>, 'http'>) }
+  return { http: res.statusCode, ...res.json<Omit<Answered<K>, 'http'>>() }
 }
 
 export async function loginToken(app: FastifyInstance, phone: string = DEMO.phones[0], password: string = DEMO.password) {

@@ -30,7 +30,7 @@ function raw(request: string): Promise<string> {
     sock.on('error', reject)
   })
 }
-const envelopeOf = (res: string) => JSON.parse(res.slice(res.indexOf('\r\n\r\n') + 4))
+const envelopeOf = (res: string) => JSON.parse(res.slice(res.indexOf('\r\n\r\n') + 4)) as { status: number; msg: string; data: unknown }
 
 describe('refusals before any route still answer an envelope', () => {
   it.each([
@@ -51,7 +51,7 @@ describe('refusals before any route still answer an envelope', () => {
   ])('%s', async (_case, req) => {
     const res = await app.inject(req)
     expect(res.json()).toMatchObject({ status: 1, data: null })
-    expect(res.json().msg).toMatch(/请求格式错误|接口不存在/)
+    expect(res.json<{ msg: string }>().msg).toMatch(/请求格式错误|接口不存在/)
   })
 })
 
@@ -79,12 +79,12 @@ describe('text fields are UTF-8 text or refused', () => {
   ])('%s', async (_case, req) => {
     const res = await app.inject(req)
     expect(res.json()).toMatchObject({ status: 1 })
-    expect(res.json().msg).toMatch(/参数格式错误|请求格式错误/)
+    expect(res.json<{ msg: string }>().msg).toMatch(/参数格式错误|请求格式错误/)
   })
 
   it('well-formed text of any script passes the reader (and then fails only the signature)', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/user/login', headers: form, payload: 'user_name=%E6%9F%9A%F0%9F%90%BB+x&user_pwd=a' })
-    expect(res.json().msg).toBe('签名缺失')
+    expect(res.json<{ msg: string }>().msg).toBe('签名缺失')
   })
 })
 

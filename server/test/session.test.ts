@@ -42,8 +42,8 @@ describe('signature check', () => {
     ]
     for (const res of await Promise.all(cases)) {
       expect(res.statusCode).toBeLessThan(500)
-      expect(res.json()).toMatchObject({ status: expect.any(Number), msg: expect.any(String) })
-      expect(res.json().status).not.toBe(0)
+      expect(res.json<unknown>()).toMatchObject({ status: expect.any(Number), msg: expect.any(String) })
+      expect(res.json<{ status: number }>().status).not.toBe(0)
     }
   })
 })

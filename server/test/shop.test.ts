@@ -140,7 +140,7 @@ describe('paying', () => {
   async function fresh(score = 10, price = 2) {
     const id = newGoods(score, price, 10)
     const r = await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])
-    return r.data.orderSn as string
+    return r.data.orderSn
   }
   const pay = (sn: string, token = tokA, payPwd: string = DEMO.payPassword, payType = '0') => call(app, 'shoPpay', { orderSn: sn, payPwd, payType }, { token })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
+import type { TeamMember } from '../../config/api/team'
 
 // The seeded tree under the first demo account:
 //   13800138000 ── 13800138001 (verified) ── 13900139004 (verified), 13900139005
@@ -30,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const allPages = async (token: string, fields: Record<string, string>, pageSize = 3) => {
-  const rows: any[] = []
+  const rows: TeamMember[] = []
   for (let pageNum = 1; pageNum < 10; pageNum++) {
     const r = await call(app, 'teamUsers', { ...fields, pageSize: String(pageSize), pageNum: String(pageNum) }, { token })
     expect(r.status).toBe(0)
@@ -78,7 +79,7 @@ describe('team members', () => {
   })
 
   it('the verified and the unverified rows split the whole team', async () => {
-    const phones = (rows: any[]) => rows.map((r) => r.user_phone).sort()
+    const phones = (rows: TeamMember[]) => rows.map((r) => r.user_phone).sort()
     const all = await allPages(tokenA, {})
     const yes = await allPages(tokenA, { isName: 'yes' })
     const no = await allPages(tokenA, { isName: 'no' })
@@ -99,7 +100,7 @@ describe('team members', () => {
     expect(pages.map((p) => p.length)).toEqual([3, 3, 1])
     const whole = (await call(app, 'teamUsers', { pageSize: '10', pageNum: '1' }, { token: tokenA })).data.list
     expect(pages.flat()).toEqual(whole)
-    const times = whole.map((r: any) => r.createdTime)
+    const times = whole.map((r) => r.createdTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect((await call(app, 'teamUsers', { pageSize: '10', pageNum: '2' }, { token: tokenA })).data.list).toEqual([])
   })

@@ -49,12 +49,12 @@ async function post(app: FastifyInstance, buyer: Trader, num = 10, price = '1.5'
   const r = await call(app, 'hangBuy', { buyNum: String(num), buyPrice: price, payPwd: '123456' }, { token: buyer.token })
   expect(r).toMatchObject({ status: 0, msg: '求购成功' })
   const mine = await call(app, 'buyList', { pageNum: 1, pageSize: 10 }, { token: buyer.token })
-  return mine.data.list[0].buy_sn as string
+  return mine.data.list[0].buy_sn
 }
 async function sell(app: FastifyInstance, seller: Trader, buySn: string) {
   const r = await call(app, 'tradeSell', { buySn, payPwd: '123456' }, { token: seller.token })
   expect(r).toMatchObject({ status: 0 })
-  return r.data.trade_sn as string
+  return r.data.trade_sn
 }
 async function pay(app: FastifyInstance, buyer: Trader, tradeSn: string) {
   const r = await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })
@@ -478,7 +478,7 @@ function send(port: number, token: string, fields: Record<string, string>): Prom
         let text = ''
         res.setEncoding('utf8')
         res.on('data', (c) => (text += c))
-        res.on('end', () => resolve(JSON.parse(text)))
+        res.on('end', () => resolve(JSON.parse(text) as { status: number; msg: string }))
       },
     )
     req.on('error', reject)

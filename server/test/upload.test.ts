@@ -36,7 +36,7 @@ function upload(body: Buffer, opts: { token?: string; sign?: string; field?: str
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: tok, 'client-type': 'H5', key: defaults.APP_KEY, t: '1', sign },
       payload,
     })
-    .then((r) => r.json() as { code: number; url?: string; msg?: string })
+    .then((r) => r.json<{ code: number; url?: string; msg?: string }>())
 }
 
 describe('picture upload', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
+import type { SampleItem, SampleVideo, SampleVideoList } from '../../config/api/video'
 import { commands } from '../src/admin-commands'
 import { BOX } from '../src/domain/video'
 import { dayBefore, dayOf } from '../src/db/video'
@@ -23,9 +24,11 @@ const ledger = (id: number, kind: string) =>
   app.repos.wallet.ledger(id, 1, 1000, 0).filter((r) => r.kind === kind).reverse().map(({ amount }) => ({ amount }))
 const list = async (page: number, token?: string) => {
   const res = await app.inject({ method: 'GET', url: `/api/sample/video-list?page=${page}`, headers: token ? { token } : {} })
-  return res.json().result as { type: string; data: any }[]
+  return res.json<SampleVideoList>().result
 }
-const videosOf = (items: { type: string; data: any }[]) => items.filter((i) => i.type === 'videoSmallCard').map((i) => i.data)
+// the stand-in's own list carries its records' fields on every card
+type OwnCard = SampleVideo & Required<Pick<SampleVideo, 'id' | 'like_count' | 'comment_count' | 'is_like' | 'video' | 'song_title'>>
+const videosOf = (items: SampleItem[]) => items.filter((i) => i.type === 'videoSmallCard').map((i) => i.data as OwnCard)
 
 describe('the sample video list', () => {
   it('serves the records page by page in the outside format, then an empty page', async () => {
@@ -56,14 +59,15 @@ describe('the sample video list', () => {
   it('marks follows and likes for the asker only when a live token is sent', async () => {
     const me = await newUser()
     const [v] = videosOf(await list(1))
-    expect((await call(app, 'followUser', { follow_uid: String(v.upload_user.id) }, { token: me.token })).status).toBe(0)
+    const uploader = v.upload_user!
+    expect((await call(app, 'followUser', { follow_uid: String(uploader.id) }, { token: me.token })).status).toBe(0)
     expect((await call(app, 'likeVideo', { video_id: String(v.id) }, { token: me.token })).status).toBe(0)
-    const mine = videosOf(await list(1, me.token)).filter((x) => x.upload_user?.id === v.upload_user.id)
+    const mine = videosOf(await list(1, me.token)).filter((x) => x.upload_user?.id === uploader.id)
     expect(mine.length).toBeGreaterThan(1)
-    for (const x of mine) expect(x.upload_user.is_follow).toBe(1)
+    for (const x of mine) expect(x.upload_user?.is_follow).toBe(1)
     expect(mine.find((x) => x.id === v.id)!.is_like).toBe(1)
     const other = videosOf(await list(1, 'not-a-token'))[0]
-    expect(other.upload_user.is_follow).toBe(0)
+    expect(other.upload_user?.is_follow).toBe(0)
     expect(other.is_like).toBe(0)
   })
 })

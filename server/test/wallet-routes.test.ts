@@ -53,7 +53,7 @@ async function upload(token: string): Promise<string> {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token, 'client-type': 'H5', key: defaults.APP_KEY, t: '1', sign },
     payload,
   })
-  const body = r.json() as { code: number; url: string }
+  const body = r.json<{ code: number; url: string }>()
   expect(body.code).toBe(0)
   return body.url
 }

@@ -49,9 +49,11 @@ export function openDb(file: string): DB {
  */
 function writersFirst(db: DB) {
   const plain = db.transaction.bind(db)
-  db.transaction = ((fn: (...args: any[]) => unknown) => {
+  db.transaction = ((fn: Parameters<DB['transaction']>[0]) => {
     const t = plain(fn)
     const run = (...args: unknown[]) => t.immediate(...args)
+    // the variants are better-sqlite3's own closures over the database: they read no `this`
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     return Object.assign(run, { default: t.default, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
   }) as DB['transaction']
 }

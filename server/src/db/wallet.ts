@@ -113,7 +113,7 @@ export function walletRepo(db: DB) {
   }
 
   /** Credits (cents > 0) or debits (cents < 0); answers the balance after. */
-  const move = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
+  const move = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): number => {
     checkCurrency(currency)
     checkAmount(cents, false)
     const row = addBalance[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
@@ -126,7 +126,7 @@ export function walletRepo(db: DB) {
   })
 
   /** Takes cents out of the balance into the held amount; answers the escrow's id. */
-  const hold = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark = '', ref = ''): number => {
+  const hold = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): number => {
     checkCurrency(currency)
     checkAmount(cents, true)
     const row = toHeld[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
@@ -154,9 +154,9 @@ export function walletRepo(db: DB) {
     move,
     hold,
     /** Pays an open escrow to another user (a sale's buyer). */
-    release: db.transaction((escrowId: number, toUserId: number, kind: string, remark = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
+    release: db.transaction((escrowId: number, toUserId: number, kind: string, remark: string = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
     /** Gives an open escrow back to its holder. */
-    refund: db.transaction((escrowId: number, kind: string, remark = '') => {
+    refund: db.transaction((escrowId: number, kind: string, remark: string = '') => {
       const e = escrowById.get(escrowId)
       if (!e) throw new Error(`no escrow ${escrowId}`)
       return close(escrowId, ESCROW.refunded, e.user_id, kind, remark)

@@ -17,7 +17,7 @@ import { webRoutes } from './web'
 import { pageRoutes } from './pages'
 
 /** One file per area of the app, not per path: most paths start with user/. */
-const AREAS = [
+const AREAS: ((app: FastifyInstance) => void | Promise<void>)[] = [
   sessionRoutes,
   accountRoutes,
   realnameRoutes,

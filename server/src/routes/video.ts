@@ -27,7 +27,7 @@ export async function videoRoutes(app: FastifyInstance) {
   // list; a session token, when sent, only adds the asker's own like and follow marks.
   app.get('/api/sample/video-list', async (req) => {
     const q = req.query as Record<string, unknown>
-    const page = /^\d{1,6}$/.test(String(q.page ?? '')) ? Math.max(1, Number(q.page)) : 1
+    const page = typeof q.page === 'string' && /^\d{1,6}$/.test(q.page) ? Math.max(1, Number(q.page)) : 1
     const token = typeof req.headers.token === 'string' ? req.headers.token : ''
     const viewer = token && token !== app.settings.DEFAULT_TOKEN ? (users.bySession(token)?.id ?? null) : null
     const rows = video.feed(viewer, FEED_PAGE, (page - 1) * FEED_PAGE)
