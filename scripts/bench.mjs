@@ -1,4 +1,5 @@
-// npm run bench: first-load JavaScript of the home page, Lighthouse, and signed reads per
+// npm run bench: first-load JavaScript of the home page, Lighthouse, the daily payout's longest
+// event-loop stop, and signed reads per
 // second against a bare Fastify route measured in the same run, alone and under a login flood.
 import { fork, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -218,6 +219,10 @@ const floodRun = await load(ports.app, '/api/user/index', () => signed(token))
 flooding = false
 const floodLogins = (await Promise.all(floods)).reduce((a, b) => a + b, 0)
 
+// ---- the daily payout on a file database, with its own process ----
+const payout = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/bench-payout.ts')], { cwd: root, encoding: 'utf8' })
+const payoutLine = payout.status === 0 ? payout.stdout.trim() : `daily payout bench failed: ${payout.stderr.trim().split('\n').pop()}`
+
 console.log('')
 const mark = (ok) => (ok ? 'ok' : 'OVER')
 console.log(`home page initial JavaScript: ${(gz / 1024).toFixed(1)} KB gzip in ${scripts.size} files (goal at most 61 KB: ${mark(gz / 1024 <= 61)})`)
@@ -233,5 +238,6 @@ const ratio = signedRun.rps / bareRun.rps
 console.log(`ratio signed / bare:   ${ratio.toFixed(2)}  (goal at least 0.50: ${mark(ratio >= 0.5)}; server pinned to one core, ${CONCURRENCY} connections, ${SECONDS} s each)`)
 const floodRatio = floodRun.rps / signedRun.rps
 console.log(`signed reads during a login flood: ${floodRun.rps.toFixed(0)} req/s beside ${(floodLogins / SECONDS).toFixed(0)} wrong logins/s, ${floodRatio.toFixed(2)} of reads alone (goal at least 0.50: ${mark(floodRatio >= 0.5)})`)
+console.log(payoutLine)
 agent.destroy()
 child.disconnect()

@@ -80,9 +80,11 @@ export function taskRepo(db: DB) {
 
   const waiting = db.prepare<[number, number], OutputRow>('SELECT * FROM package_output WHERE user_id = ? AND collected_at IS NULL ORDER BY id LIMIT ?')
   const collect = db.prepare('UPDATE package_output SET collected_at = ? WHERE id = ? AND collected_at IS NULL')
-  const stale = db.prepare<[string, number], OutputRow>('SELECT * FROM package_output WHERE collected_at IS NULL AND day < ? ORDER BY id LIMIT ?')
-  const running = db.prepare<[string, number, number], UserPackageRow>(
-    'SELECT * FROM user_packages WHERE state = 0 AND start_day < ? AND id > ? ORDER BY id LIMIT ?',
+  const stale = db.prepare<[string, number], Pick<OutputRow, 'id' | 'user_id' | 'amount'>>(
+    'SELECT id, user_id, amount FROM package_output WHERE collected_at IS NULL AND day < ? ORDER BY id LIMIT ?',
+  )
+  const running = db.prepare<[string, number, number], Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>>(
+    'SELECT id, user_id, daily_bonus FROM user_packages WHERE state = 0 AND start_day < ? AND id > ? ORDER BY id LIMIT ?',
   )
   const addOutput = db.prepare('INSERT OR IGNORE INTO package_output (user_package_id, user_id, day, amount) VALUES (?, ?, ?, ?)')
   const advance = db.prepare<[number, number]>(

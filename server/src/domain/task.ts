@@ -7,8 +7,10 @@ import { DAILY_TASKS, dayOf, REPORT_INTERVAL_S, type OfferRow, type TaskNo } fro
 import { refuse } from '../sign'
 
 export const PAYOUT_JOB = 'daily-payout'
-/** Packages (or outputs) per transaction: each batch stays well under 50 ms of the event loop. */
+/** Packages (or outputs) per transaction at most. */
 export const PAYOUT_BATCH = 2000
+/** A batch commits early past this, so a slow disk or a busy machine still leaves the loop free often. */
+export const BATCH_MS = 15
 
 interface Ctx {
   repos: Repos
@@ -43,9 +45,14 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
   for (;;) {
     const rows = task.staleBefore(day, batch)
     if (!rows.length) break
+    // the read and the writes are two stretches of work: the loop gets a turn between them
+    await breathe()
     credited += wallet.atomic(() => {
+      const started = performance.now()
       let n = 0
+      // outputs left when the time is up stay uncollected: the next batch reads them again
       for (const o of rows) {
+        if (performance.now() - started > BATCH_MS) break
         if (!task.markCollected(o.id)) continue
         wallet.move(o.user_id, CURRENCY.ADC, o.amount, 'package_output', '任务包产出（自动收取）', `output:${o.id}`)
         n++
@@ -58,17 +65,20 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
   for (let after = 0; ; ) {
     const rows = task.runningOn(day, after, batch)
     if (!rows.length) break
+    await breathe()
     produced += wallet.atomic(() => {
+      const started = performance.now()
       let n = 0
       // a package that produced for the day already is skipped by its unique output row
       for (const p of rows) {
+        if (performance.now() - started > BATCH_MS) break
+        after = p.id
         if (!task.addOutput(p, day)) continue
         task.advance(p.id)
         n++
       }
       return n
     })
-    after = rows[rows.length - 1].id
     opts.onBatch?.()
     await breathe()
   }
