@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ENDPOINTS } from '../../../config/endpoints'
-import { passValid } from '../pictures'
+import { picturePasses } from '../pictures'
 import { rendition, renditionWidth } from '../renditions'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -26,7 +26,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     if (!buf) return
     return reply.header('cache-control', CACHE[age]).header('x-content-type-options', 'nosniff').type('image/webp').send(buf)
   }
-  const denied = (file: string, query: unknown) => uploads.isPrivate(file) && !passValid(file, query)
+  const passes = picturePasses(app.repos.meta.secret('picture-pass'))
+  const denied = (file: string, query: unknown) => uploads.isPrivate(file) && !passes.valid(file, query)
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       let file: string
