@@ -30,7 +30,7 @@ export function options(args: string[]): Record<string, string> {
 /** The options a usage line names: `--name <value>` takes a value, a bare `[--name]` is a flag. */
 export function usageOptions(usage: string): NonNullable<ParseArgsConfig['options']> {
   const out: NonNullable<ParseArgsConfig['options']> = {}
-  for (const m of usage.split('#')[0].matchAll(/--([a-z][\w-]*)(\s+[^\s[\-])?/g)) out[m[1]] = { type: m[2] ? 'string' : 'boolean' }
+  for (const m of usage.split('#')[0].matchAll(/--([a-z][\w-]*)(\s+[^\s[-])?/g)) out[m[1]] = { type: m[2] ? 'string' : 'boolean' }
   return out
 }
 
