@@ -36,7 +36,8 @@ async function stop(signal: NodeJS.Signals) {
   }
   process.exit(0)
 }
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void stop(signal))
+// on, not once: Ctrl-C reaches us twice, from the terminal and passed on by npm start
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal))
 
 const address = await app.listen({ port: config.PORT, host: config.HOST })
 console.log(`柚米熊 stand-in: ${address}/  (data in ${config.DATA_DIR})`)
