@@ -31,6 +31,7 @@ interface Server {
   proc: ChildProcess
   exited: Promise<number | null>
   stderr: () => string
+  stdout: () => string
 }
 
 /** Starts main.ts as `npm start` does, on a free port; resolves once it listens. */
@@ -49,7 +50,7 @@ function start(dataDir: string, env: Record<string, string> = {}): Promise<Serve
     proc.stdout!.on('data', (d) => {
       out += d
       const m = /stand-in: (http:\/\/127\.0\.0\.1:(\d+))\//.exec(out)
-      if (m) resolve({ base: m[1], port: Number(m[2]), proc, exited, stderr: () => err })
+      if (m) resolve({ base: m[1], port: Number(m[2]), proc, exited, stderr: () => err, stdout: () => out })
     })
     void exited.then((code) => reject(new Error(`exited ${code} before listening: ${err}`)))
   })
@@ -182,6 +183,18 @@ describe('stopping', { timeout: 20_000 }, () => {
     expect(await s.exited).toBe(0)
     expect(Date.now() - t0).toBeLessThan(5000)
     expect(await stuck.closed).not.toMatch(/^HTTP/)
+  })
+})
+
+describe('request logs', { timeout: 20_000 }, () => {
+  it('LOG_LEVEL=info logs each request as a JSON line, by its path without the query', async () => {
+    const s = await start(tempDir(), { LOG_LEVEL: 'info' })
+    expect((await fetch(`${s.base}/uploads/a.png?exp=1&sig=SECRET`)).status).toBe(404)
+    expect(await stop(s)).toBe(0)
+    const lines = s.stdout().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l))
+    expect(lines.find((l) => l.msg === 'incoming request')).toMatchObject({ req: { method: 'GET', url: '/uploads/a.png' } })
+    expect(lines.find((l) => l.msg === 'request completed')).toMatchObject({ res: { statusCode: 404 } })
+    expect(s.stdout()).not.toContain('SECRET')
   })
 })
 
