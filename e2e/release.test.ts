@@ -135,7 +135,7 @@ describe('a release', () => {
       await page.waitForTimeout(300)
       expect(await active.getByText('页面加载失败').count(), text).toBe(0)
       const icons = page.locator('.tabbar__item:visible img')
-      await expect.poll(() => icons.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)), text).toBe(true)
+      await expect.poll(() => icons.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)), { message: text }).toBe(true)
       await shot(page, `release-offline-${route.split('/').pop()}`)
     }
     await context.setOffline(false)
