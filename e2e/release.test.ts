@@ -85,7 +85,8 @@ beforeAll(async () => {
   // build B differs from A only in one picture under public/static/, and has the same version
   fs.copyFileSync(path.join(ROOT, 'public/static/images/foot-3.png'), path.join(pubB, ICON))
   const out = { a: path.join(work, 'a'), a2: path.join(work, 'a2'), b: path.join(work, 'b') }
-  await Promise.all([viteBuild(pubA, out.a), viteBuild(pubA, out.a2), viteBuild(pubB, out.b)])
+  // one after the other: the other flows share the machine
+  for (const [pub, dir] of [[pubA, out.a], [pubA, out.a2], [pubB, out.b]]) await viteBuild(pub, dir)
   for (const k of ['a', 'a2', 'b'] as const) builds[k] = { dir: out[k], ...JSON.parse(fs.readFileSync(path.join(out[k], 'version.json'), 'utf8')) }
 
   serve(out.a)
