@@ -31,11 +31,12 @@ export const SCHEMAS: Schemas = [
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
+  // first: a second process opening the same file waits for the first instead of failing
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   // a checkpoint leaves the log at most this large, however much a long job wrote
   db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   writersFirst(db)
   migrate(db, SCHEMAS)
   return db
