@@ -166,7 +166,9 @@ export default defineConfig({
         test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+        // password hashing shares a thread pool of four: on a busy machine a test of many
+        // logins waits its turn, so the hang guard sits well above the default 5 s
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', testTimeout: 30_000 },
       },
       {
         test: {
