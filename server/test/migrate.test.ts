@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { SCHEMAS } from '../src/db'
+import { openDb, SCHEMAS } from '../src/db'
 import { checksum, migrate, MigrationDrift, type Schemas } from '../src/db/migrate'
 
 const fresh = () => new Database(':memory:')
@@ -56,5 +60,32 @@ describe('migrations', () => {
     const [area, list] = SCHEMAS[SCHEMAS.length - 1]
     const edited: Schemas = [...SCHEMAS.slice(0, -1), [area, [...list.slice(0, -1), list[list.length - 1] + '\n-- edited']]]
     expect(() => migrate(db, edited)).toThrow(`database migration ${area} #${list.length} was changed after it ran on this database`)
+  })
+})
+
+describe('a stand-in started on a database whose migrations were changed', () => {
+  it('stops before listening, and says which area and entry', { timeout: 30_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-drift-'))
+    try {
+      const db = openDb(path.join(dir, 'app.db'))
+      // as if the code of the shop's first entry had been edited since it ran here
+      db.prepare("UPDATE schema_entries SET checksum = 'edited' WHERE area = 'shop' AND entry = 1").run()
+      db.close()
+      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      proc.stdout.on('data', (d: Buffer) => (out += d.toString()))
+      proc.stderr.on('data', (d: Buffer) => (out += d.toString()))
+      const code = await new Promise<number | null>((resolve) => proc.on('exit', resolve))
+      expect(code).toBe(1)
+      expect(out).toContain('database migration shop #1 was changed after it ran on this database')
+      expect(out).not.toMatch(/listening|stand-in: http/)
+      expect(out).not.toMatch(/\n\s+at /)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
