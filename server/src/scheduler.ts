@@ -10,6 +10,8 @@ import { shopDomain } from './domain/shop'
 export interface JobRun {
   /** Extends the lease; a long job calls it between its batches. False when the lease was lost. */
   renew(): boolean
+  /** True once the stand-in is stopping: a long job ends after its batch and the next run finishes it. */
+  stopping(): boolean
 }
 
 export interface Job {
@@ -37,6 +39,7 @@ export class Scheduler {
   private readonly leaseMs: number
   private timers: NodeJS.Timeout[] = []
   private running = new Map<string, Promise<'ran' | 'busy'>>()
+  private stopped = false
 
   constructor(
     private readonly jobs: JobsRepo,
@@ -59,6 +62,7 @@ export class Scheduler {
 
   /** Stops the timers and waits for runs in progress. */
   async stop(): Promise<void> {
+    this.stopped = true
     for (const t of this.timers.splice(0)) clearInterval(t)
     await Promise.all(this.running.values())
   }
@@ -77,7 +81,7 @@ export class Scheduler {
   private async once(job: Job): Promise<'ran' | 'busy'> {
     if (!this.jobs.lease(job.name, this.owner, this.leaseMs)) return 'busy'
     try {
-      await job.run({ renew: () => this.jobs.lease(job.name, this.owner, this.leaseMs) })
+      await job.run({ renew: () => this.jobs.lease(job.name, this.owner, this.leaseMs), stopping: () => this.stopped })
     } catch (e) {
       this.opts.onError?.(job.name, e)
     } finally {
@@ -92,7 +96,7 @@ export function standInJobs(app: FastifyInstance): Job[] {
   const minute = 60_000
   return [
     // checked every minute, so the day's output comes just after midnight, and missed days on start
-    { name: 'daily-payout', everyMs: minute, run: (r) => payDueDays(app, { onBatch: () => void r.renew() }) },
+    { name: 'daily-payout', everyMs: minute, run: (r) => payDueDays(app, { onBatch: () => void r.renew(), stopping: () => r.stopping() }) },
     { name: 'trade-expiry', everyMs: minute, run: () => tradeDomain(app.repos).expireOverdue() },
     { name: 'order-close', everyMs: minute, run: () => shopDomain(app.repos).closeOverdue() },
     { name: 'session-expiry', everyMs: 60 * minute, run: () => app.repos.users.dropIdleSessions() },

@@ -70,13 +70,29 @@ describe('the daily payout', () => {
       const produced = runners.filter((r) => outputs(fresh, r.packageId).includes(day)).length
       expect([produced, runners.length - produced]).toEqual([4, 3])
 
-      expect(await payDay(fresh, day, { batch: 2 })).toEqual({ credited: 0, produced: 3 })
-      expect(await payDay(fresh, day, { batch: 2 })).toEqual({ credited: 0, produced: 0 })
+      expect(await payDay(fresh, day, { batch: 2 })).toEqual({ credited: 0, produced: 3, done: true })
+      expect(await payDay(fresh, day, { batch: 2 })).toEqual({ credited: 0, produced: 0, done: true })
       for (const r of runners) {
         expect(outputs(fresh, r.packageId)).toEqual([today, day])
         expect(credits(fresh, r.userId)).toBe(1)
         expect(fresh.repos.wallet.balance(r.userId, 1).balance).toBe(OFFER.daily_bonus)
       }
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('a stand-in stopping ends the payout after its batch; the next start finishes the day', async () => {
+    const fresh = await buildApp({ seed: false })
+    try {
+      const today = dayOf()
+      const runners = Array.from({ length: 5 }, () => runner(fresh, back(today, 1)))
+      fresh.repos.jobs.setDone(PAYOUT_JOB, back(today, 1))
+      const cut = await payDueDays(fresh, { today, batch: 2, stopping: () => true })
+      expect(cut).toMatchObject({ days: [], produced: 2 })
+      expect(fresh.repos.jobs.lastDone(PAYOUT_JOB)).toBe(back(today, 1))
+      expect(await payDueDays(fresh, { today, batch: 2 })).toMatchObject({ days: [today], produced: 3 })
+      for (const r of runners) expect(outputs(fresh, r.packageId)).toEqual([today])
     } finally {
       await fresh.close()
     }

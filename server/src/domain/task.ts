@@ -20,6 +20,8 @@ export interface PayoutOptions {
   batch?: number
   /** called after each batch has committed (the scheduler renews its lease there) */
   onBatch?: () => void
+  /** asked between batches: true ends the run early, to be finished by the next one */
+  stopping?: () => boolean
 }
 
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -37,7 +39,7 @@ export function nextDay(day: string): string {
  * event loop free between them; a batch that ran is not paid again, so a run cut short by a crash
  * is finished by running it again.
  */
-export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): Promise<{ credited: number; produced: number }> {
+export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): Promise<{ credited: number; produced: number; done: boolean }> {
   const { task, wallet } = app.repos
   const batch = opts.batch ?? PAYOUT_BATCH
   let credited = 0
@@ -61,6 +63,7 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
     })
     opts.onBatch?.()
     await breathe()
+    if (opts.stopping?.()) return { credited, produced, done: false }
   }
   for (let after = 0; ; ) {
     const rows = task.runningOn(day, after, batch)
@@ -81,10 +84,11 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
     })
     opts.onBatch?.()
     await breathe()
+    if (opts.stopping?.()) return { credited, produced, done: false }
   }
   // a long payout grows the log: fold it back into the database without waiting on readers
   app.db.pragma('wal_checkpoint(PASSIVE)')
-  return { credited, produced }
+  return { credited, produced, done: true }
 }
 
 /**
@@ -98,10 +102,11 @@ export async function payDueDays(app: Ctx, opts: PayoutOptions & { today?: strin
   const out = { days: [] as string[], credited: 0, produced: 0 }
   for (let day = last ? nextDay(last) : today; day <= today; day = nextDay(day)) {
     const r = await payDay(app, day, opts)
-    jobs.setDone(PAYOUT_JOB, day)
-    out.days.push(day)
     out.credited += r.credited
     out.produced += r.produced
+    if (!r.done) break
+    jobs.setDone(PAYOUT_JOB, day)
+    out.days.push(day)
   }
   return out
 }
