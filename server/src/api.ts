@@ -89,6 +89,8 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         return await handler({ fields: decodeFields(key, fields), user: user as UserRow, req })
       } catch (e) {
         if (e instanceof Refusal) return e.envelope
+        // a field rule called outside its schema refuses the same way
+        if (e instanceof FieldRefusal) return fail(e.message, e.status)
         req.log.error(e)
         reply.code(500)
         return fail('服务器繁忙，请稍后再试')
