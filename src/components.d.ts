@@ -31,6 +31,7 @@ declare module 'vue' {
     RichText: typeof import('./components/RichText.vue')['default']
     SmsCodeButton: typeof import('./components/SmsCodeButton.vue')['default']
     StatCard: typeof import('./components/StatCard.vue')['default']
+    TabStrip: typeof import('./components/TabStrip.vue')['default']
     TextExcerpt: typeof import('./components/TextExcerpt.vue')['default']
     UpgradeDialog: typeof import('./components/UpgradeDialog.vue')['default']
     UserAvatar: typeof import('./components/UserAvatar.vue')['default']
