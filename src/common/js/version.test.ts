@@ -10,7 +10,7 @@ vi.mock('../../platform/update', () => update)
 const system = { APP_INFO: { versionName: '1.0.0' }, osName: vi.fn(() => 'iOS'), openExternal: vi.fn() }
 vi.mock('../../platform/system', () => system)
 vi.mock('../../platform/navigation', () => ({}))
-const { isNewer, getVersion } = await import('./common')
+const { isNewer, getVersion } = await import('./version')
 
 describe('version comparison', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { call } from '@/common/js/common'
+import { call } from '@/common/js/request'
 import { mergePage, useLoadMore } from '@/composables/usePager'
 import { refreshEndsAfter } from '@/composables/usePullDown'
 import { navigateTo, onReachBottom } from '@/platform/navigation'

@@ -3,7 +3,7 @@
 // checks every claim itself.
 import { reactive } from 'vue'
 import type { BoxInfo, SigninDay } from '../../../config/api/video'
-import { call } from '../../common/js/common'
+import { call } from '../../common/js/request'
 import { useCountdown } from '../../composables/useCountdown'
 import { KEYS } from '../../app/storageKeys'
 import { getStorage, setStorage } from '../../platform/storage'
