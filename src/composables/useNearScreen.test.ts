@@ -51,11 +51,11 @@ describe('near screen rows', () => {
     expect(io.opts.root).toBe(w.element)
     expect(io.targets.size).toBe(3)
     const row = w.findAll('.near-screen')[1].element as HTMLElement
-    Object.defineProperty(row, 'offsetHeight', { configurable: true, value: 212 })
+    row.getBoundingClientRect = () => ({ height: 212.5 }) as DOMRect
     io.tell(row, false)
     await nextTick()
     expect(w.findAll('.card').map((c) => c.text())).toEqual(['card 0', 'card 2'])
-    expect(row.style.height).toBe('212px')
+    expect(row.style.height).toBe('212.5px')
     io.tell(row, true)
     await nextTick()
     expect(w.findAll('.card')).toHaveLength(3)
@@ -68,7 +68,7 @@ describe('near screen rows', () => {
     const [io] = FakeObserver.all
     const row = w.find('.near-screen').element as HTMLElement
     const size = { h: 180 }
-    Object.defineProperty(row, 'offsetHeight', { configurable: true, get: () => size.h })
+    row.getBoundingClientRect = () => ({ height: size.h }) as DOMRect
     io.tell(row, false)
     io.tell(row, true)
     await nextTick()
