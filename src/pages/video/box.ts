@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { BoxInfo, SigninDay } from '../../../config/api/video'
 import { call } from '../../common/js/request'
 import { useCountdown } from '../../composables/useCountdown'
+import { settings } from '../../app/settings'
 import { KEYS } from '../../app/storageKeys'
 import { getStorage, setStorage } from '../../platform/storage'
 import { getPosition } from '../../platform/position'
@@ -110,7 +111,7 @@ export function useRewardBox(state: BoxState, host: { isPlaying: () => boolean; 
 
   async function boxFetch() {
     state.first_s = 1
-    const pos = await getPosition()
+    const pos = await getPosition({ district: settings.defaultDistrict })
     await call('getBoxInfo', { county: pos.district }, {
       ok: (d) => {
         state.BoxInfo = d.box_info
