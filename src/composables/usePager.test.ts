@@ -134,8 +134,9 @@ describe('paged rows', () => {
     pages[1] = rows(8)
     const old = pager.refresh()
     pager.restart()
+    expect(state.list).toEqual([])
     expect(await old).toBeUndefined()
-    expect(ids(state.list)).toEqual([1, 2])
+    expect(state.list).toEqual([])
     // after a restart the first page replaces the list instead of merging into it
     await pager.refresh()
     expect(ids(state.list)).toEqual([8])

@@ -79,7 +79,7 @@ export interface PagedRowsOptions<T extends Row> {
  * A list of records paged by reaching the bottom. `refresh` (the first load, and each
  * return to the page) asks for page 1 only and merges it over what is shown by id, so
  * a return costs one request however far the user had scrolled. `restart` starts over
- * (another category): answers asked for before it are dropped.
+ * (another category) with no rows: answers asked for before it are dropped.
  */
 export function usePagedRows<T extends Row>(state: PagedState, opts: PagedRowsOptions<T>) {
   let generation = 0
@@ -105,6 +105,7 @@ export function usePagedRows<T extends Row>(state: PagedState, opts: PagedRowsOp
     generation++
     shownOnce = false
     state.pageNum = 1
+    opts.show([])
   }
   return { refresh, more, restart }
 }
