@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type DB } from './db'
 import { makeRepos, type Repos } from './db/repos'
+import { atRandom, fromSeed } from './db/draw'
 import { settings as envSettings } from './config'
 import type { AppSettings } from '../../config/settings'
 import { fail } from './sign'
@@ -29,6 +30,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** attempt limits other than the standard ones (the bench measures the unlimited cost) */
   limits?: Partial<Record<RuleName, Rule>>
+  /** invite codes, user and order numbers drawn from this seed, the same on every run (tests, demos) */
+  fixedDraws?: string
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
@@ -76,7 +79,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = memory ? fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'ymx-')) : opts.dataDir
   const db = openDb(memory ? ':memory:' : path.join(dataDir, 'app.db'))
   app.decorate('db', db)
-  app.decorate('repos', makeRepos(db))
+  app.decorate('repos', makeRepos(db, opts.fixedDraws === undefined ? atRandom : fromSeed(opts.fixedDraws)))
   app.decorate('settings', opts.settings ?? envSettings)
   app.decorate('dataDir', dataDir)
   app.decorate('limitRules', { ...RULES, ...opts.limits })
