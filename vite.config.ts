@@ -135,7 +135,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          globalSetup: ['e2e/setup.ts'],
+          // each file starts a stand-in of its own (e2e/stand-in.ts)
+          setupFiles: ['e2e/own-stand-in.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
           pool: 'forks',
