@@ -67,7 +67,7 @@ beforeEach(async () => {
   errors = watchErrors(page)
   await login(page, u.phone)
 })
-afterEach(() => context.close())
+afterEach(() => context?.close())
 
 /** The shopper's post under `title`, which the feed shows, and one taken down; the first one's id. */
 const posts = (title: string) =>
