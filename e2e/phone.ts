@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { Repos } from '../server/src/db/repos'
+import { hashSecret } from '../server/src/passwords'
 import { standIn } from './stand-in'
 
 export const baseURL = () => standIn().baseURL
@@ -121,6 +122,8 @@ export async function choosePicture(page: Page, target: Locator, colour: string)
 }
 
 let phoneSeq = 0
+// hashed once per file: the stand-in answers from this process, and each hash holds it up
+let secrets: { pwdHash: string; payHash: string } | undefined
 /**
  * A fresh account for one case: the case alone decides what it has and what signs it out
  * (a login ends the account's other sessions). Numbered in the order the file makes them.
@@ -129,7 +132,8 @@ export async function createUser(opts: { realLevel?: number; parentPhone?: strin
   return withRepos(({ users }) => {
     const phone = `137${String(++phoneSeq).padStart(8, '0')}`
     const parent = opts.parentPhone ? users.byPhone(opts.parentPhone) : undefined
-    const u = users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: opts.nickname ?? '', parentId: parent?.id ?? null })
+    secrets ??= { pwdHash: hashSecret('demo1234'), payHash: hashSecret('123456') }
+    const u = users.create({ phone, ...secrets, nickname: opts.nickname ?? '', parentId: parent?.id ?? null })
     if (opts.realLevel) users.setRealLevel(u.id, opts.realLevel)
     return { phone, password: 'demo1234', payPassword: '123456', id: u.id }
   })
