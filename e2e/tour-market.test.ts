@@ -5,6 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { animationsDone, choosePicture, closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
 import * as kit from './tour-kit'
+import { buyOrder, paidTrade, soldTrade } from './trades'
 import { active, clean, look, watchErrors, type ConsoleError } from './tour-kit'
 
 afterAll(closeBrowser)
@@ -47,27 +48,6 @@ async function traders() {
     paymethods.bind(seller.id, { type: 'alipay', account: 'maijia.xiong@example.com', code: '/media/avatar2.png' })
   })
   return { buyer, seller }
-}
-
-/** The buyer's open order of 10 ADC at 1.50 CNY, as the post page makes it. */
-const buyOrder = (buyer: Account) => withRepos(({ trade }) => trade.postOrder(buyer.id, 150, 10))
-
-/** The seller has sold into the buyer's order, through the same escrow as a sale on the page. */
-function sold(buyer: Account, seller: Account) {
-  return withRepos(({ trade, wallet }) => {
-    const order = trade.order(buyOrder(buyer))!
-    trade.markSold(order.id)
-    const sn = trade.newTradeSn()
-    trade.addTrade(sn, order, seller.id, wallet.hold(seller.id, 1, order.num * 100, 'trade_hold', '', sn))
-    return sn
-  })
-}
-
-/** ... and the buyer has paid by bank card with a proof. */
-function paid(buyer: Account, seller: Account) {
-  const sn = sold(buyer, seller)
-  withRepos(({ trade }) => trade.markPaid(trade.trade(sn)!.id, 2, '/media/post3.png'))
-  return sn
 }
 
 /** The page has drawn its data: no skeleton left, no toast (unless it is the point), transitions done. */
@@ -130,7 +110,8 @@ describe('ADC market tour', () => {
 
   it('the seller finds the order, sorts, and sells to it once however often tapped', async () => {
     const { buyer, seller: account } = await traders()
-    buyOrder(buyer)
+    // 10 ADC at 1.50 CNY, as the post page makes it
+    buyOrder(buyer.id)
     const seller = await phoneOf(account)
     const hall = await go(seller, 'pages/adcTrade/adcTrade')
     await hall.locator('.hall__row').first().waitFor()
@@ -170,7 +151,7 @@ describe('ADC market tour', () => {
 
   it('the buyer pays into the chosen account with a proof, once however often tapped', async () => {
     const accounts = await traders()
-    sold(accounts.buyer, accounts.seller)
+    soldTrade(accounts.buyer.id, accounts.seller.id)
     const buyer = await phoneOf(accounts.buyer)
     const hall = await go(buyer, 'pages/adcTrade/adcTrade')
     await hall.getByLabel('有待处理的订单').waitFor()
@@ -215,7 +196,7 @@ describe('ADC market tour', () => {
 
   it('the seller sees the payment, appeals once, and confirms receipt once', async () => {
     const accounts = await traders()
-    paid(accounts.buyer, accounts.seller)
+    paidTrade(accounts.buyer.id, accounts.seller.id)
     const seller = await phoneOf(accounts.seller)
     // the list opens on the buy tab; the sell tab loads its own
     const list = await go(seller, 'pages/adcList/adcList')
@@ -306,8 +287,8 @@ describe('ADC market tour', () => {
   it('slow and lost connections: skeletons first, then an error with a retry', async () => {
     // a buyer with an order and a trade: a list that did load is not empty
     const accounts = await traders()
-    buyOrder(accounts.buyer)
-    paid(accounts.buyer, accounts.seller)
+    buyOrder(accounts.buyer.id)
+    paidTrade(accounts.buyer.id, accounts.seller.id)
     const buyer = await phoneOf(accounts.buyer)
     // a slow list: the hall waits with skeletons, never with 暂无数据
     const summary = await slow(buyer, 'trade')
