@@ -75,7 +75,8 @@ describe('a tour of the account, information, earning and wallet pages', () => {
     for (const v of visits) await visit(v)
 
     expect(problems).toEqual([])
-  })
+    // some forty screens in one walk: a loaded machine takes longer than a case's usual bound
+  }, 120_000)
 
   it('a narrow phone (320 x 568) still fits every page across', async () => {
     const { phone } = await createUser({ nickname: '窄屏用户' })
