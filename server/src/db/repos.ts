@@ -15,6 +15,7 @@ import { shopRepo } from './shop'
 import { videoRepo } from './video'
 import { tradeRepo } from './trade'
 import { communityRepo } from './community'
+import { metaRepo } from './meta'
 import { atRandom, type Draw } from './draw'
 
 /** `draw`: where codes and serial numbers come from (a fixed seed in tests). */
@@ -36,6 +37,7 @@ export function makeRepos(db: DB, draw: Draw = atRandom) {
     video: videoRepo(db),
     trade: tradeRepo(db, draw),
     community: communityRepo(db),
+    meta: metaRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>
