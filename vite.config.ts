@@ -177,6 +177,9 @@ export default defineConfig({
           setupFiles: ['e2e/own-stand-in.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
+          // a poll bounds a wait on a machine that other runs share (an upload, a reload); it
+          // measures nothing, and a poll that holds returns at once
+          expect: { poll: { timeout: 10_000 } },
           pool: 'forks',
         },
       },
