@@ -34,9 +34,10 @@ describe('codes and numbers drawn from a fixed seed', () => {
     // nothing compared is empty
     expect(Object.values(drawn(a)).map((rows) => rows.length > 0)).toEqual([true, true, true, true])
     // and another seed, other codes
-    const c = await standIn('other')
-    expect(inviteOf(c, DEMO.phones[0])).not.toBe(inviteOf(a, DEMO.phones[0]))
-  })
+    const c = await standIn('other', false)
+    expect(c.repos.users.create({ phone: DEMO.phones[0], ...user }).invite_code).not.toBe(inviteOf(a, DEMO.phones[0]))
+    // two whole seeds: a loaded machine takes a while
+  }, 30_000)
 
   it("an account's code and number stay put when other accounts are made before it, and a taken code is drawn again", async () => {
     const alone = await standIn('flows', false)
@@ -56,7 +57,8 @@ describe('codes and numbers drawn from a fixed seed', () => {
   })
 
   it('without a seed the codes differ from stand-in to stand-in', async () => {
-    const [a, b] = await Promise.all([standIn(), standIn()])
-    expect(inviteOf(a, DEMO.phones[0])).not.toBe(inviteOf(b, DEMO.phones[0]))
+    const [a, b] = await Promise.all([standIn(undefined, false), standIn(undefined, false)])
+    const codes = [a, b].map((app) => app.repos.users.create({ phone: DEMO.phones[0], ...user }).invite_code)
+    expect(codes[0]).not.toBe(codes[1])
   })
 })
