@@ -9,6 +9,9 @@ import { settings as envSettings } from './config'
 import type { AppSettings } from '../../config/settings'
 import { fail } from './sign'
 import { registerRoutes } from './routes'
+import type { Hold } from './config'
+import { holdServer, holdSettings, serverTimeouts } from './hold'
+import { HashPool } from './passwords'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +20,8 @@ declare module 'fastify' {
     settings: AppSettings
     dataDir: string
     limitRules: Record<RuleName, Rule>
+    hold: Hold
+    hasher: HashPool
   }
 }
 
@@ -29,6 +34,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** attempt limits other than the standard ones (the bench measures the unlimited cost) */
   limits?: Partial<Record<RuleName, Rule>>
+  /** limits against a hostile client other than the settings' */
+  hold?: Partial<Hold>
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
@@ -45,7 +52,9 @@ function refusal(url: string, reply: FastifyReply, code: number) {
 }
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const hold = holdSettings(opts.hold)
   const app = Fastify({
+    ...serverTimeouts(hold),
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
@@ -53,7 +62,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       // strict: a query that is not UTF-8 text reaches the handler as a refusal, not as U+FFFD
       querystringParser: (q: string) => {
         try {
-          return parseForm(q)
+          return parseForm(q, hold.formFieldsMax)
         } catch {
           return new BadQuery()
         }
@@ -80,14 +89,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', opts.settings ?? envSettings)
   app.decorate('dataDir', dataDir)
   app.decorate('limitRules', { ...RULES, ...opts.limits })
+  app.decorate('hold', hold)
+  app.decorate('hasher', new HashPool({ threads: hold.hashThreads, openThreads: hold.hashOpenThreads, queue: hold.hashQueue }))
+  holdServer(app)
   app.addHook('onClose', async () => {
+    await app.hasher.close()
     db.close()
     if (memory) fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
-      done(null, parseForm(body as string))
+      done(null, parseForm(body as string, hold.formFieldsMax))
     } catch (e) {
       done(Object.assign(e instanceof BadText ? e : new BadText(String(e)), { statusCode: 400 }), undefined)
     }

@@ -40,6 +40,7 @@ export function accountRoutes(app: FastifyInstance) {
   const { users, sms } = app.repos
 
   const limits = limiter(app)
+  const anonymous = { pool: app.hasher, open: true }
 
   function send(phone: string, purpose: SmsPurpose, address: string) {
     // each text costs money: caps per phone and per client address, a day and in bursts
@@ -81,7 +82,7 @@ export function accountRoutes(app: FastifyInstance) {
     if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
 
     // hashed off the loop before the transaction, which cannot wait
-    const [pwdHash, payHash] = await Promise.all([hashSecretAsync(loginPwd), hashSecretAsync(payPwd)])
+    const [pwdHash, payHash] = await Promise.all([hashSecretAsync(loginPwd, anonymous), hashSecretAsync(payPwd, anonymous)])
     // the code is spent only together with the new account; the phone is checked again in case another
     // registration got there while hashing
     const result = app.db.transaction((): CheckResult | 'taken' => {
@@ -104,7 +105,7 @@ export function accountRoutes(app: FastifyInstance) {
     const code = smsCode(fields)
     const user = users.byPhone(phone) ?? refuse('该手机号未注册')
 
-    const hash = await hashSecretAsync(pwd)
+    const hash = await hashSecretAsync(pwd, anonymous)
     const result = app.db.transaction((): CheckResult => {
       const c = sms.consume(phone, 'pwd', code)
       if (c === 'ok') {
