@@ -42,8 +42,10 @@ export const HOLD = {
     buyOrder: budget('BUDGET_BUY_ORDERS', '10/100'),
     address: budget('BUDGET_ADDRESSES', '10/50'),
     payMethod: budget('BUDGET_PAY_METHODS', '5/20'),
-    upload: budget('BUDGET_UPLOADS', `30/${UPLOADS_PER_DAY}`),
+    upload: [Number(process.env.UPLOADS_PER_MINUTE || 30), UPLOADS_PER_DAY] as [number, number],
   },
+  uploadsPerDay: UPLOADS_PER_DAY,
+  uploadBytesTotal: UPLOAD_BYTES_TOTAL,
   /** open buy orders one account may hold */
   openBuyOrdersMax: Number(process.env.OPEN_BUY_ORDERS_MAX || 20),
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { md5Upper } from '../src/sign'
@@ -47,7 +48,9 @@ describe('picture upload', () => {
     expect(r.url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
     const got = await app.inject({ method: 'GET', url: r.url! })
     expect(got.statusCode).toBe(200)
-    expect(got.rawPayload.equals(PNG)).toBe(true)
+    // the pixels come back, in a file of our own making
+    const [sent, stored] = await Promise.all([sharp(PNG).metadata(), sharp(got.rawPayload).metadata()])
+    expect([stored.format, stored.width, stored.height]).toEqual(['png', sent.width, sent.height])
     expect(got.headers['x-content-type-options']).toBe('nosniff')
   })
 

@@ -57,15 +57,31 @@ export function accountRoutes(app: FastifyInstance) {
     return ok(null, '验证码已发送')
   }
 
+  /**
+   * Whether a phone is registered is told only to an address still under its limits, and the
+   * telling counts against them like a send, so the answers cannot be used to list phones.
+   */
+  function tell(registered: boolean, text: string, address: string) {
+    const checks: [RuleName, string][] = [
+      ['smsAddressDay', address],
+      ['smsAddressBurst', address],
+    ]
+    limits.check(checks)
+    if (registered) {
+      limits.note(checks)
+      refuse(text)
+    }
+  }
+
   endpoint(app, 'getCode', { auth: false }, ({ fields, req }) => {
     const phone = phoneOf(fields)
-    if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
+    tell(!!users.byPhone(phone), '该手机号已注册，请直接登录', req.ip)
     return send(phone, 'reg', req.ip)
   })
 
   endpoint(app, 'getCode1', { auth: false }, ({ fields, req }) => {
     const phone = phoneOf(fields)
-    if (!users.byPhone(phone)) refuse('该手机号未注册')
+    tell(!users.byPhone(phone), '该手机号未注册', req.ip)
     return send(phone, 'pwd', req.ip)
   })
 

@@ -169,7 +169,7 @@ export function shopRoutes(app: FastifyInstance) {
 
   endpoint(app, 'addr', {}, ({ user }) => ok({ list: shop.addresses(user.id).map(addressRow) }))
 
-  endpoint(app, 'addrAdd', {}, ({ fields, user }) => {
+  endpoint(app, 'addrAdd', { budget: 'address' }, ({ fields, user }) => {
     const { a, makeDefault } = addressFields(fields)
     if (shop.addressCount(user.id) >= 20) refuse('最多保存20个收货地址')
     shop.addAddress(user.id, a, makeDefault)

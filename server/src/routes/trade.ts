@@ -198,7 +198,7 @@ export function tradeRoutes(app: FastifyInstance) {
     }),
   )
 
-  endpoint(app, 'hangBuy', { realname: 2 }, async ({ fields, user, req }) => {
+  endpoint(app, 'hangBuy', { realname: 2, budget: 'buyOrder' }, async ({ fields, user, req }) => {
     const raw = (fields.buyNum ?? '').trim()
     if (!/^\d{1,9}$/.test(raw)) refuse('交易数量须为整数')
     const num = Number(raw)
@@ -211,7 +211,12 @@ export function tradeRoutes(app: FastifyInstance) {
     notFrozen(user.id)
     const p = trade.penalty(user.id)
     if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
-    trade.postOrder(user.id, price, num)
+    const max = app.hold.openBuyOrdersMax
+    // counted with the write, so orders sent side by side cannot pass the cap
+    app.db.transaction(() => {
+      if (trade.openOrderCount(user.id) >= max) refuse(`进行中的求购单最多${max}个`)
+      trade.postOrder(user.id, price, num)
+    })()
     return ok(null, '求购成功')
   })
 

@@ -131,7 +131,7 @@ export function walletRoutes(app: FastifyInstance) {
 
   endpoint(app, 'payCard', {}, ({ user }) => ok(paymethods.ofUser(user.id)))
 
-  endpoint(app, 'bindPay', { realname: 1 }, ({ fields, user }) => {
+  endpoint(app, 'bindPay', { realname: 1, budget: 'payMethod' }, ({ fields, user }) => {
     const type = fields.payType
     if (type === 'alipay') {
       const account = accountText(fields, 'account', '支付宝账号不能为空', '支付宝账号', 64)
