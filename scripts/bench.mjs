@@ -47,7 +47,7 @@ async function load(port, url, headersFn, { method = 'GET', body, concurrency = 
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (Date.now() < until) {
-        const answer = await request(port, method, url, headersFn(), body)
+        const answer = await request(port, method, url, headersFn(), body).catch(() => 'error')
         if (good(answer)) done++
         else failed++
       }
@@ -213,11 +213,13 @@ const hugeForm = 'a=1&'.repeat(150_000) + 'user_name=13800138009&user_pwd=wrong-
 const formStart = Date.now()
 let readsDuringForm = 0
 let formDone = false
-const formAnswer = request(ports.limited, 'POST', '/api/user/login', signed(DEFAULT_TOKEN, {}), hugeForm).finally(() => (formDone = true))
+const formAnswer = send(ports.limited, 'POST', '/api/user/login', signed(DEFAULT_TOKEN, {}), hugeForm, { agent: false })
+  .catch((e) => `"msg":"${e.code}"`)
+  .finally(() => (formDone = true))
 const formReader = (async () => {
   while (!formDone) {
     const t0 = Date.now()
-    await request(ports.limited, 'GET', '/api/user/index', signed(token))
+    await request(ports.limited, 'GET', '/api/user/index', signed(token)).catch(() => undefined)
     readsDuringForm++
     // a read that waited behind the form shows as one long read
     if (Date.now() - t0 > 1000) break

@@ -73,10 +73,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // refused by Node's parser before any route (header too large, bad Content-Length)
     clientErrorHandler: (err: Error & { code?: string }, socket) => {
       if (!socket.writable) return void socket.destroy()
-      const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
-      const body = JSON.stringify(fail('请求格式错误'))
+      const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      const body = JSON.stringify(fail(code === 408 ? '请求超时' : '请求格式错误'))
       socket.end(
-        `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : code === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       )
     },

@@ -47,12 +47,9 @@ function makeLimiter(app: FastifyInstance) {
 
   function waitFor(checks: Check[], t: number): number {
     let wait = 0
+    for (const [name, key] of checks) wait = Math.max(wait, (shut.get(`${name}\n${key}`) ?? t) - t)
+    if (wait > 0) return wait
     for (const [name, key] of checks) {
-      const until = shut.get(`${name}\n${key}`)
-      if (until !== undefined && until > t) {
-        wait = Math.max(wait, until - t)
-        continue
-      }
       const r = rules[name]
       const seen = attempts.since(name, key, t - r.windowS)
       if (seen.n >= r.max && seen.last !== null && seen.last + r.lockS > t) {
