@@ -121,7 +121,7 @@ export async function reencode(buf: Buffer, kind: ImageKind, maxPixels: number):
   const animated = kind.ext === 'gif' || kind.ext === 'webp'
   let meta
   try {
-    meta = await sharp(buf, { animated }).metadata()
+    meta = await sharp(buf, { animated, limitInputPixels: false }).metadata()
   } catch {
     throw new PictureRefused('只能上传图片')
   }

@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ENDPOINTS } from '../../../config/endpoints'
-import { checkUploadSignature, readSignedHeaders, Refusal } from '../sign'
+import { checkUploadSignature, fail, readSignedHeaders, Refusal } from '../sign'
 import { checkImage, PictureRefused, reencode } from '../images'
 import { PUBLIC_ORIGIN } from '../config'
 import { now } from '../db'
@@ -24,7 +24,8 @@ export async function uploadRoutes(app: FastifyInstance) {
   const reserve = app.db.transaction((userId: number, name: string, url: string, mime: string, size: number) => {
     const place = budget.take('upload', userId)
     const used = app.repos.uploads.usage(userId, now() - 86400)
-    if (used.today >= app.hold.uploadsPerDay || used.bytes + size > app.hold.uploadBytesTotal) return null
+    // refused inside the transaction, so the budget's place goes back with it
+    if (used.today >= app.hold.uploadsPerDay || used.bytes + size > app.hold.uploadBytesTotal) throw new Refusal(fail('今日上传次数已达上限'))
     app.repos.uploads.add(userId, name, url, mime, size)
     return place
   })
@@ -68,14 +69,13 @@ export async function uploadRoutes(app: FastifyInstance) {
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
     // never from the Host header: a forged one would be written into records
     const url = `${PUBLIC_ORIGIN}/uploads/${name}`
-    let place: number | null
+    let place: number
     try {
       place = reserve(user.id, name, url, kind.mime, pixels.length)
     } catch (e) {
       if (e instanceof Refusal) return refuse(e.message)
       throw e
     }
-    if (place === null) return refuse('今日上传次数已达上限')
     try {
       await fs.promises.writeFile(path.join(dir, name), pixels)
     } catch (e) {
