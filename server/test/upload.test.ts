@@ -167,7 +167,7 @@ describe('the upload quota', () => {
   }
 
   it('40 uploads at once on top of 90 stored leave exactly the day’s 100', async () => {
-    const { a, tok, me, rows } = await quotaApp({ uploadsPerDay: 100, budgets: { upload: [1000, 1000] } as Hold['budgets'] })
+    const { a, tok, me } = await quotaApp({ uploadsPerDay: 100, budgets: { upload: [1000, 1000] } as Hold['budgets'] })
     try {
       const start = a.repos.uploads.usage(me, now() - 86400).today
       const files = fs.readdirSync(path.join(a.dataDir, 'uploads')).length
