@@ -6,6 +6,7 @@ import type { UserRow } from './db/users'
 import { BadQuery } from './form'
 import type { BudgetName } from './config'
 import { budgets } from './budgets'
+import { limiter, type RuleName } from './limits'
 
 export type Fields = Record<string, string>
 
@@ -23,6 +24,8 @@ export interface EndpointOptions {
   realname?: 0 | 1 | 2
   /** creates a record: counted against the account's budget, given back when refused */
   budget?: BudgetName
+  /** attempt limits by client address: a shut address is answered before its body is read */
+  addressLimits?: RuleName[]
 }
 
 /** The answer data the key's contract promises. */
@@ -58,9 +61,17 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
   if (method !== 'GET' && method !== 'POST') throw new Error(`${key} is not a signed form endpoint`)
   registered(app).push(key)
   const budget = opts.budget && budgets(app)
+  const limits = opts.addressLimits && limiter(app)
   app.route({
     method,
     url: `/api/${path}`,
+    onRequest: limits
+      ? (req, reply, done) => {
+          const no = limits.known(opts.addressLimits!.map((name) => [name, req.ip]))
+          if (no) return void reply.send(fail(no))
+          done()
+        }
+      : undefined,
     handler: async (req, reply) => {
       let place: number | undefined
       try {

@@ -32,7 +32,8 @@ export function holdServer(app: FastifyInstance) {
   // past the cap Node closes new connections at once, so the open ones stay served
   app.server.maxConnections = app.hold.maxConnections
   // answers for one session (and refusals) must never be kept by a cache on the way
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (isApi(req.url)) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 }

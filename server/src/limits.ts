@@ -81,6 +81,12 @@ function makeLimiter(app: FastifyInstance) {
   }
 
   return {
+    /** The refusal for a key already found shut, from memory alone (no database), or null. */
+    known(checks: Check[], t = now()): string | null {
+      let wait = 0
+      for (const [name, key] of checks) wait = Math.max(wait, (shut.get(`${name}\n${key}`) ?? t) - t)
+      return wait > 0 ? shutText(wait) : null
+    },
     /** Refuses with the minutes left while any of the keys is shut; reads only. */
     check(checks: Check[], t = now()) {
       const wait = waitFor(checks, t)

@@ -73,13 +73,13 @@ export function accountRoutes(app: FastifyInstance) {
     }
   }
 
-  endpoint(app, 'getCode', { auth: false }, ({ fields, req }) => {
+  endpoint(app, 'getCode', { auth: false, addressLimits: ['smsAddressDay', 'smsAddressBurst'] }, ({ fields, req }) => {
     const phone = phoneOf(fields)
     tell(!!users.byPhone(phone), '该手机号已注册，请直接登录', req.ip)
     return send(phone, 'reg', req.ip)
   })
 
-  endpoint(app, 'getCode1', { auth: false }, ({ fields, req }) => {
+  endpoint(app, 'getCode1', { auth: false, addressLimits: ['smsAddressDay', 'smsAddressBurst'] }, ({ fields, req }) => {
     const phone = phoneOf(fields)
     tell(!users.byPhone(phone), '该手机号未注册', req.ip)
     return send(phone, 'pwd', req.ip)

@@ -7,7 +7,7 @@ export function sessionRoutes(app: FastifyInstance) {
   const users = app.repos.users
   const secrets = secretChecks(app)
 
-  endpoint(app, 'login', { auth: false }, async ({ fields, req }) => {
+  endpoint(app, 'login', { auth: false, addressLimits: ['loginAddress'] }, async ({ fields, req }) => {
     const phone = text(fields, 'user_name', '账号', { max: 20 })
     const pwd = text(fields, 'user_pwd', '密码', { max: 64 })
     let user: ReturnType<typeof users.byPhone>
