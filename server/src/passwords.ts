@@ -19,19 +19,21 @@ function parse(stored: string | null | undefined): { salt: Buffer; hash: Buffer 
 }
 
 // Each thread lowers its own priority (Linux keeps one per thread): hashing takes the CPU only
-// when serving requests leaves some, so files and reads never wait behind a flood of passwords.
+// when serving requests leaves some, so files and reads never wait behind a flood of passwords;
+// the threads kept for signed-in checks stay above the anonymous ones.
 const WORKER = `
-const { parentPort } = require('node:worker_threads')
+const { parentPort, workerData } = require('node:worker_threads')
 const crypto = require('node:crypto')
 try {
   const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop())
-  require('node:os').setPriority(tid, 10)
+  require('node:os').setPriority(tid, workerData.nice)
 } catch {}
 parentPort.on('message', ({ secret, salt, N }) => {
   try { parentPort.postMessage({ key: crypto.scryptSync(secret, Buffer.from(salt), 32, { N }) }) }
   catch (e) { parentPort.postMessage({ error: String(e) }) }
 })
 `
+const NICE = { open: 15, kept: 5 }
 
 interface Job {
   secret: string
@@ -41,25 +43,26 @@ interface Job {
   fail: (e: Error) => void
 }
 
+type Side = 'open' | 'kept'
+
 /**
  * Password hashing in threads of its own (libuv's four shared threads also read files).
- * Anonymous checks (logins, registrations) may hold only `openThreads` of them at once, and wait
- * in a bounded queue; past it they are refused at once. The rest are kept for signed-in checks
- * (payments, password changes), which also go first in the queue.
+ * Anonymous checks (logins, registrations) run only on the `openThreads` open threads and wait
+ * in a bounded queue; past it they are refused at once. The other threads are kept for
+ * signed-in checks (payments, password changes), which also take an idle open thread and go
+ * first in the queue.
  */
 export class HashPool {
-  private idle: Worker[] = []
-  private all: Worker[] = []
+  private idle: Record<Side, Worker[]> = { open: [], kept: [] }
+  private all: Record<Side, Worker[]> = { open: [], kept: [] }
   private queue: { open: Job[]; signed: Job[] } = { open: [], signed: [] }
-  private openRunning = 0
   private closed = false
 
   constructor(private opts: { threads: number; openThreads: number; queue: number }) {}
 
   /** True when a check of this kind would be refused as busy. */
   full(open: boolean): boolean {
-    const waiting = open ? this.queue.open.length : this.queue.signed.length
-    return waiting >= this.opts.queue && !this.canStart(open)
+    return (open ? this.queue.open.length : this.queue.signed.length) >= this.opts.queue
   }
 
   scrypt(secret: string, salt: Buffer, open: boolean): Promise<Buffer> {
@@ -72,46 +75,53 @@ export class HashPool {
 
   async close() {
     this.closed = true
-    await Promise.all(this.all.map((w) => w.terminate()))
+    await Promise.all([...this.all.open, ...this.all.kept].map((w) => w.terminate()))
   }
 
-  private canStart(open: boolean): boolean {
-    if (open && this.openRunning >= this.opts.openThreads) return false
-    return this.idle.length > 0 || this.all.length < this.opts.threads
+  private size = (side: Side) => (side === 'open' ? this.opts.openThreads : this.opts.threads - this.opts.openThreads)
+
+  /** A thread for this kind of check: an idle one, or a new one while the side has room. */
+  private worker(open: boolean): [Worker, Side] | null {
+    for (const side of open ? (['open'] as const) : (['kept', 'open'] as const)) {
+      const w = this.idle[side].pop() ?? (this.all[side].length < this.size(side) ? this.spawn(side) : undefined)
+      if (w) return [w, side]
+    }
+    return null
   }
 
   private pump() {
     while (!this.closed) {
-      const open = !this.queue.signed.length
+      const open = !this.queue.signed.length || !this.idleFor(false)
       const list = open ? this.queue.open : this.queue.signed
-      if (!list.length || !this.canStart(open)) return
-      this.start(list.shift()!, this.idle.pop() ?? this.spawn())
+      if (!list.length) return
+      const got = this.worker(open)
+      if (!got) return
+      this.start(list.shift()!, ...got)
     }
   }
 
-  private spawn(): Worker {
-    const w = new Worker(WORKER, { eval: true })
+  private idleFor(open: boolean): boolean {
+    const sides: Side[] = open ? ['open'] : ['kept', 'open']
+    return sides.some((side) => this.idle[side].length > 0 || this.all[side].length < this.size(side))
+  }
+
+  private spawn(side: Side): Worker {
+    const w = new Worker(WORKER, { eval: true, workerData: { nice: NICE[side] } })
     w.unref()
-    this.all.push(w)
+    this.all[side].push(w)
     return w
   }
 
-  private start(job: Job, w: Worker) {
-    if (job.open) this.openRunning++
-    const finish = () => {
-      w.off('error', onError)
-      if (job.open) this.openRunning--
-    }
+  private start(job: Job, w: Worker, side: Side) {
     const onError = (e: Error) => {
-      finish()
-      this.all = this.all.filter((x) => x !== w)
+      this.all[side] = this.all[side].filter((x) => x !== w)
       job.fail(e)
       this.pump()
     }
     w.once('error', onError)
     w.once('message', (m: { key?: Uint8Array; error?: string }) => {
-      finish()
-      this.idle.push(w)
+      w.off('error', onError)
+      this.idle[side].push(w)
       if (m.key) job.done(Buffer.from(m.key))
       else job.fail(new Error(m.error))
       this.pump()
