@@ -5,11 +5,13 @@ import { HOLD, type Hold } from './config'
 export function holdSettings(over: Partial<Hold> = {}): Hold {
   const h = { ...HOLD, ...over, budgets: { ...HOLD.budgets, ...over.budgets } }
   const bad: string[] = []
-  const positive = (name: string, v: number) => (Number.isFinite(v) && v > 0) || bad.push(`${name} must be a positive number (got ${v})`)
-  for (const [k, v] of Object.entries(h)) if (typeof v === 'number') positive(k, v)
+  // a day's count or a quota of 0 allows none; every other limit needs room for one
+  const ZERO_OK = new Set(['uploadsPerDay', 'uploadBytesTotal', 'budget upload per day'])
+  const check = (name: string, v: number) => (Number.isFinite(v) && (v > 0 || (v === 0 && ZERO_OK.has(name)))) || bad.push(`${name} must be a positive number (got ${v})`)
+  for (const [k, v] of Object.entries(h)) if (typeof v === 'number') check(k, v)
   for (const [k, [m, d]] of Object.entries(h.budgets)) {
-    positive(`budget ${k} per minute`, m)
-    positive(`budget ${k} per day`, d)
+    check(`budget ${k} per minute`, m)
+    check(`budget ${k} per day`, d)
   }
   if (!(h.hashOpenThreads < h.hashThreads)) bad.push('HASH_OPEN_THREADS must leave at least one of HASH_THREADS to signed-in checks')
   if (h.headersTimeoutS > h.bodyTimeoutS) bad.push('HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S')
