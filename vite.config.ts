@@ -166,7 +166,8 @@ export default defineConfig({
         test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+        // hashing threads at normal priority: on a machine busy with parallel test runs, low ones starve
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', env: { HASH_NICE: '0' } },
       },
       {
         test: {
@@ -177,6 +178,7 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           pool: 'forks',
+          env: { HASH_NICE: '0' },
         },
       },
     ],

@@ -89,6 +89,7 @@ const SETTINGS = {
   HASH_THREADS: int(4, 2, 256),
   HASH_OPEN_THREADS: int(2, 1, 255),
   HASH_QUEUE: int(32, 1, 100_000),
+  HASH_NICE: int(10, 0, 19),
   UPLOADS_PER_MINUTE: int(30, 1, 1_000_000),
   BUDGET_POSTS: budget('5/50'),
   BUDGET_COMMENTS: budget('20/500'),
@@ -174,6 +175,7 @@ export const HOLD = {
   hashThreads: config.HASH_THREADS,
   hashOpenThreads: config.HASH_OPEN_THREADS,
   hashQueue: config.HASH_QUEUE,
+  hashNice: config.HASH_NICE,
   /** records one account may create, per minute and per day */
   budgets: {
     post: config.BUDGET_POSTS,

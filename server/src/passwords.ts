@@ -33,7 +33,6 @@ parentPort.on('message', ({ secret, salt, N }) => {
   catch (e) { parentPort.postMessage({ error: String(e) }) }
 })
 `
-const NICE = { open: 15, kept: 5 }
 
 interface Job {
   secret: string
@@ -58,7 +57,7 @@ export class HashPool {
   private queue: { open: Job[]; signed: Job[] } = { open: [], signed: [] }
   private closed = false
 
-  constructor(private opts: { threads: number; openThreads: number; queue: number }) {}
+  constructor(private opts: { threads: number; openThreads: number; queue: number; nice?: number }) {}
 
   /** True when a check of this kind would be refused as busy. */
   full(open: boolean): boolean {
@@ -106,7 +105,8 @@ export class HashPool {
   }
 
   private spawn(side: Side): Worker {
-    const w = new Worker(WORKER, { eval: true, workerData: { nice: NICE[side] } })
+    const nice = this.opts.nice ?? 0
+    const w = new Worker(WORKER, { eval: true, workerData: { nice: side === 'open' ? nice : Math.floor(nice / 2) } })
     w.unref()
     this.all[side].push(w)
     return w
@@ -132,7 +132,7 @@ export class HashPool {
 
 let shared: HashPool | undefined
 /** The process's pool under the settings, for callers that have no app at hand. */
-const sharedPool = () => (shared ??= new HashPool({ threads: HOLD.hashThreads, openThreads: HOLD.hashOpenThreads, queue: HOLD.hashQueue }))
+const sharedPool = () => (shared ??= new HashPool({ threads: HOLD.hashThreads, openThreads: HOLD.hashOpenThreads, queue: HOLD.hashQueue, nice: HOLD.hashNice }))
 
 export interface Via {
   pool?: HashPool
