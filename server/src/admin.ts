@@ -2,12 +2,14 @@
 import { build } from './app'
 import { DATA_DIR } from './config'
 import { commands } from './admin-commands'
+import { auditCli } from './console/audit'
 
 const [name, ...rest] = process.argv.slice(2)
 const cmd = commands[name ?? 'help'] ?? commands.help
 const app = await build({ dataDir: DATA_DIR })
 try {
   const out = await cmd.run(app, rest)
+  if (name && commands[name]) auditCli(app, name, rest, out)
   if (out) console.log(out)
   process.exitCode = name && !commands[name] ? 1 : 0
 } catch (e) {

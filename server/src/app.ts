@@ -9,6 +9,7 @@ import { settings as envSettings } from './config'
 import type { AppSettings } from '../../config/settings'
 import { fail } from './sign'
 import { registerRoutes } from './routes'
+import { registerConsole } from './console'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -104,5 +105,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await registerRoutes(app, { clientDir: opts.clientDir })
+  await registerConsole(app)
   return app
 }

@@ -14,3 +14,6 @@ export const UPLOADS_PER_DAY = Number(process.env.UPLOADS_PER_DAY || 100)
 export const UPLOAD_BYTES_TOTAL = Number(process.env.UPLOAD_BYTES_TOTAL || 200 * 1024 * 1024)
 /** a session unused this long ends (answered 1001) */
 export const SESSION_IDLE_S = Number(process.env.SESSION_IDLE_DAYS || 30) * 86400
+/** an operator's console session ends this many hours after its login */
+export const CONSOLE_SESSION_HOURS = Number(process.env.CONSOLE_SESSION_HOURS || 8)
+if (!(CONSOLE_SESSION_HOURS > 0 && CONSOLE_SESSION_HOURS <= 720)) throw new Error('CONSOLE_SESSION_HOURS: a number of hours above 0 and at most 720')
