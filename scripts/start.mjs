@@ -15,12 +15,17 @@ function newest(dir) {
   return t
 }
 
-const sources = ['src', 'public', 'config', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p))
+const sources = ['src', 'public', 'config', 'console', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p))
 const srcTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)))
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < srcTime) {
-  console.log('Building the client ...')
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+const consoleBuilt = path.join(root, 'dist', 'console', 'index.html')
+const stale = (file) => !fs.existsSync(file) || fs.statSync(file).mtimeMs < srcTime
+if (stale(built) || stale(consoleBuilt)) {
+  console.log('Building the client and the operator console ...')
+  // the phone client first: its build empties dist/, the console's writes dist/console/
+  for (const extra of [[], ['--config', 'console/vite.config.ts']]) {
+    const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', ...extra, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
 }
 const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
