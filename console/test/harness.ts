@@ -98,3 +98,13 @@ export async function decide(label: string, reason = '', within: ParentNode = do
   await click(button('确定', dialog))
   return dialog
 }
+
+/** Waits for what a lazily loaded page does once it arrives. */
+export async function until(check: () => boolean, ms = 3000) {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out; page: ${document.body.textContent}`)
+    await new Promise((r) => setTimeout(r, 10))
+    await flushPromises()
+  }
+}
