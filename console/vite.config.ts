@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { precompress } from '../vite.config'
+import { precompress } from '../vite.config.ts'
 
 const apiTarget = `http://127.0.0.1:${process.env.PORT || 8080}`
 
