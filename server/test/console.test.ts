@@ -9,6 +9,7 @@ import { seedIfEmpty } from '../src/seed'
 import { commands } from '../src/admin-commands'
 import { auditCli } from '../src/console/audit'
 import { PICTURE, loginToken } from './helpers'
+import { MEDIA_DIR } from '../src/routes/pages'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -275,6 +276,30 @@ describe('decisions', () => {
     const reversed = [...ids].reverse()
     expect((await api(op, 'POST', '/videos/order', { ids: reversed })).statusCode).toBe(200)
     expect(app.repos.video.feed(null, 100, 0).map((v) => v.id)).toEqual(reversed)
+  })
+
+  it('a video uploaded through the console is checked by its bytes and joins the end of the feed', async () => {
+    const op = await operator('admin')
+    const send = async (file: Buffer, title: string) => {
+      const b = '----v' + crypto.randomBytes(6).toString('hex')
+      const field = (name: string, value: string) => `--${b}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+      const payload = Buffer.concat([
+        Buffer.from(field('title', title) + field('author', '运营') + field('duration', '3')),
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="video"; filename="v.webm"\r\nContent-Type: video/webm\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ])
+      return app.inject({ method: 'POST', url: '/console/api/videos', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}`, cookie: op.cookie, 'x-csrf-token': op.csrf } })
+    }
+    const fake = await send(Buffer.from('not a video at all'), '假视频')
+    expect(fake.json().msg).toMatch(/not a WebM or MP4 video/)
+    const r = await send(fs.readFileSync(path.join(MEDIA_DIR, 'sample1.webm')), '运营上传')
+    expect(r.statusCode).toBe(200)
+    const feed = app.repos.video.feed(null, 100, 0)
+    expect(feed[feed.length - 1]).toMatchObject({ title: '运营上传', author: '运营', duration: 3 })
+    expect(feed[feed.length - 1].file).toMatch(/^\/videos\/[a-f0-9]{24}\.webm$/)
+    // the upload's temporary copy is gone
+    expect(fs.readdirSync(path.join(app.dataDir, 'tmp'))).toEqual([])
   })
 
   it('posts go down with a reason, up again and onto the top', async () => {
