@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { commands } from '../admin-commands'
+import { checkArgs } from '../admin/command'
 import { ROLES, type Role } from '../db/console'
 import { ORDER } from '../db/shop'
 import { CATES } from '../db/community'
@@ -107,6 +108,8 @@ export async function consoleRoutes(app: FastifyInstance) {
     const op = me(req)
     let out: string
     try {
+      // refused exactly as the CLI refuses it
+      checkArgs(action, commands[action], args)
       out = await commands[action].run(app, args)
     } catch (e) {
       return deny((e as Error).message)

@@ -16,6 +16,7 @@ import { videoRepo } from './video'
 import { tradeRepo } from './trade'
 import { communityRepo } from './community'
 import { consoleRepo } from './console'
+import { metaRepo } from './meta'
 
 export function makeRepos(db: DB) {
   return {
@@ -36,6 +37,7 @@ export function makeRepos(db: DB) {
     trade: tradeRepo(db),
     community: communityRepo(db),
     console: consoleRepo(db),
+    meta: metaRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>
