@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,6 +10,9 @@ import { commands } from '../src/admin-commands'
 import { auditCli } from '../src/console/audit'
 import { PICTURE, loginToken } from './helpers'
 import { MEDIA_DIR } from '../src/routes/pages'
+
+// each operator costs a few password hashes, slow on a machine that runs other suites beside this one
+vi.setConfig({ testTimeout: 30_000 })
 
 let app: FastifyInstance
 beforeAll(async () => {
