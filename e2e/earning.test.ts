@@ -35,7 +35,9 @@ describe('mining tab', () => {
     await expect(mine.locator('.task__num').allTextContents()).resolves.toEqual(['已完成0/10', '已完成0/20'])
     await shot(page, 'earning-mining')
 
-    await mine.locator('.bubble').first().tap()
+    // the bubble bobs without end, so on a loaded machine it is never still for two frames; it
+    // is 58 px wide and moves 12 px, so a tap at its centre lands on it all the same
+    await mine.locator('.bubble').first().tap({ force: true })
     await expect.poll(() => mine.locator('.mine__account').textContent()).toBe('4.00')
     await page.getByText('收取成功，获得4.00ADC').waitFor()
     await expect.poll(() => mine.locator('.bubble').allTextContents()).toEqual(['0.4ADC'])
@@ -70,14 +72,14 @@ describe('task packages', () => {
     await page.getByText('支付密码错误').waitFor()
     expect(adc(u.id)).toBe(15000)
     expect(withRepos(({ task }) => task.held(u.id, 3))).toBe(0)
-    await expect(rw.locator('.rw__tab.on').textContent()).resolves.toBe('任务大厅')
+    await expect(rw.locator('[role="tab"].on').textContent()).resolves.toBe('任务大厅')
 
     await card.getByRole('button', { name: '领取任务' }).click()
     await expect(dialog.getByPlaceholder('请输入支付密码').inputValue()).resolves.toBe('')
     await dialog.getByPlaceholder('请输入支付密码').fill(u.payPassword)
     await dialog.getByRole('button', { name: '立即提交' }).click()
     await page.getByText('领取成功').waitFor()
-    await expect.poll(() => rw.locator('.rw__tab.on').textContent()).toBe('进行中的任务')
+    await expect.poll(() => rw.locator('[role="tab"].on').textContent()).toBe('进行中的任务')
     await rw.locator('.pack', { hasText: '中级任务包' }).waitFor()
     await expect(rw.locator('.pack').allTextContents()).resolves.toHaveLength(2)
     expect(adc(u.id)).toBe(5000)
