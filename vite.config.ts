@@ -46,7 +46,7 @@ function inlineEntryCss(): Plugin {
   }
 }
 // The stand-in (or any static server) sends these precompressed copies to browsers that accept them.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'precompress',
@@ -163,12 +163,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+        test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts', 'console/**/*.test.ts'], server: { deps: { inline: ['vant', 'naive-ui'] } } },
       },
       {
-        // password hashing shares a thread pool of four: on a busy machine a test of many
-        // logins waits its turn, so the hang guard sits well above the default 5 s
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', testTimeout: 30_000 },
+        // hashing threads at normal priority: on a machine busy with parallel test runs, low ones starve;
+        // tests that make many password checks one after the other get time for them there
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', env: { HASH_NICE: '0' }, testTimeout: 30_000 },
       },
       {
         test: {
@@ -183,6 +183,7 @@ export default defineConfig({
           // measures nothing, and a poll that holds returns at once
           expect: { poll: { timeout: 10_000 } },
           pool: 'forks',
+          env: { HASH_NICE: '0' },
         },
       },
     ],

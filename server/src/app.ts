@@ -12,6 +12,10 @@ import type { AppSettings } from '../../config/settings'
 import { fail } from './sign'
 import { registerRoutes } from './routes'
 import { scheduleJobs, type Scheduler } from './scheduler'
+import type { Hold } from './config'
+import { holdServer, holdSettings, serverTimeouts } from './hold'
+import { HashPool } from './passwords'
+import { registerConsole } from './console'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +26,8 @@ declare module 'fastify' {
     limitRules: Record<RuleName, Rule>
     /** every background job; it runs them while the server listens */
     scheduler: Scheduler
+    hold: Hold
+    hasher: HashPool
   }
 }
 
@@ -34,6 +40,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** attempt limits other than the standard ones (the bench measures the unlimited cost) */
   limits?: Partial<Record<RuleName, Rule>>
+  /** limits against a hostile client other than the settings' */
+  hold?: Partial<Hold>
   /** who may set the client's address by X-Forwarded-For */
   trustProxy?: TrustProxy
   /** origins of clients served from elsewhere that may call the API */
@@ -62,7 +70,9 @@ function refusal(url: string, reply: FastifyReply, code: number) {
 }
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const hold = holdSettings(opts.hold)
   const app = Fastify({
+    ...serverTimeouts(hold),
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: trusted(opts.trustProxy ?? config.TRUST_PROXY),
@@ -70,7 +80,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       // strict: a query that is not UTF-8 text reaches the handler as a refusal, not as U+FFFD
       querystringParser: (q: string) => {
         try {
-          return parseForm(q)
+          return parseForm(q, hold.formFieldsMax)
         } catch {
           return new BadQuery()
         }
@@ -81,10 +91,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // refused by Node's parser before any route (header too large, bad Content-Length)
     clientErrorHandler: (err: Error & { code?: string }, socket) => {
       if (!socket.writable) return void socket.destroy()
-      const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
-      const body = JSON.stringify(fail('请求格式错误'))
+      const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      const body = JSON.stringify(fail(code === 408 ? '请求超时' : '请求格式错误'))
       socket.end(
-        `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : code === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       )
     },
@@ -97,6 +107,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', opts.settings ?? config.app)
   app.decorate('dataDir', dataDir)
   app.decorate('limitRules', { ...RULES, ...opts.limits })
+  app.decorate('hold', hold)
+  app.decorate('hasher', new HashPool({ threads: hold.hashThreads, openThreads: hold.hashOpenThreads, queue: hold.hashQueue, nice: hold.hashNice }))
+  holdServer(app)
   // while stopping, an answered keep-alive connection ends instead of holding the close open
   let closing = false
   app.addHook('preClose', async () => {
@@ -107,13 +120,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, payload)
   })
   app.addHook('onClose', async () => {
+    await app.hasher.close()
     db.close()
     if (memory) fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
-      done(null, parseForm(body as string))
+      done(null, parseForm(body as string, hold.formFieldsMax))
     } catch (e) {
       done(Object.assign(e instanceof BadText ? e : new BadText(String(e)), { statusCode: 400 }), undefined)
     }
@@ -134,6 +148,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: SIGNED_HEADERS, maxAge: 600 })
 
   await registerRoutes(app, { clientDir: opts.clientDir })
+  await registerConsole(app)
   app.decorate('scheduler', scheduleJobs(app))
   return app
 }

@@ -36,6 +36,8 @@ describe('settings', () => {
     [{ PORT: '70000' }, /^PORT must be/],
     [{ SESSION_IDLE_DAYS: 'abc' }, /^SESSION_IDLE_DAYS must be a whole number from 1 to 3650/],
     [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS must be/],
+    [{ CONSOLE_SESSION_HOURS: '0' }, /^CONSOLE_SESSION_HOURS must be a whole number from 1 to 720/],
+    [{ CONSOLE_SESSION_HOURS: '721' }, /^CONSOLE_SESSION_HOURS must be/],
     [{ UPLOADS_PER_DAY: 'lots' }, /^UPLOADS_PER_DAY must be a whole number/],
     [{ UPLOAD_BYTES_TOTAL: '-1' }, /^UPLOAD_BYTES_TOTAL must be/],
     [{ APP_KEY: 'short' }, /^APP_KEY must be 43 letters and digits$/],
@@ -51,6 +53,11 @@ describe('settings', () => {
     [{ CLIENT_ORIGINS: '*' }, /^CLIENT_ORIGINS must be/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     [{ SHUTDOWN_GRACE_MS: '1e4' }, /^SHUTDOWN_GRACE_MS must be/],
+    [{ BUDGET_COMMENTS: '30' }, /^BUDGET_COMMENTS must be two whole numbers/],
+    [{ BUDGET_POSTS: '0/10' }, /^BUDGET_POSTS must be/],
+    [{ BODY_TIMEOUT_S: '0' }, /^BODY_TIMEOUT_S must be/],
+    [{ HASH_THREADS: '2', HASH_OPEN_THREADS: '2' }, /^HASH_OPEN_THREADS must be less than HASH_THREADS/],
+    [{ BODY_TIMEOUT_S: '10', HEADERS_TIMEOUT_S: '20' }, /^HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S/],
   ])('%j is refused, naming the setting', (env, message) => {
     expect(refusal(env)).toMatch(message)
   })

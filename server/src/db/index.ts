@@ -10,6 +10,7 @@ import { communitySchema } from './schema/community'
 import { tradeSchema } from './schema/trade'
 import { shopSchema } from './schema/shop'
 import { jobsSchema } from './schema/jobs'
+import { consoleSchema } from './schema/console'
 
 export type DB = Database.Database
 
@@ -25,6 +26,7 @@ export const SCHEMAS: Schemas = [
   ['trade', tradeSchema],
   ['shop', shopSchema],
   ['jobs', jobsSchema],
+  ['console', consoleSchema],
 ]
 
 /** Opens (and migrates) the database; ':memory:' for tests. */

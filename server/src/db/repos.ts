@@ -16,6 +16,7 @@ import { videoRepo } from './video'
 import { tradeRepo } from './trade'
 import { communityRepo } from './community'
 import { jobsRepo } from './jobs'
+import { consoleRepo } from './console'
 import { metaRepo } from './meta'
 import { atRandom, type Draw } from './draw'
 
@@ -39,6 +40,7 @@ export function makeRepos(db: DB, draw: Draw = atRandom) {
     trade: tradeRepo(db, draw),
     community: communityRepo(db),
     jobs: jobsRepo(db),
+    console: consoleRepo(db),
     meta: metaRepo(db),
   }
 }

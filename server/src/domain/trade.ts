@@ -76,12 +76,16 @@ export function tradeDomain(repos: Repos) {
       return t
     },
 
-    /** A buy order; a buyer who paid late lately waits before posting again. */
-    post(userId: number, price: number, num: number): void {
+    /** A buy order, within `openMax` open ones; a buyer who paid late lately waits before posting again. */
+    post(userId: number, price: number, num: number, openMax: number): void {
       notFrozen(userId)
       const p = trade.penalty(userId)
       if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
-      trade.postOrder(userId, price, num)
+      // counted with the write, so orders sent side by side cannot pass the cap
+      wallet.atomic(() => {
+        if (trade.openOrderCount(userId) >= openMax) refuse(`进行中的求购单最多${openMax}个`)
+        trade.postOrder(userId, price, num)
+      })
     },
 
     /** Sells the buy order's whole quantity: the seller's ADC goes into escrow. Answers the trade's number. */

@@ -60,7 +60,7 @@ export function communityRoutes(app: FastifyInstance) {
     return ok({ list })
   })
 
-  endpoint(app, 'comment', {}, ({ fields, user }) =>
+  endpoint(app, 'comment', { budget: 'comment' }, ({ fields, user }) =>
     ok({ id: posts.comment(user.id, fields.articleId, fields.commentId, fields.content) }, '评论成功'),
   )
 
@@ -78,7 +78,7 @@ export function communityRoutes(app: FastifyInstance) {
 
   endpoint(app, 'rule', {}, ({ user }) => ok({ cate: CATES.map((c) => ({ ...c })), publicNum: counts.of(user.id).publish }))
 
-  endpoint(app, 'publish', { realname: 1 }, ({ fields, user }) => {
+  endpoint(app, 'publish', { realname: 1, budget: 'post' }, ({ fields, user }) => {
     const { title, content: text, cate } = fields
     if (!isPublishable(cate)) refuse('请选择分类')
     const pics = readPictures(app, user, fields.images)

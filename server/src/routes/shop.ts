@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
-import { checkSecret } from '../passwords'
+import { secretChecks } from '../secrets'
 import { shopDomain } from '../domain/shop'
 import { now } from '../db'
 import { fromCents } from '../db/wallet'
@@ -12,6 +12,7 @@ import type { GoodsRow, OrderGoods, OrderStatus, PreviewLine } from '../../../co
 const PAY_TEXT = ['余额支付', '微信支付', '支付宝支付'] as const
 
 export function shopRoutes(app: FastifyInstance) {
+  const secrets = secretChecks(app)
   const { shop, content } = app.repos
   const store = shopDomain(app.repos)
 
@@ -100,7 +101,7 @@ export function shopRoutes(app: FastifyInstance) {
 
   endpoint(app, 'addr', {}, ({ user }) => ok({ list: shop.addresses(user.id).map(addressRow) }))
 
-  endpoint(app, 'addrAdd', {}, ({ fields, user }) => {
+  endpoint(app, 'addrAdd', { budget: 'address' }, ({ fields, user }) => {
     const { a, makeDefault } = addressOf(fields)
     if (shop.addressCount(user.id) >= 20) refuse('最多保存20个收货地址')
     shop.addAddress(user.id, a, makeDefault)
@@ -160,10 +161,10 @@ export function shopRoutes(app: FastifyInstance) {
     })
   })
 
-  endpoint(app, 'shoPpay', { realname: 1 }, async ({ fields, user }) => {
+  endpoint(app, 'shoPpay', { realname: 1 }, async ({ fields, user, req }) => {
     // the order is looked up before the password so a stranger learns nothing from either
     store.ownOrder(fields.orderSn, user.id)
-    if (!(await checkSecret(fields.payPwd, user.pay_hash))) refuse('支付密码错误')
+    await secrets.pay(user, fields.payPwd, req.ip)
     store.pay(user.id, fields.orderSn, fields.payType)
     return ok(null, '支付成功')
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
-import { ok, refuse } from '../sign'
-import { checkSecret } from '../passwords'
+import { ok } from '../sign'
+import { secretChecks } from '../secrets'
 import { formatDateTime } from '../format'
 import { CURRENCY, fromCents } from '../db/wallet'
 import { DAILY_TASKS, type OfferRow, type TaskNo, type UserPackageRow } from '../db/task'
@@ -44,6 +44,7 @@ function mineView(p: UserPackageRow): MyPackage {
 }
 
 export function taskRoutes(app: FastifyInstance) {
+  const secrets = secretChecks(app)
   const { task, wallet } = app.repos
   const domain = taskDomain(app.repos)
 
@@ -86,9 +87,9 @@ export function taskRoutes(app: FastifyInstance) {
 
   endpoint(app, 'packagesHis', {}, ({ user }) => ok({ list: task.history(user.id).map(mineView) }))
 
-  endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user }) => {
+  endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user, req }) => {
     const o = domain.offerForSale(fields.packageId)
-    if (!(await checkSecret(fields.payPwd, user.pay_hash))) return refuse('支付密码错误')
+    await secrets.pay(user, fields.payPwd, req.ip)
     return ok({ id: domain.buy(user.id, o) }, '领取成功')
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, offsetOf } from '../api'
-import { ok, refuse } from '../sign'
-import { checkSecret } from '../passwords'
+import { ok } from '../sign'
+import { secretChecks } from '../secrets'
 import { formatDateTime } from '../format'
 import { maskPhone } from '../../../config/rules'
 import { fromCents } from '../db/wallet'
@@ -60,9 +60,7 @@ export function tradeRoutes(app: FastifyInstance) {
   const { trade, paymethods } = app.repos
   const hall = tradeDomain(app.repos)
 
-  async function checkPayPassword(pwd: string, hash: string) {
-    if (!(await checkSecret(pwd, hash))) refuse('支付密码错误')
-  }
+  const secrets = secretChecks(app)
 
   endpoint(app, 'trade', {}, ({ user }) => {
     const today = dayStart()
@@ -106,9 +104,9 @@ export function tradeRoutes(app: FastifyInstance) {
     }),
   )
 
-  endpoint(app, 'hangBuy', { realname: 2 }, async ({ fields, user }) => {
-    await checkPayPassword(fields.payPwd, user.pay_hash)
-    hall.post(user.id, fields.buyPrice, fields.buyNum)
+  endpoint(app, 'hangBuy', { realname: 2, budget: 'buyOrder' }, async ({ fields, user, req }) => {
+    await secrets.pay(user, fields.payPwd, req.ip)
+    hall.post(user.id, fields.buyPrice, fields.buyNum, app.hold.openBuyOrdersMax)
     return ok(null, '求购成功')
   })
 
@@ -124,8 +122,8 @@ export function tradeRoutes(app: FastifyInstance) {
     return ok({ list: trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields)).map((t) => tradeRecord(app, t)) })
   })
 
-  endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user }) => {
-    await checkPayPassword(fields.payPwd, user.pay_hash)
+  endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user, req }) => {
+    await secrets.pay(user, fields.payPwd, req.ip)
     // the password check is slow: the write lock is taken only after it
     return ok({ trade_sn: hall.sell(user.id, fields.buySn) }, '出售成功')
   })

@@ -167,7 +167,7 @@ export async function videoRoutes(app: FastifyInstance) {
     return ok({ likes }, '已取消点赞')
   })
 
-  endpoint(app, 'commentVideo', {}, ({ fields, user }) => {
+  endpoint(app, 'commentVideo', { budget: 'videoComment' }, ({ fields, user }) => {
     const v = videoOf(fields)
     const root = fields.pid === 0 ? 0 : ((c) => c.pid || c.id)(commentOf(v.id, fields.pid))
     return ok(video.addComment(v.id, user.id, root, fields.content), '评论成功')

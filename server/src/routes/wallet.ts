@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
-import { checkSecret } from '../passwords'
+import { secretChecks } from '../secrets'
 import { formatDateTime } from '../format'
 import { CURRENCY, fromCents, type Currency, type LedgerRow } from '../db/wallet'
 import type { CountKind } from '../db/counts'
@@ -31,6 +31,7 @@ const entry = (r: LedgerRow): LedgerEntry => ({
 })
 
 export function walletRoutes(app: FastifyInstance) {
+  const secrets = secretChecks(app)
   const { wallet, paymethods, uploads } = app.repos
   const counting = walletDomain(app.repos)
 
@@ -50,15 +51,15 @@ export function walletRoutes(app: FastifyInstance) {
     }),
   )
 
-  endpoint(app, 'Buy', { realname: 1 }, async ({ fields, user }) => {
-    if (!(await checkSecret(fields.payPwd, user.pay_hash))) refuse('支付密码错误')
+  endpoint(app, 'Buy', { realname: 1 }, async ({ fields, user, req }) => {
+    await secrets.pay(user, fields.payPwd, req.ip)
     counting.buyCounts(user.id, fields.payType, fields.buyType, fields.buyNum)
     return ok(null, '兑换成功')
   })
 
   endpoint(app, 'payCard', {}, ({ user }) => ok(paymethods.ofUser(user.id)))
 
-  endpoint(app, 'bindPay', { realname: 1 }, ({ fields, user }) => {
+  endpoint(app, 'bindPay', { realname: 1, budget: 'payMethod' }, ({ fields, user }) => {
     if (fields.payType === 'alipay') {
       const { account, code } = fields
       // only a picture this account uploaded here: no outside or borrowed addresses
