@@ -73,7 +73,7 @@ export function usersRepo(db: DB) {
       return user
     },
     (token) => token,
-    { maxAgeMs: 60_000, size: 5_000 },
+    { maxAgeMs: 60_000, size: 5_000, groups: ['accounts', 'sessions'] },
   )
 
   function freshCode(): string {

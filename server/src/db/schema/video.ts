@@ -61,4 +61,6 @@ export const videoSchema: string[] = [
     created_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, day)
   );`,
+  // a comment's replies, read by their parent
+  `CREATE INDEX video_comments_replies ON video_comments (pid, id);`,
 ]
