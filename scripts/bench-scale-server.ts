@@ -1,6 +1,7 @@
 // Child process of bench:scale: the stand-in over one data folder, plus a bare route. Answers
 // the parent's questions over IPC: the lists' timings (measured here, in process, so the figures
 // are the handler's own cost) and the payout's longest event-loop stall.
+import fs from 'node:fs'
 import path from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
@@ -45,6 +46,7 @@ async function call(key: EndpointKey, fields: Fields, tok = token) {
   if (out.status !== 0) throw new Error(`${key}: ${out.msg}`)
 }
 
+let flip = 0
 type Case = [name: string, key: EndpointKey, fields: Fields, before?: () => void]
 const CASES: Case[] = [
   ['community 推荐 page 1', 'article', { cate: 7, pageNum: 1, pageSize: 10 }],
@@ -55,8 +57,8 @@ const CASES: Case[] = [
   ['team members page 1', 'teamUsers', { pageNum: 1, pageSize: 10 }],
   ['team verified page 20', 'teamUsers', { pageNum: 20, pageSize: 10, isName: 'yes' }],
   ['center', 'center', {}],
-  // a write to the users table first: the kept answer cannot serve it
-  ['user/index after a write', 'index', {}, () => users.setRank(writer.id, writer.rank)],
+  // an account re-dated first: the kept answer cannot serve it
+  ['user/index after a write', 'index', {}, () => users.setCreatedAt(writer.id, writer.created_at + (flip = 1 - flip))],
   ['trade hall head', 'trade', {}],
   ['wantBuy page 1', 'wantBuy', { pageNum: 1, pageSize: 10 }],
   ['wantBuy search, no match', 'wantBuy', { pageNum: 1, pageSize: 10, keywords: 'zzzz' }],
@@ -93,7 +95,9 @@ async function lists(rounds: number) {
 
 /** Pays tomorrow's output (on a copy of the data) and reports the longest stall meanwhile. */
 async function payout() {
-  const mod = (await import('../server/src/routes/task')) as Record<string, unknown>
+  // wherever the area keeps it: its domain module, or the routes before that existed
+  const domain = path.resolve('server/src/domain/task.ts')
+  const mod = (await import(fs.existsSync(domain) ? domain : '../server/src/routes/task')) as Record<string, unknown>
   const pay = mod.payDaily as (a: typeof app, day: string) => unknown
   const day = dayOf(nowSeconds() + 86400)
   const h = monitorEventLoopDelay({ resolution: 5 })

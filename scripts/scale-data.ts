@@ -53,6 +53,8 @@ const videoIds = video.feed(demo.id, 50, 0).map((v) => v.id)
 // who may be picked for what, filled block by block
 const everyone: number[] = db.prepare<[], { id: number }>('SELECT id FROM users').all().map((r) => r.id)
 const downline: number[] = []
+// accounts outside the demo account's team, who invite each other
+const outside: number[] = []
 // accounts this script made, whose balances it knows
 const grown: number[] = []
 const posts: number[] = []
@@ -125,12 +127,13 @@ function block(b: number) {
     let parentId: number | null
     if (i < 3) parentId = demo.id
     else if (i < 30) parentId = downline.length ? pick(downline) : demo.id
-    else parentId = rand() < 0.1 ? null : pick(everyone)
+    else parentId = rand() < 0.1 || !outside.length ? null : pick(outside)
     const u = users.create({ phone: `15${String(n).padStart(9, '0')}`, pwdHash, payHash, nickname: `熊友${n}`, parentId })
     users.setCreatedAt(u.id, recent())
     const r = rand()
     if (r < 0.6) users.setRealLevel(u.id, r < 0.2 ? 2 : 1)
     if (i < 30) downline.push(u.id)
+    else outside.push(u.id)
     fresh.push(u.id)
     // opening balances, a week of collected output and the starter package
     wallet.move(u.id, CURRENCY.ADC, between(200_000, 2_000_000), 'seed', '初始赠送')

@@ -42,9 +42,10 @@ export const teamSchema: string[] = [
   UPDATE team_stats SET
     team_num = (SELECT COUNT(*) FROM team_links l WHERE l.ancestor_id = team_stats.user_id),
     name_num = (SELECT COUNT(*) FROM team_links l WHERE l.ancestor_id = team_stats.user_id AND l.verified = 1),
-    zt_num = (SELECT COUNT(*) FROM users c WHERE c.parent_id = team_stats.user_id),
-    team_power = (SELECT COALESCE(SUM(p.power), 0) FROM team_links l JOIN user_packages p ON p.user_id = l.member_id AND p.state = 0
-                  WHERE l.ancestor_id = team_stats.user_id);
+    zt_num = (SELECT COUNT(*) FROM users c WHERE c.parent_id = team_stats.user_id);
+  -- CROSS JOIN keeps the order: each member of the team, then its own power
+  UPDATE team_stats SET team_power = (SELECT COALESCE(SUM(s.own_power), 0) FROM team_links l CROSS JOIN team_stats s ON s.user_id = l.member_id
+    WHERE l.ancestor_id = team_stats.user_id);
 
   CREATE TRIGGER team_user_added AFTER INSERT ON users BEGIN
     INSERT INTO team_stats (user_id) VALUES (NEW.id);
