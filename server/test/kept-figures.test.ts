@@ -217,3 +217,32 @@ describe('trade hall figures kept by the writes', () => {
     }
   })
 })
+
+describe('the trade hall search', () => {
+  it('finds what a plain match of phone and nickname finds, through the text index or the walk', () => {
+    const { db, repos } = fresh()
+    const { users, trade } = repos
+    const names = ['柚子熊', 'Bear_100%', 'bear"x', '米粒', 'AbcDef', '']
+    const people: number[] = []
+    for (let i = 0; i < 620; i++) {
+      const u = users.create({ phone: `1399${String(i).padStart(7, '0')}`, pwdHash: 'x', payHash: 'x', nickname: names[i % names.length] + (i % 7 ? '' : String(i)) })
+      people.push(u.id)
+      if (i % 3) trade.postOrder(u.id, 150, 1 + (i % 9))
+    }
+    // a renamed account is found by its new name only
+    db.prepare("UPDATE users SET nickname = '改名熊' WHERE id = ?").run(people[4])
+    const plain = (kw: string) =>
+      (db.prepare("SELECT o.id FROM buy_orders o JOIN users u ON u.id = o.user_id WHERE o.status = 0 AND o.user_id <> ? ORDER BY o.id DESC").all(people[1]) as { id: number }[])
+        .map((r) => r.id)
+        .filter((id) => {
+          const u = users.byId((db.prepare('SELECT user_id FROM buy_orders WHERE id = ?').get(id) as { user_id: number }).user_id)!
+          const has = (s: string) => s.toLowerCase().includes(kw.toLowerCase())
+          return has(u.phone) || has(u.nickname)
+        })
+    // [keyword, why]: few buyers by the index, many (the walk), too short for the index, signs as text
+    for (const kw of ['0000012', '柚子熊', 'abcdef', '1399', '99', '米', '_100%', 'r"x', '改名熊', 'AbcDef', 'zzz', '熊0']) {
+      expect(trade.openOrders(people[1], kw, 1000, 0).map((o) => o.id), kw).toEqual(plain(kw))
+      expect(trade.openOrders(people[1], kw, 3, 2).map((o) => o.id), `${kw}, a page`).toEqual(plain(kw).slice(2, 5))
+    }
+  })
+})

@@ -81,6 +81,9 @@ export interface DayStats {
   max: number
 }
 
+/** Buyers a keyword may find before the search walks the open orders instead. */
+const FOUND_MAX = 500
+
 const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 function stamp(d = new Date()): string {
@@ -120,6 +123,15 @@ export function tradeRepo(db: DB) {
   const openFind = db.prepare<{ me: number; since: string; q: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone LIKE @q ESCAPE '\\' OR u.nickname LIKE @q ESCAPE '\\')
+     ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  // a keyword of three characters or more first finds its buyers in the text index; when they
+  // are few, their own open orders are read, else (or for a shorter keyword) the open orders walked
+  const textMatch = db.prepare<[string, number], { id: number }>('SELECT rowid id FROM users_text WHERE users_text MATCH ? LIMIT ?')
+  const openOfFound = db.prepare<{ me: number; since: string; q: string; ids: string; limit: number; offset: number }, OpenOrder>(
+    `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
+     FROM json_each(@ids) j CROSS JOIN buy_orders o INDEXED BY buy_orders_user ON o.user_id = j.value JOIN users u ON u.id = o.user_id
      WHERE o.status = 0 AND o.user_id <> @me AND (u.phone LIKE @q ESCAPE '\\' OR u.nickname LIKE @q ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
@@ -233,7 +245,12 @@ export function tradeRepo(db: DB) {
     order: (sn: string) => orderBySn.get(sn),
     openOrders(me: number, keywords: string, limit: number, offset: number): OpenOrder[] {
       const since = dayOf(now() - 2 * 86400)
-      return keywords ? openFind.all({ me, since, q: like(keywords), limit, offset }) : openAll.all({ me, since, limit, offset })
+      if (!keywords) return openAll.all({ me, since, limit, offset })
+      if ([...keywords].length >= 3) {
+        const found = textMatch.all(`"${keywords.replace(/"/g, '""')}"`, FOUND_MAX + 1)
+        if (found.length <= FOUND_MAX) return openOfFound.all({ me, since, q: like(keywords), ids: JSON.stringify(found.map((f) => f.id)), limit, offset })
+      }
+      return openFind.all({ me, since, q: like(keywords), limit, offset })
     },
     myOrders: (userId: number, limit: number, offset: number) => mine.all(userId, limit, offset),
     openOrderCount: (userId: number) => openCount.get(userId)!.n,
