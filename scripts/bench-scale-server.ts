@@ -71,6 +71,8 @@ const CASES: Case[] = [
   ['post detail', 'detail', { articleId: anyPost }],
 ]
 
+// with --expose-gc
+const gc = (globalThis as { gc?: () => void }).gc
 const pct = (a: number[], p: number) => a[Math.min(a.length - 1, Math.floor((a.length * p) / 100))]
 
 async function lists(rounds: number) {
@@ -80,6 +82,8 @@ async function lists(rounds: number) {
       before?.()
       await call(key, fields)
     }
+    // each list starts from a clean heap, so one list's garbage is not collected in another's time
+    gc?.()
     const ms: number[] = []
     for (let i = 0; i < rounds; i++) {
       before?.()

@@ -39,7 +39,7 @@ run([tsx, 'scripts/scale-data.ts', '--dir', seedDir, '--factor', '1'])
 fs.cpSync(kept, scaleDir, { recursive: true })
 
 function serve(dir) {
-  const child = fork(path.join(root, 'scripts/bench-scale-server.ts'), [dir], { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(path.join(root, 'scripts/bench-scale-server.ts'), [dir], { cwd: root, execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const ask = (m) =>
     new Promise((resolve, reject) => {
       child.once('message', (r) => (r.error ? reject(new Error(r.error)) : resolve(r)))

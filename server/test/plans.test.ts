@@ -24,6 +24,7 @@ const ALLOWED: [sql: string | RegExp, why: string][] = [
   ['FROM task_packages p ORDER BY p.sort, p.id', 'the packages on offer, a handful, each with one account’s count'],
   ['WHERE a.user_id = ? AND a.status IN (0, 1) ORDER BY a.id DESC LIMIT 200', 'one author’s posts, at most 200'],
   ['FROM json_each(@ids) j CROSS JOIN buy_orders o', 'the open orders of at most 500 buyers a keyword found in the text index'],
+  ['FROM (SELECT id FROM article_comments WHERE article_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p', 'sorts the page’s own rows, chosen on the index first'],
   ['top_until > @now', 'pinned posts: a pin lasts a day and costs a count, so they are few'],
   ['WHERE t.status = 1 AND t.arbitrate = 1 ORDER BY t.appealed_at', 'open appeals, for the operator'],
   ['SELECT sn FROM trades WHERE status = 0 AND created_at <= ? ORDER BY id', 'unpaid trades past their window, swept as they fall due'],

@@ -114,9 +114,12 @@ export function communityRepo(db: DB) {
   const liveCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM articles WHERE user_id = ? AND status = 1')
   const addClick = db.prepare('UPDATE articles SET click = click + 1 WHERE id = ?')
 
+  // the page's comments are chosen on the index, then read and joined to their authors
   const comments = db.prepare<[number, number, number], CommentRow>(
-    `SELECT c.*, u.head_pic, u.nickname FROM article_comments c JOIN users u ON u.id = c.user_id
-     WHERE c.article_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    `SELECT c.*, u.head_pic, u.nickname
+     FROM (SELECT id FROM article_comments WHERE article_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p
+     JOIN article_comments c ON c.id = p.id JOIN users u ON u.id = c.user_id
+     ORDER BY c.id DESC`,
   )
   const commentById = db.prepare<[number], { id: number; article_id: number }>('SELECT id, article_id FROM article_comments WHERE id = ?')
   const addComment = db.prepare('INSERT INTO article_comments (article_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
