@@ -144,6 +144,8 @@ export const migrations: string[] = [
    UPDATE uploads SET private = 1 WHERE '/uploads/' || file IN
      (SELECT id_front_pic FROM realname_apply UNION SELECT id_back_pic FROM realname_apply UNION SELECT id_hand_pic FROM realname_apply);
    CREATE INDEX users_id_card ON users(id_card) WHERE id_card <> '';`,
+  // keys every process of one data folder shares (the picture pass key)
+  `CREATE TABLE secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL);`,
   // date-ranged counts (the home page's new accounts) and each account's upload quota read an index
   `CREATE INDEX users_created ON users(created_at);
    CREATE INDEX uploads_user ON uploads(user_id, created_at);`,
