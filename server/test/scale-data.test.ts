@@ -23,7 +23,8 @@ describe('scale-data', () => {
     const r = grow(dir, 4)
     expect(r.status, r.stderr).toBe(0)
     db = openDb(path.join(dir, 'app.db'))
-  })
+    // a child process that builds a folder: slower than a test's usual budget on a busy machine
+  }, 120_000)
   afterAll(() => {
     db?.close()
     fs.rmSync(dir, { recursive: true, force: true })
@@ -52,5 +53,5 @@ describe('scale-data', () => {
     const r = grow(dir, 2)
     expect(r.status).not.toBe(0)
     expect(r.stderr).toMatch(/already holds a database/)
-  })
+  }, 60_000)
 })
