@@ -166,17 +166,24 @@ export default defineConfig({
         test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+        // hashing threads at normal priority: on a machine busy with parallel test runs, low ones starve;
+        // tests that make many password checks one after the other get time for them there
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', env: { HASH_NICE: '0' }, testTimeout: 20000 },
       },
       {
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          globalSetup: ['e2e/setup.ts'],
+          // each file starts a stand-in of its own (e2e/stand-in.ts)
+          setupFiles: ['e2e/own-stand-in.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
+          // a poll bounds a wait on a machine that other runs share (an upload, a reload); it
+          // measures nothing, and a poll that holds returns at once
+          expect: { poll: { timeout: 10_000 } },
           pool: 'forks',
+          env: { HASH_NICE: '0' },
         },
       },
     ],

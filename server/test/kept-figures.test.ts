@@ -219,13 +219,15 @@ describe('trade hall figures kept by the writes', () => {
 })
 
 describe('the trade hall search', () => {
-  it('finds what a plain match of phone and nickname finds, through the text index or the walk', () => {
+  it('finds what a plain match of the phone and the nickname finds, through the text index or the walk', () => {
     const { db, repos } = fresh()
     const { users, trade } = repos
     const names = ['柚子熊', 'Bear_100%', 'bear"x', '米粒', 'AbcDef', '']
     const people: number[] = []
     for (let i = 0; i < 620; i++) {
       const u = users.create({ phone: `1399${String(i).padStart(7, '0')}`, pwdHash: 'x', payHash: 'x', nickname: names[i % names.length] + (i % 7 ? '' : String(i)) })
+      // many nicknames hold "bear": more than the index path takes
+      if (i % 2) db.prepare("UPDATE users SET nickname = nickname || 'bear' WHERE id = ?").run(u.id)
       people.push(u.id)
       if (i % 3) trade.postOrder(u.id, 150, 1 + (i % 9))
     }
@@ -236,11 +238,12 @@ describe('the trade hall search', () => {
         .map((r) => r.id)
         .filter((id) => {
           const u = users.byId((db.prepare('SELECT user_id FROM buy_orders WHERE id = ?').get(id) as { user_id: number }).user_id)!
-          const has = (s: string) => s.toLowerCase().includes(kw.toLowerCase())
-          return has(u.phone) || has(u.nickname)
+          // the whole phone, or a part of the nickname
+          return u.phone === kw || u.nickname.toLowerCase().includes(kw.toLowerCase())
         })
-    // [keyword, why]: few buyers by the index, many (the walk), too short for the index, signs as text
-    for (const kw of ['0000012', '柚子熊', 'abcdef', '1399', '99', '米', '_100%', 'r"x', '改名熊', 'AbcDef', 'zzz', '熊0']) {
+    // whole phones and parts of them; nicknames found by the index, many (the walk), too short for
+    // the index; signs kept as text
+    for (const kw of ['13990000002', '13990000004', '0000012', '柚子熊', 'abcdef', 'bear', '1399', '99', '米', '_100%', 'r"x', '改名熊', 'AbcDef', 'zzz', '熊0']) {
       expect(trade.openOrders(people[1], kw, 1000, 0).map((o) => o.id), kw).toEqual(plain(kw))
       expect(trade.openOrders(people[1], kw, 3, 2).map((o) => o.id), `${kw}, a page`).toEqual(plain(kw).slice(2, 5))
     }

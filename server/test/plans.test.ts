@@ -20,7 +20,6 @@ const ALLOWED: [sql: string | RegExp, why: string][] = [
   ['SELECT * FROM sms_codes ORDER BY id DESC LIMIT ?', 'the operator’s outbox: newest first by rowid, it stops at the limit'],
   // sorts of what one account, one key or one small state holds
   ['SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC', 'one phone’s codes, a few a day'],
-  ['SELECT id FROM attempts WHERE scope = ? AND key = ? ORDER BY id DESC LIMIT 1', 'one key’s attempts within their window'],
   ['FROM task_packages p ORDER BY p.sort, p.id', 'the packages on offer, a handful, each with one account’s count'],
   ['WHERE a.user_id = ? AND a.status IN (0, 1) ORDER BY a.id DESC LIMIT 200', 'one author’s posts, at most 200'],
   ['FROM json_each(@ids) j CROSS JOIN buy_orders o', 'the open orders of at most 500 buyers a keyword found in the text index'],

@@ -1,6 +1,6 @@
-import crypto from 'node:crypto'
 import { now, type DB } from './index'
 import { dayOf, dayWindow } from '../../../config/rules'
+import { atRandom, type Draw } from './draw'
 
 export const BUY_STATUS = { open: 0, sold: 1, finished: 2, cancelled: -1 } as const
 export const TRADE_STATUS = { unpaid: 0, paid: 1, done: 2, cancelled: -1 } as const
@@ -107,7 +107,7 @@ export interface TradeHistory {
   cert: string
 }
 
-export function tradeRepo(db: DB) {
+export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?)')
   const orderBySn = db.prepare<[string], BuyOrder>('SELECT * FROM buy_orders WHERE sn = ?')
   const snTaken = db.prepare<[string, string], { n: number }>(
@@ -120,19 +120,21 @@ export function tradeRepo(db: DB) {
      FROM buy_orders o JOIN users u ON u.id = o.user_id
      WHERE o.status = 0 AND o.user_id <> @me ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const openFind = db.prepare<{ me: number; since: string; q: string; limit: number; offset: number }, OpenOrder>(
+  const openFind = db.prepare<{ me: number; since: string; q: string; phone: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone LIKE @q ESCAPE '\\' OR u.nickname LIKE @q ESCAPE '\\')
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname LIKE @q ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
-  // a keyword of three characters or more first finds its buyers in the text index; when they
-  // are few, their own open orders are read, else (or for a shorter keyword) the open orders walked
+  // a keyword of three characters or more first finds its buyers: by the whole phone, and by
+  // nickname in the text index; when they are few, their own open orders are read, else (or for
+  // a shorter keyword) the open orders are walked
   const textMatch = db.prepare<[string, number], { id: number }>('SELECT rowid id FROM users_text WHERE users_text MATCH ? LIMIT ?')
-  const openOfFound = db.prepare<{ me: number; since: string; q: string; ids: string; limit: number; offset: number }, OpenOrder>(
+  const byPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+  const openOfFound = db.prepare<{ me: number; since: string; q: string; phone: string; ids: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM json_each(@ids) j CROSS JOIN buy_orders o INDEXED BY buy_orders_user ON o.user_id = j.value JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone LIKE @q ESCAPE '\\' OR u.nickname LIKE @q ESCAPE '\\')
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname LIKE @q ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   const mine = db.prepare<[number, number, number], BuyOrder>('SELECT * FROM buy_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -231,7 +233,7 @@ export function tradeRepo(db: DB) {
 
   function freshSn(prefix: string): string {
     for (;;) {
-      const sn = prefix + stamp() + String(crypto.randomInt(100000, 999999))
+      const sn = prefix + stamp() + String(draw.int(100000, 999999, prefix))
       if (!snTaken.get(sn, sn)!.n) return sn
     }
   }
@@ -246,11 +248,14 @@ export function tradeRepo(db: DB) {
     openOrders(me: number, keywords: string, limit: number, offset: number): OpenOrder[] {
       const since = dayOf(now() - 2 * 86400)
       if (!keywords) return openAll.all({ me, since, limit, offset })
+      const q = like(keywords)
       if ([...keywords].length >= 3) {
-        const found = textMatch.all(`"${keywords.replace(/"/g, '""')}"`, FOUND_MAX + 1)
-        if (found.length <= FOUND_MAX) return openOfFound.all({ me, since, q: like(keywords), ids: JSON.stringify(found.map((f) => f.id)), limit, offset })
+        const found = textMatch.all(`"${keywords.replace(/"/g, '""')}"`, FOUND_MAX + 1).map((f) => f.id)
+        const owner = byPhone.get(keywords)
+        if (owner) found.push(owner.id)
+        if (found.length <= FOUND_MAX) return openOfFound.all({ me, since, q, phone: keywords, ids: JSON.stringify([...new Set(found)]), limit, offset })
       }
-      return openFind.all({ me, since, q: like(keywords), limit, offset })
+      return openFind.all({ me, since, q, phone: keywords, limit, offset })
     },
     myOrders: (userId: number, limit: number, offset: number) => mine.all(userId, limit, offset),
     openOrderCount: (userId: number) => openCount.get(userId)!.n,

@@ -94,19 +94,19 @@ export const tradeSchema: string[] = [
   -- the ADC posted for in a day
   CREATE INDEX buy_orders_posted ON buy_orders(created_at, num);
   `,
-  // the hall's keyword search finds its buyers by any three characters of phone or nickname
+  // the hall's keyword search finds its buyers by any three characters of their nickname
   `
-  CREATE VIRTUAL TABLE users_text USING fts5(phone, nickname, content='users', content_rowid='id', tokenize='trigram');
+  CREATE VIRTUAL TABLE users_text USING fts5(nickname, content='users', content_rowid='id', tokenize='trigram');
   INSERT INTO users_text (users_text) VALUES ('rebuild');
   CREATE TRIGGER users_text_added AFTER INSERT ON users BEGIN
-    INSERT INTO users_text (rowid, phone, nickname) VALUES (NEW.id, NEW.phone, NEW.nickname);
+    INSERT INTO users_text (rowid, nickname) VALUES (NEW.id, NEW.nickname);
   END;
-  CREATE TRIGGER users_text_changed AFTER UPDATE OF phone, nickname ON users BEGIN
-    INSERT INTO users_text (users_text, rowid, phone, nickname) VALUES ('delete', OLD.id, OLD.phone, OLD.nickname);
-    INSERT INTO users_text (rowid, phone, nickname) VALUES (NEW.id, NEW.phone, NEW.nickname);
+  CREATE TRIGGER users_text_changed AFTER UPDATE OF nickname ON users BEGIN
+    INSERT INTO users_text (users_text, rowid, nickname) VALUES ('delete', OLD.id, OLD.nickname);
+    INSERT INTO users_text (rowid, nickname) VALUES (NEW.id, NEW.nickname);
   END;
   CREATE TRIGGER users_text_removed AFTER DELETE ON users BEGIN
-    INSERT INTO users_text (users_text, rowid, phone, nickname) VALUES ('delete', OLD.id, OLD.phone, OLD.nickname);
+    INSERT INTO users_text (users_text, rowid, nickname) VALUES ('delete', OLD.id, OLD.nickname);
   END;
   `,
 ]
