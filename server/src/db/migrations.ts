@@ -146,9 +146,12 @@ export const migrations: string[] = [
    CREATE INDEX users_id_card ON users(id_card) WHERE id_card <> '';`,
   // keys every process of one data folder shares (the picture pass key)
   `CREATE TABLE secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL);`,
-  // date-ranged counts (the home page's new accounts) and each account's upload quota read an index
+  // date-ranged counts (the home page's new accounts), each account's upload quota, the verified
+  // accounts' counts and the applications waiting read an index
   `CREATE INDEX users_created ON users(created_at);
-   CREATE INDEX uploads_user ON uploads(user_id, created_at);`,
+   CREATE INDEX uploads_user ON uploads(user_id, created_at);
+   CREATE INDEX users_level ON users(real_level);
+   CREATE INDEX realname_pending ON realname_apply(status, applied_at, id);`,
   // A counter per group of tables, moved by every write to them (from any process): answers kept
   // until a write keep across writes elsewhere. accounts: any write of users; joined: an account
   // added, removed or re-dated; sessions; ads: banners and ad blocks.

@@ -85,5 +85,7 @@ export const shopSchema: string[] = [
   CREATE INDEX goods_tj ON goods(sort, id DESC) WHERE on_sale = 1 AND tj = 1;
   -- an account's orders of every state, newest first
   CREATE INDEX shop_orders_user_all ON shop_orders(user_id, id);
+  -- the operator's orders of one state, oldest first
+  CREATE INDEX shop_orders_state ON shop_orders(status, id);
   `,
 ]

@@ -49,4 +49,6 @@ export const taskSchema: string[] = [
     last_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, task, day)
   );`,
+  // the output of a day, summed for the operator
+  `CREATE INDEX package_output_by_day ON package_output (day, amount);`,
 ]

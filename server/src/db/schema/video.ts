@@ -61,6 +61,10 @@ export const videoSchema: string[] = [
     created_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, day)
   );`,
+  // the feed's order as the operator arranges it; equal places keep the order of adding
+  `ALTER TABLE videos ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;`,
   // a comment's replies, read by their parent
-  `CREATE INDEX video_comments_replies ON video_comments (pid, id);`,
+  // and the feed in the operator's order
+  `CREATE INDEX video_comments_replies ON video_comments (pid, id);
+   CREATE INDEX videos_sort ON videos (sort, id);`,
 ]
