@@ -183,7 +183,8 @@ describe('personal center and profile', () => {
     const t = active(p, 'pages/team/team')
     await t.waitFor()
     await expect.poll(() => t.locator('.team__total strong').textContent()).toBe('3')
-    await expect(t.locator('.stat__value').allTextContents()).resolves.toEqual(['1', '2', '0', '0'])
+    // 团队算力: the starter package the middle member received on opening 我的
+    await expect(t.locator('.stat__value').allTextContents()).resolves.toEqual(['1', '2', '0', '1'])
     await expect(t.locator('.team__ref-text').textContent()).resolves.toBe('推荐人:无')
     await expect.poll(() => t.locator('.team__row').count()).toBe(3)
     const phones = await t.locator('.team__row div:first-child strong').allTextContents()

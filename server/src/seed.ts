@@ -20,7 +20,7 @@ const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
  * write lock, so of several processes starting together on one folder exactly one seeds.
  */
 export function seedIfEmpty(app: FastifyInstance): boolean {
-  const { users, content, profile } = app.repos
+  const { users, content, profile, community } = app.repos
   return app.db.transaction(() => {
     if (users.count() > 0) return false
     const a = users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
@@ -93,12 +93,12 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
       [a.id, 12, '短视频：柚米熊的一天', para('视频内容'), []],
     ]
     rows.forEach(([userId, cate, title, html, pics], i) =>
-      content.addArticle({ userId, cate, title, content: html, pics, click: 100 + i * 37, likes: 10 + i * 3, comments: 2 + i, createdAt: t - i * 600 }),
+      community.add({ userId, cate, title, content: html, pics, click: 100 + i * 37, likes: 10 + i * 3, comments: 2 + i, at: t - i * 600 }),
     )
     for (let i = 0; i < 9; i++) {
-      content.addArticle({
-        userId: i % 2 ? a.id : b.id, cate: 7, title: `社区日常分享 第${i + 1}期`, content: para(`今天也在认真攒 ADC，第 ${i + 1} 天打卡。`),
-        click: 20 + i, likes: i, comments: i % 3, createdAt: t - 7200 - i * 600,
+      community.add({
+        userId: i % 2 ? a.id : b.id, cate: 7, title: `社区日常分享 第${i + 1}期`, content: para(`今天也在认真攒 ADC，第 ${i + 1} 天打卡。`), pics: [],
+        click: 20 + i, likes: i, comments: i % 3, at: t - 7200 - i * 600,
       })
     }
 

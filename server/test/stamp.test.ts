@@ -5,6 +5,7 @@ import path from 'node:path'
 import { openDb, type DB } from '../src/db'
 import { contentRepo } from '../src/db/content'
 import { usersRepo } from '../src/db/users'
+import { untilWrite, type StampGroup } from '../src/db/stamp'
 
 const opened: DB[] = []
 const dirs: string[] = []
@@ -69,5 +70,49 @@ describe('reads kept until a write', () => {
     const token = users.startSession(u.id)
     users.bySession(token)!.money1 = 999
     expect(users.bySession(token)!.money1).toBe(0)
+  })
+
+  it('an answer that names its tables survives writes elsewhere and no write to them, from either process', () => {
+    const { server, operator } = twoConnections()
+    const users = usersRepo(server)
+    const u = users.create({ phone: '13700001236', password: 'pass-1234', payPassword: '123456' })
+    let reads = 0
+    const joined = (groups: StampGroup[]) =>
+      untilWrite(server, () => ++reads && (server.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n, () => 'k', { groups })
+    const kept = joined(['joined'])
+    const plain = joined([])
+    const cases: [string, () => void, boolean][] = [
+      // [what is written, by whom, whether the kept answer must be read again]
+      ['a notice, here', () => void server.prepare("INSERT INTO notices (title, content, created_at) VALUES ('t', 'c', 1)").run(), false],
+      ['a balance, by the operator', () => void operator.prepare('UPDATE users SET money1 = money1 + 1 WHERE id = ?').run(u.id), false],
+      ['an account, here', () => void users.create({ phone: '13700001237', password: 'pass-1234', payPassword: '123456' }), true],
+      ['an account, by the operator', () => void usersRepo(operator).create({ phone: '13700001238', password: 'pass-1234', payPassword: '123456' }), true],
+      ['a joining time, by the operator', () => void operator.prepare('UPDATE users SET created_at = created_at - 86400 WHERE id = ?').run(u.id), true],
+    ]
+    for (const [what, write, again] of cases) {
+      kept()
+      plain()
+      reads = 0
+      write()
+      expect(kept(), what).toBe((server.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n)
+      expect(reads, what).toBe(again ? 1 : 0)
+      // one that names no tables reads again after any write
+      plain()
+      expect(reads, what).toBe(again ? 2 : 1)
+    }
+  })
+
+  it('a write rolled back leaves no stale answer behind', () => {
+    const { server } = twoConnections()
+    const content = contentRepo(server)
+    expect(content.banners('index')).toEqual([])
+    expect(() =>
+      server.transaction(() => {
+        content.addBanner('index', pic(3), 1)
+        expect(content.banners('index')).toHaveLength(1)
+        throw new Error('undo')
+      })(),
+    ).toThrow('undo')
+    expect(content.banners('index')).toEqual([])
   })
 })

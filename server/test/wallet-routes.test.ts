@@ -232,6 +232,17 @@ describe('ledger', () => {
     expect(r.data.list).toHaveLength(3)
   })
 
+  it('today’s amount counts a busy day whole, across the reads it takes', async () => {
+    const u = await account(1)
+    const { wallet } = app.repos
+    for (let i = 0; i < 40; i++) wallet.move(u.id, CURRENCY.ADC, 100, 'task_reward', '')
+    wallet.backdateLedger(u.id, 86400)
+    // 130 rows today: the first read, a larger one, and the end of a third
+    for (let i = 0; i < 130; i++) wallet.move(u.id, CURRENCY.ADC, i % 10 ? 100 : -50, 'task_reward', '')
+    const r = await call(app, 'flow', { pageSize: '10', pageNum: '1', currency: '1' }, { token: u.token })
+    expect(r.data.todayNum).toBe(117)
+  })
+
   it('shows only the asker’s own rows and refuses a bad currency', async () => {
     const a = await account(1, { adc: 100 })
     const b = await account(1)

@@ -1,5 +1,4 @@
 import { now, type DB } from './index'
-import type { ArticleRow } from './content'
 import { dayOf } from '../../../config/rules'
 
 /** Post states: up in the feed, down (the author may put it up again), removed by its author. */
@@ -25,6 +24,22 @@ export const isPublishable = (cate: number) => OWN_CATES.includes(cate)
 export const isPlaceable = (cate: number) => cate === ALL_CATE || cate === HOT_CATE || OWN_CATES.includes(cate)
 
 export const PIN_SECONDS = 24 * 3600
+
+/** An article with its author. */
+export interface ArticleRow {
+  id: number
+  user_id: number | null
+  cate: number
+  title: string
+  content: string
+  pics: string
+  click: number
+  like_count: number
+  comment_count: number
+  created_at: number
+  head_pic: string | null
+  nickname: string | null
+}
 
 /** An article with its author, as the community keeps it. */
 export interface PostRow extends ArticleRow {
@@ -57,22 +72,34 @@ export interface ReadRow {
 export { dayOf } from '../../../config/rules'
 
 const AUTHOR = 'SELECT a.*, u.head_pic, u.nickname FROM articles a LEFT JOIN users u ON u.id = a.user_id'
-// the order of every feed: pinned posts first (latest pin on top), then by last publish or refresh
-const PINNED_FIRST = 'CASE WHEN a.top_until > @now THEN a.top_until ELSE 0 END DESC, MAX(a.created_at, a.bumped_at) DESC, a.id DESC'
-const VIEW_CATES = `a.cate IN (${[ALL_CATE, HOT_CATE, ...OWN_CATES].join(', ')})`
+const VIEW_CATES = `cate IN (${[ALL_CATE, HOT_CATE, ...OWN_CATES].join(', ')})`
+// Every feed: pinned posts first (latest pin on top), then by last publish or refresh (sort_at).
+// A pin lasts a day and costs a count, so the pinned posts are few and read whole; the others
+// come in the order of an index, and authors are joined once the page's ids are chosen.
+const PIN_ORDER = 'ORDER BY top_until DESC, sort_at DESC, id DESC'
+const BUMP_ORDER = 'ORDER BY sort_at DESC, id DESC LIMIT @limit OFFSET @offset'
 
 export function communityRepo(db: DB) {
   const byId = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.id = ?`)
-  const inCate = db.prepare<{ cate: number; now: number; limit: number; offset: number }, PostRow>(
-    `${AUTHOR} WHERE a.cate = @cate AND a.status = 1 ORDER BY ${PINNED_FIRST} LIMIT @limit OFFSET @offset`,
+  type Ids = { id: number }
+  const pinnedAll = db.prepare<{ now: number }, Ids>(`SELECT id FROM articles WHERE status = 1 AND top_until > @now AND ${VIEW_CATES} ${PIN_ORDER}`)
+  const pinnedIn = db.prepare<{ cate: number; now: number }, Ids>(`SELECT id FROM articles WHERE status = 1 AND top_until > @now AND cate = @cate ${PIN_ORDER}`)
+  const restAll = db.prepare<{ now: number; limit: number; offset: number }, Ids>(
+    `SELECT id FROM articles INDEXED BY articles_feed WHERE status = 1 AND ${VIEW_CATES} AND top_until <= @now ${BUMP_ORDER}`,
   )
-  const all = db.prepare<{ now: number; limit: number; offset: number }, PostRow>(
-    `${AUTHOR} WHERE ${VIEW_CATES} AND a.status = 1 ORDER BY ${PINNED_FIRST} LIMIT @limit OFFSET @offset`,
+  const restIn = db.prepare<{ cate: number; now: number; limit: number; offset: number }, Ids>(
+    `SELECT id FROM articles INDEXED BY articles_cate_feed WHERE cate = @cate AND status = 1 AND top_until <= @now ${BUMP_ORDER}`,
   )
-  const hot = db.prepare<{ limit: number; offset: number }, PostRow>(
-    `${AUTHOR} WHERE ${VIEW_CATES} AND a.status = 1
-     ORDER BY a.like_count + a.comment_count DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  const hot = db.prepare<{ limit: number; offset: number }, Ids>(
+    `SELECT id FROM articles INDEXED BY articles_hot WHERE status = 1 AND ${VIEW_CATES} ORDER BY hot DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
+  /** A page of pinned posts followed by the others, as one list would page them. */
+  function pinnedFirst(pinned: Ids[], rest: (limit: number, offset: number) => Ids[], limit: number, offset: number): PostRow[] {
+    const head = pinned.slice(offset, offset + limit)
+    const more = limit - head.length
+    const ids = more > 0 ? [...head, ...rest(more, Math.max(0, offset - pinned.length))] : head
+    return ids.map((r) => byId.get(r.id)!)
+  }
   const mine = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.user_id = ? AND a.status IN (0, 1) ORDER BY a.id DESC LIMIT 200`)
   const insert = db.prepare(
     `INSERT INTO articles (user_id, cate, title, content, pics, click, like_count, comment_count, status, created_at, bumped_at, top_until)
@@ -87,9 +114,12 @@ export function communityRepo(db: DB) {
   const liveCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM articles WHERE user_id = ? AND status = 1')
   const addClick = db.prepare('UPDATE articles SET click = click + 1 WHERE id = ?')
 
+  // the page's comments are chosen on the index, then read and joined to their authors
   const comments = db.prepare<[number, number, number], CommentRow>(
-    `SELECT c.*, u.head_pic, u.nickname FROM article_comments c JOIN users u ON u.id = c.user_id
-     WHERE c.article_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    `SELECT c.*, u.head_pic, u.nickname
+     FROM (SELECT id FROM article_comments WHERE article_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p
+     JOIN article_comments c ON c.id = p.id JOIN users u ON u.id = c.user_id
+     ORDER BY c.id DESC`,
   )
   const commentById = db.prepare<[number], { id: number; article_id: number }>('SELECT id, article_id FROM article_comments WHERE id = ?')
   const addComment = db.prepare('INSERT INTO article_comments (article_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -128,18 +158,24 @@ export function communityRepo(db: DB) {
     post: (id: number) => byId.get(id),
     /** A page of a feed: 7 every category, 8 by likes and comments, others their own posts. */
     feed(cate: number, limit: number, offset: number, at = now()): PostRow[] {
-      if (cate === ALL_CATE) return all.all({ now: at, limit, offset })
-      if (cate === HOT_CATE) return hot.all({ limit, offset })
-      if (OWN_CATES.includes(cate) || cate === VIDEO_CATE) return inCate.all({ cate, now: at, limit, offset })
+      if (cate === ALL_CATE) return pinnedFirst(pinnedAll.all({ now: at }), (l, o) => restAll.all({ now: at, limit: l, offset: o }), limit, offset)
+      if (cate === HOT_CATE) return hot.all({ limit, offset }).map((r) => byId.get(r.id)!)
+      if (OWN_CATES.includes(cate) || cate === VIDEO_CATE) {
+        return pinnedFirst(pinnedIn.all({ cate, now: at }), (l, o) => restIn.all({ cate, now: at, limit: l, offset: o }), limit, offset)
+      }
       return []
     },
     /** The author's posts that are up or down, newest first. */
     mine: (userId: number) => mine.all(userId),
-    add(p: { userId: number | null; cate: number; title: string; content: string; pics: string[]; at?: number; click?: number; status?: 0 | 1; topUntil?: number }): number {
+    /** The one writer of posts; likes and comments are counts given by demo data. */
+    add(p: {
+      userId: number | null; cate: number; title: string; content: string; pics: string[]; at?: number; click?: number; status?: 0 | 1; topUntil?: number
+      likes?: number; comments?: number
+    }): number {
       return Number(
         insert.run({
           user_id: p.userId, cate: p.cate, title: p.title, content: p.content, pics: JSON.stringify(p.pics),
-          click: p.click ?? 0, like_count: 0, comment_count: 0, status: p.status ?? POST.up, created_at: p.at ?? now(), top_until: p.topUntil ?? 0,
+          click: p.click ?? 0, like_count: p.likes ?? 0, comment_count: p.comments ?? 0, status: p.status ?? POST.up, created_at: p.at ?? now(), top_until: p.topUntil ?? 0,
         }).lastInsertRowid,
       )
     },

@@ -9,37 +9,10 @@ export interface NoticeRow {
   is_read: number
 }
 
-export interface ArticleRow {
-  id: number
-  user_id: number | null
-  cate: number
-  title: string
-  content: string
-  pics: string
-  click: number
-  like_count: number
-  comment_count: number
-  created_at: number
-  head_pic: string | null
-  nickname: string | null
-}
-
 export interface AdPic {
   resource_link: string
   ad_link: string
   media_type: number
-}
-
-export interface NewArticle {
-  userId: number | null
-  cate: number
-  title: string
-  content: string
-  pics?: string[]
-  click?: number
-  likes?: number
-  comments?: number
-  createdAt?: number
 }
 
 export function contentRepo(db: DB) {
@@ -52,10 +25,6 @@ export function contentRepo(db: DB) {
     `SELECT n.*, CASE WHEN r.user_id IS NULL THEN 0 ELSE 1 END is_read
      FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
      WHERE n.id = ?`,
-  )
-  const articlePage = db.prepare<[number, number, number], ArticleRow>(
-    `SELECT a.*, u.head_pic, u.nickname FROM articles a LEFT JOIN users u ON u.id = a.user_id
-     WHERE a.cate = ? AND a.status = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   )
   const noticeInsert = db.prepare<[string, string, number]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
   const readInsert = db.prepare<[number, number]>('INSERT OR IGNORE INTO notice_reads (user_id, notice_id) VALUES (?, ?)')
@@ -70,9 +39,6 @@ export function contentRepo(db: DB) {
   const picInsert = db.prepare<[number, string, string, number, number]>(
     'INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)',
   )
-  const articleInsert = db.prepare<[number | null, number, string, string, string, number, number, number, number]>(
-    'INSERT INTO articles (user_id, cate, title, content, pics, click, like_count, comment_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
 
   return {
     notices: (userId: number, limit: number, offset: number) => noticePage.all(userId, limit, offset),
@@ -86,10 +52,11 @@ export function contentRepo(db: DB) {
     },
     /** Marks every notice published so far; later notices arrive unread. */
     markAllNoticesRead: (userId: number): number => readAll.run(userId).changes,
-    articles: (cate: number, limit: number, offset: number) => articlePage.all(cate, limit, offset),
     // asked on every home and shop visit, changed by the operator now and then
-    banners: untilWrite(db, (place: string) => bannerList.all(place), (place) => place),
-    adBlocks: untilWrite(db, (place: string): { adInfo: AdPic[] }[] => blockList.all(place).map((b) => ({ adInfo: picList.all(b.id) })), (place) => place),
+    banners: untilWrite(db, (place: string) => bannerList.all(place), (place) => place, { groups: ['ads'] }),
+    adBlocks: untilWrite(db, (place: string): { adInfo: AdPic[] }[] => blockList.all(place).map((b) => ({ adInfo: picList.all(b.id) })), (place) => place, {
+      groups: ['ads'],
+    }),
 
     // for operators and demo data
     addBanner: (place: string, a: AdPic, sort: number) => void bannerInsert.run(place, a.resource_link, a.ad_link, a.media_type, sort),
@@ -100,11 +67,6 @@ export function contentRepo(db: DB) {
       return block
     },
     addAdPic: (blockId: number, a: AdPic, sort: number) => void picInsert.run(blockId, a.resource_link, a.ad_link, a.media_type, sort),
-    addArticle(a: NewArticle): number {
-      const pics = JSON.stringify(a.pics ?? [])
-      const at = a.createdAt ?? Math.floor(Date.now() / 1000)
-      return Number(articleInsert.run(a.userId, a.cate, a.title, a.content, pics, a.click ?? 0, a.likes ?? 0, a.comments ?? 0, at).lastInsertRowid)
-    },
   }
 }
 export type ContentRepo = ReturnType<typeof contentRepo>

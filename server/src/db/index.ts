@@ -11,6 +11,7 @@ import { tradeSchema } from './schema/trade'
 import { shopSchema } from './schema/shop'
 import { jobsSchema } from './schema/jobs'
 import { consoleSchema } from './schema/console'
+import { teamSchema } from './schema/team'
 
 export type DB = Database.Database
 
@@ -27,6 +28,7 @@ export const SCHEMAS: Schemas = [
   ['shop', shopSchema],
   ['jobs', jobsSchema],
   ['console', consoleSchema],
+  ['team', teamSchema],
 ]
 
 /** Opens (and migrates) the database; ':memory:' for tests. */

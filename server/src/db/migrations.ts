@@ -146,4 +146,40 @@ export const migrations: string[] = [
    CREATE INDEX users_id_card ON users(id_card) WHERE id_card <> '';`,
   // keys every process of one data folder shares (the picture pass key)
   `CREATE TABLE secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL);`,
+  // date-ranged counts (the home page's new accounts), each account's upload quota, the verified
+  // accounts' counts and the applications waiting read an index
+  `CREATE INDEX users_created ON users(created_at);
+   CREATE INDEX uploads_user ON uploads(user_id, created_at);
+   CREATE INDEX users_level ON users(real_level);
+   CREATE INDEX realname_pending ON realname_apply(status, applied_at, id);`,
+  // A counter per group of tables, moved by every write to them (from any process): answers kept
+  // until a write keep across writes elsewhere. accounts: any write of users; joined: an account
+  // added, removed or re-dated; sessions; ads: banners and ad blocks.
+  `
+  CREATE TABLE write_stamps (name TEXT PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID;
+  INSERT INTO write_stamps (name) VALUES ('accounts'), ('joined'), ('sessions'), ('ads');
+  CREATE TRIGGER stamp_users_added AFTER INSERT ON users BEGIN
+    UPDATE write_stamps SET n = n + 1 WHERE name IN ('accounts', 'joined');
+  END;
+  CREATE TRIGGER stamp_users_removed AFTER DELETE ON users BEGIN
+    UPDATE write_stamps SET n = n + 1 WHERE name IN ('accounts', 'joined');
+  END;
+  CREATE TRIGGER stamp_users_changed AFTER UPDATE ON users BEGIN
+    UPDATE write_stamps SET n = n + 1 WHERE name = 'accounts' OR (name = 'joined' AND OLD.created_at IS NOT NEW.created_at);
+  END;
+  CREATE TRIGGER stamp_sessions_added AFTER INSERT ON sessions BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'sessions'; END;
+  CREATE TRIGGER stamp_sessions_changed AFTER UPDATE ON sessions BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'sessions'; END;
+  CREATE TRIGGER stamp_sessions_removed AFTER DELETE ON sessions BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'sessions'; END;
+  CREATE TRIGGER stamp_banners_added AFTER INSERT ON banners BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  CREATE TRIGGER stamp_banners_changed AFTER UPDATE ON banners BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  CREATE TRIGGER stamp_banners_removed AFTER DELETE ON banners BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  CREATE TRIGGER stamp_blocks_added AFTER INSERT ON ad_blocks BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  CREATE TRIGGER stamp_blocks_changed AFTER UPDATE ON ad_blocks BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  CREATE TRIGGER stamp_blocks_removed AFTER DELETE ON ad_blocks BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  CREATE TRIGGER stamp_pics_added AFTER INSERT ON ad_pics BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  CREATE TRIGGER stamp_pics_changed AFTER UPDATE ON ad_pics BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  CREATE TRIGGER stamp_pics_removed AFTER DELETE ON ad_pics BEGIN UPDATE write_stamps SET n = n + 1 WHERE name = 'ads'; END;
+  `,
+  // idle sessions are swept by their last use
+  `CREATE INDEX sessions_seen ON sessions (seen_at);`,
 ]

@@ -126,12 +126,15 @@ export const fullAddr = (a: { area: string; address: string }) => a.area + a.add
 
 export function shopRepo(db: DB, draw: Draw = atRandom) {
   // ---- goods
-  const goodsPage = db.prepare<{ type: string; like: string; limit: number; offset: number }, GoodsRecord>(
-    `SELECT * FROM goods WHERE on_sale = 1
-       AND (@type = '' OR (@type = 'hot' AND hot = 1) OR (@type = 'new' AND new = 1) OR (@type = 'tj' AND tj = 1))
-       AND (@like = '' OR name LIKE @like ESCAPE '\\')
-     ORDER BY sort, id DESC LIMIT @limit OFFSET @offset`,
-  )
+  // one statement per zone, each read in the order of its own index; a keyword search reads the zone
+  type Page = { like?: string; limit: number; offset: number }
+  const ZONES = { '': '', hot: 'AND hot = 1', new: 'AND new = 1', tj: 'AND tj = 1' } as const
+  const zone = (tags: string, like: boolean) =>
+    db.prepare<Page, GoodsRecord>(
+      `SELECT * FROM goods WHERE on_sale = 1 ${tags} ${like ? "AND name LIKE @like ESCAPE '\\'" : ''}
+       ORDER BY sort, id DESC LIMIT @limit OFFSET @offset`,
+    )
+  const goodsPages = new Map(Object.entries(ZONES).map(([k, tags]) => [k, { all: zone(tags, false), found: zone(tags, true) }]))
   const goodsById = db.prepare<[number], GoodsRecord>('SELECT * FROM goods WHERE id = ?')
   const goodsInsert = db.prepare(
     `INSERT INTO goods (name, master_img, images, detail, score, price, stock, sales, hot, new, tj, sort, created_at)
@@ -212,14 +215,12 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
 
   return {
     // ---- goods
-    goodsPage: (o: { type?: string; keyword?: string; limit: number; offset: number }) =>
-      goodsPage.all({
-        type: o.type ?? '',
-        // the keyword is matched as plain text: its own % and _ are escaped
-        like: o.keyword ? `%${o.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%` : '',
-        limit: o.limit,
-        offset: o.offset,
-      }),
+    goodsPage(o: { type?: string; keyword?: string; limit: number; offset: number }) {
+      const pages = goodsPages.get(o.type ?? '') ?? goodsPages.get('')!
+      if (!o.keyword) return pages.all.all({ limit: o.limit, offset: o.offset })
+      // the keyword is matched as plain text: its own % and _ are escaped
+      return pages.found.all({ like: `%${o.keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`, limit: o.limit, offset: o.offset })
+    },
     goods: (id: number) => goodsById.get(id),
     /** A banner picture of the shop home. */
     addSlide: (picture: string, link: string, mediaType: 1 | 2, sort: number) => slideInsert.run(picture, link, mediaType, sort),

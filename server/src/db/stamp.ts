@@ -2,7 +2,9 @@ import type { DB } from './index'
 
 // Reads that every signed request makes (its session, the home page's figures) are kept until
 // anything is written: by this connection (total_changes) or by another one, such as the operator
-// commands (data_version). A write anywhere drops them all, so an answer is never stale.
+// commands (data_version). A reader that names the groups of tables it reads (write_stamps, moved
+// by triggers on every write to them) keeps its answers across writes elsewhere; one that names
+// none drops them on any write. Either way an answer is never stale.
 const stamps = new WeakMap<DB, () => string>()
 
 export function changeStamp(db: DB): () => string {
@@ -18,13 +20,43 @@ export function changeStamp(db: DB): () => string {
   return stamp
 }
 
-/** fn's answers by key, dropped on any write and after maxAgeMs; at most `size` keys. */
-export function untilWrite<A extends unknown[], R>(db: DB, fn: (...a: A) => R, key: (...a: A) => string, opts: { maxAgeMs?: number; size?: number } = {}) {
-  const stamp = changeStamp(db)
-  const { maxAgeMs = 60_000, size = 10_000 } = opts
+/** Groups of tables whose writes a kept answer may depend on (see the write_stamps table). */
+export type StampGroup = 'accounts' | 'joined' | 'sessions' | 'ads'
+
+/** The groups' counters together, or the connection's change stamp when no group is named. */
+function stampOf(db: DB, groups: StampGroup[]): () => string {
+  const any = changeStamp(db)
+  if (!groups.length) return any
+  const q = db.prepare<StampGroup[], { s: string }>(
+    `SELECT group_concat(n, ':') s FROM (SELECT n FROM write_stamps WHERE name IN (${groups.map(() => '?').join(', ')}) ORDER BY name)`,
+  )
+  // the counters are read only when something was written since they were last read
+  let seenAny = ''
+  let last = ''
+  return () => {
+    const a = any()
+    if (a !== seenAny) {
+      seenAny = a
+      last = q.get(...groups)!.s
+    }
+    return last
+  }
+}
+
+/** fn's answers by key, dropped on a write (to `groups`, or any) and after maxAgeMs; at most `size` keys. */
+export function untilWrite<A extends unknown[], R>(
+  db: DB,
+  fn: (...a: A) => R,
+  key: (...a: A) => string,
+  opts: { maxAgeMs?: number; size?: number; groups?: StampGroup[] } = {},
+) {
+  const { maxAgeMs = 60_000, size = 10_000, groups = [] } = opts
+  const stamp = stampOf(db, groups)
   let seen = ''
   const kept = new Map<string, { at: number; value: R }>()
   return (...a: A): R => {
+    // what a transaction reads may still be rolled back: never kept, never served from the kept
+    if (db.inTransaction) return fn(...a)
     const s = stamp()
     if (s !== seen) {
       kept.clear()

@@ -20,56 +20,50 @@ export interface MemberRow {
   zt_num: number
 }
 
-// Everyone below the user in the invite tree; UNION (not UNION ALL) stops at a loop in bad data.
-const TREE = `WITH RECURSIVE tree(id) AS (
-  SELECT id FROM users WHERE parent_id = @root
-  UNION
-  SELECT u.id FROM users u JOIN tree t ON u.parent_id = t.id
-)`
-
 // The filter picks one of these fixed clauses; request text never reaches the SQL.
 const FILTERS: Record<MemberFilter, string> = {
-  all: '1 = 1',
-  yes: 'u.real_level >= 1',
-  no: 'u.real_level = 0',
+  all: '',
+  yes: 'AND verified = 1',
+  no: 'AND verified = 0',
 }
+const INDEX: Record<MemberFilter, string> = { all: 'team_links_joined', yes: 'team_links_verified', no: 'team_links_verified' }
 
+// team_links and team_stats are kept by triggers on users and user_packages (see the team schema)
 export function teamRepo(db: DB) {
-  const figures = db.prepare<{ root: number; from: number; to: number }, TeamFigures>(`${TREE}
-    SELECT COUNT(*) teamNum,
-      COALESCE(SUM(u.real_level >= 1), 0) nameNum,
-      COALESCE(SUM(u.parent_id = @root), 0) ztNum,
-      COALESCE(SUM(u.created_at >= @from AND u.created_at < @to), 0) yesterdayNum
-    FROM tree JOIN users u ON u.id = tree.id`)
+  const stats = db.prepare<[number], { teamNum: number; nameNum: number; ztNum: number }>(
+    'SELECT team_num teamNum, name_num nameNum, zt_num ztNum FROM team_stats WHERE user_id = ?',
+  )
+  const joined = db.prepare<{ root: number; from: number; to: number }, { n: number }>(
+    'SELECT COUNT(*) n FROM team_links WHERE ancestor_id = @root AND joined_at >= @from AND joined_at < @to',
+  )
+  const power = db.prepare<[number], { team_power: number }>('SELECT team_power FROM team_stats WHERE user_id = ?')
 
   const members = Object.fromEntries(
     (Object.keys(FILTERS) as MemberFilter[]).map((f) => [
       f,
-      db.prepare<{ root: number; limit: number; offset: number }, MemberRow>(`${TREE}
-        SELECT u.id, u.phone, u.nickname, u.rank, u.real_level, u.created_at,
-          (SELECT COUNT(*) FROM users c WHERE c.parent_id = u.id) zt_num
-        FROM tree JOIN users u ON u.id = tree.id
-        WHERE ${FILTERS[f]}
-        ORDER BY u.created_at DESC, u.id DESC
-        LIMIT @limit OFFSET @offset`),
+      // the page's members are chosen on the index, then joined
+      db.prepare<{ root: number; limit: number; offset: number }, MemberRow>(`
+        SELECT u.id, u.phone, u.nickname, u.rank, u.real_level, u.created_at, COALESCE(s.zt_num, 0) zt_num
+        FROM (SELECT member_id, joined_at FROM team_links INDEXED BY ${INDEX[f]} WHERE ancestor_id = @root ${FILTERS[f]}
+              ORDER BY joined_at DESC, member_id DESC LIMIT @limit OFFSET @offset) l
+        JOIN users u ON u.id = l.member_id LEFT JOIN team_stats s ON s.user_id = l.member_id
+        ORDER BY l.joined_at DESC, l.member_id DESC`),
     ]),
   ) as Record<MemberFilter, ReturnType<typeof db.prepare<{ root: number; limit: number; offset: number }, MemberRow>>>
 
   return {
     /** Counts over the whole tree below the user; "yesterday" is the day window [from, to). */
     figures(userId: number, yesterday: { from: number; to: number }): TeamFigures {
-      return figures.get({ root: userId, ...yesterday })!
+      const s = stats.get(userId) ?? { teamNum: 0, nameNum: 0, ztNum: 0 }
+      return { ...s, yesterdayNum: joined.get({ root: userId, ...yesterday })!.n }
     },
 
     members(userId: number, filter: MemberFilter, limit: number, offset: number): MemberRow[] {
       return members[filter].all({ root: userId, limit, offset })
     },
 
-    /** Sum of the package power of everyone below the user; none exist before the packages area does. */
-    teamPower(userId: number): number {
-      void userId
-      return 0
-    },
+    /** Sum of the power of the running packages of everyone below the user. */
+    teamPower: (userId: number): number => power.get(userId)?.team_power ?? 0,
   }
 }
 export type TeamRepo = ReturnType<typeof teamRepo>

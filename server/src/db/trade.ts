@@ -1,4 +1,5 @@
 import { now, type DB } from './index'
+import { dayOf, dayWindow } from '../../../config/rules'
 import { atRandom, type Draw } from './draw'
 
 export const BUY_STATUS = { open: 0, sold: 1, finished: 2, cancelled: -1 } as const
@@ -77,6 +78,9 @@ export interface DayStats {
   max: number
 }
 
+/** Buyers a keyword may find before the search walks the open orders instead. */
+const FOUND_MAX = 500
+
 const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 function stamp(d = new Date()): string {
@@ -106,16 +110,27 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const snTaken = db.prepare<[string, string], { n: number }>(
     'SELECT (SELECT COUNT(*) FROM buy_orders WHERE sn = ?) + (SELECT COUNT(*) FROM trades WHERE sn = ?) n',
   )
-  const threeDays = `(SELECT COALESCE(SUM(t.num), 0) FROM trades t WHERE t.status = 2 AND t.finished_at >= @since
-      AND (t.buyer_id = u.id OR t.seller_id = u.id)) AS trade_num`
-  const openAll = db.prepare<{ me: number; since: number; limit: number; offset: number }, OpenOrder>(
+  // kept per account and day as trades finish: today and the two days before
+  const threeDays = `(SELECT COALESCE(SUM(d.num), 0) FROM trade_user_days d WHERE d.user_id = u.id AND d.day >= @since) AS trade_num`
+  const openAll = db.prepare<{ me: number; since: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
      WHERE o.status = 0 AND o.user_id <> @me ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const openFind = db.prepare<{ me: number; since: number; q: string; phone: string; limit: number; offset: number }, OpenOrder>(
+  const openFind = db.prepare<{ me: number; since: string; q: string; phone: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname LIKE @q ESCAPE '\\')
+     ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  // a keyword of three characters or more first finds its buyers: by the whole phone, and by
+  // nickname in the text index; when they are few, their own open orders are read, else (or for
+  // a shorter keyword) the open orders are walked
+  const textMatch = db.prepare<[string, number], { id: number }>('SELECT rowid id FROM users_text WHERE users_text MATCH ? LIMIT ?')
+  const byPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+  const openOfFound = db.prepare<{ me: number; since: string; q: string; phone: string; ids: string; limit: number; offset: number }, OpenOrder>(
+    `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
+     FROM json_each(@ids) j CROSS JOIN buy_orders o INDEXED BY buy_orders_user ON o.user_id = j.value JOIN users u ON u.id = o.user_id
      WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname LIKE @q ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
@@ -145,11 +160,24 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   )
   const appeal = db.prepare('UPDATE trades SET arbitrate = 1, appeal_cause = ?, appeal_pics = ?, appealed_at = ? WHERE id = ? AND status = 1 AND arbitrate = 0')
 
-  const dayStats = db.prepare<[number, number], { num: number; amount: number; max: number }>(
-    `SELECT COALESCE(SUM(num), 0) num, COALESCE(SUM(price * num), 0) amount, COALESCE(MAX(price), 0) max
-     FROM trades WHERE status = 2 AND finished_at >= ? AND finished_at < ?`,
+  // finished volume kept per local day and per account and day; wanted volume by triggers
+  const dayStats = db.prepare<[string, string], { num: number; amount: number; max: number }>(
+    'SELECT COALESCE(SUM(num), 0) num, COALESCE(SUM(amount), 0) amount, COALESCE(MAX(max), 0) max FROM trade_days WHERE day >= ? AND day <= ?',
   )
-  const wanted = db.prepare<[], { n: number }>('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE status = 0')
+  const countDay = db.prepare<{ day: string; num: number; amount: number; max: number }>(
+    `INSERT INTO trade_days (day, num, amount, max) VALUES (@day, @num, @amount, @max)
+     ON CONFLICT(day) DO UPDATE SET num = num + @num, amount = amount + @amount, max = MAX(max, @max)`,
+  )
+  const dayMax = db.prepare<{ from: number; to: number }, { max: number | null }>(
+    'SELECT MAX(price) max FROM trades INDEXED BY trades_finished WHERE status = 2 AND finished_at >= @from AND finished_at < @to',
+  )
+  const setDayMax = db.prepare<[number, string]>('UPDATE trade_days SET max = ? WHERE day = ?')
+  const countUser = db.prepare<{ user: number; day: string; num: number }>(
+    `INSERT INTO trade_user_days (user_id, day, num) VALUES (@user, @day, @num)
+     ON CONFLICT(user_id, day) DO UPDATE SET num = num + @num`,
+  )
+  const tradeById = db.prepare<[number], Trade>('SELECT * FROM trades WHERE id = ?')
+  const wanted = db.prepare<[], { n: number }>('SELECT open_num n FROM buy_wanted WHERE id = 1')
   const postedWanted = db.prepare<[number, number], { n: number }>('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE created_at >= ? AND created_at < ?')
 
   const penaltyOf = db.prepare<[number], Penalty>('SELECT late_count, last_late_at, frozen FROM trade_penalties WHERE user_id = ?')
@@ -178,6 +206,28 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const orderTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM buy_orders')
   const tradeTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM trades')
 
+  /** Adds a finished trade to (sign 1) or takes it from (sign -1) the kept volumes. */
+  function counted(t: Trade | undefined, sign: 1 | -1) {
+    if (!t || t.status !== TRADE_STATUS.done || t.finished_at == null) return
+    const day = dayOf(t.finished_at)
+    countDay.run({ day, num: sign * t.num, amount: sign * t.num * t.price, max: sign > 0 ? t.price : 0 })
+    // a day's highest price is read again only when a trade leaves the day (demo data, tests)
+    if (sign < 0) {
+      const { from, to } = dayWindow(t.finished_at)
+      setDayMax.run(dayMax.get({ from, to })!.max ?? 0, day)
+    }
+    countUser.run({ user: t.buyer_id, day, num: sign * t.num })
+    countUser.run({ user: t.seller_id, day, num: sign * t.num })
+  }
+  /** Runs a change of one trade's history, keeping the volumes as they follow. */
+  const recount = db.transaction((id: number | undefined, change: () => void) => {
+    const before = id == null ? undefined : tradeById.get(id)
+    change()
+    if (before?.status === TRADE_STATUS.done) counted({ ...before }, -1)
+    counted(id == null ? undefined : tradeById.get(id), 1)
+  })
+  const idOf = (sn: string) => tradeBySn.get(sn)?.id
+
   function freshSn(prefix: string): string {
     for (;;) {
       const sn = prefix + stamp() + String(draw.int(100000, 999999, prefix))
@@ -193,8 +243,16 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     },
     order: (sn: string) => orderBySn.get(sn),
     openOrders(me: number, keywords: string, limit: number, offset: number): OpenOrder[] {
-      const since = now() - 3 * 86400
-      return keywords ? openFind.all({ me, since, q: like(keywords), phone: keywords, limit, offset }) : openAll.all({ me, since, limit, offset })
+      const since = dayOf(now() - 2 * 86400)
+      if (!keywords) return openAll.all({ me, since, limit, offset })
+      const q = like(keywords)
+      if ([...keywords].length >= 3) {
+        const found = textMatch.all(`"${keywords.replace(/"/g, '""')}"`, FOUND_MAX + 1).map((f) => f.id)
+        const owner = byPhone.get(keywords)
+        if (owner) found.push(owner.id)
+        if (found.length <= FOUND_MAX) return openOfFound.all({ me, since, q, phone: keywords, ids: JSON.stringify([...new Set(found)]), limit, offset })
+      }
+      return openFind.all({ me, since, q, phone: keywords, limit, offset })
     },
     myOrders: (userId: number, limit: number, offset: number) => mine.all(userId, limit, offset),
     openOrderCount: (userId: number) => openCount.get(userId)!.n,
@@ -212,12 +270,17 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     overdue: (before: number) => overdue.all(before).map((r) => r.sn),
     openAppeals: () => appeals.all(),
     markPaid: (tradeId: number, paidType: 1 | 2, cert: string) => pay.run(paidType, cert, now(), tradeId).changes === 1,
-    markDone: (tradeId: number) => finish.run(now(), tradeId).changes === 1,
+    markDone: db.transaction((tradeId: number): boolean => {
+      if (finish.run(now(), tradeId).changes !== 1) return false
+      counted(tradeById.get(tradeId), 1)
+      return true
+    }),
     markCancelled: (tradeId: number, reason: string) => cancel.run(now(), reason, tradeId).changes === 1,
     markAppealed: (tradeId: number, cause: string, pics: string[]) => appeal.run(cause, JSON.stringify(pics), now(), tradeId).changes === 1,
 
+    /** Trades finished on the local days that [from, to) touches. */
     dayStats(from: number, to: number): DayStats {
-      const r = dayStats.get(from, to)!
+      const r = dayStats.get(dayOf(from), dayOf(Math.max(from, to - 1)))!
       return { num: r.num, avg: r.num ? Math.round(r.amount / r.num) : 0, max: r.max }
     },
     wantedOpen: () => wanted.get()!.n,
@@ -232,11 +295,11 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     // for demo data and tests
     /** Puts an order's state and times where a finished story would have left them. */
     setOrderHistory: (sn: string, h: OrderHistory) => void setOrderHistory.run({ ...h, sn }),
-    setTradeHistory: (sn: string, h: TradeHistory) => void setTradeHistory.run({ ...h, sn }),
+    setTradeHistory: (sn: string, h: TradeHistory) => recount(idOf(sn), () => setTradeHistory.run({ ...h, sn })),
     /** As if the trade was opened that many seconds earlier. */
     backdate: (sn: string, seconds: number) => void backdate.run(seconds, sn),
     /** As if the trade finished that many seconds earlier. */
-    backdateFinish: (sn: string, seconds: number) => void backdateFinish.run(seconds, sn),
+    backdateFinish: (sn: string, seconds: number) => recount(idOf(sn), () => backdateFinish.run(seconds, sn)),
     /** As if the user's last late payment was that many seconds earlier. */
     backdateLate: (userId: number, seconds: number) => void backdateLate.run(seconds, userId),
     /** Clears the user's late payments altogether, the last one included. */

@@ -74,7 +74,7 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
       return user
     },
     (token) => token,
-    { maxAgeMs: 60_000, size: 5_000 },
+    { maxAgeMs: 60_000, size: 5_000, groups: ['accounts', 'sessions'] },
   )
 
   // keyed by the phone: with a fixed draw an account keeps its code and number whatever else is made

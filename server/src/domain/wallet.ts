@@ -43,15 +43,15 @@ export const KIND_OF: Record<BuyType, { kind: CountKind; label: string }> = {
 export function earnedToday(wallet: WalletRepo, userId: number, currency: Currency): number {
   const d = new Date(now() * 1000)
   const midnight = Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
-  const PAGE = 200
   let sum = 0
-  for (let offset = 0; ; offset += PAGE) {
-    const rows = wallet.ledger(userId, currency, PAGE, offset)
+  // newest first until yesterday: a small first read, larger ones for a busy day
+  for (let offset = 0, size = 20; ; offset += size, size = Math.min(size * 4, 1000)) {
+    const rows = wallet.ledger(userId, currency, size, offset)
     for (const r of rows) {
       if (r.created_at < midnight) return sum
       if (r.amount > 0) sum += r.amount
     }
-    if (rows.length < PAGE) return sum
+    if (rows.length < size) return sum
   }
 }
 

@@ -22,6 +22,7 @@ export function homeRoutes(app: FastifyInstance) {
       }
     },
     (from) => String(from),
+    { groups: ['joined', 'ads'] },
   )
 
   endpoint(app, 'index', {}, () => ok(front(dayWindow().from)))

@@ -41,4 +41,14 @@ export const communitySchema: string[] = [
   );
   CREATE INDEX article_reads_last ON article_reads(user_id, day, last_ms);
   `,
+  // the feeds' sort keys as columns, so each feed reads an index in its own order:
+  // the last publish or refresh, and likes plus comments; pinned posts are read apart
+  `
+  ALTER TABLE articles ADD COLUMN sort_at INTEGER GENERATED ALWAYS AS (MAX(created_at, bumped_at)) VIRTUAL;
+  ALTER TABLE articles ADD COLUMN hot INTEGER GENERATED ALWAYS AS (like_count + comment_count) VIRTUAL;
+  CREATE INDEX articles_feed ON articles(status, sort_at, id, cate, top_until);
+  CREATE INDEX articles_cate_feed ON articles(cate, status, sort_at, id, top_until);
+  CREATE INDEX articles_hot ON articles(status, hot, id, cate);
+  CREATE INDEX articles_pinned ON articles(status, top_until);
+  `,
 ]

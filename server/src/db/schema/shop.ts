@@ -77,4 +77,15 @@ export const shopSchema: string[] = [
   );
   CREATE INDEX shop_order_goods_order ON shop_order_goods(order_id);
   `,
+  // the shop's lists, each in its own order, without reading the whole catalogue
+  `
+  CREATE INDEX goods_list ON goods(sort, id DESC) WHERE on_sale = 1;
+  CREATE INDEX goods_hot ON goods(sort, id DESC) WHERE on_sale = 1 AND hot = 1;
+  CREATE INDEX goods_new ON goods(sort, id DESC) WHERE on_sale = 1 AND new = 1;
+  CREATE INDEX goods_tj ON goods(sort, id DESC) WHERE on_sale = 1 AND tj = 1;
+  -- an account's orders of every state, newest first
+  CREATE INDEX shop_orders_user_all ON shop_orders(user_id, id);
+  -- the operator's orders of one state, oldest first
+  CREATE INDEX shop_orders_state ON shop_orders(status, id);
+  `,
 ]

@@ -49,4 +49,8 @@ export const taskSchema: string[] = [
     last_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, task, day)
   );`,
+  // the output of a day, summed for the operator
+  `CREATE INDEX package_output_by_day ON package_output (day, amount);`,
+  // the payout walks the running packages by id, a batch at a time
+  `CREATE INDEX user_packages_running_by_id ON user_packages (state, id);`,
 ]

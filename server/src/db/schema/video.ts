@@ -63,4 +63,8 @@ export const videoSchema: string[] = [
   );`,
   // the feed's order as the operator arranges it; equal places keep the order of adding
   `ALTER TABLE videos ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;`,
+  // a comment's replies, read by their parent
+  // and the feed in the operator's order
+  `CREATE INDEX video_comments_replies ON video_comments (pid, id);
+   CREATE INDEX videos_sort ON videos (sort, id);`,
 ]

@@ -38,4 +38,6 @@ export const walletSchema: string[] = [
     PRIMARY KEY (user_id, type)
   );
   `,
+  // per-user counts by kind walk the user's own rows; this index served nothing else
+  `DROP INDEX ledger_kind;`,
 ]
