@@ -52,6 +52,15 @@ document.getElementById('code').textContent=c;
 var b=document.getElementById('go');b.href='/#/pages/reg/reg?code_str='+encodeURIComponent(c);b.removeAttribute('aria-disabled');
 })();`
 
+/** The app's login route and the query key it takes a phone from. */
+export const appLoginLink = '/#/pages/login/login'
+
+// The registration page hands the phone over in the fragment, which stays in the browser.
+const WELCOME_SCRIPT = `(function(){
+var m=/[#&]phone=(1[3-9][0-9]{9})(?:&|$)/.exec(location.hash);
+if(m)document.getElementById('login').href='${appLoginLink}?phone='+m[1];
+})();`
+
 // A small game of our own behind the game entry: no network, no storage.
 const GAME_BODY = `<style>
 .hud{display:flex;justify-content:space-between;margin:0 0 14px;font-size:14px;color:#666}
@@ -95,8 +104,8 @@ export async function webRoutes(app: FastifyInstance) {
 
   app.get('/web/welcome', (_req, reply) => {
     const body = `<p class="text">欢迎加入柚米熊！用注册的手机号和登录密码登录，即可开始做任务、看视频、赚 ADC。</p>
-<a class="btn" href="/">返回柚米熊登录</a>`
-    return send(reply, page('注册成功', '注册成功', '欢迎来到柚米熊', body))
+<a class="btn" id="login" href="${appLoginLink}">返回柚米熊登录</a>`
+    return send(reply, page('注册成功', '注册成功', '欢迎来到柚米熊', body, WELCOME_SCRIPT))
   })
 
   app.get('/web/game', (_req, reply) => send(reply, page('游戏中心', '小熊敲敲乐', '30 秒内点中冒头的小熊', GAME_BODY, GAME_SCRIPT)))

@@ -1,0 +1,82 @@
+// Lighthouse mobile (default throttling) on the built client, page by page. Used by
+// `npm run bench`; alone (`node scripts/lighthouse.mjs`) it starts its own stand-in on the
+// current dist/ and prints only these lines.
+import { fork } from 'node:child_process'
+import path from 'node:path'
+import { chromium } from 'playwright-core'
+
+export const LIGHTHOUSE_PAGES = [
+  ['login', 'pages/login/login', false],
+  ['home', 'pages/index/index', true],
+  ['community', 'pages/index3/idnex3', true],
+  ['shop home', 'pages/shop/shop', true],
+  ['trade hall', 'pages/adcTrade/adcTrade', true],
+  ['video feed', 'pages/video/index', true],
+  ['ADC ledger', 'pages/money_msg/adc_msg', true],
+]
+const GOAL = 95
+
+export async function lighthouseScores(base, token, pages = LIGHTHOUSE_PAGES) {
+  const { default: lighthouse } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  const lines = []
+  for (const [name, route, session] of pages) {
+    let chrome
+    try {
+      chrome = await chromeLauncher.launch({
+        chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+        chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      })
+      if (session) {
+        // the session token goes in before the audit, which then keeps storage
+        const b = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+        const p = await b.contexts()[0].newPage()
+        await p.goto(base + '/static/logo.png')
+        await p.evaluate((t) => localStorage.setItem('token', 's:' + t), token)
+        await p.close()
+        await b.close()
+      }
+      const result = await lighthouse(`${base}/#/${route}`, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: session, onlyCategories: ['performance', 'accessibility'] })
+      const c = result.lhr.categories
+      const perf = Math.round(c.performance.score * 100)
+      const a11y = Math.round(c.accessibility.score * 100)
+      const ok = perf >= GOAL && a11y >= GOAL
+      let flagged = ''
+      if (!ok || process.env.BENCH_LIGHTHOUSE_DETAIL) {
+        const failing = Object.values(result.lhr.audits)
+          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
+          .map((a) => a.id)
+        if (failing.length) flagged = `; flagged: ${failing.join(', ')}`
+      }
+      lines.push(`lighthouse mobile, ${name}: performance ${perf}, accessibility ${a11y} (goal at least ${GOAL} each: ${ok ? 'ok' : 'UNDER'}${flagged})`)
+    } catch (e) {
+      lines.push(`lighthouse, ${name}: failed (${e.message})`)
+    } finally {
+      await chrome?.kill()
+    }
+  }
+  return lines
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+  const child = fork(path.join(root, 'scripts/bench-server.ts'), [], { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const ports = await new Promise((resolve) => child.once('message', resolve))
+  const base = `http://127.0.0.1:${ports.app}`
+  const crypto = await import('node:crypto')
+  const APP_KEY = process.env.APP_KEY || 'iFUGkl0EUDCZWUZkOQse8uLLrUhyMyZnktInriCgQWA'
+  const enc = (v) => encodeURIComponent(v).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  const fields = { t: Math.round(Date.now() / 1000), token: process.env.DEFAULT_TOKEN || 'IReLA9KeMdLpJbt', 'client-type': 'H5', key: APP_KEY, user_name: '13800138000', user_pwd: 'demo1234' }
+  const text = Object.keys(fields).sort().map((k) => `${enc(k)}=${enc(String(fields[k]))}`).join('&')
+  const sign = crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
+  const res = await fetch(base + '/api/user/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: fields.token, 'client-type': 'H5', t: String(fields.t), key: APP_KEY, sign },
+    body: 'user_name=13800138000&user_pwd=demo1234',
+  })
+  const token = (await res.json()).data.token
+  const only = process.argv.slice(2)
+  const pages = only.length ? LIGHTHOUSE_PAGES.filter(([name, route]) => only.some((o) => name.includes(o) || route.includes(o))) : LIGHTHOUSE_PAGES
+  for (const line of await lighthouseScores(base, token, pages)) console.log(line)
+  child.disconnect()
+}
