@@ -8,6 +8,7 @@ import { CATES, POST, dayOf, isPublishable, type PostRow } from '../db/community
 import type { UserRow } from '../db/users'
 import { uploadPath } from '../db/uploads'
 import type { OwnPost, Post, PostAuthor, PostSummary } from '../../../config/api/community'
+import { POST_COMMENT_MAX } from '../../../config/rules'
 
 /** What one rewarded read pays, in hundredths of 活力果. */
 export const READ_AWARD_CENTS = 100
@@ -109,7 +110,7 @@ export function communityRoutes(app: FastifyInstance) {
     // stored as sent: rich text is sanitised where it is shown
     const text = fields.content ?? ''
     if (isBlank(text)) refuse('请输入评论内容')
-    if (text.length > 500) refuse('评论不能超过500个字')
+    if (text.length > POST_COMMENT_MAX) refuse(`评论不能超过${POST_COMMENT_MAX}个字`)
     if (parent) {
       const c = community.comment(parent)
       if (!c || c.article_id !== p.id) refuse('评论不存在')
