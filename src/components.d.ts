@@ -55,5 +55,6 @@ declare module 'vue' {
     VanSteps: typeof import('vant/es')['Steps']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    WaitBar: typeof import('./components/WaitBar.vue')['default']
   }
 }
