@@ -41,14 +41,20 @@ export async function lighthouseScores(base, token, pages = LIGHTHOUSE_PAGES) {
       const perf = Math.round(c.performance.score * 100)
       const a11y = Math.round(c.accessibility.score * 100)
       const ok = perf >= GOAL && a11y >= GOAL
-      let flagged = ''
-      if (!ok || process.env.BENCH_LIGHTHOUSE_DETAIL) {
-        const failing = Object.values(result.lhr.audits)
-          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable' && a.scoreDisplayMode !== 'manual')
-          .map((a) => a.id)
-        if (failing.length) flagged = `; flagged: ${failing.join(', ')}`
+      // what holds a score down: failed accessibility audits, and metrics scored under 0.9
+      const weak = [
+        ...c.accessibility.auditRefs.filter((r) => r.weight > 0 && result.lhr.audits[r.id].score === 0).map((r) => r.id),
+        ...c.performance.auditRefs.filter((r) => r.weight > 0 && result.lhr.audits[r.id].score !== null && result.lhr.audits[r.id].score < 0.9).map((r) => `${r.id} ${result.lhr.audits[r.id].displayValue ?? ''}`.trim()),
+      ]
+      const flagged = weak.length ? `; held down by: ${weak.join(', ')}` : ''
+      if (process.env.BENCH_LIGHTHOUSE_DETAIL) {
+        for (const r of c.accessibility.auditRefs.filter((r) => r.weight > 0 && result.lhr.audits[r.id].score === 0)) {
+          for (const item of (result.lhr.audits[r.id].details?.items ?? []).slice(0, 8)) console.log(`  ${name} ${r.id}: ${item.node?.selector} ${item.node?.snippet?.slice(0, 120)} ${item.node?.explanation?.split('\n')[1] ?? ''}`)
+        }
+        const lcp = result.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+        console.log(`  ${name} LCP ${result.lhr.audits['largest-contentful-paint'].displayValue} on ${lcp?.selector ?? '?'}; CLS ${result.lhr.audits['cumulative-layout-shift'].displayValue}; TBT ${result.lhr.audits['total-blocking-time'].displayValue}`)
       }
-      lines.push(`lighthouse mobile, ${name}: performance ${perf}, accessibility ${a11y} (goal at least ${GOAL} each: ${ok ? 'ok' : 'UNDER'}${flagged})`)
+      lines.push(`lighthouse mobile, ${name}: performance ${perf}, accessibility ${a11y} (goal at least ${GOAL} each: ${ok ? 'ok' : 'UNDER'})${flagged}`)
     } catch (e) {
       lines.push(`lighthouse, ${name}: failed (${e.message})`)
     } finally {

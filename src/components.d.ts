@@ -21,6 +21,7 @@ declare module 'vue' {
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     LoadState: typeof import('./components/LoadState.vue')['default']
     MenuRow: typeof import('./components/MenuRow.vue')['default']
+    NamedStepper: typeof import('./components/NamedStepper.vue')['default']
     PasswordField: typeof import('./components/PasswordField.vue')['default']
     PasswordForm: typeof import('./components/PasswordForm.vue')['default']
     PayPasswordDialog: typeof import('./components/PayPasswordDialog.vue')['default']

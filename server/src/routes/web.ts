@@ -18,13 +18,13 @@ body{margin:0;min-height:100vh;font:15px/1.6 -apple-system,"PingFang SC","Micros
 .top h1{margin:12px 0 4px;font-size:22px}
 .top p{margin:0;opacity:.9;font-size:14px}
 .card{margin:-44px 16px 0;padding:24px 20px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(255,108,0,.12);text-align:center}
-.label{margin:0;color:#999;font-size:13px}
+.label{margin:0;color:#707070;font-size:13px}
 .code{margin:6px 0 20px;font-size:30px;font-weight:700;letter-spacing:4px;color:#ff6c00;word-break:break-all}
 .btn{display:block;height:48px;line-height:48px;border-radius:24px;color:#fff;font-size:17px;text-decoration:none;background:linear-gradient(90deg,#ff9a3c,#ff6c00)}
 .btn[aria-disabled=true]{opacity:.5;pointer-events:none}
 .text{margin:0 0 20px;color:#666}
 .text:last-child{margin:0}
-.foot{margin:24px 16px;text-align:center;color:#999;font-size:12px}
+.foot{margin:24px 16px;text-align:center;color:#707070;font-size:12px}
 `
 
 function page(title: string, heading: string, lead: string, body: string, script = ''): { html: string; csp: string } {
