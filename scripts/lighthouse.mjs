@@ -52,6 +52,12 @@ export async function lighthouseScores(base, token, pages = LIGHTHOUSE_PAGES) {
           for (const item of (result.lhr.audits[r.id].details?.items ?? []).slice(0, 8)) console.log(`  ${name} ${r.id}: ${item.node?.selector} ${item.node?.snippet?.slice(0, 120)} ${item.node?.explanation?.split('\n')[1] ?? ''}`)
         }
         const lcp = result.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+        if (process.env.BENCH_LIGHTHOUSE_DETAIL === 'chain') {
+          const walk = (nodes, depth) => Object.values(nodes ?? {}).forEach((n) => { console.log(`  ${'  '.repeat(depth)}${n.request?.url?.replace(base, '')} ${Math.round((n.request?.endTime - n.request?.startTime) * 1000)} ms`); walk(n.children, depth + 1) })
+          walk(result.lhr.audits['critical-request-chains']?.details?.chains, 1)
+          const lcpB = result.lhr.audits['lcp-breakdown-insight'] ?? result.lhr.audits['largest-contentful-paint-element']
+          console.log(JSON.stringify(lcpB?.details?.items?.map((i) => i.items ?? i)?.slice(0, 3)).slice(0, 1500))
+        }
         console.log(`  ${name} LCP ${result.lhr.audits['largest-contentful-paint'].displayValue} on ${lcp?.selector ?? '?'}; CLS ${result.lhr.audits['cumulative-layout-shift'].displayValue}; TBT ${result.lhr.audits['total-blocking-time'].displayValue}`)
       }
       lines.push(`lighthouse mobile, ${name}: performance ${perf}, accessibility ${a11y} (goal at least ${GOAL} each: ${ok ? 'ok' : 'UNDER'})${flagged}`)
