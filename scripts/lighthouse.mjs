@@ -15,6 +15,7 @@ export const LIGHTHOUSE_PAGES = [
   ['ADC ledger', 'pages/money_msg/adc_msg', true],
 ]
 const GOAL = 95
+const RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3))
 
 export async function lighthouseScores(base, token, pages = LIGHTHOUSE_PAGES) {
   const { default: lighthouse } = await import('lighthouse')
@@ -36,7 +37,13 @@ export async function lighthouseScores(base, token, pages = LIGHTHOUSE_PAGES) {
         await p.close()
         await b.close()
       }
-      const result = await lighthouse(`${base}/#/${route}`, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: session, onlyCategories: ['performance', 'accessibility'] })
+      // performance moves with whatever else the machine does: the median of a few runs
+      const runs = []
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await lighthouse(`${base}/#/${route}`, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: session, onlyCategories: ['performance', 'accessibility'] }))
+      }
+      runs.sort((a, b) => a.lhr.categories.performance.score - b.lhr.categories.performance.score)
+      const result = runs[Math.floor(runs.length / 2)]
       const c = result.lhr.categories
       const perf = Math.round(c.performance.score * 100)
       const a11y = Math.round(c.accessibility.score * 100)
@@ -60,7 +67,7 @@ export async function lighthouseScores(base, token, pages = LIGHTHOUSE_PAGES) {
         }
         console.log(`  ${name} LCP ${result.lhr.audits['largest-contentful-paint'].displayValue} on ${lcp?.selector ?? '?'}; CLS ${result.lhr.audits['cumulative-layout-shift'].displayValue}; TBT ${result.lhr.audits['total-blocking-time'].displayValue}`)
       }
-      lines.push(`lighthouse mobile, ${name}: performance ${perf}, accessibility ${a11y} (goal at least ${GOAL} each: ${ok ? 'ok' : 'UNDER'})${flagged}`)
+      lines.push(`lighthouse mobile, ${name}: performance ${perf}${RUNS > 1 ? ` (median of ${RUNS})` : ''}, accessibility ${a11y} (goal at least ${GOAL} each: ${ok ? 'ok' : 'UNDER'})${flagged}`)
     } catch (e) {
       lines.push(`lighthouse, ${name}: failed (${e.message})`)
     } finally {
