@@ -2,9 +2,20 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { execFileSync } from 'node:child_process'
+
+// Only what git tracks: scratch folders and files beside the sources are none of the lint's business.
+function untracked() {
+  try {
+    const out = execFileSync('git', ['ls-files', '--others', '--directory', '-z'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+    return out.split('\0').filter(Boolean).map((p) => (p.endsWith('/') ? `${p}**` : p))
+  } catch {
+    return []
+  }
+}
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'src/components.d.ts', 'coverage/**'] },
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'src/components.d.ts', 'coverage/**', ...untracked()] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -67,37 +67,75 @@ function precompress(): Plugin {
     },
   }
 }
-// The service worker is written by the build, which knows the shell's files.
+// The service worker is written by the build, which knows the shell's files. Its build id is a
+// digest of every file the build serves (public/ included), so a changed build always reaches
+// installed users and an unchanged one never does.
+const version = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string
+const routesSource = () => fs.readFileSync(new URL('./src/app/routes.ts', import.meta.url), 'utf8')
+/** The tab pages' routes, as the tab bar lists them. */
+const tabPaths = () => [...routesSource().matchAll(/\{ path: '(pages\/[^']+)', text: '[^']*', icon:/g)].map((m) => m[1])
+/** Pictures the shell and the tab pages name, which must show offline too. */
+function shellPictures(root: string): string[] {
+  const sources = [
+    ...tabPaths().map((p) => path.join(root, 'src', `${p}.vue`)),
+    ...['src/app', 'src/components'].flatMap((d) => fs.readdirSync(path.join(root, d)).filter((f) => /\.(vue|ts)$/.test(f) && !f.includes('.test.')).map((f) => path.join(root, d, f))),
+  ]
+  const names = new Set<string>()
+  for (const file of sources) {
+    if (!fs.existsSync(file)) continue
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/['"/]([\w@.-]+\.(?:png|jpe?g|webp|svg|gif))['"]/g)) names.add(m[1])
+  }
+  return [...names].filter((n) => fs.existsSync(path.join(root, 'public/static/images', n))).sort().map((n) => `/static/images/${n}`)
+}
 function serviceWorker(): Plugin {
-  const version = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version as string
+  let outDir = 'dist'
+  let root = '.'
+  let shell: string[] = []
   return {
     name: 'service-worker',
     apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+      root = c.root
+    },
     generateBundle(_opts, bundle) {
-      const shell = new Set<string>(['/', '/index.html', '/manifest.webmanifest'])
-      const names = Object.keys(bundle).sort()
+      const files = new Set<string>(['/', '/index.html', '/manifest.webmanifest'])
       const add = (name: string) => {
         const item = bundle[name]
-        if (!item || shell.has('/' + name)) return
-        shell.add('/' + name)
+        if (!item || files.has('/' + name)) return
+        files.add('/' + name)
         if (item.type === 'chunk') {
           item.imports.forEach(add)
-          item.viteMetadata?.importedCss.forEach((c) => shell.add('/' + c))
+          item.viteMetadata?.importedCss.forEach((c) => files.add('/' + c))
         }
       }
-      for (const name of names) {
+      const tabs = new Set(tabPaths().map((p) => path.join(root, 'src', `${p}.vue`)))
+      for (const name of Object.keys(bundle).sort()) {
         const item = bundle[name]
-        if (item.type === 'chunk' && item.isEntry) add(name)
-        if (item.type === 'asset' && /vant-icon.*\.woff2$/.test(name)) shell.add('/' + name)
+        // the shell, and the tabs' own code: every tab opens offline after one visit
+        if (item.type === 'chunk' && (item.isEntry || (item.facadeModuleId && tabs.has(path.resolve(item.facadeModuleId))))) add(name)
+        if (item.type === 'asset' && /vant-icon.*\.woff2$/.test(name)) files.add('/' + name)
       }
-      const build = crypto.createHash('sha256').update(names.join('\n')).digest('hex').slice(0, 12)
-      const source = fs
-        .readFileSync(new URL('./src/app/service-worker.js', import.meta.url), 'utf8')
+      shell = [...files, ...shellPictures(root)]
+    },
+    // after the bundle and public/ are written, before the copies are compressed
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      const template = fs.readFileSync(new URL('./src/app/service-worker.js', import.meta.url), 'utf8')
+      const digest = crypto.createHash('sha256').update(`${version}\n${template}\n${JSON.stringify(shell)}\n`)
+      const served = walk(outDir)
+        .map((f) => path.relative(outDir, f).split(path.sep).join('/'))
+        .filter((f) => f !== 'sw.js' && f !== 'version.json' && !/\.(br|gz)$/.test(f))
+        .sort()
+      for (const f of served) digest.update(`${f}\n`).update(crypto.createHash('sha256').update(fs.readFileSync(path.join(outDir, f))).digest('hex') + '\n')
+      const build = digest.digest('hex').slice(0, 16)
+      const source = template
         .replace('__APP_VERSION__', JSON.stringify(version))
         .replace('__BUILD_ID__', JSON.stringify(build))
-        .replace('__SHELL_FILES__', JSON.stringify([...shell]))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
-      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version, build }) })
+        .replace('__SHELL_FILES__', JSON.stringify(shell))
+      fs.writeFileSync(path.join(outDir, 'sw.js'), source)
+      fs.writeFileSync(path.join(outDir, 'version.json'), JSON.stringify({ version, build }))
     },
   }
 }
@@ -107,7 +145,7 @@ export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [iconFontAsFile(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), serviceWorker(), inlineEntryCss(), precompress()],
-  define: { __APP_SETTINGS__: JSON.stringify(settings) },
+  define: { __APP_SETTINGS__: JSON.stringify(settings), __APP_VERSION__: JSON.stringify(version) },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': apiTarget, '/web': apiTarget, '/media': apiTarget, '/uploads': apiTarget },

@@ -1,4 +1,6 @@
-// Builds the client when it is missing or older than its sources, then starts the stand-in.
+// Builds the client when it is missing or older than its sources, then runs the stand-in in
+// this process's place: signals reach it, and its exit code is ours.
+// NODE_ENV=production never builds: the client is built before the deploy (see the README).
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -15,13 +17,21 @@ function newest(dir) {
   return t
 }
 
-const sources = ['src', 'public', 'config', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p))
-const srcTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)))
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < srcTime) {
-  console.log('Building the client ...')
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+if (process.env.NODE_ENV === 'production') {
+  if (!fs.existsSync(built)) {
+    console.error('dist/ is missing: run npm run build before starting in production')
+    process.exit(1)
+  }
+} else {
+  const sources = ['src', 'public', 'config', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p))
+  const srcTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)))
+  if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < srcTime) {
+    console.log('Building the client ...')
+    const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
 }
-const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+// one process under us (tsx as a loader, not as a wrapper that spawns its own child)
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

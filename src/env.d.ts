@@ -1,5 +1,7 @@
 /// <reference types="vite/client" />
 declare const __APP_SETTINGS__: import('../config/settings').AppSettings
+/** package.json's version: the installed version, as the build's worker and version.json carry it */
+declare const __APP_VERSION__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

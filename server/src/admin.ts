@@ -2,9 +2,16 @@
 import { build } from './app'
 import { DATA_DIR } from './config'
 import { commands } from './admin-commands'
+import { checkArgs } from './admin/command'
 
 const [name, ...rest] = process.argv.slice(2)
 const cmd = commands[name ?? 'help'] ?? commands.help
+try {
+  if (cmd !== commands.help) checkArgs(name, cmd, rest)
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
 const app = await build({ dataDir: DATA_DIR })
 try {
   const out = await cmd.run(app, rest)

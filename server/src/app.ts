@@ -5,7 +5,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type DB } from './db'
 import { makeRepos, type Repos } from './db/repos'
-import { settings as envSettings } from './config'
+import cors from '@fastify/cors'
+import { config, type TrustProxy } from './config'
 import type { AppSettings } from '../../config/settings'
 import { fail } from './sign'
 import { registerRoutes } from './routes'
@@ -29,7 +30,17 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** attempt limits other than the standard ones (the bench measures the unlimited cost) */
   limits?: Partial<Record<RuleName, Rule>>
+  /** who may set the client's address by X-Forwarded-For */
+  trustProxy?: TrustProxy
+  /** origins of clients served from elsewhere that may call the API */
+  clientOrigins?: string[]
 }
+
+/** The client's own headers of a signed call; a browser on another origin asks before it sends them. */
+const SIGNED_HEADERS = ['content-type', 'token', 'sign', 't', 'key', 'client-type']
+
+/** A hop count trusts that many proxies nearest to us, whatever their addresses. */
+const trusted = (t: TrustProxy) => (typeof t === 'number' ? (_addr: string, hop: number) => hop < t : t)
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
 
@@ -48,7 +59,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trusted(opts.trustProxy ?? config.TRUST_PROXY),
     routerOptions: {
       // strict: a query that is not UTF-8 text reaches the handler as a refusal, not as U+FFFD
       querystringParser: (q: string) => {
@@ -77,9 +88,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(memory ? ':memory:' : path.join(dataDir, 'app.db'))
   app.decorate('db', db)
   app.decorate('repos', makeRepos(db))
-  app.decorate('settings', opts.settings ?? envSettings)
+  app.decorate('settings', opts.settings ?? config.app)
   app.decorate('dataDir', dataDir)
   app.decorate('limitRules', { ...RULES, ...opts.limits })
+  // while stopping, an answered keep-alive connection ends instead of holding the close open
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close')
+    done(null, payload)
+  })
   app.addHook('onClose', async () => {
     db.close()
     if (memory) fs.rmSync(dataDir, { recursive: true, force: true })
@@ -102,6 +122,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (isApi(req.url)) return reply.code(404).send(fail('接口不存在'))
     reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
+
+  const origins = opts.clientOrigins ?? config.CLIENT_ORIGINS
+  // no listed origin: no cross-origin answer at all
+  if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: SIGNED_HEADERS, maxAge: 600 })
 
   await registerRoutes(app, { clientDir: opts.clientDir })
   return app

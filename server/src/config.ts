@@ -1,16 +1,132 @@
+// Every setting of the stand-in, read from the environment once and checked before anything
+// starts: a wrong value stops the start with one line naming it, never a stack trace or a
+// silent fallback.
+import net from 'node:net'
 import path from 'node:path'
-import { readSettings } from '../../config/settings'
+import { readSettings, type AppSettings } from '../../config/settings'
 
-export const settings = readSettings(process.env)
-export const PORT = Number(process.env.PORT || 8080)
-export const HOST = process.env.HOST || '127.0.0.1'
-export const DATA_DIR = path.resolve(process.env.DATA_DIR || './data')
+export class SettingError extends Error {}
+
+interface Setting<T> {
+  default: string
+  /** what a value must be, as the refusal says it */
+  must: string
+  /** undefined when the text is not acceptable */
+  parse(text: string): T | undefined
+}
+
+const setting = <T>(def: string, must: string, parse: (text: string) => T | undefined): Setting<T> => ({ default: def, must, parse })
+
+const int = (def: number, min: number, max: number, must = `a whole number from ${min} to ${max}`) =>
+  setting(String(def), must, (t) => {
+    if (!/^\d+$/.test(t)) return undefined
+    const n = Number(t)
+    return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
+  })
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** An origin exactly as a browser sends it: scheme, host, optional port, nothing after. */
+const isOrigin = (t: string) => {
+  try {
+    const u = new URL(t)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === t
+  } catch {
+    return false
+  }
+}
+const list = (t: string) => t.split(',').map((s) => s.trim()).filter(Boolean)
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+const isProxyAddress = (t: string) => {
+  if (PROXY_NAMES.has(t)) return true
+  const [ip, bits, extra] = t.split('/')
+  if (extra !== undefined || !net.isIP(ip)) return false
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (net.isIPv4(ip) ? 32 : 128))
+}
+
+/** false, a count of proxies in front, or the proxies' own addresses (Fastify's trustProxy). */
+export type TrustProxy = false | number | string[]
+
+const SETTINGS = {
+  PORT: int(8080, 0, 65535),
+  HOST: setting('127.0.0.1', 'a host name or an IP address to listen on', (t) => (/^[\w.:-]+$/.test(t) ? t : undefined)),
+  DATA_DIR: setting('./data', 'a folder path', (t) => path.resolve(t)),
+  PUBLIC_ORIGIN: setting('', 'empty or an origin such as https://ymx.example', (t) => {
+    const o = t.replace(/\/+$/, '')
+    return o === '' || isOrigin(o) ? o : undefined
+  }),
+  UPLOADS_PER_DAY: int(100, 0, 1_000_000),
+  UPLOAD_BYTES_TOTAL: int(200 * 1024 * 1024, 0, 2 ** 50, 'a whole number of bytes'),
+  SESSION_IDLE_DAYS: int(30, 1, 3650),
+  TRUST_PROXY: setting<TrustProxy>('off', 'off, a hop count from 1 to 32, or the proxies\' addresses (comma-separated IPs or CIDR ranges)', (t) => {
+    if (/^(off|false|0)$/i.test(t)) return false
+    if (/^\d+$/.test(t)) return Number(t) <= 32 ? Number(t) : undefined
+    const all = list(t)
+    return all.length && all.every(isProxyAddress) ? all : undefined
+  }),
+  CLIENT_ORIGINS: setting<string[]>('', 'empty or comma-separated origins such as https://app.example', (t) => {
+    const all = list(t)
+    return all.every(isOrigin) ? all : undefined
+  }),
+  LOG_LEVEL: setting<LogLevel>('info', `one of ${LOG_LEVELS.join(', ')}`, (t) => LOG_LEVELS.find((l) => l === t)),
+  SHUTDOWN_GRACE_MS: int(10_000, 0, 600_000, 'a whole number of milliseconds from 0 to 600000'),
+}
+
+type Parsed = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never }
+
+/** The client's settings that the stand-in checks too (the build embeds them). */
+const APP_CHECKS: Partial<Record<keyof AppSettings, [RegExp, string]>> = {
+  APP_KEY: [/^[A-Za-z0-9]{43}$/, '43 letters and digits'],
+  DEFAULT_TOKEN: [/^[A-Za-z0-9]{15}$/, '15 letters and digits'],
+  API_BASE: [/\/$/, 'an address ending in /'],
+  UPLOAD_BASE: [/\/$/, 'an address ending in /'],
+}
+
+export interface Config extends Parsed {
+  app: AppSettings
+}
+
+/** Reads and checks every setting; throws a SettingError naming the first one that is wrong. */
+export function loadConfig(env: Record<string, string | undefined>): Config {
+  const out: Record<string, unknown> = {}
+  for (const [name, s] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
+    const raw = env[name]
+    const text = raw === undefined || raw.trim() === '' ? s.default : raw.trim()
+    const v = s.parse(text)
+    if (v === undefined) throw new SettingError(`${name} must be ${s.must} (got "${raw}")`)
+    out[name] = v
+  }
+  const app = readSettings(env)
+  for (const [name, [re, must]] of Object.entries(APP_CHECKS) as [keyof AppSettings, [RegExp, string]][]) {
+    // the keys are secrets: the refusal never repeats them
+    if (!re.test(app[name])) throw new SettingError(`${name} must be ${must}`)
+  }
+  return { ...(out as Parsed), app }
+}
+
+function loadOrStop(): Config {
+  try {
+    return loadConfig(process.env)
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e
+    process.stderr.write(`${e.message}\n`)
+    process.exit(1)
+  }
+}
+
+export const config = loadOrStop()
+
+export const settings = config.app
+export const PORT = config.PORT
+export const HOST = config.HOST
+export const DATA_DIR = config.DATA_DIR
 /** how far a request's t may lie from our clock */
 export const MAX_SKEW_S = 300
 /** origin written into upload answers ('' answers a path on this server, e.g. /uploads/x.png) */
-export const PUBLIC_ORIGIN = (process.env.PUBLIC_ORIGIN || '').replace(/\/+$/, '')
+export const PUBLIC_ORIGIN = config.PUBLIC_ORIGIN
 /** pictures one account may store per day, and in all */
-export const UPLOADS_PER_DAY = Number(process.env.UPLOADS_PER_DAY || 100)
-export const UPLOAD_BYTES_TOTAL = Number(process.env.UPLOAD_BYTES_TOTAL || 200 * 1024 * 1024)
+export const UPLOADS_PER_DAY = config.UPLOADS_PER_DAY
+export const UPLOAD_BYTES_TOTAL = config.UPLOAD_BYTES_TOTAL
 /** a session unused this long ends (answered 1001) */
-export const SESSION_IDLE_S = Number(process.env.SESSION_IDLE_DAYS || 30) * 86400
+export const SESSION_IDLE_S = config.SESSION_IDLE_DAYS * 86400

@@ -1,12 +1,43 @@
 import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import { build } from './app'
-import { DATA_DIR, HOST, PORT } from './config'
+import { config } from './config'
 import { seedIfEmpty } from './seed'
 import { startDailyPayout } from './routes/task'
 
-const app = await build({ dataDir: DATA_DIR, clientDir: path.resolve('dist'), logger: { level: 'warn' } })
+const app = await build({
+  dataDir: config.DATA_DIR,
+  clientDir: path.resolve('dist'),
+  logger: {
+    level: config.LOG_LEVEL,
+    // the path only: queries carry picture passes and form fields
+    serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
+  },
+})
 seedIfEmpty(app)
 // task packages produce their daily output from this process
 startDailyPayout(app)
-await app.listen({ port: PORT, host: HOST })
-console.log(`柚米熊 stand-in: http://${HOST}:${PORT}/  (data in ${DATA_DIR})`)
+
+// Stop: no new connections, the requests in flight answered (for up to SHUTDOWN_GRACE_MS),
+// then the timers and the database close with the app.
+let stopping = false
+async function stop(signal: NodeJS.Signals) {
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal }, 'stopping')
+  const cut = setTimeout(() => {
+    app.log.warn('requests still running after the grace period are cut off')
+    app.server.closeAllConnections()
+  }, config.SHUTDOWN_GRACE_MS)
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(cut)
+  }
+  process.exit(0)
+}
+// on, not once: Ctrl-C reaches us twice, from the terminal and passed on by npm start
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal))
+
+const address = await app.listen({ port: config.PORT, host: config.HOST })
+console.log(`柚米熊 stand-in: ${address}/  (data in ${config.DATA_DIR})`)

@@ -4,25 +4,26 @@ import { PUBLIC_ORIGIN } from './config'
 
 // A private picture (an identity card) is reached only through an address that its owner's signed
 // call handed out a short while ago: a picture tag cannot send the session header, so the address
-// itself carries the right, bound to the file and to an end time. The key lives only in this
-// process: a restart ends every pass, which a pass of minutes can afford.
-const KEY = crypto.randomBytes(32)
+// itself carries the right, bound to the file and to an end time. The key belongs to the data
+// folder, so every process behind one balancer, and the next start, honour the same passes.
 export const PASS_S = 10 * 60
 
-const mac = (file: string, exp: number) => crypto.createHmac('sha256', KEY).update(`${file}\n${exp}`).digest('base64url')
-
-/** The address of a stored file that works for PASS_S seconds, private or not. */
-export function passUrl(file: string, t = now()): string {
-  const exp = t + PASS_S
-  return `${PUBLIC_ORIGIN}/uploads/${file}?exp=${exp}&sig=${mac(file, exp)}`
-}
-
-export function passValid(file: string, query: unknown, t = now()): boolean {
-  const q = (query ?? {}) as Record<string, unknown>
-  const exp = Number(q.exp)
-  const sig = typeof q.sig === 'string' ? q.sig : ''
-  if (!Number.isSafeInteger(exp) || exp < t || exp > t + PASS_S || !sig) return false
-  const want = Buffer.from(mac(file, exp))
-  const got = Buffer.from(sig)
-  return got.length === want.length && crypto.timingSafeEqual(got, want)
+export function picturePasses(key: Buffer) {
+  const mac = (file: string, exp: number) => crypto.createHmac('sha256', key).update(`${file}\n${exp}`).digest('base64url')
+  return {
+    /** The address of a stored file that works for PASS_S seconds, private or not. */
+    url(file: string, t = now()): string {
+      const exp = t + PASS_S
+      return `${PUBLIC_ORIGIN}/uploads/${file}?exp=${exp}&sig=${mac(file, exp)}`
+    },
+    valid(file: string, query: unknown, t = now()): boolean {
+      const q = (query ?? {}) as Record<string, unknown>
+      const exp = Number(q.exp)
+      const sig = typeof q.sig === 'string' ? q.sig : ''
+      if (!Number.isSafeInteger(exp) || exp < t || exp > t + PASS_S || !sig) return false
+      const want = Buffer.from(mac(file, exp))
+      const got = Buffer.from(sig)
+      return got.length === want.length && crypto.timingSafeEqual(got, want)
+    },
+  }
 }

@@ -15,11 +15,14 @@ export const DEMO = {
 
 const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
-/** Demo data for a fresh data folder; does nothing once accounts exist. */
+/**
+ * Demo data for a fresh data folder; does nothing once accounts exist. The check runs under the
+ * write lock, so of several processes starting together on one folder exactly one seeds.
+ */
 export function seedIfEmpty(app: FastifyInstance): boolean {
   const { users, content, profile } = app.repos
-  if (users.count() > 0) return false
-  app.db.transaction(() => {
+  return app.db.transaction(() => {
+    if (users.count() > 0) return false
     const a = users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
     const b = users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
     users.setIdentity(a.id, 2, '张小柚', '110101199003078515')
@@ -81,6 +84,6 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
 
     // each area's demo data, after the accounts it refers to
     for (const area of [seedWallet, seedTask, seedVideo, seedCommunity, seedTrade, seedShop]) area(app)
+    return true
   })()
-  return true
 }

@@ -111,6 +111,17 @@ describe('read reward', () => {
     expect(vitality(u.id)).toBe(200)
   })
 
+  it('of two posts opened in the same millisecond, the one opened second is the one read last', async () => {
+    const u = await member()
+    const [a, b] = await feedIds(u.token, 7)
+    const ms = Date.now()
+    for (const [first, second] of [[a, b], [b, a], [a, b]]) {
+      app.repos.community.open(u.id, first, ms)
+      app.repos.community.open(u.id, second, ms)
+      expect(app.repos.community.lastRead(u.id)!.article_id).toBe(second)
+    }
+  })
+
   it('posts opened long ago are not claimed in a burst: paid reads are 10 s apart', async () => {
     const u = await member()
     const ids = await feedIds(u.token, 7)

@@ -29,6 +29,8 @@ export interface CallOptions {
   key?: string
   /** the client's address; by default each call comes from a different one, like phones do */
   address?: string
+  /** more headers, as a proxy in front adds them */
+  headers?: Record<string, string>
 }
 
 let addressSeq = 0
@@ -48,7 +50,7 @@ export async function call(app: FastifyInstance, key: EndpointKey, fields: Field
   const res = await app.inject({
     method: method === 'GET' ? 'GET' : 'POST',
     url: `/api/${path}` + (method === 'GET' && body ? `?${body}` : ''),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: appKey, sign },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: appKey, sign, ...opts.headers },
     payload: method === 'GET' ? undefined : body,
     remoteAddress: opts.address ?? nextAddress(),
   })

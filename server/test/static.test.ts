@@ -47,9 +47,9 @@ describe('the built client', () => {
 })
 
 describe('version check', () => {
-  it('offers the served build as a resource update, unsigned', async () => {
+  it('offers the served build and its content id as a resource update, unsigned', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/app/new-version', payload: 'device=2&token=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect(res.json().data).toEqual({ version_number: '1.2.3', type: 1, hot_url: '/version.json', code_url: '' })
+    expect(res.json().data).toEqual({ version_number: '1.2.3', build: 'abc', type: 1, hot_url: '/version.json', code_url: '' })
     expect((await app.inject({ url: '/version.json' })).json()).toMatchObject({ version: '1.2.3' })
   })
 })

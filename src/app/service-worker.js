@@ -26,9 +26,11 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const current = await installedBuild()
-      // a build that is not newer than the installed one is refused (the first install is not)
-      if (current && current.build !== BUILD && compareVersions(VERSION, current.version) <= 0) throw new Error('not newer')
-      await (await caches.open(CACHE)).addAll(SHELL)
+      // an older version is refused; the same version with other content is a fix shipped
+      // without a bump and installs (an unchanged build has the same worker and never gets here)
+      if (current && current.build !== BUILD && compareVersions(VERSION, current.version) < 0) throw new Error('older')
+      // past the browser's own cache: a file under a fixed name may have changed with the build
+      await (await caches.open(CACHE)).addAll(SHELL.map((url) => new Request(url, { cache: 'reload' })))
     })(),
   )
 })

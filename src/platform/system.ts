@@ -1,4 +1,4 @@
-export const APP_INFO = { name: '柚米熊', versionName: '1.0.0', versionCode: '100' } as const
+export const APP_INFO = { name: '柚米熊', versionName: __APP_VERSION__, versionCode: '100' } as const
 
 export type StatusBarStyle = 'dark' | 'light'
 

@@ -102,9 +102,12 @@ export function communityRepo(db: DB) {
     'UPDATE article_comments SET like_count = like_count + 1 WHERE id = ? RETURNING like_count',
   )
 
+  // last_ms only grows within a user's day: of two openings in one millisecond the later one
+  // is still the one opened last
   const open = db.prepare(
-    `INSERT INTO article_reads (user_id, article_id, day, opened_at, last_ms) VALUES (@user, @article, @day, @at, @ms)
-     ON CONFLICT (user_id, article_id, day) DO UPDATE SET last_ms = @ms`,
+    `INSERT INTO article_reads (user_id, article_id, day, opened_at, last_ms)
+     VALUES (@user, @article, @day, @at, MAX(@ms, (SELECT COALESCE(MAX(last_ms), 0) + 1 FROM article_reads WHERE user_id = @user AND day = @day)))
+     ON CONFLICT (user_id, article_id, day) DO UPDATE SET last_ms = excluded.last_ms`,
   )
   const readOne = db.prepare<[number, number, string], ReadRow>('SELECT * FROM article_reads WHERE user_id = ? AND article_id = ? AND day = ?')
   const lastRead = db.prepare<[number, string], ReadRow>('SELECT * FROM article_reads WHERE user_id = ? AND day = ? ORDER BY last_ms DESC LIMIT 1')

@@ -26,9 +26,10 @@ const SCHEMAS: [string, string[]][] = [
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
+  // first: a second process opening the same file waits for the first instead of failing
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   writersFirst(db)
   migrate(db)
   return db

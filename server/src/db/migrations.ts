@@ -144,4 +144,6 @@ export const migrations: string[] = [
    UPDATE uploads SET private = 1 WHERE '/uploads/' || file IN
      (SELECT id_front_pic FROM realname_apply UNION SELECT id_back_pic FROM realname_apply UNION SELECT id_hand_pic FROM realname_apply);
    CREATE INDEX users_id_card ON users(id_card) WHERE id_card <> '';`,
+  // keys every process of one data folder shares (the picture pass key)
+  `CREATE TABLE secrets (name TEXT PRIMARY KEY, value BLOB NOT NULL);`,
 ]

@@ -15,6 +15,7 @@ import { shopRepo } from './shop'
 import { videoRepo } from './video'
 import { tradeRepo } from './trade'
 import { communityRepo } from './community'
+import { metaRepo } from './meta'
 
 export function makeRepos(db: DB) {
   return {
@@ -34,6 +35,7 @@ export function makeRepos(db: DB) {
     video: videoRepo(db),
     trade: tradeRepo(db),
     community: communityRepo(db),
+    meta: metaRepo(db),
   }
 }
 export type Repos = ReturnType<typeof makeRepos>

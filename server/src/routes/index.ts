@@ -15,6 +15,7 @@ import { shopRoutes } from './shop'
 import { uploadRoutes } from './upload'
 import { webRoutes } from './web'
 import { pageRoutes } from './pages'
+import { healthRoutes } from './health'
 
 /** One file per area of the app, not per path: most paths start with user/. */
 const AREAS = [
@@ -39,5 +40,6 @@ export async function registerRoutes(app: FastifyInstance, opts: { clientDir?: s
   })
   await app.register(uploadRoutes)
   await app.register(webRoutes)
+  await app.register(healthRoutes)
   await app.register(pageRoutes, { clientDir: opts.clientDir })
 }

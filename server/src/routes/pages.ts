@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ENDPOINTS } from '../../../config/endpoints'
-import { passValid } from '../pictures'
+import { picturePasses } from '../pictures'
 import { rendition, renditionWidth } from '../renditions'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -26,7 +26,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     if (!buf) return
     return reply.header('cache-control', CACHE[age]).header('x-content-type-options', 'nosniff').type('image/webp').send(buf)
   }
-  const denied = (file: string, query: unknown) => uploads.isPrivate(file) && !passValid(file, query)
+  const passes = picturePasses(app.repos.meta.secret('picture-pass'))
+  const denied = (file: string, query: unknown) => uploads.isPrivate(file) && !passes.valid(file, query)
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       let file: string
@@ -76,10 +77,12 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
 
   // unsigned by design: the version check runs before any session exists. The build being
   // served is the resource update: its version.json names its version.
-  const servedVersion = (): string | undefined => {
+  // version.json also names the build's content id, so a rebuilt client without a version bump
+  // is still offered to phones that run another build
+  const servedVersion = (): { version: string; build: string } | undefined => {
     try {
-      const v = JSON.parse(fs.readFileSync(path.join(opts.clientDir ?? '', 'version.json'), 'utf8')) as { version?: unknown }
-      return typeof v.version === 'string' ? v.version : undefined
+      const v = JSON.parse(fs.readFileSync(path.join(opts.clientDir ?? '', 'version.json'), 'utf8')) as { version?: unknown; build?: unknown }
+      return typeof v.version === 'string' ? { version: v.version, build: typeof v.build === 'string' ? v.build : '' } : undefined
     } catch {
       return undefined
     }
@@ -90,7 +93,7 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
       status: 0,
       msg: '',
       data: served
-        ? { version_number: served, type: 1, hot_url: '/version.json', code_url: '' }
+        ? { version_number: served.version, build: served.build, type: 1, hot_url: '/version.json', code_url: '' }
         : { version_number: '1.0.0', type: 2, hot_url: '', code_url: '' },
     }
   })

@@ -3,7 +3,7 @@ import { endpoint } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
 import { APPLY } from '../db/realname'
-import { passUrl } from '../pictures'
+import { picturePasses } from '../pictures'
 import type { RealnameState } from '../../../config/api/realname'
 import { uploadPath } from '../db/uploads'
 
@@ -29,10 +29,10 @@ export const isRealName = (name: string) => /^[\u4e00-\u9fa5A-Za-z·]{2,20}$/u.t
 const maskName = (s: string) => (s ? [...s][0] + '*'.repeat([...s].length - 1) : '')
 const maskId = (s: string) => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : '')
 
-const pass = (stored: string) => passUrl(stored.slice('/uploads/'.length))
-
 export function realnameRoutes(app: FastifyInstance) {
   const { realname, profile, uploads } = app.repos
+  const passes = picturePasses(app.repos.meta.secret('picture-pass'))
+  const pass = (stored: string) => passes.url(stored.slice('/uploads/'.length))
 
   endpoint(app, 'isName', {}, ({ user }) => {
     const last = realname.latest(user.id)

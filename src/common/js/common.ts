@@ -9,6 +9,7 @@ import { $util } from '../../app/util'
 import { downloadFile, httpRequest, uploadFile, type HttpAnswer, type HttpFailure } from '../../platform/http'
 import { hideLoading, showLoading, alert, toast } from '../../platform/feedback'
 import { APP_INFO, openExternal, osName } from '../../platform/system'
+import { installedBuild } from '../../platform/worker'
 import { getStorage } from '../../platform/storage'
 import { navigateTo, reLaunch } from '../../platform/navigation'
 import { compressImage, chooseImage } from '../../platform/media'
@@ -318,8 +319,20 @@ export interface UpgradeOffer {
   url: string
 }
 
+/**
+ * A newer version, or the same version built from other content (a fix shipped without a
+ * bump): the served build's id differs from the one this page runs.
+ */
+async function offersUpdate(data: { version_number?: string; build?: string }): Promise<boolean> {
+  const offered = data.version_number ?? ''
+  if (isNewer(offered, APP_INFO.versionName)) return true
+  if (isNewer(APP_INFO.versionName, offered) || !data.build) return false
+  const mine = await installedBuild()
+  return mine !== undefined && mine !== data.build
+}
+
 export async function getVersion(manual: number | string, host: { showUpgrade?: (offer: UpgradeOffer) => void } = {}): Promise<void> {
-  let data: { version_number?: string; type?: number | string; hot_url?: string; code_url?: string }
+  let data: { version_number?: string; type?: number | string; hot_url?: string; code_url?: string; build?: string }
   try {
     const res = await httpRequest<{ data?: typeof data }>({
       url: $appApi.newVersion,
@@ -331,7 +344,7 @@ export async function getVersion(manual: number | string, host: { showUpgrade?: 
   } catch {
     return
   }
-  if (!isNewer(data.version_number ?? '', APP_INFO.versionName)) {
+  if (!(await offersUpdate(data))) {
     if (Number(manual) === 1) toast('已是最新版本', { duration: 1500, icon: 'success' })
     return
   }

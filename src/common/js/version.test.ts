@@ -10,6 +10,8 @@ vi.mock('../../platform/update', () => update)
 const system = { APP_INFO: { versionName: '1.0.0' }, osName: vi.fn(() => 'iOS'), openExternal: vi.fn() }
 vi.mock('../../platform/system', () => system)
 vi.mock('../../platform/navigation', () => ({}))
+const worker = { installedBuild: vi.fn(async (): Promise<string | undefined> => undefined) }
+vi.mock('../../platform/worker', () => worker)
 const { isNewer, getVersion } = await import('./common')
 
 describe('version comparison', () => {
@@ -77,6 +79,27 @@ describe('version check', () => {
     expect(feedback.toast).not.toHaveBeenCalled()
     expect(update.restartApp).not.toHaveBeenCalled()
     expect(feedback.showLoading.mock.calls.length).toBe(feedback.hideLoading.mock.calls.length)
+  })
+
+  it.each([
+    ['another build of the same version (a fix without a bump) installs', 'build-b', 'build-a', true],
+    ['the build already running is up to date', 'build-a', 'build-a', false],
+    ['with no worker running, the same version is up to date', 'build-b', undefined, false],
+  ])('%s', async (_case, served, running, installs) => {
+    offer({ version_number: '1.0.0', build: served, type: 1, hot_url: '/version.json' })
+    worker.installedBuild.mockResolvedValueOnce(running)
+    http.downloadFile.mockResolvedValue({ statusCode: 200, blob: new Blob(['{}']) })
+    update.installUpdate.mockResolvedValue(true)
+    await getVersion(1)
+    expect(update.installUpdate).toHaveBeenCalledTimes(installs ? 1 : 0)
+    expect(feedback.toast.mock.calls.map((c) => c[0])).toEqual([installs ? '资源更新完成' : '已是最新版本'])
+  })
+
+  it('an older version is never an update, whatever its build', async () => {
+    offer({ version_number: '0.9.9', build: 'build-b', type: 1, hot_url: '/version.json' })
+    worker.installedBuild.mockResolvedValueOnce('build-a')
+    await getVersion(1)
+    expect(http.downloadFile).not.toHaveBeenCalled()
   })
 
   it('a whole package on Android asks the host to show its upgrade dialog with the offer, and opens nothing', async () => {

@@ -1,0 +1,19 @@
+import crypto from 'node:crypto'
+import type { DB } from './index'
+
+/** The data folder's own keys, and whether the database answers at all. */
+export function metaRepo(db: DB) {
+  const addSecret = db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)')
+  const readSecret = db.prepare<[string], { value: Buffer }>('SELECT value FROM secrets WHERE name = ?')
+  const ping = db.prepare('SELECT 1')
+  return {
+    /** A random key made once per data folder: the first process to ask makes it, the rest read it. */
+    secret(name: string): Buffer {
+      addSecret.run(name, crypto.randomBytes(32))
+      return readSecret.get(name)!.value
+    },
+    ping() {
+      ping.get()
+    },
+  }
+}

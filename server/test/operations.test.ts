@@ -1,0 +1,152 @@
+// What an operator sets around the stand-in: checked settings, proxies in front, other origins,
+// the load balancer's health check.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import { build, type BuildOptions } from '../src/app'
+import { loadConfig, SettingError } from '../src/config'
+import { seedIfEmpty } from '../src/seed'
+import { call, DEMO } from './helpers'
+import { defaults } from '../../config/settings'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+const open = async (opts: Partial<BuildOptions> = {}) => {
+  app = await build({ dataDir: ':memory:', settings: defaults, ...opts })
+  seedIfEmpty(app)
+  return app
+}
+
+describe('settings', () => {
+  const refusal = (env: Record<string, string>) => {
+    try {
+      loadConfig(env)
+    } catch (e) {
+      expect(e).toBeInstanceOf(SettingError)
+      return (e as Error).message
+    }
+    return ''
+  }
+
+  it.each([
+    [{ PORT: 'abc' }, /^PORT must be a whole number from 0 to 65535/],
+    [{ PORT: '70000' }, /^PORT must be/],
+    [{ SESSION_IDLE_DAYS: 'abc' }, /^SESSION_IDLE_DAYS must be a whole number from 1 to 3650/],
+    [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS must be/],
+    [{ UPLOADS_PER_DAY: 'lots' }, /^UPLOADS_PER_DAY must be a whole number/],
+    [{ UPLOAD_BYTES_TOTAL: '-1' }, /^UPLOAD_BYTES_TOTAL must be/],
+    [{ APP_KEY: 'short' }, /^APP_KEY must be 43 letters and digits$/],
+    [{ APP_KEY: 'iFUGkl0EUDCZWUZkOQse8uLLrUhyMyZnktInriCgQW-' }, /^APP_KEY must be/],
+    [{ DEFAULT_TOKEN: 'IReLA9KeMdLpJb' }, /^DEFAULT_TOKEN must be 15 letters and digits$/],
+    [{ API_BASE: '/api' }, /^API_BASE must be an address ending in \//],
+    [{ PUBLIC_ORIGIN: 'ymx.example' }, /^PUBLIC_ORIGIN must be/],
+    [{ PUBLIC_ORIGIN: 'https://ymx.example/app' }, /^PUBLIC_ORIGIN must be/],
+    [{ TRUST_PROXY: 'yes' }, /^TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '10.0.0.1,nope' }, /^TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY must be/],
+    [{ CLIENT_ORIGINS: 'https://app.example/' }, /^CLIENT_ORIGINS must be/],
+    [{ CLIENT_ORIGINS: '*' }, /^CLIENT_ORIGINS must be/],
+    [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    [{ SHUTDOWN_GRACE_MS: '1e4' }, /^SHUTDOWN_GRACE_MS must be/],
+  ])('%j is refused, naming the setting', (env, message) => {
+    expect(refusal(env)).toMatch(message)
+  })
+
+  it('never repeats a secret in its refusal', () => {
+    expect(refusal({ APP_KEY: 'my-secret-key' })).not.toContain('my-secret-key')
+  })
+
+  it('reads good values, and defaults where nothing is set', () => {
+    expect(loadConfig({})).toMatchObject({ PORT: 8080, HOST: '127.0.0.1', TRUST_PROXY: false, CLIENT_ORIGINS: [], LOG_LEVEL: 'info', SESSION_IDLE_DAYS: 30, UPLOADS_PER_DAY: 100 })
+    expect(
+      loadConfig({
+        PORT: '9000',
+        TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
+        CLIENT_ORIGINS: 'https://app.example,http://127.0.0.1:5173',
+        PUBLIC_ORIGIN: 'https://ymx.example/',
+        UPLOADS_PER_DAY: '0',
+      }),
+    ).toMatchObject({ PORT: 9000, TRUST_PROXY: ['10.0.0.1', '192.168.0.0/16', '::1'], CLIENT_ORIGINS: ['https://app.example', 'http://127.0.0.1:5173'], PUBLIC_ORIGIN: 'https://ymx.example', UPLOADS_PER_DAY: 0 })
+    expect(loadConfig({ TRUST_PROXY: '2' }).TRUST_PROXY).toBe(2)
+    expect(loadConfig({ TRUST_PROXY: 'off' }).TRUST_PROXY).toBe(false)
+  })
+})
+
+describe('behind a proxy', () => {
+  const PROXY = '10.0.0.1'
+  const login = (pwd: string, client: string, phone: string = DEMO.phones[0], remote = PROXY) =>
+    call(app!, 'login', { user_name: phone, user_pwd: pwd }, { address: remote, headers: { 'x-forwarded-for': client } })
+  const countedFor = (ip: string) => app!.repos.attempts.since('loginAddress', ip, 0).n
+
+  it.each([
+    ['off: the forwarded address is ignored', false, PROXY, '203.0.113.9', PROXY],
+    ['one hop: the address the proxy saw', 1, PROXY, '198.51.100.1, 203.0.113.9', '203.0.113.9'],
+    ['the proxy by address', ['10.0.0.0/8'], PROXY, '203.0.113.9', '203.0.113.9'],
+    ['a client not among the proxies cannot forge it', ['10.0.0.0/8'], '203.0.113.50', '198.51.100.1', '203.0.113.50'],
+  ] as const)('%s', async (_case, trustProxy, remote, forwarded, counted) => {
+    await open({ trustProxy: typeof trustProxy === 'object' ? [...trustProxy] : trustProxy })
+    expect((await login('wrong-pass', forwarded, '13900009999', remote)).status).toBe(1002)
+    expect(countedFor(counted)).toBe(1)
+  })
+
+  it('with TRUST_PROXY set, one client\'s guesses do not lock out another behind the same proxy', async () => {
+    await open({ trustProxy: 1 })
+    for (let i = 0; i < 20; i++) await login('wrong-pass', '203.0.113.9', `1390000${String(i).padStart(4, '0')}`)
+    expect((await login(DEMO.password, '203.0.113.9')).msg).toMatch(/^尝试次数过多/)
+    expect((await login(DEMO.password, '198.51.100.4')).status).toBe(0)
+  })
+
+  it('without it, everyone behind the proxy shares one address', async () => {
+    await open()
+    for (let i = 0; i < 20; i++) await login('wrong-pass', `203.0.113.${i}`, `1390000${String(i).padStart(4, '0')}`)
+    expect((await login(DEMO.password, '198.51.100.4')).msg).toMatch(/^尝试次数过多/)
+  })
+})
+
+describe('clients on other origins', () => {
+  const preflight = (origin: string) =>
+    app!.inject({
+      method: 'OPTIONS',
+      url: '/api/user/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token,sign,t,key,client-type' },
+    })
+
+  it('a listed origin may send the signed headers; another gets no permission', async () => {
+    await open({ clientOrigins: ['https://app.example'] })
+    const ok = await preflight('https://app.example')
+    expect(ok.statusCode).toBe(204)
+    expect(ok.headers['access-control-allow-origin']).toBe('https://app.example')
+    expect(String(ok.headers['access-control-allow-headers']).split(/,\s*/).sort()).toEqual(['client-type', 'content-type', 'key', 'sign', 't', 'token'])
+    expect(ok.headers.vary).toMatch(/origin/i)
+
+    const other = await preflight('https://evil.example')
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    // without an allowed origin the browser refuses, whatever else the answer lists
+
+    const r = await call(app!, 'login', { user_name: DEMO.phones[0], user_pwd: DEMO.password }, { headers: { origin: 'https://app.example' } })
+    expect(r.status).toBe(0)
+  })
+
+  it('with no origin listed, nothing is allowed across origins', async () => {
+    await open()
+    const r = await preflight('https://app.example')
+    expect(r.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('GET /healthz', () => {
+  it('answers the version while the database answers, 503 when it does not', async () => {
+    await open()
+    const version = JSON.parse(fs.readFileSync('package.json', 'utf8')).version
+    const up = await app!.inject('/healthz')
+    expect(up.statusCode).toBe(200)
+    expect(up.json()).toEqual({ ok: true, version })
+    app!.db.close()
+    const down = await app!.inject('/healthz')
+    expect(down.statusCode).toBe(503)
+    expect(down.json()).toEqual({ ok: false, version })
+  })
+})

@@ -1,0 +1,212 @@
+// The stand-in as an operator runs it: real processes on a data folder, stopped by signals.
+import { afterEach, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { md5Upper } from '../src/sign'
+import { DEMO } from '../src/seed'
+import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
+import { formEncode, nowSeconds, signingText, type Fields } from '../../config/signing'
+import { defaults } from '../../config/settings'
+
+const ROOT = path.resolve(import.meta.dirname, '../..')
+const dirs: string[] = []
+const running: ChildProcess[] = []
+afterEach(() => {
+  for (const p of running.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+const tempDir = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-proc-'))
+  dirs.push(d)
+  return d
+}
+
+interface Server {
+  base: string
+  port: number
+  proc: ChildProcess
+  exited: Promise<number | null>
+  stderr: () => string
+  stdout: () => string
+}
+
+/** Starts main.ts as `npm start` does, on a free port; resolves once it listens. */
+function start(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  running.push(proc)
+  let err = ''
+  proc.stderr!.on('data', (d) => (err += d))
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)))
+  return new Promise((resolve, reject) => {
+    let out = ''
+    proc.stdout!.on('data', (d) => {
+      out += d
+      const m = /stand-in: (http:\/\/127\.0\.0\.1:(\d+))\//.exec(out)
+      if (m) resolve({ base: m[1], port: Number(m[2]), proc, exited, stderr: () => err, stdout: () => out })
+    })
+    void exited.then((code) => reject(new Error(`exited ${code} before listening: ${err}`)))
+  })
+}
+
+async function signed(base: string, key: EndpointKey, fields: Fields = {}, token: string = defaults.DEFAULT_TOKEN) {
+  const [p, method] = ENDPOINTS[key]
+  const t = nowSeconds()
+  const sign = md5Upper(signingText({ t, token, 'client-type': 'H5', key: defaults.APP_KEY, ...fields }))
+  const res = await fetch(`${base}/api/${p}`, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: defaults.APP_KEY, sign },
+    body: method === 'GET' ? undefined : formEncode(fields),
+  })
+  return (await res.json()) as { status: number; msg: string; data: any }
+}
+
+/** A level-two application waiting for review, with its three private pictures on disk. */
+function fileApplication(dataDir: string, phone: string) {
+  const db = new Database(path.join(dataDir, 'app.db'))
+  try {
+    const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
+    const names = ['front', 'back', 'hand'].map((n) => `${n}-${id}.png`)
+    fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true })
+    for (const n of names) {
+      fs.copyFileSync(path.join(ROOT, 'server/assets/media/author.png'), path.join(dataDir, 'uploads', n))
+      db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at, private) VALUES (?, ?, ?, ?, ?, ?, 1)').run(id, n, `/uploads/${n}`, 'image/png', 100, nowSeconds())
+    }
+    db.prepare('INSERT INTO realname_apply (user_id, phone, id_front_pic, id_back_pic, id_hand_pic, applied_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, phone, ...names.map((n) => `/uploads/${n}`), nowSeconds())
+  } finally {
+    db.close()
+  }
+}
+
+const stop = async (s: Server) => {
+  s.proc.kill('SIGTERM')
+  return s.exited
+}
+
+describe('several processes on one data folder', { timeout: 30_000 }, () => {
+  it('two started together on an empty folder seed it once, and a picture pass from one opens on the other and after a restart', async () => {
+    const dir = tempDir()
+    const [a, b] = await Promise.all([start(dir), start(dir)])
+    const db = new Database(path.join(dir, 'app.db'), { readonly: true })
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+    expect(count(`SELECT COUNT(*) n FROM users WHERE phone = '${DEMO.phones[0]}'`)).toBe(1)
+    expect(count('SELECT COUNT(*) n FROM notices')).toBe(12)
+    db.close()
+
+    const phone = DEMO.phones[1]
+    fileApplication(dir, phone)
+    const login = await signed(a.base, 'login', { user_name: phone, user_pwd: DEMO.password })
+    expect(login.status).toBe(0)
+    const state = await signed(a.base, 'isName', {}, login.data.token)
+    const urls = Object.values(state.data.pics as Record<string, string>)
+    expect(urls).toHaveLength(3)
+    for (const u of urls) {
+      expect((await fetch(a.base + u)).status).toBe(200)
+      expect((await fetch(b.base + u)).status).toBe(200)
+    }
+    // the pass is what opens them
+    expect((await fetch(b.base + urls[0].replace(/sig=[^&]+/, 'sig=x'))).status).toBe(403)
+
+    expect(await stop(a)).toBe(0)
+    const again = await start(dir)
+    expect((await fetch(again.base + urls[1])).status).toBe(200)
+    expect(await Promise.all([stop(b), stop(again)])).toEqual([0, 0])
+  })
+})
+
+/** A request whose body is still arriving: it is in flight until we send the rest. */
+function halfSent(port: number) {
+  const body = formEncode({ device: 2, token: '' })
+  const sock = net.connect(port, '127.0.0.1')
+  let answer = ''
+  sock.on('data', (d) => (answer += d))
+  const closed = new Promise<string>((resolve) => {
+    sock.on('close', () => resolve(answer))
+    sock.on('error', () => undefined)
+  })
+  const opened = new Promise<void>((resolve) => sock.on('connect', () => resolve()))
+  return opened.then(() => {
+    sock.write(
+      `POST /api/${ENDPOINTS.newVersion[0]} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 3)}`,
+    )
+    return { finish: () => sock.write(body.slice(3)), closed }
+  })
+}
+
+const refused = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const s = net.connect(port, '127.0.0.1')
+    s.on('connect', () => {
+      s.destroy()
+      resolve(false)
+    })
+    s.on('error', () => resolve(true))
+  })
+
+describe('stopping', { timeout: 20_000 }, () => {
+  it('SIGTERM stops accepting, answers the requests in flight, closes the database and exits 0', async () => {
+    const dir = tempDir()
+    // longer than the test may take: the answered connections must not hold the stop open
+    const s = await start(dir, { SHUTDOWN_GRACE_MS: '60000' })
+    const inFlight = await Promise.all(Array.from({ length: 8 }, () => halfSent(s.port)))
+    // give the server time to read each request's head
+    await new Promise((r) => setTimeout(r, 200))
+    s.proc.kill('SIGTERM')
+    let shut = false
+    for (let i = 0; i < 50 && !shut; i++) {
+      shut = await refused(s.port)
+      if (!shut) await new Promise((r) => setTimeout(r, 50))
+    }
+    expect(shut).toBe(true)
+    for (const r of inFlight) r.finish()
+    const answers = await Promise.all(inFlight.map((r) => r.closed))
+    for (const a of answers) expect(a).toMatch(/^HTTP\/1\.1 200 [\s\S]*"status":0/)
+    expect(await s.exited).toBe(0)
+    // a cleanly closed database leaves no write-ahead log behind
+    expect(fs.existsSync(path.join(dir, 'app.db-wal'))).toBe(false)
+    expect(s.stderr()).toBe('')
+  })
+
+  it('a request that does not finish within SHUTDOWN_GRACE_MS is cut off and the exit is still 0', async () => {
+    const s = await start(tempDir(), { SHUTDOWN_GRACE_MS: '300' })
+    const stuck = await halfSent(s.port)
+    await new Promise((r) => setTimeout(r, 200))
+    const t0 = Date.now()
+    s.proc.kill('SIGINT')
+    expect(await s.exited).toBe(0)
+    expect(Date.now() - t0).toBeLessThan(5000)
+    expect(await stuck.closed).not.toMatch(/^HTTP/)
+  })
+})
+
+describe('request logs', { timeout: 20_000 }, () => {
+  it('LOG_LEVEL=info logs each request as a JSON line, by its path without the query', async () => {
+    const s = await start(tempDir(), { LOG_LEVEL: 'info' })
+    expect((await fetch(`${s.base}/uploads/a.png?exp=1&sig=SECRET`)).status).toBe(404)
+    expect(await stop(s)).toBe(0)
+    const lines = s.stdout().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l))
+    expect(lines.find((l) => l.msg === 'incoming request')).toMatchObject({ req: { method: 'GET', url: '/uploads/a.png' } })
+    expect(lines.find((l) => l.msg === 'request completed')).toMatchObject({ res: { statusCode: 404 } })
+    expect(s.stdout()).not.toContain('SECRET')
+  })
+})
+
+describe('settings checked at start', { timeout: 20_000 }, () => {
+  it.each([
+    ['PORT', 'abc', /^PORT must be a whole number from 0 to 65535/],
+    ['APP_KEY', 'short', /^APP_KEY must be 43 letters and digits$/],
+  ])('%s=%s stops the start with one line and exit code 1', async (name, value, line) => {
+    const p = start(tempDir(), { [name]: value })
+    await expect(p).rejects.toThrow(/exited 1/)
+    const err = ((await p.catch((e: Error) => e.message)) as string).replace(/^exited 1 before listening: /, '')
+    expect(err.trimEnd().split('\n')).toHaveLength(1)
+    expect(err.trim()).toMatch(line)
+  })
+})
