@@ -1,17 +1,8 @@
-export interface RouteDef {
-  path: string
-  title: string
-  tab?: boolean
-  quit?: boolean
-  /** the page draws its own header under the status bar */
-  ownBar?: boolean
-  /** pull-down refresh gesture enabled */
-  pull?: boolean
-  /** px from the end at which reach-bottom fires */
-  reachBottom?: number
-  /** keeps the elastic over-scroll */
-  bounce?: boolean
-}
+import type { RouteDef, RouteTable } from '../platform/navigation'
+// eager: it must show when no other code can load
+import PageFailed from './PageFailed.vue'
+
+export type { RouteDef }
 
 const T = { tab: true, quit: true, ownBar: true, pull: true }
 
@@ -106,4 +97,13 @@ const entryModules = import.meta.glob<{ default: unknown }>('../pages/index/inde
 export function pageLoader(path: string): Loader | undefined {
   const eager = entryModules[`../${path}.vue`]
   return eager ? () => Promise.resolve(eager) : pageModules[`../${path}.vue`]
+}
+
+/** The table the navigation starts with. */
+export const routeTable: RouteTable = {
+  entry: ENTRY,
+  find: findRoute,
+  loader: pageLoader,
+  failedPage: PageFailed,
+  missingPage: () => import('./NotBuilt.vue'),
 }

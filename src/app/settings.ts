@@ -1,13 +1,7 @@
 import { defaults, type AppSettings } from '../../config/settings'
+import { absolute } from '../platform/address'
 
 const raw: AppSettings = typeof __APP_SETTINGS__ === 'undefined' ? defaults : __APP_SETTINGS__
-
-/** Relative addresses resolve against the page so the bundle runs on any host. */
-export function absolute(url: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url
-  const origin = typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://127.0.0.1'
-  return origin + (url.startsWith('/') ? url : '/' + url)
-}
 
 export const settings = {
   appKey: raw.APP_KEY,

@@ -26,12 +26,6 @@ describe('formatTime', () => {
   })
 })
 
-describe('formatMinuteSecond', () => {
-  it.each([[59, '00:59'], [60, '01:00'], [125, '02:05'], [6000, '100:00'], [0, '00:00']])('%s → %s', (n, s) =>
-    expect($util.formatMinuteSecond(n)).toBe(s),
-  )
-})
-
 describe('numberToString', () => {
   it.each([
     [0.125, 2, '0.13'],
@@ -43,59 +37,6 @@ describe('numberToString', () => {
     [1288.56, 2, '1288.56'],
     [7, undefined, '7'],
   ])('%s with %s decimals → %s', (v, d, s) => expect($util.numberToString(v as number, d)).toBe(s))
-})
-
-describe('formatSymbol', () => {
-  it.each([[12.5, '+12.5'], ['12.50', '+12.5'], [0, '0'], [-1.5, '-1.5'], ['abc', 'NaN'], ['3元', '+3']])('%s → %s', (v, s) =>
-    expect($util.formatSymbol(v)).toBe(s),
-  )
-})
-
-describe('masks', () => {
-  it.each([
-    ['13800138000', '138****8000'],
-    ['1234567', '1234567'],
-    ['12345678', '123****8'],
-    ['', ''],
-  ])('hidePhoneInfo(%s) → %s', (v, s) => expect($util.hidePhoneInfo(v)).toBe(s))
-
-  it.each([
-    ['abcdef@x.com', 'abcd**@x.com'],
-    ['ab@x.com', 'a*@x.com'],
-    ['abcd@x.com', 'a***@x.com'],
-    ['@x.com', '@x.com'],
-    ['plain', 'plain'],
-    ['abcde@x@y', 'abcd*@x'],
-  ])('hideEmailInfo(%s) → %s', (v, s) => expect($util.hideEmailInfo(v)).toBe(s))
-})
-
-describe('querystring2obj', () => {
-  it('keeps the first value, lists repeats, leaves bare keys absent and does not decode', () => {
-    const q = $util.querystring2obj('https://x/y?a=1&a=2&b&c=%20x=&d=1=2')
-    expect(q.a).toEqual(['1', '2'])
-    expect('b' in q).toBe(true)
-    expect(q.b).toBeUndefined()
-    expect(q.c).toBe('%20x')
-    expect(q.d).toBe('1')
-  })
-  it('reads the whole text when it has no "?"', () => expect($util.querystring2obj('k=v')).toEqual({ k: 'v' }))
-})
-
-describe('list helpers', () => {
-  it('shuffle returns a permutation and leaves the input alone', () => {
-    const input = [1, 2, 3, 4, 5]
-    const out = $util.shuffle(input)
-    expect(input).toEqual([1, 2, 3, 4, 5])
-    expect([...out].sort()).toEqual(input)
-    expect($util.shuffle([])).toEqual([])
-  })
-  it('deleteFromArray removes the first match only, in place', () => {
-    const list = [1, 2, 3, 2]
-    $util.deleteFromArray(list, (x) => x === 2)
-    expect(list).toEqual([1, 3, 2])
-    $util.deleteFromArray(list, (x) => x === 9)
-    expect(list).toEqual([1, 3, 2])
-  })
 })
 
 describe('msg and success', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 
@@ -9,17 +9,17 @@ const UNBUILT = 'pages/shop/shop'
 // routes whose code cannot be fetched right now, as offline before a first visit
 const unreachable = new Set<string>()
 
-// Every other route gets a tiny page that records its lifecycle.
-vi.mock('../app/routes', async (orig) => {
-  const real = await orig<typeof import('../app/routes')>()
-  return {
-    ...real,
-    pageLoader: (path: string) =>
-      path === UNBUILT
-        ? undefined
-        : async () => {
-            if (unreachable.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
-            return {
+const nav = await import('./navigation')
+const { routeTable } = await import('../app/routes')
+// The app's own routes; every route but the unbuilt one gets a tiny page that records its lifecycle.
+const table: typeof routeTable = {
+  ...routeTable,
+  loader: (path: string) =>
+    path === UNBUILT
+      ? undefined
+      : async () => {
+          if (unreachable.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+          return {
             default: defineComponent({
               setup() {
                 const { onLoad, onShow, onHide, onUnload } = nav
@@ -32,12 +32,9 @@ vi.mock('../app/routes', async (orig) => {
                 return () => h('p', { class: 'probe' }, name)
               },
             }),
-            }
-          },
-  }
-})
-
-const nav = await import('./navigation')
+          }
+        },
+}
 const App = (await import('../app/App.vue')).default
 
 async function settle() {
@@ -60,7 +57,7 @@ async function browserBack() {
 /** Opens the app as a reload or a deep link to this address would. */
 async function openAt(hash: string) {
   history.replaceState(null, '', hash || location.pathname)
-  await nav.startNavigation()
+  await nav.startNavigation(table)
   await settle()
 }
 

@@ -1,13 +1,56 @@
 import { inject, markRaw, reactive, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
-import { ENTRY, findRoute, pageLoader, type RouteDef } from '../app/routes'
-// eager: it must show when no other code can load
-import PageFailed from '../app/PageFailed.vue'
+
+/** One route of the app's table and its window settings. */
+export interface RouteDef {
+  path: string
+  title: string
+  tab?: boolean
+  quit?: boolean
+  /** the page draws its own header under the status bar */
+  ownBar?: boolean
+  /** pull-down refresh gesture enabled */
+  pull?: boolean
+  /** px from the end at which reach-bottom fires */
+  reachBottom?: number
+  /** keeps the elastic over-scroll */
+  bounce?: boolean
+}
+
+export type PageLoader = () => Promise<{ default: unknown }>
+
+/** What the app hands the navigation at start: its routes and the pages for when one fails. */
+export interface RouteTable {
+  entry: string
+  find: (path: string) => RouteDef | undefined
+  /** a route's page code; none for a route a later release builds */
+  loader: (path: string) => PageLoader | undefined
+  /** shown in place of a page whose code failed to load; loaded eagerly, it must show offline */
+  failedPage: Component
+  /** shown for a route without code of its own */
+  missingPage: PageLoader
+}
+
+let table: RouteTable = { entry: '', find: () => undefined, loader: () => undefined, failedPage: { render: () => null }, missingPage: () => Promise.resolve({ default: { render: () => null } }) }
+const ENTRY = () => table.entry
+const findRoute = (path: string) => table.find(path)
 
 export type Query = Record<string, string>
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 
+/** What each page hook is called with. */
+export interface HookArgs {
+  load: Query
+  show: undefined
+  hide: undefined
+  unload: undefined
+  pullDownRefresh: undefined
+  reachBottom: undefined
+  pageScroll: { scrollTop: number }
+}
+export type PageHooks = { [K in HookName]: ((arg: HookArgs[K]) => void)[] }
+
 export interface PageContext {
-  hooks: Record<HookName, ((arg?: any) => void)[]>
+  hooks: PageHooks
   refreshing: Ref<boolean>
   navLoading: Ref<boolean>
   title: Ref<string>
@@ -38,11 +81,11 @@ export const nav = reactive({ busy: false })
 
 export const topPage = (): PageEntry | undefined => stack[stack.length - 1]
 
-function fire(entry: PageEntry | undefined, name: HookName, arg?: unknown) {
+function fire<K extends HookName>(entry: PageEntry | undefined, name: K, arg?: HookArgs[K]) {
   if (!entry) return
-  for (const fn of entry.ctx.hooks[name]) {
+  for (const fn of entry.ctx.hooks[name] as ((a: HookArgs[K]) => void)[]) {
     try {
-      fn(arg)
+      fn(arg as HookArgs[K])
     } catch (e) {
       // one page's fault must not stop navigation
       console.error(e)
@@ -73,7 +116,7 @@ export const firePage = fire
 // ---- urls ---------------------------------------------------------------
 
 /** Resolves "../login/login" against the current page the way page code writes it. */
-export function resolvePath(url: string, from = topPage()?.path ?? ENTRY): { path: string; rawQuery: string } {
+export function resolvePath(url: string, from = topPage()?.path ?? ENTRY()): { path: string; rawQuery: string } {
   const qi = url.indexOf('?')
   const target = qi < 0 ? url : url.slice(0, qi)
   const rawQuery = qi < 0 ? '' : url.slice(qi + 1)
@@ -116,7 +159,6 @@ export const encodeRecord = (value: unknown): string => encodeURIComponent(JSON.
 
 // ---- entries ------------------------------------------------------------
 
-const NotBuilt = () => import('../app/NotBuilt.vue')
 /** Pages whose code is still on its way, for the progress bar of the shell. */
 export const pagesLoading = ref(0)
 /** Title of an address that is no route. */
@@ -125,18 +167,18 @@ export const MISSING_TITLE = '页面不存在'
 async function makeEntry(url: string): Promise<PageEntry> {
   const { path, rawQuery } = resolvePath(url)
   const known = findRoute(path)
-  const loader = known ? pageLoader(path) : undefined
+  const loader = known ? table.loader(path) : undefined
   // a page without its module draws no header of its own: the system bar keeps a way back
   const route: RouteDef = loader ? known! : { ...(known ?? { path, title: MISSING_TITLE }), ownBar: false, pull: false }
   let mod: { default: unknown }
   let failed = false
   pagesLoading.value++
   try {
-    mod = await (loader ?? NotBuilt)()
+    mod = await (loader ?? table.missingPage)()
   } catch {
     // offline with a page never visited, or its chunk gone with an old build: a clear page, not a dead tap
     failed = true
-    mod = { default: PageFailed }
+    mod = { default: table.failedPage }
   } finally {
     pagesLoading.value--
   }
@@ -405,19 +447,20 @@ let listening = false
  * Opens the page in the address, or the entry page. A pushed page opened this way
  * (a reload, a deep link) gets the entry page below it, so back leads home.
  */
-export function startNavigation(): Promise<void> {
+export function startNavigation(routes: RouteTable): Promise<void> {
+  table = routes
   if (!listening) {
     listening = true
     window.addEventListener('popstate', (ev) => history.onPop(ev))
     window.addEventListener('hashchange', () => history.onHashChange())
   }
   const asked = routeOfHash(location.hash)
-  const deep = asked && findRoute(resolvePath(asked, '').path) ? asked : `/${ENTRY}`
+  const deep = asked && findRoute(resolvePath(asked, '').path) ? asked : `/${ENTRY()}`
   const isTab = !!findRoute(resolvePath(deep, '').path)?.tab
   // a guard entry below the app, so back on the bottom page stays in the app
   window.history.replaceState({ ym: -1 }, '', location.href)
   return queue(async () => {
-    const entries = isTab ? [await makeEntry(deep)] : [await makeEntry(`/${ENTRY}`), await makeEntry(deep)]
+    const entries = isTab ? [await makeEntry(deep)] : [await makeEntry(`/${ENTRY()}`), await makeEntry(deep)]
     closed([...tabs, ...stack.filter((e) => !e.route.tab)])
     dropTabs()
     stack.splice(0, stack.length, ...entries)
@@ -437,7 +480,10 @@ export function usePage(): PageContext {
   if (!c) throw new Error('page hooks must be called in a page setup')
   return c
 }
-const hook = (name: HookName) => (fn: (arg?: any) => void) => void usePage().hooks[name].push(fn)
+const hook =
+  <K extends HookName>(name: K) =>
+  (fn: (arg: HookArgs[K]) => void) =>
+    void (usePage().hooks[name] as ((a: HookArgs[K]) => void)[]).push(fn)
 
 export const onLoad: (fn: (query: Query) => void) => void = hook('load')
 export const onShow: (fn: () => void) => void = hook('show')

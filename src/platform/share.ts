@@ -1,4 +1,4 @@
-import { absolute } from '../app/settings'
+import { absolute } from './address'
 import { setClipboardData } from './clipboard'
 
 export interface ShareRequest {

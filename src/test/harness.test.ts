@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { call, uploadPicture } from '@/common/js/common'
+import { call } from '@/common/js/request'
+import { uploadPicture } from '@/common/js/upload'
 import { onLoad, onShow } from '@/platform/navigation'
 import { mountPage, never, offline, refused, uploadRefused } from './harness'
 

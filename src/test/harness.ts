@@ -5,8 +5,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ref, type Component } from 'vue'
 import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
 import type { ApiKey, ResOf } from '../../config/api'
-import { $appApi } from '../common/js/common'
-import { PAGE_CTX, navigationTap, type HookName, type NavOp, type PageContext, type Query } from '../platform/navigation'
+import { $appApi } from '../common/js/catalogue'
+import { PAGE_CTX, navigationTap, type HookArgs, type HookName, type NavOp, type PageContext, type Query } from '../platform/navigation'
 import { feedbackTap, type ModalOptions, type ToastOptions } from '../platform/feedback'
 import { mediaTap } from '../platform/media'
 
@@ -195,8 +195,8 @@ export async function mountPage(Page: Component, opts: MountOptions = {}) {
   const stopTimers = trackRealTimers()
   const wrapper: VueWrapper = mount(Page, { props: opts.props, global: { provide: { [PAGE_CTX as symbol]: ctx } }, attachTo: document.body })
 
-  const fire = async (name: HookName, arg?: unknown) => {
-    for (const fn of ctx.hooks[name]) fn(arg)
+  const fire = async <K extends HookName>(name: K, arg?: HookArgs[K]) => {
+    for (const fn of ctx.hooks[name] as ((a: HookArgs[K]) => void)[]) fn(arg as HookArgs[K])
     await settle()
   }
   /** Lets answers arrive and the page render; with fake timers, also runs timers due now. */

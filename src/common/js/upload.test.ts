@@ -9,7 +9,8 @@ vi.mock('../../platform/media', () => media)
 vi.mock('../../platform/navigation', () => ({}))
 vi.mock('../../app/util', () => ({ $util: { msg: vi.fn() } }))
 
-const { uploadPicture, uploadSignature } = await import('./common')
+const { uploadPicture } = await import('./upload')
+const { uploadSignature } = await import('./sign')
 const { settings } = await import('../../app/settings')
 
 const file = new File(['x'], 'a.png', { type: 'image/png' })

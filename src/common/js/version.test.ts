@@ -12,7 +12,7 @@ vi.mock('../../platform/system', () => system)
 vi.mock('../../platform/navigation', () => ({}))
 const worker = { installedBuild: vi.fn(async (): Promise<string | undefined> => undefined) }
 vi.mock('../../platform/worker', () => worker)
-const { isNewer, getVersion } = await import('./common')
+const { isNewer, getVersion } = await import('./version')
 
 describe('version comparison', () => {
   it.each([

@@ -1,7 +1,7 @@
 // What the market pages share: masked phones, the day's change, state colours, the hall's sort.
 import type { BuyOrderRow, TradeRecord } from '../../../config/api/trade'
 import { maskPhone } from '../../../config/rules'
-import { call } from '@/common/js/common'
+import { call } from '@/common/js/request'
 
 /** "1" and 1 are the same state. */
 export const same = (a: unknown, b: number | string) => String(a) === String(b)

@@ -78,7 +78,7 @@ describe('home page', () => {
     expect(titles(p)).toEqual(['帖子1', '帖子2', '帖子3'])
   })
 
-  it('after a load-more, coming back reloads what is on screen once, and the ticker keeps the newest notices', async () => {
+  it('after a load-more, coming back refreshes only page 1 and keeps every row once, and the ticker keeps the newest notices', async () => {
     vi.useFakeTimers()
     const p = await open()
     await p.reachBottom()
@@ -94,8 +94,8 @@ describe('home page', () => {
     expect(new Set(shown).size).toBe(14)
     expect(ticker(p)).toEqual(['公告1', '公告2'])
     expect(p.callsTo('notice').map((f) => f.pageNum)).toEqual(['1', '1', '1'])
-    // each return asks pages 1 and 2 again
-    expect(p.callsTo('article').map((f) => f.pageNum)).toEqual(['1', '2', '1', '2', '1', '2'])
+    // each return asks page 1 only, however far the list reached
+    expect(p.callsTo('article').map((f) => f.pageNum)).toEqual(['1', '2', '1', '1'])
 
     // and the next load-more continues below
     await p.reachBottom()

@@ -48,7 +48,7 @@ describe('mining tab', () => {
     expect(bubbles(p)).toEqual(['0.5', '0.4', '4'])
     expect(p.text()).toContain('已完成3/10')
     expect(p.text()).toContain('已完成5/20')
-    await p.findAll('.card__tab')[1].trigger('click')
+    await p.findAll('[role="tab"]')[1].trigger('click')
     expect(p.text()).toContain('暂无任务')
     expect(p.callsTo('task')).toHaveLength(1)
   })

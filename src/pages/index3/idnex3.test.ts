@@ -112,7 +112,8 @@ describe('community tab', () => {
     p.script('article', byPage({ 1: [post(99), ...posts(1, 9)], 2: posts(10, 5) }))
     await p.hide()
     await p.show()
-    expect(p.callsTo('article').slice(-2).map((f) => f.pageNum)).toEqual(['1', '2'])
+    // one request on return: page 1, merged over what is shown
+    expect(p.callsTo('article').map((f) => f.pageNum)).toEqual(['1', '2', '1'])
     const shown = titles(p)
     expect(shown).toHaveLength(15)
     expect(new Set(shown).size).toBe(15)

@@ -1,6 +1,6 @@
 import { BUY_TYPE, type BuyType, type CurrencyCode } from '../../../config/api/wallet'
 import { $util } from '@/app/util'
-import { call } from '@/common/js/common'
+import { call } from '@/common/js/request'
 import { switchTab } from '@/platform/navigation'
 
 /** The selector's kinds; the values are the stand-in's `buyType`. */

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { call } from '@/common/js/common'
-import { mergePage, refreshEndsAfter, useLoadMore } from '@/common/js/paging'
+import { call } from '@/common/js/request'
+import { mergePage, useLoadMore } from '@/composables/usePager'
+import { refreshEndsAfter } from '@/composables/usePullDown'
 import { navigateTo, onReachBottom } from '@/platform/navigation'
-import { useFirstLoad } from '@/components/load-state'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 import type { LoadStatus } from '@/components/LoadMore.vue'
 import type { GoodsRow, ShopApi, Slide } from '../../../config/api/shop'
 

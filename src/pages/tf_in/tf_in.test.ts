@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { PictureUploadOptions } from '@/common/js/common'
+import type { PictureUploadOptions } from '@/common/js/upload'
 import { mountPage, never, refused, type MountedPage } from '@/test/harness'
 
 // the picker and the upload are the platform's: here the test says what the upload answered
 let upload: (o: PictureUploadOptions) => void = () => {}
-vi.mock('@/common/js/common', async (orig) => ({
-  ...(await orig<typeof import('@/common/js/common')>()),
+vi.mock('@/common/js/upload', async (orig) => ({
+  ...(await orig<typeof import('@/common/js/upload')>()),
   uploadPicture: async (o: PictureUploadOptions) => upload(o),
 }))
 const preview = vi.fn()

@@ -174,7 +174,7 @@ describe('post detail', () => {
     expect(names(p)).toHaveLength(10)
     await p.hide()
     await p.show()
-    expect(p.callsTo('comments').slice(-2).map((f) => f.pageNum)).toEqual(['1', '2'])
+    expect(p.callsTo('comments').map((f) => f.pageNum)).toEqual(['1', '2', '1'])
     expect(new Set(names(p)).size).toBe(10)
     expect(names(p)).toHaveLength(10)
   })

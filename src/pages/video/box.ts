@@ -3,7 +3,9 @@
 // checks every claim itself.
 import { reactive } from 'vue'
 import type { BoxInfo, SigninDay } from '../../../config/api/video'
-import { call } from '../../common/js/common'
+import { call } from '../../common/js/request'
+import { useCountdown } from '../../composables/useCountdown'
+import { settings } from '../../app/settings'
 import { KEYS } from '../../app/storageKeys'
 import { getStorage, setStorage } from '../../platform/storage'
 import { getPosition } from '../../platform/position'
@@ -109,7 +111,7 @@ export function useRewardBox(state: BoxState, host: { isPlaying: () => boolean; 
 
   async function boxFetch() {
     state.first_s = 1
-    const pos = await getPosition()
+    const pos = await getPosition({ district: settings.defaultDistrict })
     await call('getBoxInfo', { county: pos.district }, {
       ok: (d) => {
         state.BoxInfo = d.box_info
@@ -207,22 +209,13 @@ export function useRewardBox(state: BoxState, host: { isPlaying: () => boolean; 
 
 /** Ten seconds on the feed count as one watched video for the daily task. */
 export function useWatchCountdown(state: Pick<BoxState, 'timeList' | 'modal6'>, toast: (text: string) => void) {
-  let timer: ReturnType<typeof setInterval> | undefined
-  function stop() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
+  const countdown = useCountdown(state, 'timeList', () => {
+    state.modal6 = false
+    void call('taskDo', { task: '1' }, { ok: (d) => d.hasNum > d.max && toast('任务已完成') })
+  })
   function start() {
-    stop()
     state.modal6 = true
-    state.timeList = 10
-    timer = setInterval(() => {
-      state.timeList -= 1
-      if (state.timeList > 0) return
-      stop()
-      state.modal6 = false
-      void call('taskDo', { task: '1' }, { ok: (d) => d.hasNum > d.max && toast('任务已完成') })
-    }, 1000)
+    countdown.start(10)
   }
-  return { start, stop }
+  return { start, stop: countdown.stop }
 }

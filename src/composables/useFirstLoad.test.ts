@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useFirstLoad } from './load-state'
+import { useFirstLoad } from '@/composables/useFirstLoad'
 
 /** A load whose answers the test hands out one by one. */
 function scripted() {

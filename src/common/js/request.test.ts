@@ -12,7 +12,11 @@ vi.mock('../../platform/http', () => http)
 vi.mock('../../platform/feedback', () => feedback)
 vi.mock('../../platform/media', () => ({ chooseImage: vi.fn(), compressImage: vi.fn() }))
 
-const { $request, $appApi, md5Upper, buildCatalogue, uploadSignature, uploadPicture, currentToken } = await import('./common')
+const { $request } = await import('./request')
+const { $appApi, buildCatalogue } = await import('./catalogue')
+const { md5Upper, uploadSignature } = await import('./sign')
+const { uploadPicture } = await import('./upload')
+const { currentToken } = await import('./session')
 const { settings } = await import('../../app/settings')
 
 beforeEach(() => localStorage.clear())
