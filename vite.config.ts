@@ -173,9 +173,13 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          globalSetup: ['e2e/setup.ts'],
+          // each file starts a stand-in of its own (e2e/stand-in.ts)
+          setupFiles: ['e2e/own-stand-in.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
+          // a poll bounds a wait on a machine that other runs share (an upload, a reload); it
+          // measures nothing, and a poll that holds returns at once
+          expect: { poll: { timeout: 10_000 } },
           pool: 'forks',
         },
       },

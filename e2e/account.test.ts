@@ -33,7 +33,8 @@ async function drawnCode(page: Page) {
 }
 
 let phoneSeq = 0
-const newPhone = () => `135${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
+// apart from createUser's numbers
+const newPhone = () => `135${String(++phoneSeq).padStart(8, '0')}`
 
 /** Fills the registration page as a person would and registers; ends on the welcome page. */
 async function register(page: Page, phone: string, password: string) {

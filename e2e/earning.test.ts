@@ -35,7 +35,9 @@ describe('mining tab', () => {
     await expect(mine.locator('.task__num').allTextContents()).resolves.toEqual(['已完成0/10', '已完成0/20'])
     await shot(page, 'earning-mining')
 
-    await mine.locator('.bubble').first().tap()
+    // the bubble bobs without end, so on a loaded machine it is never still for two frames; it
+    // is 58 px wide and moves 12 px, so a tap at its centre lands on it all the same
+    await mine.locator('.bubble').first().tap({ force: true })
     await expect.poll(() => mine.locator('.mine__account').textContent()).toBe('4.00')
     await page.getByText('收取成功，获得4.00ADC').waitFor()
     await expect.poll(() => mine.locator('.bubble').allTextContents()).toEqual(['0.4ADC'])

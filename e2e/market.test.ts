@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { choosePicture, closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
+import { paidTrade } from './trades'
 
 afterAll(closeBrowser)
 
@@ -129,14 +130,7 @@ describe('ADC market', () => {
   it('a seller appeals a paid trade and the trade shows 申诉中', async () => {
     const { buyer, seller } = await traders()
     // a trade the buyer has paid, made through the stand-in's own records
-    const tradeSn = withRepos(({ trade, wallet }) => {
-      const order = trade.order(trade.postOrder(buyer.id, 160, 20))!
-      trade.markSold(order.id)
-      const sn = trade.newTradeSn()
-      trade.addTrade(sn, order, seller.id, wallet.hold(seller.id, 1, 2000, 'trade_hold', '', sn))
-      trade.markPaid(trade.trade(sn)!.id, 2, '/media/post3.png')
-      return sn
-    })
+    const tradeSn = paidTrade(buyer.id, seller.id, 160, 20)
     const s = await openAs(seller.phone)
     await goto(s.page, 'pages/adcList/adcList?tabs=2')
     const list = active(s.page, 'pages/adcList/adcList')

@@ -1,13 +1,12 @@
-// A touch phone at 375 x 667 in Debian's Chromium, against the stand-in of setup.ts.
+// A touch phone at 375 x 667 in Debian's Chromium, against the file's own stand-in (stand-in.ts).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
-import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { openDb, type DB } from '../server/src/db'
-import { makeRepos, type Repos } from '../server/src/db/repos'
+import type { Repos } from '../server/src/db/repos'
+import { hashSecret } from '../server/src/passwords'
+import { standIn } from './stand-in'
 
-export const baseURL = () => inject('baseURL')
+export const baseURL = () => standIn().baseURL
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -41,7 +40,10 @@ export interface Phone {
   page: Page
 }
 
-export async function openPhone(opts: { hash?: string; storage?: Record<string, string>; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+/** `baseURL`: another stand-in than the file's own. */
+export async function openPhone(
+  opts: { hash?: string; storage?: Record<string, string>; serviceWorkers?: 'allow' | 'block'; baseURL?: string } = {},
+): Promise<Phone> {
   const b = await launch()
   const context = await b.newContext({
     viewport: { width: 375, height: 667 },
@@ -51,7 +53,7 @@ export async function openPhone(opts: { hash?: string; storage?: Record<string, 
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-    baseURL: baseURL(),
+    baseURL: opts.baseURL ?? baseURL(),
     // the app's worker would serve cached builds across flows; only the offline flow wants it
     serviceWorkers: opts.serviceWorkers ?? 'block',
   })
@@ -82,19 +84,9 @@ export async function login(page: Page, phone: string, password = 'demo1234') {
 /** The page on top of the stack. */
 export const top = (page: Page) => page.locator('section.page--active')
 
-/** Direct access to the stand-in's database for setting up a case. */
-export function database(): DB {
-  return openDb(path.join(inject('dataDir'), 'app.db'))
-}
-
-/** The stand-in's repositories on its database, for setting up and reading a case. */
+/** The stand-in's repositories, for setting up and reading a case. */
 export function withRepos<T>(fn: (repos: Repos) => T): T {
-  const db = database()
-  try {
-    return fn(makeRepos(db))
-  } finally {
-    db.close()
-  }
+  return fn(standIn().repos)
 }
 
 /** Two painted frames: whatever a tap did on the page has been rendered by then. */
@@ -130,15 +122,18 @@ export async function choosePicture(page: Page, target: Locator, colour: string)
 }
 
 let phoneSeq = 0
+// hashed once per file: the stand-in answers from this process, and each hash holds it up
+let secrets: { pwdHash: string; payHash: string } | undefined
 /**
- * A fresh account for one test, so parallel files never share a session
- * (a login ends the account's other sessions).
+ * A fresh account for one case: the case alone decides what it has and what signs it out
+ * (a login ends the account's other sessions). Numbered in the order the file makes them.
  */
 export async function createUser(opts: { realLevel?: number; parentPhone?: string; nickname?: string } = {}) {
   return withRepos(({ users }) => {
-    const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
+    const phone = `137${String(++phoneSeq).padStart(8, '0')}`
     const parent = opts.parentPhone ? users.byPhone(opts.parentPhone) : undefined
-    const u = users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: opts.nickname ?? '', parentId: parent?.id ?? null })
+    secrets ??= { pwdHash: hashSecret('demo1234'), payHash: hashSecret('123456') }
+    const u = users.create({ phone, ...secrets, nickname: opts.nickname ?? '', parentId: parent?.id ?? null })
     if (opts.realLevel) users.setRealLevel(u.id, opts.realLevel)
     return { phone, password: 'demo1234', payPassword: '123456', id: u.id }
   })

@@ -1,7 +1,9 @@
-import { execFileSync } from 'node:child_process'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, createUser, login, openPhone, shot } from './phone'
+import { standIn } from './stand-in'
 
 afterAll(closeBrowser)
 
@@ -33,11 +35,13 @@ async function upload(page: Page, box: Locator, colour: string) {
   expect(await img.getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/)
 }
 
-function admin(...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
-    env: { ...process.env, DATA_DIR: inject('dataDir') },
+// the stand-in answers from this process: the operator's command must not stall it
+async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
+    env: { ...process.env, DATA_DIR: standIn().dataDir },
     encoding: 'utf8',
   })
+  return stdout
 }
 
 describe('real-name verification', () => {
@@ -76,7 +80,7 @@ describe('real-name verification', () => {
 
     await rn.getByText('您的信息正在审核中...').waitFor()
     await shot(page, 'realname-3')
-    expect(admin('realname-approve', phone)).toContain('approved')
+    expect(await admin('realname-approve', phone)).toContain('approved')
     await rn.getByRole('button', { name: '刷新' }).click()
     await rn.getByText('恭喜你，完成了身份认证').waitFor()
     await shot(page, 'realname-0')

@@ -6,15 +6,14 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { BrowserContext, Page } from 'playwright-core'
-import { build } from '../server/src/app'
-import { seedIfEmpty, DEMO } from '../server/src/seed'
+import { DEMO } from '../server/src/seed'
 import { closeBrowser, launch, login, shot } from './phone'
+import { startStandIn, type StandIn } from './stand-in'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 let work = ''
-let app: FastifyInstance
+let server: StandIn | undefined
 let context: BrowserContext
 let page: Page
 const served = () => path.join(work, 'served')
@@ -90,9 +89,8 @@ beforeAll(async () => {
   for (const k of ['a', 'a2', 'b'] as const) builds[k] = { dir: out[k], ...JSON.parse(fs.readFileSync(path.join(out[k], 'version.json'), 'utf8')) }
 
   serve(out.a)
-  app = await build({ dataDir: path.join(work, 'data'), clientDir: served() })
-  seedIfEmpty(app)
-  const base = await app.listen({ port: 0, host: '127.0.0.1' })
+  // served from the folder a deploy replaces, not the file's own stand-in's dist/
+  server = await startStandIn({ clientDir: served() })
   const browser = await launch()
   context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -100,7 +98,7 @@ beforeAll(async () => {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    baseURL: base,
+    baseURL: server.baseURL,
     serviceWorkers: 'allow',
   })
   page = await context.newPage()
@@ -111,7 +109,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close()
   await closeBrowser()
-  await app?.close()
+  await server?.close()
   if (work) fs.rmSync(work, { recursive: true, force: true })
 })
 

@@ -1,7 +1,9 @@
-import { execFileSync } from 'node:child_process'
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, createUser, login, openPhone, shot, top, withRepos } from './phone'
+import { standIn } from './stand-in'
 
 afterAll(closeBrowser)
 
@@ -113,8 +115,9 @@ describe('shop', () => {
     await expect.poll(() => card.locator('.order__status').textContent()).toBe('待发货')
     await shot(page, 'shop-orders')
 
-    execFileSync('node_modules/.bin/tsx', ['server/src/admin.ts', 'ship-order', sn, '顺丰速运', 'SF1234567890'], {
-      env: { ...process.env, DATA_DIR: inject('dataDir') },
+    // not a synchronous child: the stand-in answers from this process
+    await promisify(execFile)('node_modules/.bin/tsx', ['server/src/admin.ts', 'ship-order', sn, '顺丰速运', 'SF1234567890'], {
+      env: { ...process.env, DATA_DIR: standIn().dataDir },
     })
     await orders.getByRole('tab', { name: '待收货' }).click()
     await orders.locator('.order', { hasText: sn }).getByRole('button', { name: '查看详情' }).click()

@@ -1,29 +1,53 @@
 // A walk through the ADC market at 375 x 667 by two traders, the way they tap through it:
 // every screen is looked at (a screenshot) and checked for tap targets under 44 x 44 px,
 // sideways overflow, console errors, broken pictures and leaked "undefined"/"NaN" texts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { animationsDone, choosePicture, closeBrowser, createUser, login, openPhone, shot, withRepos } from './phone'
 import * as kit from './tour-kit'
+import { buyOrder, paidTrade, soldTrade } from './trades'
 import { active, clean, look, watchErrors, type ConsoleError } from './tour-kit'
 
 afterAll(closeBrowser)
 
-/** One trader's phone, with the console errors it has shown. */
-interface Trader {
+interface Account {
   phone: string
   payPassword: string
   id: number
+}
+
+/** One trader's phone, with the console errors it has shown. */
+interface Trader extends Account {
   page: Page
+  context: BrowserContext
   errors: ConsoleError[]
 }
 
-async function phoneOf(u: { phone: string; payPassword: string; id: number }): Promise<Trader> {
-  const { page } = await openPhone({ hash: '#/pages/login/login' })
+const phones: Trader[] = []
+afterEach(async () => {
+  for (const t of phones.splice(0)) await t.context.close()
+})
+
+async function phoneOf(u: Account): Promise<Trader> {
+  const { page, context } = await openPhone({ hash: '#/pages/login/login' })
   // requests this walk drops on purpose are logged by the browser itself
   const errors = watchErrors(page, (text) => text.includes('net::ERR_INTERNET_DISCONNECTED'))
   await login(page, u.phone)
-  return { ...u, page, errors }
+  const t = { ...u, page, context, errors }
+  phones.push(t)
+  return t
+}
+
+/** A buyer and a seller of the case's own, verified; the seller has ADC, a bank card and Alipay. */
+async function traders() {
+  const seller = await createUser({ realLevel: 2, nickname: '卖家熊' })
+  const buyer = await createUser({ realLevel: 2, nickname: 'A&B#50%熊' })
+  withRepos(({ wallet, paymethods }) => {
+    wallet.move(seller.id, 1, 50000, 'test', '测试充值')
+    paymethods.bind(seller.id, { type: 'bank', bankName: '中国工商银行北京朝阳支行', account: '6222 0200 0000 1234 567' })
+    paymethods.bind(seller.id, { type: 'alipay', account: 'maijia.xiong@example.com', code: '/media/avatar2.png' })
+  })
+  return { buyer, seller }
 }
 
 /** The page has drawn its data: no skeleton left, no toast (unless it is the point), transitions done. */
@@ -41,25 +65,11 @@ const requestsDuring = (t: Trader, path: string, act: () => Promise<void>) => ki
 const slow = (t: Trader, path: string) => kit.slow(t.page, path)
 const offline = (t: Trader, path: string) => kit.offline(t.page, path)
 
-let buyer: Trader
-let seller: Trader
 const masked = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(7)
-
-beforeAll(async () => {
-  // the seller first: another flow finds its own buyer by the last four digits, which
-  // then stay this file's seller's, who posts no buy order
-  const s = await createUser({ realLevel: 2, nickname: '卖家熊' })
-  const b = await createUser({ realLevel: 2, nickname: 'A&B#50%熊' })
-  withRepos(({ wallet, paymethods }) => {
-    wallet.move(s.id, 1, 50000, 'test', '测试充值')
-    paymethods.bind(s.id, { type: 'bank', bankName: '中国工商银行北京朝阳支行', account: '6222 0200 0000 1234 567' })
-    paymethods.bind(s.id, { type: 'alipay', account: 'maijia.xiong@example.com', code: '/media/avatar2.png' })
-  })
-  ;[buyer, seller] = await Promise.all([phoneOf(b), phoneOf(s)])
-})
 
 describe('ADC market tour', () => {
   it('the hall opened by its address, and posting a buy order once however often tapped', async () => {
+    const buyer = await phoneOf((await traders()).buyer)
     const hall = await go(buyer, 'pages/adcTrade/adcTrade')
     await hall.locator('.hall__row').first().waitFor()
     await review(buyer, 'hall')
@@ -90,6 +100,7 @@ describe('ADC market tour', () => {
   })
 
   it('a hall opened afresh by its address still leads out, to the personal center', async () => {
+    const buyer = await phoneOf((await traders()).buyer)
     await buyer.page.goto('about:blank')
     await buyer.page.goto('/#/pages/adcTrade/adcTrade')
     const hall = await settled(buyer, 'pages/adcTrade/adcTrade')
@@ -98,6 +109,10 @@ describe('ADC market tour', () => {
   })
 
   it('the seller finds the order, sorts, and sells to it once however often tapped', async () => {
+    const { buyer, seller: account } = await traders()
+    // 10 ADC at 1.50 CNY, as the post page makes it
+    buyOrder(buyer.id)
+    const seller = await phoneOf(account)
     const hall = await go(seller, 'pages/adcTrade/adcTrade')
     await hall.locator('.hall__row').first().waitFor()
     await hall.getByRole('button', { name: /单价/ }).click()
@@ -135,6 +150,9 @@ describe('ADC market tour', () => {
   })
 
   it('the buyer pays into the chosen account with a proof, once however often tapped', async () => {
+    const accounts = await traders()
+    soldTrade(accounts.buyer.id, accounts.seller.id)
+    const buyer = await phoneOf(accounts.buyer)
     const hall = await go(buyer, 'pages/adcTrade/adcTrade')
     await hall.getByLabel('有待处理的订单').waitFor()
     await hall.getByRole('button', { name: /我的订单/ }).click()
@@ -177,8 +195,11 @@ describe('ADC market tour', () => {
   })
 
   it('the seller sees the payment, appeals once, and confirms receipt once', async () => {
-    // the sale left the seller on this list; the tab reloads it
-    const list = active(seller.page, 'pages/adcList/adcList')
+    const accounts = await traders()
+    paidTrade(accounts.buyer.id, accounts.seller.id)
+    const seller = await phoneOf(accounts.seller)
+    // the list opens on the buy tab; the sell tab loads its own
+    const list = await go(seller, 'pages/adcList/adcList')
     await list.getByRole('tab', { name: '卖出订单' }).click()
     await list.locator('.orders__card', { hasText: '已付款' }).getByRole('button', { name: '查看详情' }).click()
     const detail = await settled(seller, 'pages/adcSell/adcSell')
@@ -217,6 +238,8 @@ describe('ADC market tour', () => {
   })
 
   it('records with & # % in their texts arrive whole; records that do not decode say so', async () => {
+    const accounts = await traders()
+    const [buyer, seller] = await Promise.all([phoneOf(accounts.buyer), phoneOf(accounts.seller)])
     const record = {
       trade_sn: 'T2026&#%1',
       status: 1,
@@ -262,6 +285,11 @@ describe('ADC market tour', () => {
   })
 
   it('slow and lost connections: skeletons first, then an error with a retry', async () => {
+    // a buyer with an order and a trade: a list that did load is not empty
+    const accounts = await traders()
+    buyOrder(accounts.buyer.id)
+    paidTrade(accounts.buyer.id, accounts.seller.id)
+    const buyer = await phoneOf(accounts.buyer)
     // a slow list: the hall waits with skeletons, never with 暂无数据
     const summary = await slow(buyer, 'trade')
     const orders = await slow(buyer, 'trade/want-buy')

@@ -1,8 +1,8 @@
 // A walk through the mall and the community at 375 x 667, the way a user taps through it:
 // every page is looked at (a screenshot) and checked for tap targets under 44 x 44 px,
 // sideways overflow, console errors, broken pictures and leaked "undefined"/"NaN" texts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { animationsDone, closeBrowser, createUser, login, openPhone, painted, shot, top, withRepos } from './phone'
 import * as kit from './tour-kit'
 import { active, clean, inspect, look, watchErrors, type ConsoleError } from './tour-kit'
@@ -11,6 +11,7 @@ afterAll(closeBrowser)
 
 let errors: ConsoleError[] = []
 let page: Page
+let context: BrowserContext
 
 const settled = (route: string) => kit.settled(page, route)
 const quiet = () => kit.quiet(page)
@@ -28,13 +29,14 @@ async function review(name: string) {
 }
 
 let user: { phone: string; payPassword: string; id: number }
-let seeded: { unpaid: string; shipped: string; goodsId: number; postId: number }
+let seeded: { unpaid: string; shipped: string; goodsId: number }
 
-beforeAll(async () => {
+// every case has a shopper of its own, signed in on the home tab
+beforeEach(async () => {
   const u = await createUser({ realLevel: 1, nickname: '逛逛熊' })
   user = u
-  // what a shopper of a few weeks has: two addresses, a cart, orders in every state, posts
-  seeded = withRepos(({ shop, wallet, community, counts }) => {
+  // what a shopper of a few weeks has: two addresses, a cart, orders in every state, post counts
+  seeded = withRepos(({ shop, wallet, counts }) => {
     wallet.move(u.id, 1, 500000, 'test', '测试充值')
     const home = shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '龙湖镇柚米路 8 号 2 栋 1101 室' }, true)
     shop.addAddress(u.id, { name: '柚米熊科技有限公司前台', phone: '0371-66668888', area: '北京市北京市朝阳区', address: '建国路 99 号' }, false)
@@ -56,17 +58,24 @@ beforeAll(async () => {
     const unpaid = place([[2, 1]])
     shop.cartAdd(u.id, ids[6], 1)
     shop.cartAdd(u.id, ids[11], 10)
-    const postId = community.add({ userId: u.id, cate: 11, title: '周末逛了逛商城', content: '<p>换了一个保温杯，质量不错。</p><p>下次试试帆布包。</p>', pics: ['/media/community-2.jpg'] })
-    community.takeDown(community.add({ userId: u.id, cate: 10, title: '先下架的一篇', content: '<p>整理好再发。</p>', pics: [] }))
     counts.add(u.id, 'publish', 3)
     counts.add(u.id, 'top', 1)
     counts.add(u.id, 'refresh', 2)
-    return { unpaid, shipped, goodsId: ids[0], postId }
+    return { unpaid, shipped, goodsId: ids[0] }
   })
-  ;({ page } = await openPhone({ hash: '#/pages/login/login' }))
+  ;({ page, context } = await openPhone({ hash: '#/pages/login/login' }))
   errors = watchErrors(page)
   await login(page, u.phone)
 })
+afterEach(() => context?.close())
+
+/** The shopper's post under `title`, which the feed shows, and one taken down; the first one's id. */
+const posts = (title: string) =>
+  withRepos(({ community }) => {
+    const id = community.add({ userId: user.id, cate: 11, title, content: '<p>换了一个保温杯，质量不错。</p><p>下次试试帆布包。</p>', pics: ['/media/community-2.jpg'] })
+    community.takeDown(community.add({ userId: user.id, cate: 10, title: '先下架的一篇', content: '<p>整理好再发。</p>', pics: [] }))
+    return id
+  })
 
 describe('mall and community tour', () => {
   it('shop home, its tabs and search, the two zones', async () => {
@@ -97,7 +106,7 @@ describe('mall and community tour', () => {
   })
 
   it('goods detail, the purchase sheet, buy now, pay once however often tapped', async () => {
-    const shop = active(page, 'pages/shop/shop')
+    const shop = await go('pages/shop/shop')
     await shop.getByRole('tab', { name: '全部' }).click()
     await shop.locator('.gcard', { hasText: '保温杯' }).getByRole('button', { name: '即刻抢购' }).click()
     const pro = await settled('pages/shop/pro')
@@ -152,10 +161,11 @@ describe('mall and community tour', () => {
     await quiet()
     await review('succ')
     await succ.getByRole('button', { name: '查看订单' }).click()
+    await settled('pages/myOrder/myOrder')
   })
 
   it('order list by tab, the detail of an unpaid and of a shipped order', async () => {
-    const list = await settled('pages/myOrder/myOrder')
+    const list = await go('pages/myOrder/myOrder')
     await list.locator('.order').first().waitFor()
     await review('orders')
     await list.getByRole('tab', { name: '已完成' }).click()
@@ -231,6 +241,7 @@ describe('mall and community tour', () => {
   })
 
   it('community feed, a post, publishing and my posts', async () => {
+    posts('周末逛了逛商城')
     await go('pages/index/index')
     await top(page).locator('.tabbar__item', { hasText: '社区' }).click()
     const feed = await settled('pages/index3/idnex3')
@@ -270,6 +281,7 @@ describe('mall and community tour', () => {
   })
 
   it('slow and lost connections: skeletons first, then an error with a retry', async () => {
+    const postId = posts('周末去了趟集市')
     // [API path, route, query, name]
     const cases: [string, string, string, string][] = [
       ['shop/goods', 'pages/shop/ADCdui', '', 'zone'],
@@ -279,7 +291,7 @@ describe('mall and community tour', () => {
       ['shop/order/detail', 'pages/shop_order/shop_detail', `?orderSn=${seeded.unpaid}`, 'order'],
       ['shop/order/pay', 'pages/shopPay/shopPay', `?orderSn=${seeded.unpaid}`, 'pay'],
       ['shop/addr', 'pages/address/address', '', 'address'],
-      ['user/article/detail', 'pages/trends_cen/trends_cen', `?articid=${seeded.postId}&article=null`, 'post'],
+      ['user/article/detail', 'pages/trends_cen/trends_cen', `?articid=${postId}&article=null`, 'post'],
       ['user/article/me', 'pages/mymsg/mymsg', '', 'my-posts'],
     ]
     for (const [path, route, query, name] of cases) {

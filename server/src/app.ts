@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type DB } from './db'
 import { makeRepos, type Repos } from './db/repos'
+import { atRandom, fromSeed } from './db/draw'
 import cors from '@fastify/cors'
 import { config, type TrustProxy } from './config'
 import type { AppSettings } from '../../config/settings'
@@ -34,6 +35,8 @@ export interface BuildOptions {
   trustProxy?: TrustProxy
   /** origins of clients served from elsewhere that may call the API */
   clientOrigins?: string[]
+  /** invite codes, user and order numbers drawn from this seed, the same on every run (tests, demos) */
+  fixedDraws?: string
 }
 
 /** The client's own headers of a signed call; a browser on another origin asks before it sends them. */
@@ -87,7 +90,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = memory ? fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'ymx-')) : opts.dataDir
   const db = openDb(memory ? ':memory:' : path.join(dataDir, 'app.db'))
   app.decorate('db', db)
-  app.decorate('repos', makeRepos(db))
+  app.decorate('repos', makeRepos(db, opts.fixedDraws === undefined ? atRandom : fromSeed(opts.fixedDraws)))
   app.decorate('settings', opts.settings ?? config.app)
   app.decorate('dataDir', dataDir)
   app.decorate('limitRules', { ...RULES, ...opts.limits })

@@ -16,10 +16,12 @@ import { videoRepo } from './video'
 import { tradeRepo } from './trade'
 import { communityRepo } from './community'
 import { metaRepo } from './meta'
+import { atRandom, type Draw } from './draw'
 
-export function makeRepos(db: DB) {
+/** `draw`: where codes and serial numbers come from (a fixed seed in tests). */
+export function makeRepos(db: DB, draw: Draw = atRandom) {
   return {
-    users: usersRepo(db),
+    users: usersRepo(db, draw),
     content: contentRepo(db),
     uploads: uploadsRepo(db),
     profile: profileRepo(db),
@@ -31,9 +33,9 @@ export function makeRepos(db: DB) {
     attempts: attemptsRepo(db),
     paymethods: paymethodsRepo(db),
     task: taskRepo(db),
-    shop: shopRepo(db),
+    shop: shopRepo(db, draw),
     video: videoRepo(db),
-    trade: tradeRepo(db),
+    trade: tradeRepo(db, draw),
     community: communityRepo(db),
     meta: metaRepo(db),
   }

@@ -1,5 +1,5 @@
-import crypto from 'node:crypto'
 import { now, type DB } from './index'
+import { atRandom, type Draw } from './draw'
 
 /** Order states as the app reads them. */
 export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 3, closed: 4 } as const
@@ -115,15 +115,15 @@ export interface OrderLine {
 export class ShopError extends Error {}
 
 const pad = (n: number) => String(n).padStart(2, '0')
-function freshSn(): string {
+function freshSn(draw: Draw): string {
   const d = new Date()
   const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  return stamp + String(draw.int(0, 1_000_000, 'order')).padStart(6, '0')
 }
 
 export const fullAddr = (a: { area: string; address: string }) => a.area + a.address
 
-export function shopRepo(db: DB) {
+export function shopRepo(db: DB, draw: Draw = atRandom) {
   // ---- goods
   const goodsPage = db.prepare<{ type: string; like: string; limit: number; offset: number }, GoodsRecord>(
     `SELECT * FROM goods WHERE on_sale = 1
@@ -306,8 +306,8 @@ export function shopRepo(db: DB) {
         money += g.price * l.number
         return { g, n: l.number }
       })
-      let sn = freshSn()
-      while (snTaken.get(sn)) sn = freshSn()
+      let sn = freshSn(draw)
+      while (snTaken.get(sn)) sn = freshSn(draw)
       const t = now()
       const orderId = Number(
         orderInsert.run({

@@ -1,5 +1,5 @@
-import crypto from 'node:crypto'
 import { now, type DB } from './index'
+import { atRandom, type Draw } from './draw'
 
 export const BUY_STATUS = { open: 0, sold: 1, finished: 2, cancelled: -1 } as const
 export const TRADE_STATUS = { unpaid: 0, paid: 1, done: 2, cancelled: -1 } as const
@@ -103,7 +103,7 @@ export interface TradeHistory {
   cert: string
 }
 
-export function tradeRepo(db: DB) {
+export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?)')
   const orderBySn = db.prepare<[string], BuyOrder>('SELECT * FROM buy_orders WHERE sn = ?')
   const snTaken = db.prepare<[string, string], { n: number }>(
@@ -183,7 +183,7 @@ export function tradeRepo(db: DB) {
 
   function freshSn(prefix: string): string {
     for (;;) {
-      const sn = prefix + stamp() + String(crypto.randomInt(100000, 999999))
+      const sn = prefix + stamp() + String(draw.int(100000, 999999, prefix))
       if (!snTaken.get(sn, sn)!.n) return sn
     }
   }

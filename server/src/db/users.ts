@@ -1,8 +1,8 @@
-import crypto from 'node:crypto'
 import { now, type DB } from './index'
 import { hashSecret, newToken } from '../passwords'
 import { SESSION_IDLE_S } from '../config'
 import { untilWrite } from './stamp'
+import { atRandom, type Draw } from './draw'
 
 export interface UserRow {
   id: number
@@ -35,7 +35,7 @@ export type NewUser = {
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function usersRepo(db: DB) {
+export function usersRepo(db: DB, draw: Draw = atRandom) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
   const byInvite = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
@@ -76,15 +76,16 @@ export function usersRepo(db: DB) {
     { maxAgeMs: 60_000, size: 5_000 },
   )
 
-  function freshCode(): string {
+  // keyed by the phone: with a fixed draw an account keeps its code and number whatever else is made
+  function freshCode(phone: string): string {
     for (;;) {
-      const code = Array.from(crypto.randomBytes(6), (b) => CODE_CHARS[b % CODE_CHARS.length]).join('')
+      const code = Array.from({ length: 6 }, () => CODE_CHARS[draw.int(0, CODE_CHARS.length, `invite ${phone}`)]).join('')
       if (!codeTaken.get(code)!.n) return code
     }
   }
-  function freshNumber(): string {
+  function freshNumber(phone: string): string {
     for (;;) {
-      const n = String(crypto.randomInt(10000000, 99999999))
+      const n = String(draw.int(10000000, 99999999, `number ${phone}`))
       if (!numberTaken.get(n)!.n) return n
     }
   }
@@ -107,8 +108,8 @@ export function usersRepo(db: DB) {
         pwd_hash: 'pwdHash' in u ? u.pwdHash : hashSecret(u.password),
         pay_hash: 'payHash' in u ? u.payHash : hashSecret(u.payPassword),
         nickname: u.nickname ?? '',
-        invite_code: freshCode(),
-        user_number: freshNumber(),
+        invite_code: freshCode(u.phone),
+        user_number: freshNumber(u.phone),
         parent_id: u.parentId ?? null,
         created_at: now(),
       })

@@ -71,7 +71,8 @@ export function seedWallet(app: FastifyInstance): void {
     const u = users.byPhone(phone)
     if (!u) continue
     const png = drawPayCode(`ymx-demo-pay:${u.user_number}`)
-    const file = `${crypto.randomBytes(16).toString('hex')}.png`
+    // named by its content, so a seed drawn from a fixed seed gives the same address every time
+    const file = `${crypto.createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`
     fs.writeFileSync(path.join(dir, file), png)
     uploads.add(u.id, file, `/uploads/${file}`, 'image/png', png.length)
     paymethods.bind(u.id, { type: 'alipay', account: alipay, code: `/uploads/${file}` })

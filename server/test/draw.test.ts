@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../src/app'
+import { DEMO, seedIfEmpty } from '../src/seed'
+import { defaults } from '../../config/settings'
+
+const apps: FastifyInstance[] = []
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close()
+})
+
+async function standIn(fixedDraws?: string, seed = true) {
+  const app = await build({ dataDir: ':memory:', settings: defaults, fixedDraws })
+  apps.push(app)
+  if (seed) seedIfEmpty(app)
+  return app
+}
+
+// what the seed leaves that a person reads or a flow looks up; the order numbers' last six
+// digits are drawn (the rest is the clock)
+const drawn = (app: FastifyInstance) => ({
+  users: app.db.prepare('SELECT phone, invite_code, user_number FROM users ORDER BY phone').all(),
+  uploads: app.db.prepare('SELECT url FROM uploads ORDER BY id').all(),
+  orders: app.db.prepare('SELECT substr(order_sn, -6) sn FROM shop_orders ORDER BY id').all(),
+  trades: app.db.prepare("SELECT substr(sn, -6) sn FROM buy_orders UNION ALL SELECT substr(sn, -6) FROM trades").all(),
+})
+const user = { password: DEMO.password, payPassword: DEMO.payPassword }
+const inviteOf = (app: FastifyInstance, phone: string) => app.repos.users.byPhone(phone)!.invite_code
+
+describe('codes and numbers drawn from a fixed seed', () => {
+  it('two stand-ins seeded from the same seed hand out the same codes, numbers and addresses', async () => {
+    const [a, b] = await Promise.all([standIn('flows'), standIn('flows')])
+    expect(drawn(a)).toEqual(drawn(b))
+    // nothing compared is empty
+    expect(Object.values(drawn(a)).map((rows) => rows.length > 0)).toEqual([true, true, true, true])
+    // and another seed, other codes
+    const c = await standIn('other', false)
+    expect(c.repos.users.create({ phone: DEMO.phones[0], ...user }).invite_code).not.toBe(inviteOf(a, DEMO.phones[0]))
+    // two whole seeds: a loaded machine takes a while
+  }, 30_000)
+
+  it("an account's code and number stay put when other accounts are made before it, and a taken code is drawn again", async () => {
+    const alone = await standIn('flows', false)
+    const later = await standIn('flows', false)
+    const first = alone.repos.users.create({ phone: '13700000002', ...user })
+    later.repos.users.create({ phone: '13700000001', ...user })
+    const second = later.repos.users.create({ phone: '13700000002', ...user })
+    expect([second.invite_code, second.user_number]).toEqual([first.invite_code, first.user_number])
+
+    // the code this phone would draw belongs to someone else already
+    const taken = await standIn('flows', false)
+    const other = taken.repos.users.create({ phone: '13700000009', ...user })
+    taken.db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(first.invite_code, other.id)
+    const drawnAgain = taken.repos.users.create({ phone: '13700000002', ...user })
+    expect(drawnAgain.invite_code).toMatch(/^[A-Z2-9]{6}$/)
+    expect(drawnAgain.invite_code).not.toBe(first.invite_code)
+  })
+
+  it('without a seed the codes differ from stand-in to stand-in', async () => {
+    const [a, b] = await Promise.all([standIn(undefined, false), standIn(undefined, false)])
+    const codes = [a, b].map((app) => app.repos.users.create({ phone: DEMO.phones[0], ...user }).invite_code)
+    expect(codes[0]).not.toBe(codes[1])
+  })
+})
