@@ -166,7 +166,9 @@ export default defineConfig({
         test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+        // hashing threads at normal priority: on a machine busy with parallel test runs, low ones starve;
+        // tests that make many password checks one after the other get time for them there
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', env: { HASH_NICE: '0' }, testTimeout: 20000 },
       },
       {
         test: {
@@ -181,6 +183,7 @@ export default defineConfig({
           // measures nothing, and a poll that holds returns at once
           expect: { poll: { timeout: 10_000 } },
           pool: 'forks',
+          env: { HASH_NICE: '0' },
         },
       },
     ],

@@ -1,10 +1,11 @@
-// Child process of the bench: the stand-in plus one bare route, on one core.
+// Child process of the bench: the stand-in (attempt limits lifted, and as deployed) plus one
+// bare route, on one core.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { build } from '../server/src/app'
-import { seedIfEmpty } from '../server/src/seed'
+import { seedIfEmpty, DEMO } from '../server/src/seed'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
 // the address limit would turn a login flood from one machine away before any password
@@ -12,14 +13,21 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
 const FLOOD = { max: 1e9, windowS: 1, lockS: 1 }
 const app = await build({ dataDir, clientDir: path.resolve('dist'), limits: { loginAddress: FLOOD, loginAccount: FLOOD } })
 seedIfEmpty(app)
+// the same data, with the limits an operator runs
+const limited = await build({ dataDir, clientDir: path.resolve('dist') })
+// the payments the bench makes are paid for
+const payer = app.repos.users.byPhone(DEMO.phones[0])!
+app.repos.wallet.move(payer.id, 1, 100_000_000, 'seed', 'bench')
 await app.listen({ port: 0, host: '127.0.0.1' })
+await limited.listen({ port: 0, host: '127.0.0.1' })
 const bare = Fastify()
 bare.get('/bare', async () => ({ status: 0, msg: '', data: null }))
 await bare.listen({ port: 0, host: '127.0.0.1' })
 const port = (s: typeof app.server) => (s.address() as { port: number }).port
-process.send?.({ app: port(app.server), bare: port(bare.server) })
+process.send?.({ app: port(app.server), limited: port(limited.server), bare: port(bare.server) })
 process.on('disconnect', async () => {
   await app.close()
+  await limited.close()
   await bare.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)

@@ -4,6 +4,9 @@ import type { ApiKey, ResOf } from '../../config/api'
 import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
 import type { UserRow } from './db/users'
 import { BadQuery } from './form'
+import type { BudgetName } from './config'
+import { budgets } from './budgets'
+import { limiter, type RuleName } from './limits'
 
 export type Fields = Record<string, string>
 
@@ -19,6 +22,10 @@ export interface EndpointOptions {
   auth?: boolean
   /** real-name level required: 1 answers 2001, 2 answers 2002 when missing */
   realname?: 0 | 1 | 2
+  /** creates a record: counted against the account's budget, given back when refused */
+  budget?: BudgetName
+  /** attempt limits by client address: a shut address is answered before its body is read */
+  addressLimits?: RuleName[]
 }
 
 /** The answer data the key's contract promises. */
@@ -53,10 +60,20 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
   const [path, method] = ENDPOINTS[key]
   if (method !== 'GET' && method !== 'POST') throw new Error(`${key} is not a signed form endpoint`)
   registered(app).push(key)
+  const budget = opts.budget && budgets(app)
+  const limits = opts.addressLimits && limiter(app)
   app.route({
     method,
     url: `/api/${path}`,
+    onRequest: limits
+      ? (req, reply, done) => {
+          const no = limits.known(opts.addressLimits!.map((name) => [name, req.ip]))
+          if (no) return void reply.send(fail(no))
+          done()
+        }
+      : undefined,
     handler: async (req, reply) => {
+      let place: number | undefined
       try {
         const fields = readFields(method === 'GET' ? req.query : req.body)
         const headers = readSignedHeaders(req.headers)
@@ -66,8 +83,12 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         if (headers.token !== app.settings.DEFAULT_TOKEN) user = app.repos.users.bySession(headers.token) ?? null
         if (opts.auth !== false && !user) return fail('登录已失效，请重新登录', 1001)
         if (user && opts.realname) requireRealname(user, opts.realname)
-        return await handler({ fields, user: user as UserRow, req })
+        if (budget && user) place = budget.take(opts.budget!, user.id)
+        const answer = await handler({ fields, user: user as UserRow, req })
+        if (place !== undefined && answer.status !== 0) budget!.giveBack(place)
+        return answer
       } catch (e) {
+        if (place !== undefined) budget!.giveBack(place)
         if (e instanceof Refusal) return e.envelope
         req.log.error(e)
         reply.code(500)

@@ -11,6 +11,9 @@ import { config, type TrustProxy } from './config'
 import type { AppSettings } from '../../config/settings'
 import { fail } from './sign'
 import { registerRoutes } from './routes'
+import type { Hold } from './config'
+import { holdServer, holdSettings, serverTimeouts } from './hold'
+import { HashPool } from './passwords'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +22,8 @@ declare module 'fastify' {
     settings: AppSettings
     dataDir: string
     limitRules: Record<RuleName, Rule>
+    hold: Hold
+    hasher: HashPool
   }
 }
 
@@ -31,6 +36,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** attempt limits other than the standard ones (the bench measures the unlimited cost) */
   limits?: Partial<Record<RuleName, Rule>>
+  /** limits against a hostile client other than the settings' */
+  hold?: Partial<Hold>
   /** who may set the client's address by X-Forwarded-For */
   trustProxy?: TrustProxy
   /** origins of clients served from elsewhere that may call the API */
@@ -59,7 +66,9 @@ function refusal(url: string, reply: FastifyReply, code: number) {
 }
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const hold = holdSettings(opts.hold)
   const app = Fastify({
+    ...serverTimeouts(hold),
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: trusted(opts.trustProxy ?? config.TRUST_PROXY),
@@ -67,7 +76,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       // strict: a query that is not UTF-8 text reaches the handler as a refusal, not as U+FFFD
       querystringParser: (q: string) => {
         try {
-          return parseForm(q)
+          return parseForm(q, hold.formFieldsMax)
         } catch {
           return new BadQuery()
         }
@@ -78,10 +87,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // refused by Node's parser before any route (header too large, bad Content-Length)
     clientErrorHandler: (err: Error & { code?: string }, socket) => {
       if (!socket.writable) return void socket.destroy()
-      const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
-      const body = JSON.stringify(fail('请求格式错误'))
+      const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      const body = JSON.stringify(fail(code === 408 ? '请求超时' : '请求格式错误'))
       socket.end(
-        `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+        `HTTP/1.1 ${code} ${code === 431 ? 'Request Header Fields Too Large' : code === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       )
     },
@@ -94,6 +103,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', opts.settings ?? config.app)
   app.decorate('dataDir', dataDir)
   app.decorate('limitRules', { ...RULES, ...opts.limits })
+  app.decorate('hold', hold)
+  app.decorate('hasher', new HashPool({ threads: hold.hashThreads, openThreads: hold.hashOpenThreads, queue: hold.hashQueue, nice: hold.hashNice }))
+  holdServer(app)
   // while stopping, an answered keep-alive connection ends instead of holding the close open
   let closing = false
   app.addHook('preClose', async () => {
@@ -104,13 +116,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, payload)
   })
   app.addHook('onClose', async () => {
+    await app.hasher.close()
     db.close()
     if (memory) fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
-      done(null, parseForm(body as string))
+      done(null, parseForm(body as string, hold.formFieldsMax))
     } catch (e) {
       done(Object.assign(e instanceof BadText ? e : new BadText(String(e)), { statusCode: 400 }), undefined)
     }

@@ -24,6 +24,15 @@ const int = (def: number, min: number, max: number, must = `a whole number from 
     return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
   })
 
+/** Records per minute and per day, as "minute/day". */
+const budget = (def: string) =>
+  setting<[number, number]>(def, 'two whole numbers from 1 to 1000000 as per-minute/per-day, e.g. 10/100', (t) => {
+    const m = /^(\d{1,7})\/(\d{1,7})$/.exec(t)
+    if (!m) return undefined
+    const [perMinute, perDay] = [Number(m[1]), Number(m[2])]
+    return perMinute >= 1 && perDay >= 1 && perMinute <= 1_000_000 && perDay <= 1_000_000 ? [perMinute, perDay] : undefined
+  })
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
@@ -71,7 +80,31 @@ const SETTINGS = {
   }),
   LOG_LEVEL: setting<LogLevel>('info', `one of ${LOG_LEVELS.join(', ')}`, (t) => LOG_LEVELS.find((l) => l === t)),
   SHUTDOWN_GRACE_MS: int(10_000, 0, 600_000, 'a whole number of milliseconds from 0 to 600000'),
+  // holding against a hostile client
+  FORM_FIELDS_MAX: int(200, 10, 100_000),
+  BODY_TIMEOUT_S: int(30, 1, 3600),
+  HEADERS_TIMEOUT_S: int(20, 1, 3600),
+  MAX_CONNECTIONS: int(2000, 10, 1_000_000),
+  PICTURE_MAX_MEGAPIXELS: int(40, 1, 1000),
+  HASH_THREADS: int(4, 2, 256),
+  HASH_OPEN_THREADS: int(2, 1, 255),
+  HASH_QUEUE: int(32, 1, 100_000),
+  HASH_NICE: int(10, 0, 19),
+  UPLOADS_PER_MINUTE: int(30, 1, 1_000_000),
+  BUDGET_POSTS: budget('5/50'),
+  BUDGET_COMMENTS: budget('20/500'),
+  BUDGET_VIDEO_COMMENTS: budget('20/500'),
+  BUDGET_BUY_ORDERS: budget('10/100'),
+  BUDGET_ADDRESSES: budget('10/50'),
+  BUDGET_PAY_METHODS: budget('5/20'),
+  OPEN_BUY_ORDERS_MAX: int(20, 1, 100_000),
 }
+
+/** Settings that must hold together. */
+const CROSS_CHECKS: [(c: Parsed) => boolean, string][] = [
+  [(c) => c.HASH_OPEN_THREADS < c.HASH_THREADS, 'HASH_OPEN_THREADS must be less than HASH_THREADS (the rest are kept for signed-in checks)'],
+  [(c) => c.HEADERS_TIMEOUT_S <= c.BODY_TIMEOUT_S, 'HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S'],
+]
 
 type Parsed = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never }
 
@@ -97,6 +130,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     if (v === undefined) throw new SettingError(`${name} must be ${s.must} (got "${raw}")`)
     out[name] = v
   }
+  for (const [holds, must] of CROSS_CHECKS) if (!holds(out as Parsed)) throw new SettingError(must)
   const app = readSettings(env)
   for (const [name, [re, must]] of Object.entries(APP_CHECKS) as [keyof AppSettings, [RegExp, string]][]) {
     // the keys are secrets: the refusal never repeats them
@@ -130,3 +164,31 @@ export const UPLOADS_PER_DAY = config.UPLOADS_PER_DAY
 export const UPLOAD_BYTES_TOTAL = config.UPLOAD_BYTES_TOTAL
 /** a session unused this long ends (answered 1001) */
 export const SESSION_IDLE_S = config.SESSION_IDLE_DAYS * 86400
+
+// ---- holding against a hostile client (README, rules of the stand-in); build() takes others in tests
+export const HOLD = {
+  formFieldsMax: config.FORM_FIELDS_MAX,
+  bodyTimeoutS: config.BODY_TIMEOUT_S,
+  headersTimeoutS: config.HEADERS_TIMEOUT_S,
+  maxConnections: config.MAX_CONNECTIONS,
+  pictureMaxPixels: config.PICTURE_MAX_MEGAPIXELS * 1e6,
+  hashThreads: config.HASH_THREADS,
+  hashOpenThreads: config.HASH_OPEN_THREADS,
+  hashQueue: config.HASH_QUEUE,
+  hashNice: config.HASH_NICE,
+  /** records one account may create, per minute and per day */
+  budgets: {
+    post: config.BUDGET_POSTS,
+    comment: config.BUDGET_COMMENTS,
+    videoComment: config.BUDGET_VIDEO_COMMENTS,
+    buyOrder: config.BUDGET_BUY_ORDERS,
+    address: config.BUDGET_ADDRESSES,
+    payMethod: config.BUDGET_PAY_METHODS,
+    upload: [config.UPLOADS_PER_MINUTE, config.UPLOADS_PER_DAY] as [number, number],
+  },
+  uploadsPerDay: config.UPLOADS_PER_DAY,
+  uploadBytesTotal: config.UPLOAD_BYTES_TOTAL,
+  openBuyOrdersMax: config.OPEN_BUY_ORDERS_MAX,
+}
+export type Hold = typeof HOLD
+export type BudgetName = keyof Hold['budgets']

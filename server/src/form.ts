@@ -41,16 +41,24 @@ function decodePart(s: string): string {
   }
 }
 
-/** application/x-www-form-urlencoded (and query strings): a repeated name keeps every value. */
-export function parseForm(text: string): Record<string, string | string[]> {
+/**
+ * application/x-www-form-urlencoded (and query strings): a repeated name keeps every value.
+ * Linear in the text; more than maxFields pairs is refused before any of them is decoded.
+ */
+export function parseForm(text: string, maxFields = Infinity): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = Object.create(null)
-  for (const pair of text.split('&')) {
+  const pairs = text.split('&')
+  let n = 0
+  for (const pair of pairs) if (pair && ++n > maxFields) throw new BadText('too many fields')
+  for (const pair of pairs) {
     if (!pair) continue
     const eq = pair.indexOf('=')
     const k = decodePart(eq < 0 ? pair : pair.slice(0, eq))
     const v = decodePart(eq < 0 ? '' : pair.slice(eq + 1))
     const prev = out[k]
-    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+    if (prev === undefined) out[k] = v
+    else if (Array.isArray(prev)) prev.push(v)
+    else out[k] = [prev, v]
   }
   return out
 }

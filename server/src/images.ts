@@ -108,3 +108,31 @@ export function checkImage(buf: Buffer): ImageKind | null {
   const whole = { png, jpg: jpeg, gif, webp }[kind.ext](buf)
   return whole ? kind : null
 }
+
+export class PictureRefused extends Error {}
+
+/**
+ * Decodes the picture and encodes its pixels anew in the same format: text chunks, comments,
+ * extensions and anything else a file can smuggle are left behind. The size is read from the
+ * header first, so a huge canvas is refused before it is decoded.
+ */
+export async function reencode(buf: Buffer, kind: ImageKind, maxPixels: number): Promise<Buffer> {
+  const sharp = (await import('sharp')).default
+  const animated = kind.ext === 'gif' || kind.ext === 'webp'
+  let meta
+  try {
+    meta = await sharp(buf, { animated, limitInputPixels: false }).metadata()
+  } catch {
+    throw new PictureRefused('只能上传图片')
+  }
+  const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1)
+  if (!meta.width || !meta.height || pixels > maxPixels) throw new PictureRefused(`图片过大，最多${Math.floor(maxPixels / 1e4)}万像素`)
+  try {
+    // turned upright by its orientation tag, which goes with the rest of the metadata
+    const img = sharp(buf, { animated, limitInputPixels: maxPixels }).rotate()
+    const out = { jpg: () => img.jpeg({ quality: 90 }), png: () => img.png(), gif: () => img.gif(), webp: () => img.webp({ quality: 90 }) }[kind.ext]()
+    return await out.toBuffer()
+  } catch {
+    throw new PictureRefused('只能上传图片')
+  }
+}

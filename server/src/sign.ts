@@ -18,7 +18,11 @@ export const fail = (msg: string, status = 1, data: unknown = null): Refused => 
 /** Thrown inside handlers to answer with a refusal envelope. */
 export class Refusal extends Error {
   constructor(public envelope: Refused) {
+    // an answer, not a fault: no stack to capture, so a flood of refusals stays cheap
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(envelope.msg)
+    Error.stackTraceLimit = limit
   }
 }
 export const refuse = (msg: string, status = 1): never => {

@@ -51,6 +51,11 @@ describe('settings', () => {
     [{ CLIENT_ORIGINS: '*' }, /^CLIENT_ORIGINS must be/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     [{ SHUTDOWN_GRACE_MS: '1e4' }, /^SHUTDOWN_GRACE_MS must be/],
+    [{ BUDGET_COMMENTS: '30' }, /^BUDGET_COMMENTS must be two whole numbers/],
+    [{ BUDGET_POSTS: '0/10' }, /^BUDGET_POSTS must be/],
+    [{ BODY_TIMEOUT_S: '0' }, /^BODY_TIMEOUT_S must be/],
+    [{ HASH_THREADS: '2', HASH_OPEN_THREADS: '2' }, /^HASH_OPEN_THREADS must be less than HASH_THREADS/],
+    [{ BODY_TIMEOUT_S: '10', HEADERS_TIMEOUT_S: '20' }, /^HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S/],
   ])('%j is refused, naming the setting', (env, message) => {
     expect(refusal(env)).toMatch(message)
   })

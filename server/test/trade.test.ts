@@ -137,7 +137,9 @@ describe('hall search', () => {
     const me = await trader(app)
     const find = async (keywords: string) =>
       (await call(app, 'wantBuy', { pageNum: 1, pageSize: 10, keywords }, { token: me.token })).data.list.map((r: { user: { user_phone: string } }) => r.user.user_phone)
-    expect(await find(a.phone.slice(-4))).toEqual([maskPhone(a.phone)])
+    expect(await find(a.phone)).toEqual([maskPhone(a.phone)])
+    // the masked number cannot be undone piece by piece: a part of a phone finds no one
+    for (const part of [a.phone.slice(-4), a.phone.slice(0, 7), a.phone.slice(3, 7), maskPhone(a.phone)]) expect(await find(part)).toEqual([])
     expect(await find('50%')).toEqual([maskPhone(b.phone)])
     expect(await find('%')).toEqual([maskPhone(b.phone)])
     expect(await find('_')).toEqual([])

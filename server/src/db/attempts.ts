@@ -1,6 +1,9 @@
 import type { DB } from './index'
 
-/** Failed attempts (and sends) by scope and key, kept a day. */
+/**
+ * Failed attempts (and sends, and records created) by scope and key, kept a day. An attempt in
+ * flight sits under its scope with a trailing '~' until its outcome is known.
+ */
 export function attemptsRepo(db: DB) {
   const add = db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)')
   const since = db.prepare<[string, string, number], { n: number; last: number | null }>(
@@ -8,20 +11,22 @@ export function attemptsRepo(db: DB) {
   )
   const clear = db.prepare('DELETE FROM attempts WHERE scope = ? AND key = ?')
   const prune = db.prepare('DELETE FROM attempts WHERE at < ?')
-  const dropLast = db.prepare(
-    'DELETE FROM attempts WHERE id = (SELECT id FROM attempts WHERE scope = ? AND key = ? ORDER BY id DESC LIMIT 1)',
-  )
+  const remove = db.prepare('DELETE FROM attempts WHERE id = ?')
+  const settle = db.prepare("UPDATE attempts SET scope = rtrim(scope, '~'), at = ? WHERE id = ?")
   return {
-    add(scope: string, key: string, at: number) {
-      add.run(scope, key, at)
-    },
+    /** Answers the new row's id. */
+    add: (scope: string, key: string, at: number) => Number(add.run(scope, key, at).lastInsertRowid),
     since: (scope: string, key: string, from: number) => since.get(scope, key, from)!,
     clear(scope: string, key: string) {
       clear.run(scope, key)
     },
-    /** Takes back the newest one (an attempt counted ahead that turned out good). */
-    dropLast(scope: string, key: string) {
-      dropLast.run(scope, key)
+    /** Takes back rows counted ahead (an attempt that turned out good, a write that was refused). */
+    remove(ids: number[]) {
+      for (const id of ids) remove.run(id)
+    },
+    /** An attempt in flight that failed: it now counts as a failure, from this moment. */
+    settle(ids: number[], at: number) {
+      for (const id of ids) settle.run(at, id)
     },
     prune(before: number) {
       prune.run(before)

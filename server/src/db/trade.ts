@@ -116,10 +116,10 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
      FROM buy_orders o JOIN users u ON u.id = o.user_id
      WHERE o.status = 0 AND o.user_id <> @me ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const openFind = db.prepare<{ me: number; since: number; q: string; limit: number; offset: number }, OpenOrder>(
+  const openFind = db.prepare<{ me: number; since: number; q: string; phone: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone LIKE @q ESCAPE '\\' OR u.nickname LIKE @q ESCAPE '\\')
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname LIKE @q ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   const mine = db.prepare<[number, number, number], BuyOrder>('SELECT * FROM buy_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -197,7 +197,7 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     order: (sn: string) => orderBySn.get(sn),
     openOrders(me: number, keywords: string, limit: number, offset: number): OpenOrder[] {
       const since = now() - 3 * 86400
-      return keywords ? openFind.all({ me, since, q: like(keywords), limit, offset }) : openAll.all({ me, since, limit, offset })
+      return keywords ? openFind.all({ me, since, q: like(keywords), phone: keywords, limit, offset }) : openAll.all({ me, since, limit, offset })
     },
     myOrders: (userId: number, limit: number, offset: number) => mine.all(userId, limit, offset),
     openOrderCount: (userId: number) => openCount.get(userId)!.n,

@@ -19,9 +19,14 @@ export function uploadsRepo(db: DB) {
   const usage = db.prepare<[number, number], { today: number; bytes: number }>(
     'SELECT COALESCE(SUM(created_at >= ?), 0) today, COALESCE(SUM(size), 0) bytes FROM uploads WHERE user_id = ?',
   )
+  const drop = db.prepare('DELETE FROM uploads WHERE file = ?')
   return {
     add(userId: number, file: string, url: string, mime: string, size: number) {
       insert.run(userId, file, url, mime, size, now())
+    },
+    /** Gives back the quota of an upload whose file could not be written. */
+    drop(file: string) {
+      drop.run(file)
     },
     /** Only pictures this server stored for this user, named by this server's address, count as theirs. */
     ownedBy(userId: number, url: string): boolean {

@@ -40,6 +40,7 @@ export function accountRoutes(app: FastifyInstance) {
   const { users, sms } = app.repos
 
   const limits = limiter(app)
+  const anonymous = { pool: app.hasher, open: true }
 
   function send(phone: string, purpose: SmsPurpose, address: string) {
     // each text costs money: caps per phone and per client address, a day and in bursts
@@ -56,15 +57,31 @@ export function accountRoutes(app: FastifyInstance) {
     return ok(null, '验证码已发送')
   }
 
-  endpoint(app, 'getCode', { auth: false }, ({ fields, req }) => {
+  /**
+   * Whether a phone is registered is told only to an address still under its limits, and the
+   * telling counts against them like a send, so the answers cannot be used to list phones.
+   */
+  function tell(registered: boolean, text: string, address: string) {
+    const checks: [RuleName, string][] = [
+      ['smsAddressDay', address],
+      ['smsAddressBurst', address],
+    ]
+    limits.check(checks)
+    if (registered) {
+      limits.note(checks)
+      refuse(text)
+    }
+  }
+
+  endpoint(app, 'getCode', { auth: false, addressLimits: ['smsAddressDay', 'smsAddressBurst'] }, ({ fields, req }) => {
     const phone = phoneOf(fields)
-    if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
+    tell(!!users.byPhone(phone), '该手机号已注册，请直接登录', req.ip)
     return send(phone, 'reg', req.ip)
   })
 
-  endpoint(app, 'getCode1', { auth: false }, ({ fields, req }) => {
+  endpoint(app, 'getCode1', { auth: false, addressLimits: ['smsAddressDay', 'smsAddressBurst'] }, ({ fields, req }) => {
     const phone = phoneOf(fields)
-    if (!users.byPhone(phone)) refuse('该手机号未注册')
+    tell(!users.byPhone(phone), '该手机号未注册', req.ip)
     return send(phone, 'pwd', req.ip)
   })
 
@@ -81,7 +98,7 @@ export function accountRoutes(app: FastifyInstance) {
     if (users.byPhone(phone)) refuse('该手机号已注册，请直接登录')
 
     // hashed off the loop before the transaction, which cannot wait
-    const [pwdHash, payHash] = await Promise.all([hashSecretAsync(loginPwd), hashSecretAsync(payPwd)])
+    const [pwdHash, payHash] = await Promise.all([hashSecretAsync(loginPwd, anonymous), hashSecretAsync(payPwd, anonymous)])
     // the code is spent only together with the new account; the phone is checked again in case another
     // registration got there while hashing
     const result = app.db.transaction((): CheckResult | 'taken' => {
@@ -104,7 +121,7 @@ export function accountRoutes(app: FastifyInstance) {
     const code = smsCode(fields)
     const user = users.byPhone(phone) ?? refuse('该手机号未注册')
 
-    const hash = await hashSecretAsync(pwd)
+    const hash = await hashSecretAsync(pwd, anonymous)
     const result = app.db.transaction((): CheckResult => {
       const c = sms.consume(phone, 'pwd', code)
       if (c === 'ok') {

@@ -104,7 +104,7 @@ export function communityRoutes(app: FastifyInstance) {
     return ok({ list })
   })
 
-  endpoint(app, 'comment', {}, ({ fields, user }) => {
+  endpoint(app, 'comment', { budget: 'comment' }, ({ fields, user }) => {
     const p = readable(postId(fields), user)
     const parent = int(fields, 'commentId', '评论', { min: 0, def: 0 })
     // stored as sent: rich text is sanitised where it is shown
@@ -156,7 +156,7 @@ export function communityRoutes(app: FastifyInstance) {
 
   endpoint(app, 'rule', {}, ({ user }) => ok({ cate: CATES.map((c) => ({ ...c })), publicNum: counts.of(user.id).publish }))
 
-  endpoint(app, 'publish', { realname: 1 }, ({ fields, user }) => {
+  endpoint(app, 'publish', { realname: 1, budget: 'post' }, ({ fields, user }) => {
     const title = fields.title ?? ''
     const text = fields.content ?? ''
     if (titleRefused(title) || textRefused(text)) refuse('标题或内容含有不允许的字符', 401)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
-import { checkSecret, hashSecretAsync } from '../passwords'
-import { limiter, type RuleName } from '../limits'
+import { hashSecretAsync } from '../passwords'
+import { secretChecks } from '../secrets'
 import { ok, refuse } from '../sign'
 import type { UserRow } from '../db/users'
 import { isLoginPassword, isPayPassword } from '../../../config/rules'
@@ -31,20 +31,11 @@ const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\ufe0f?)\u200d(?=\p{Extended_
 
 export function profileRoutes(app: FastifyInstance) {
   const { users, uploads, profile, team } = app.repos
-  const limits = limiter(app)
+  const secrets = secretChecks(app)
 
   /** The old password, with a cool-down per account and per client address against guessing. */
   async function checkOld(kind: 'login' | 'pay', pwd: string, user: UserRow, address: string, wrong: string) {
-    const checks: [RuleName, string][] = [
-      ['oldPassword', `${kind}:${user.id}`],
-      ['oldPasswordAddress', address],
-    ]
-    limits.check(checks)
-    // counted before the slow check, so guesses sent side by side cannot all slip under the limit
-    limits.note(checks)
-    if (!(await checkSecret(pwd, kind === 'login' ? user.pwd_hash : user.pay_hash))) refuse(wrong)
-    limits.clear([checks[0]])
-    limits.forget([checks[1]])
+    if (!(await secrets.own(user, kind, pwd, address))) refuse(wrong)
   }
 
   endpoint(app, 'center', {}, ({ user }) => {
@@ -89,7 +80,7 @@ export function profileRoutes(app: FastifyInstance) {
     await checkOld('login', oldPwd, user, req.ip, '旧登录密码错误')
     if (!isLoginPassword(newPwd)) refuse('新登录密码须为6-20位，不能含空格')
     if (newPwd === oldPwd) refuse('新密码不能与旧密码相同')
-    const hash = await hashSecretAsync(newPwd)
+    const hash = await hashSecretAsync(newPwd, { pool: app.hasher })
     const token = app.db.transaction((u: UserRow) => {
       users.setPasswordHash(u.id, 'login', hash)
       // a new session ends the old token everywhere
@@ -103,7 +94,7 @@ export function profileRoutes(app: FastifyInstance) {
     await checkOld('pay', oldPwd, user, req.ip, '旧支付密码错误')
     if (!isPayPassword(newPwd)) refuse('支付密码须为6位数字')
     if (newPwd === oldPwd) refuse('新密码不能与旧密码相同')
-    users.setPasswordHash(user.id, 'pay', await hashSecretAsync(newPwd))
+    users.setPasswordHash(user.id, 'pay', await hashSecretAsync(newPwd, { pool: app.hasher }))
     return ok(null, '修改成功')
   })
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, int, paging, text, type Fields } from '../api'
 import { ok, refuse } from '../sign'
 import { formatDateTime } from '../format'
-import { checkSecret } from '../passwords'
+import { secretChecks } from '../secrets'
 import { now } from '../db'
 import { CURRENCY, InsufficientFunds, fromCents } from '../db/wallet'
 import { MAX_UNITS, ORDER, ShopError, fullAddr, type AddressRecord, type OrderLine, type OrderRecord } from '../db/shop'
@@ -50,6 +50,7 @@ function orderLines(raw: string): (OrderLine & { cartId?: number })[] {
 }
 
 export function shopRoutes(app: FastifyInstance) {
+  const secrets = secretChecks(app)
   const { shop, wallet, content } = app.repos
 
   const goodsRow = (g: { id: number; name: string; master_img: string; sales: number; stock: number; score: number; price: number }): GoodsRow => ({
@@ -168,7 +169,7 @@ export function shopRoutes(app: FastifyInstance) {
 
   endpoint(app, 'addr', {}, ({ user }) => ok({ list: shop.addresses(user.id).map(addressRow) }))
 
-  endpoint(app, 'addrAdd', {}, ({ fields, user }) => {
+  endpoint(app, 'addrAdd', { budget: 'address' }, ({ fields, user }) => {
     const { a, makeDefault } = addressFields(fields)
     if (shop.addressCount(user.id) >= 20) refuse('最多保存20个收货地址')
     shop.addAddress(user.id, a, makeDefault)
@@ -268,7 +269,7 @@ export function shopRoutes(app: FastifyInstance) {
     })
   })
 
-  endpoint(app, 'shoPpay', { realname: 1 }, async ({ fields, user }) => {
+  endpoint(app, 'shoPpay', { realname: 1 }, async ({ fields, user, req }) => {
     const sn = text(fields, 'orderSn', '订单号', { max: 40 })
     const payType = int(fields, 'payType', '支付方式', { min: 0, max: 2 })
     const pwd = fields.payPwd ?? ''
@@ -277,7 +278,7 @@ export function shopRoutes(app: FastifyInstance) {
     shop.expireOverdue()
     const first = shop.order(sn)
     if (!first || first.user_id !== user.id) refuse('订单不存在')
-    if (!(await checkSecret(pwd, user.pay_hash))) refuse('支付密码错误')
+    await secrets.pay(user, pwd, req.ip)
     return wallet.atomic(() => {
       const o = shop.order(sn)!
       if (o.status === ORDER.cancelled || o.status === ORDER.closed) refuse('订单已超时取消')

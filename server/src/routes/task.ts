@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, int } from '../api'
 import { ok, refuse } from '../sign'
-import { checkSecret } from '../passwords'
+import { secretChecks } from '../secrets'
 import { formatDateTime } from '../format'
 import { CURRENCY, fromCents } from '../db/wallet'
 import { DAILY_TASKS, dayOf, type OfferRow, type TaskNo, type UserPackageRow, REPORT_INTERVAL_S } from '../db/task'
@@ -90,6 +90,7 @@ function readTask(raw: string | undefined): TaskNo {
 }
 
 export function taskRoutes(app: FastifyInstance) {
+  const secrets = secretChecks(app)
   const { task, wallet } = app.repos
 
   const daily = (userId: number, no: TaskNo): DailyTask => {
@@ -142,14 +143,12 @@ export function taskRoutes(app: FastifyInstance) {
 
   endpoint(app, 'packagesHis', {}, ({ user }) => ok({ list: task.history(user.id).map(mineView) }))
 
-  endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user }) => {
+  endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user, req }) => {
     const id = int(fields, 'packageId', '任务包', { min: 1 })
     const o = task.offer(id)
     if (!o) return refuse('任务包不存在')
     if (!o.for_sale) return refuse('该任务包不可购买')
-    const pwd = fields.payPwd ?? ''
-    if (!pwd) return refuse('请输入支付密码')
-    if (!(await checkSecret(pwd, user.pay_hash))) return refuse('支付密码错误')
+    await secrets.pay(user, fields.payPwd, req.ip)
     return wallet.atomic(() => {
       if (task.held(user.id, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
       wallet.move(user.id, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)

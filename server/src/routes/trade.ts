@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, paging, text, type Fields } from '../api'
 import { ok, refuse, Refusal } from '../sign'
-import { checkSecret } from '../passwords'
+import { secretChecks } from '../secrets'
+import type { UserRow } from '../db/users'
 import { formatDateTime } from '../format'
 import { dayWindow, maskPhone } from '../../../config/rules'
 import { now } from '../db'
@@ -138,11 +139,8 @@ export function tradeRoutes(app: FastifyInstance) {
   const { trade, wallet, paymethods, uploads } = app.repos
   const machine = tradeMachine(app)
 
-  async function checkPayPassword(f: Fields, hash: string) {
-    const pwd = f.payPwd ?? ''
-    if (!pwd) refuse('请输入支付密码')
-    if (!(await checkSecret(pwd, hash))) refuse('支付密码错误')
-  }
+  const secrets = secretChecks(app)
+  const checkPayPassword = (f: Fields, user: UserRow, address: string) => secrets.pay(user, f.payPwd, address)
   function notFrozen(userId: number) {
     if (trade.penalty(userId).frozen) refuse(`超时未付款已达${LATE_LIMIT}次，交易已冻结，请联系客服`)
   }
@@ -200,7 +198,7 @@ export function tradeRoutes(app: FastifyInstance) {
     }),
   )
 
-  endpoint(app, 'hangBuy', { realname: 2 }, async ({ fields, user }) => {
+  endpoint(app, 'hangBuy', { realname: 2, budget: 'buyOrder' }, async ({ fields, user, req }) => {
     const raw = (fields.buyNum ?? '').trim()
     if (!/^\d{1,9}$/.test(raw)) refuse('交易数量须为整数')
     const num = Number(raw)
@@ -209,11 +207,16 @@ export function tradeRoutes(app: FastifyInstance) {
     if (price < PRICE_RULE.min || price > PRICE_RULE.max) {
       refuse(`单价须在${fromCents(PRICE_RULE.min).toFixed(2)}到${fromCents(PRICE_RULE.max).toFixed(2)} CNY之间`)
     }
-    await checkPayPassword(fields, user.pay_hash)
+    await checkPayPassword(fields, user, req.ip)
     notFrozen(user.id)
     const p = trade.penalty(user.id)
     if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
-    trade.postOrder(user.id, price, num)
+    const max = app.hold.openBuyOrdersMax
+    // counted with the write, so orders sent side by side cannot pass the cap
+    app.db.transaction(() => {
+      if (trade.openOrderCount(user.id) >= max) refuse(`进行中的求购单最多${max}个`)
+      trade.postOrder(user.id, price, num)
+    })()
     return ok(null, '求购成功')
   })
 
@@ -232,9 +235,9 @@ export function tradeRoutes(app: FastifyInstance) {
     return ok({ list: trade.tradesAsSeller(user.id, pageSize, offset).map((t) => tradeRecord(app, t)) })
   })
 
-  endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user }) => {
+  endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user, req }) => {
     const sn = text(fields, 'buySn', '求购单号', { max: 40 })
-    await checkPayPassword(fields, user.pay_hash)
+    await checkPayPassword(fields, user, req.ip)
     notFrozen(user.id)
     if (!paymethods.hasAny(user.id)) refuse('请绑定收款方式')
     // the password check is slow: the write lock is taken only after it

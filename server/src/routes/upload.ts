@@ -4,10 +4,11 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ENDPOINTS } from '../../../config/endpoints'
-import { checkUploadSignature, readSignedHeaders } from '../sign'
-import { checkImage } from '../images'
-import { PUBLIC_ORIGIN, UPLOADS_PER_DAY, UPLOAD_BYTES_TOTAL } from '../config'
+import { checkUploadSignature, fail, readSignedHeaders, Refusal } from '../sign'
+import { checkImage, PictureRefused, reencode } from '../images'
+import { PUBLIC_ORIGIN } from '../config'
 import { now } from '../db'
+import { budgets } from '../budgets'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -17,6 +18,17 @@ export async function uploadRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
   const dir = path.join(app.dataDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
+  const budget = budgets(app)
+
+  // the count and the bytes are taken together with the record, before the file is written
+  const reserve = app.db.transaction((userId: number, name: string, url: string, mime: string, size: number) => {
+    const place = budget.take('upload', userId)
+    const used = app.repos.uploads.usage(userId, now() - 86400)
+    // refused inside the transaction, so the budget's place goes back with it
+    if (used.today >= app.hold.uploadsPerDay || used.bytes + size > app.hold.uploadBytesTotal) throw new Refusal(fail('今日上传次数已达上限'))
+    app.repos.uploads.add(userId, name, url, mime, size)
+    return place
+  })
 
   app.post(`/api/${ENDPOINTS.upload[0]}`, async (req, reply) => {
     const refuse = (msg: string) => ({ code: 1, msg })
@@ -26,7 +38,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!user) return refuse('登录已失效，请重新登录')
     if (!req.isMultipart()) return refuse('请上传图片')
     const used = app.repos.uploads.usage(user.id, now() - 86400)
-    if (used.today >= UPLOADS_PER_DAY || used.bytes >= UPLOAD_BYTES_TOTAL) return refuse('今日上传次数已达上限')
+    if (used.today >= app.hold.uploadsPerDay || used.bytes >= app.hold.uploadBytesTotal) return refuse('今日上传次数已达上限')
     let buf: Buffer | undefined
     try {
       for await (const part of req.parts()) {
@@ -46,12 +58,31 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!buf?.length) return refuse('请上传图片')
     const kind = checkImage(buf)
     if (!kind) return refuse('只能上传图片')
-    if (used.bytes + buf.length > UPLOAD_BYTES_TOTAL) return refuse('今日上传次数已达上限')
+    let pixels: Buffer
+    try {
+      // only the pixels are stored: whatever else the file carried stays behind
+      pixels = await reencode(buf, kind, app.hold.pictureMaxPixels)
+    } catch (e) {
+      if (e instanceof PictureRefused) return refuse(e.message)
+      throw e
+    }
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-    fs.writeFileSync(path.join(dir, name), buf)
     // never from the Host header: a forged one would be written into records
     const url = `${PUBLIC_ORIGIN}/uploads/${name}`
-    app.repos.uploads.add(user.id, name, url, kind.mime, buf.length)
+    let place: number
+    try {
+      place = reserve(user.id, name, url, kind.mime, pixels.length)
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(e.message)
+      throw e
+    }
+    try {
+      await fs.promises.writeFile(path.join(dir, name), pixels)
+    } catch (e) {
+      app.repos.uploads.drop(name)
+      budget.giveBack(place)
+      throw e
+    }
     reply.header('cache-control', 'no-store')
     return { code: 0, url }
   })

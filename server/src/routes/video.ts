@@ -199,7 +199,7 @@ export async function videoRoutes(app: FastifyInstance) {
     return ok({ likes }, '已取消点赞')
   })
 
-  endpoint(app, 'commentVideo', {}, ({ fields, user }) => {
+  endpoint(app, 'commentVideo', { budget: 'videoComment' }, ({ fields, user }) => {
     const v = videoOf(fields)
     // kept exactly as written; pages show it as text, never as markup
     const content = fields.content ?? ''

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, int, paging, type Fields } from '../api'
 import { ok, refuse } from '../sign'
 import { now } from '../db'
-import { checkSecret } from '../passwords'
+import { secretChecks } from '../secrets'
 import { formatDateTime } from '../format'
 import { CURRENCY, fromCents, type Currency, type LedgerRow, type WalletRepo } from '../db/wallet'
 import type { CountKind } from '../db/counts'
@@ -91,6 +91,7 @@ function accountText(f: Fields, name: string, empty: string, label: string, max:
 }
 
 export function walletRoutes(app: FastifyInstance) {
+  const secrets = secretChecks(app)
   const { wallet, counts, paymethods, uploads } = app.repos
 
   endpoint(app, 'flow', {}, ({ fields, user }) => {
@@ -110,7 +111,7 @@ export function walletRoutes(app: FastifyInstance) {
     }),
   )
 
-  endpoint(app, 'Buy', { realname: 1 }, async ({ fields, user }) => {
+  endpoint(app, 'Buy', { realname: 1 }, async ({ fields, user, req }) => {
     const payType = currencyOf(fields, 'payType', '支付方式')
     const kind = KIND_OF[Number(fields.buyType) as BuyType]
     if (!kind) refuse('请选择兑换类型')
@@ -118,9 +119,7 @@ export function walletRoutes(app: FastifyInstance) {
     if (!raw) refuse('请输入兑换次数')
     if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1) refuse(`兑换次数须为1-${MAX_BUY_COUNT}的整数`)
     const n = Number(raw)
-    const pwd = fields.payPwd ?? ''
-    if (!pwd) refuse('请输入支付密码')
-    if (!(await checkSecret(pwd, user.pay_hash))) refuse('支付密码错误')
+    await secrets.pay(user, fields.payPwd, req.ip)
     const cost = COUNT_PRICES[kind.kind][payType] * n
     // the debit and the counts stand or fall together; a short balance refuses both
     wallet.atomic(() => {
@@ -132,7 +131,7 @@ export function walletRoutes(app: FastifyInstance) {
 
   endpoint(app, 'payCard', {}, ({ user }) => ok(paymethods.ofUser(user.id)))
 
-  endpoint(app, 'bindPay', { realname: 1 }, ({ fields, user }) => {
+  endpoint(app, 'bindPay', { realname: 1, budget: 'payMethod' }, ({ fields, user }) => {
     const type = fields.payType
     if (type === 'alipay') {
       const account = accountText(fields, 'account', '支付宝账号不能为空', '支付宝账号', 64)
