@@ -46,7 +46,7 @@ function inlineEntryCss(): Plugin {
   }
 }
 // The stand-in (or any static server) sends these precompressed copies to browsers that accept them.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'precompress',
@@ -163,7 +163,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+        test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts', 'console/**/*.test.ts'], server: { deps: { inline: ['vant', 'naive-ui'] } } },
       },
       {
         // hashing threads at normal priority: on a machine busy with parallel test runs, low ones starve;

@@ -7,6 +7,7 @@ import path from 'node:path'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const built = path.join(root, 'dist', 'index.html')
+const consoleBuilt = path.join(root, 'dist', 'console', 'index.html')
 
 function newest(dir) {
   let t = 0
@@ -23,12 +24,16 @@ if (process.env.NODE_ENV === 'production') {
     process.exit(1)
   }
 } else {
-  const sources = ['src', 'public', 'config', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p))
+  const sources = ['src', 'public', 'config', 'console', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p))
   const srcTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)))
-  if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < srcTime) {
-    console.log('Building the client ...')
-    const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-    if (r.status !== 0) process.exit(r.status ?? 1)
+  const stale = (file) => !fs.existsSync(file) || fs.statSync(file).mtimeMs < srcTime
+  if (stale(built) || stale(consoleBuilt)) {
+    console.log('Building the client and the operator console ...')
+    // the phone client first: its build empties dist/, the console's writes dist/console/
+    for (const extra of [[], ['--config', 'console/vite.config.ts']]) {
+      const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', ...extra, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+      if (r.status !== 0) process.exit(r.status ?? 1)
+    }
   }
 }
 // one process under us (tsx as a loader, not as a wrapper that spawns its own child)

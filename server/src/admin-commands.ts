@@ -8,6 +8,7 @@ import { videoCommands } from './admin/video'
 import { communityCommands } from './admin/community'
 import { tradeCommands } from './admin/trade'
 import { shopCommands } from './admin/shop'
+import { operatorCommands } from './admin/operators'
 
 export const commands: Record<string, Command> = {
   help: {
@@ -71,4 +72,5 @@ export const commands: Record<string, Command> = {
   ...communityCommands,
   ...tradeCommands,
   ...shopCommands,
+  ...operatorCommands,
 }

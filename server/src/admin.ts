@@ -2,6 +2,7 @@
 import { build } from './app'
 import { DATA_DIR } from './config'
 import { commands } from './admin-commands'
+import { auditCli } from './console/audit'
 import { checkArgs } from './admin/command'
 
 const [name, ...rest] = process.argv.slice(2)
@@ -15,6 +16,7 @@ try {
 const app = await build({ dataDir: DATA_DIR })
 try {
   const out = await cmd.run(app, rest)
+  if (name && commands[name]) auditCli(app, name, rest, out)
   if (out) console.log(out)
   process.exitCode = name && !commands[name] ? 1 : 0
 } catch (e) {

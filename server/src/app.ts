@@ -14,6 +14,7 @@ import { registerRoutes } from './routes'
 import type { Hold } from './config'
 import { holdServer, holdSettings, serverTimeouts } from './hold'
 import { HashPool } from './passwords'
+import { registerConsole } from './console'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,5 +145,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: SIGNED_HEADERS, maxAge: 600 })
 
   await registerRoutes(app, { clientDir: opts.clientDir })
+  await registerConsole(app)
   return app
 }

@@ -68,6 +68,7 @@ const SETTINGS = {
   UPLOADS_PER_DAY: int(100, 0, 1_000_000),
   UPLOAD_BYTES_TOTAL: int(200 * 1024 * 1024, 0, 2 ** 50, 'a whole number of bytes'),
   SESSION_IDLE_DAYS: int(30, 1, 3650),
+  CONSOLE_SESSION_HOURS: int(8, 1, 720),
   TRUST_PROXY: setting<TrustProxy>('off', 'off, a hop count from 1 to 32, or the proxies\' addresses (comma-separated IPs or CIDR ranges)', (t) => {
     if (/^(off|false|0)$/i.test(t)) return false
     if (/^\d+$/.test(t)) return Number(t) <= 32 ? Number(t) : undefined
@@ -192,3 +193,5 @@ export const HOLD = {
 }
 export type Hold = typeof HOLD
 export type BudgetName = keyof Hold['budgets']
+/** an operator's console session ends this many hours after its login */
+export const CONSOLE_SESSION_HOURS = config.CONSOLE_SESSION_HOURS

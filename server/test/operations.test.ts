@@ -36,6 +36,8 @@ describe('settings', () => {
     [{ PORT: '70000' }, /^PORT must be/],
     [{ SESSION_IDLE_DAYS: 'abc' }, /^SESSION_IDLE_DAYS must be a whole number from 1 to 3650/],
     [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS must be/],
+    [{ CONSOLE_SESSION_HOURS: '0' }, /^CONSOLE_SESSION_HOURS must be a whole number from 1 to 720/],
+    [{ CONSOLE_SESSION_HOURS: '721' }, /^CONSOLE_SESSION_HOURS must be/],
     [{ UPLOADS_PER_DAY: 'lots' }, /^UPLOADS_PER_DAY must be a whole number/],
     [{ UPLOAD_BYTES_TOTAL: '-1' }, /^UPLOAD_BYTES_TOTAL must be/],
     [{ APP_KEY: 'short' }, /^APP_KEY must be 43 letters and digits$/],

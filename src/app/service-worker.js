@@ -55,8 +55,8 @@ self.addEventListener('fetch', (event) => {
   const req = event.request
   const url = new URL(req.url)
   if (req.method !== 'GET' || url.origin !== self.location.origin) return
-  // the API, uploads and the stand-in's own pages always go to the network
-  if (/^\/(api|uploads|web)\//.test(url.pathname)) return
+  // the API, uploads, the stand-in's own pages and the operator console always go to the network
+  if (/^\/(api|uploads|web|console)(\/|$)/.test(url.pathname)) return
   if (req.mode === 'navigate') {
     event.respondWith(fetch(req).catch(async () => (await caches.match('/index.html', { ignoreSearch: true })) ?? Response.error()))
     return

@@ -37,4 +37,25 @@ export const communityCommands: Record<string, Command> = {
       return `post ${id} is down; its author can put it up again`
     },
   },
+  'post-up': {
+    usage: 'post-up <post id>',
+    run(app, args) {
+      const id = Number(args[0])
+      const p = Number.isSafeInteger(id) ? app.repos.community.post(id) : undefined
+      if (!p || p.status === POST.removed) throw new Error('usage: post-up <post id> (a post that exists)')
+      if (!app.repos.community.putUp(id)) throw new Error(`post ${id} is already up`)
+      return `post ${id} is up again, at the front of the feed`
+    },
+  },
+  'post-pin': {
+    usage: 'post-pin <post id>    # on top of its feeds for 24 hours',
+    run(app, args) {
+      const id = Number(args[0])
+      const p = Number.isSafeInteger(id) ? app.repos.community.post(id) : undefined
+      if (!p || p.status === POST.removed) throw new Error('usage: post-pin <post id> (a post that exists)')
+      if (p.status !== POST.up) throw new Error(`post ${id} is down; put it up first`)
+      if (!app.repos.community.pin(id)) throw new Error(`post ${id} is already pinned`)
+      return `post ${id} pinned for 24 hours`
+    },
+  },
 }

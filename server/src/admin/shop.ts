@@ -51,4 +51,28 @@ export const shopCommands: Record<string, Command> = {
       return `goods ${id} added`
     },
   },
+  'goods-shelf': {
+    usage: 'goods-shelf <goods id> [--stock <n>] [--tags hot,new,tj|none] [--on-sale yes|no]',
+    run(app, args) {
+      const o = options(args)
+      const id = /^\d{1,9}$/.test(args[0] ?? '') ? Number(args[0]) : 0
+      const g = id ? app.repos.shop.goods(id) : undefined
+      if (!g) throw new Error(`usage: ${shopCommands['goods-shelf'].usage} (goods that exist)`)
+      if (o.stock !== undefined && !/^\d{1,7}$/.test(o.stock)) throw new Error('--stock: a whole number')
+      const tags = o.tags === undefined ? undefined : o.tags === 'none' ? [] : o.tags.split(',').filter(Boolean)
+      const bad = tags?.find((t) => !TAGS.has(t))
+      if (bad) throw new Error(`--tags: hot, new or tj, not ${bad}`)
+      const sale = o['on-sale']
+      if (sale !== undefined && sale !== 'yes' && sale !== 'no') throw new Error('--on-sale: yes or no')
+      if (o.stock === undefined && !tags && sale === undefined) throw new Error(`usage: ${shopCommands['goods-shelf'].usage}`)
+      app.repos.shop.setShelf(id, {
+        stock: o.stock === undefined ? undefined : Number(o.stock),
+        tags: tags as ('hot' | 'new' | 'tj')[] | undefined,
+        onSale: sale === undefined ? undefined : sale === 'yes',
+      })
+      const after = app.repos.shop.goods(id)!
+      const on = [after.hot && 'hot', after.new && 'new', after.tj && 'tj'].filter(Boolean).join(',') || 'no tab'
+      return `goods ${id}: stock ${after.stock}, ${on}, ${after.on_sale ? 'on sale' : 'off sale'}`
+    },
+  },
 }

@@ -61,4 +61,13 @@ export const videoCommands: Record<string, Command> = {
       return `video ${id} added: ${address}`
     },
   },
+  'video-order': {
+    usage: 'video-order <video id> <video id> ...    # every video, in the feed\'s new order',
+    run(app, args) {
+      const ids = args.map(Number)
+      if (!ids.length || !ids.every((n) => Number.isSafeInteger(n) && n > 0)) throw new Error(`usage: ${videoCommands['video-order'].usage}`)
+      if (!app.repos.video.arrange(ids)) throw new Error('name every video once, and only videos that exist')
+      return `feed order: ${ids.join(' ')}`
+    },
+  },
 }

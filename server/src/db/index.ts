@@ -8,6 +8,7 @@ import { videoSchema } from './schema/video'
 import { communitySchema } from './schema/community'
 import { tradeSchema } from './schema/trade'
 import { shopSchema } from './schema/shop'
+import { consoleSchema } from './schema/console'
 
 export type DB = Database.Database
 
@@ -20,6 +21,7 @@ const SCHEMAS: [string, string[]][] = [
   ['community', communitySchema],
   ['trade', tradeSchema],
   ['shop', shopSchema],
+  ['console', consoleSchema],
 ]
 
 /** Opens (and migrates) the database; ':memory:' for tests. */

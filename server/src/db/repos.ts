@@ -15,6 +15,7 @@ import { shopRepo } from './shop'
 import { videoRepo } from './video'
 import { tradeRepo } from './trade'
 import { communityRepo } from './community'
+import { consoleRepo } from './console'
 import { metaRepo } from './meta'
 import { atRandom, type Draw } from './draw'
 
@@ -37,6 +38,7 @@ export function makeRepos(db: DB, draw: Draw = atRandom) {
     video: videoRepo(db),
     trade: tradeRepo(db, draw),
     community: communityRepo(db),
+    console: consoleRepo(db),
     meta: metaRepo(db),
   }
 }

@@ -191,6 +191,10 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
 
   // for operators and tests
   const setPrice = db.prepare<[number, number, number]>('UPDATE goods SET score = ?, price = ? WHERE id = ?')
+  const setShelf = db.prepare(
+    `UPDATE goods SET stock = COALESCE(@stock, stock), hot = COALESCE(@hot, hot), new = COALESCE(@new, new), tj = COALESCE(@tj, tj),
+       on_sale = COALESCE(@onSale, on_sale) WHERE id = @id`,
+  )
   const orderTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM shop_orders')
   const backdateExpiry = db.prepare<[number, string]>('UPDATE shop_orders SET expires_at = expires_at - ? WHERE order_sn = ?')
 
@@ -347,6 +351,11 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     // for operators and tests
     /** New amounts for later orders, in hundredths; placed orders keep theirs. */
     setGoodsPrice: (id: number, score: number, price: number) => void setPrice.run(score, price, id),
+    /** Stock, tabs and whether it is on sale; what is left out stays. Orders placed keep their units. */
+    setShelf(id: number, s: { stock?: number; tags?: ('hot' | 'new' | 'tj')[]; onSale?: boolean }): boolean {
+      const tag = (t: 'hot' | 'new' | 'tj') => (s.tags ? (s.tags.includes(t) ? 1 : 0) : null)
+      return setShelf.run({ id, stock: s.stock ?? null, hot: tag('hot'), new: tag('new'), tj: tag('tj'), onSale: s.onSale === undefined ? null : s.onSale ? 1 : 0 }).changes === 1
+    },
     /** Orders of every user and state. */
     orderCount: (): number => orderTotal.get()!.n,
     /** As if the order's payment window closed that many seconds earlier. */

@@ -54,13 +54,17 @@ export function videoRepo(db: DB) {
     `SELECT v.*,
        EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.follow_uid = v.user_id) AS is_follow,
        EXISTS (SELECT 1 FROM video_likes l WHERE l.user_id = ? AND l.video_id = v.id) AS is_like
-     FROM videos v ORDER BY v.id LIMIT ? OFFSET ?`,
+     FROM videos v ORDER BY v.sort, v.id LIMIT ? OFFSET ?`,
   )
   const byId = db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?')
   const insertVideo = db.prepare(
-    'INSERT INTO videos (user_id, author, author_icon, title, file, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    // a new video joins the end of the feed, whatever order the operator arranged
+    `INSERT INTO videos (user_id, author, author_icon, title, file, duration, created_at, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM videos))`,
   )
   const setCounts = db.prepare('UPDATE videos SET like_count = ?, comment_count = ? WHERE id = ?')
+  const allIds = db.prepare<[], { id: number }>('SELECT id FROM videos')
+  const setSort = db.prepare('UPDATE videos SET sort = ? WHERE id = ?')
 
   const likeInsert = db.prepare('INSERT OR IGNORE INTO video_likes (user_id, video_id, created_at) VALUES (?, ?, ?)')
   const likeDelete = db.prepare('DELETE FROM video_likes WHERE user_id = ? AND video_id = ?')
@@ -120,6 +124,13 @@ export function videoRepo(db: DB) {
     },
     /** Demo data only. */
     setCounts: (id: number, likes: number, comments: number) => void setCounts.run(likes, comments, id),
+    /** Places the videos in the order given; every video must be named once, or nothing moves. */
+    arrange: db.transaction((ids: number[]): boolean => {
+      const all = new Set(allIds.all().map((v) => v.id))
+      if (ids.length !== all.size || new Set(ids).size !== ids.length || !ids.every((id) => all.has(id))) return false
+      ids.forEach((id, i) => setSort.run(i + 1, id))
+      return true
+    }),
 
     /** The new count, or undefined when the user already likes the video. */
     like: db.transaction((userId: number, videoId: number): number | undefined => {

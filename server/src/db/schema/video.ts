@@ -61,4 +61,6 @@ export const videoSchema: string[] = [
     created_at INTEGER NOT NULL,
     PRIMARY KEY (user_id, day)
   );`,
+  // the feed's order as the operator arranges it; equal places keep the order of adding
+  `ALTER TABLE videos ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;`,
 ]

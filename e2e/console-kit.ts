@@ -1,0 +1,127 @@
+// The operator console's flows: a stand-in of their own (free port, fresh data folder), a desktop
+// browser for the operator and a phone for the app user, on the same stand-in.
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { BrowserContext, Page } from 'playwright-core'
+import { build } from '../server/src/app'
+import { seedIfEmpty } from '../server/src/seed'
+import { hashSecret } from '../server/src/passwords'
+import { CURRENCY } from '../server/src/db/wallet'
+import { launch } from './phone'
+
+export interface StandIn {
+  app: FastifyInstance
+  baseURL: string
+  close(): Promise<void>
+}
+
+export async function startStandIn(): Promise<StandIn> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-console-'))
+  const app = await build({ dataDir, clientDir: path.resolve(process.env.E2E_CLIENT_DIR || 'dist') })
+  seedIfEmpty(app)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    app,
+    baseURL: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let seq = 0
+const unique = () => `${process.pid % 10000}${++seq}`
+
+/** An operator whose own password is already set (the one-time password flow has its own test). */
+export function operator(s: StandIn, role: 'reviewer' | 'admin') {
+  const name = `${role}${unique()}`
+  const password = `pw-${crypto.randomBytes(6).toString('hex')}`
+  const id = s.app.repos.console.addOperator(name, role, hashSecret(password))
+  s.app.repos.console.setPassword(id, hashSecret(password), false, '')
+  return { name, password }
+}
+
+export async function desktop(s: StandIn, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launch()
+  const context = await b.newContext({ viewport, locale: 'zh-CN', baseURL: s.baseURL, serviceWorkers: 'block' })
+  return { context, page: await context.newPage() }
+}
+
+export async function phone(s: StandIn): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launch()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    baseURL: s.baseURL,
+    serviceWorkers: 'block',
+  })
+  return { context, page: await context.newPage() }
+}
+
+export async function signIn(page: Page, op: { name: string; password: string }) {
+  await page.goto('/console/')
+  await page.getByLabel('账号').fill(op.name)
+  await page.getByLabel('密码').fill(op.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('navigation', { name: '后台导航' }).waitFor()
+}
+
+/** Opens a console page through its navigation link and waits for its heading. */
+export async function open(page: Page, title: string) {
+  await page.getByRole('navigation', { name: '后台导航' }).getByRole('link', { name: title, exact: true }).click()
+  await page.getByRole('heading', { level: 1, name: title }).waitFor()
+}
+
+export function user(s: StandIn, realLevel = 0) {
+  const phoneNo = `135${unique().padStart(8, '0')}`.slice(0, 11)
+  const u = s.app.repos.users.create({ phone: phoneNo, password: 'demo1234', payPassword: '123456', nickname: '', parentId: null })
+  if (realLevel) s.app.repos.users.setRealLevel(u.id, realLevel)
+  return { id: u.id, phone: phoneNo }
+}
+
+const PNG = fs.readFileSync(path.resolve('server/assets/media/author.png'))
+function storedPicture(s: StandIn, userId: number) {
+  const dir = path.join(s.app.dataDir, 'uploads')
+  fs.mkdirSync(dir, { recursive: true })
+  const file = `${crypto.randomBytes(16).toString('hex')}.png`
+  fs.writeFileSync(path.join(dir, file), PNG)
+  s.app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/png', PNG.length)
+  return `/uploads/${file}`
+}
+
+/** A level-one user whose level-two application waits, with three stored pictures. */
+export function application(s: StandIn) {
+  const u = user(s, 1)
+  s.app.repos.users.setIdentity(u.id, 1, '周小熊', '11010519491231002X')
+  const [front, back, hand] = [0, 1, 2].map(() => storedPicture(s, u.id))
+  s.app.repos.realname.apply(u.id, { phone: u.phone, front, back, hand })
+  return u
+}
+
+/** A trade the buyer paid and the seller appealed: `num` ADC held in escrow. */
+export function appealedTrade(s: StandIn, num = 12) {
+  const { trade, wallet } = s.app.repos
+  const seller = user(s, 2)
+  const buyer = user(s, 2)
+  wallet.move(seller.id, CURRENCY.ADC, 50000, 'test', '测试')
+  const orderSn = trade.postOrder(buyer.id, 150, num)
+  const order = trade.order(orderSn)!
+  trade.markSold(order.id)
+  const sn = trade.newTradeSn()
+  const escrow = wallet.hold(seller.id, CURRENCY.ADC, num * 100, 'trade_hold', '', sn)
+  trade.addTrade(sn, order, seller.id, escrow)
+  const t = trade.trade(sn)!
+  trade.markPaid(t.id, 1, storedPicture(s, buyer.id))
+  trade.markAppealed(t.id, '没有收到付款，账户里查不到这笔钱', [storedPicture(s, seller.id)])
+  return { sn, seller, buyer, num }
+}
