@@ -11,6 +11,9 @@ export const isLoginPassword = (s: string): boolean => /^\S{6,20}$/.test(s)
 export const isPayPassword = (s: string): boolean => /^\d{6}$/.test(s)
 
 /** SMS verification code: 6 digits. */
+/** Longest comment under a post, in UTF-16 units (what `maxlength` and `length` count). */
+export const POST_COMMENT_MAX = 500
+
 export const isSmsCode = (s: string): boolean => /^\d{6}$/.test(s)
 
 /** First three characters, "****", then the rest from the eighth; short texts stay as they are. */

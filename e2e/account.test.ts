@@ -50,7 +50,7 @@ async function register(page: Page, phone: string, password: string) {
   await reg.getByRole('button', { name: '注册' }).click()
   await page.getByText('注册成功').first().waitFor()
   // the welcome page takes the registration page's place
-  await page.waitForURL('**/web/welcome')
+  await page.waitForURL(`**/web/welcome#phone=${phone}`)
 }
 
 async function phoneWithFixedRandom() {
@@ -84,7 +84,8 @@ describe('registration from an invitation', () => {
     await page.getByRole('link', { name: '返回柚米熊登录' }).click()
     const login = active(page, 'pages/login/login')
     await login.waitFor()
-    await login.getByPlaceholder('请输入手机号').fill(phone)
+    // the login page opens with the phone just registered
+    await expect(login.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe(phone)
     await login.getByPlaceholder('请输入密码').fill('reg-pass1')
     await login.getByRole('button', { name: '登录' }).click()
     await active(page, 'pages/index/index').waitFor()

@@ -120,3 +120,64 @@ describe('the back key', () => {
     await context.close()
   })
 })
+
+/** Runs in the page: grey text on the active page under 4.5:1 against the lighter colour behind it. */
+function faintGreyText(): string[] {
+  const channels = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+  const luminance = (c: string) => {
+    const [r, g, b] = channels(c).slice(0, 3).map((x) => ((x /= 255) <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  // the first opaque colour behind: a picture or a gradient behind means no verdict
+  const behind = (el: Element | null): string | null => {
+    for (let e = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e)
+      if (s.backgroundImage !== 'none') return null
+      const c = channels(s.backgroundColor)
+      if (c.length === 3 || (c[3] ?? 0) > 0.9) return s.backgroundColor
+    }
+    return 'rgb(255, 255, 255)'
+  }
+  const faint: string[] = []
+  const page = document.querySelector('section.page--active')!
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement!
+    // the tab bar's captions keep the colours the app's design gives them
+    if (!n.textContent?.trim() || el.closest('.tabbar')) continue
+    const s = getComputedStyle(el)
+    if (!el.getBoundingClientRect().width || s.visibility !== 'visible') continue
+    const [r, g, b] = channels(s.color)
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 12) continue
+    const bg = behind(el)
+    if (!bg) continue
+    // grey on a light ground; light lettering on the orange is the brand's, not grey text
+    const [fg, ground] = [luminance(s.color), luminance(bg)]
+    if (fg >= ground) continue
+    const ratio = (ground + 0.05) / (fg + 0.05)
+    if (ratio < 4.5) faint.push(`${ratio.toFixed(2)} ${s.color} on ${bg}: ${el.className} "${n.textContent.trim().slice(0, 12)}"`)
+  }
+  return faint
+}
+
+describe('readable text', () => {
+  it('grey text reaches 4.5:1 on the login page and the pages a new user opens first', async () => {
+    const { page, context } = await openPhone({ hash: '#/pages/login/login' })
+    const view = (route: string) => page.locator(`[data-route="${route}"].page--active`)
+    const settled = async (route: string) => {
+      await view(route).waitFor()
+      await expect.poll(() => view(route).locator('[aria-busy="true"]').count(), { timeout: 10_000 }).toBe(0)
+    }
+    await settled('pages/login/login')
+    const faint: Record<string, string[]> = { login: await page.evaluate(faintGreyText) }
+    const { phone } = await createUser({ realLevel: 2 })
+    await login(page, phone)
+    for (const route of ['pages/index/index', 'pages/index3/idnex3', 'pages/shop/shop', 'pages/adcTrade/adcTrade', 'pages/money_msg/adc_msg', 'pages/shopCart/shopCart', 'pages/adcBuy/adcBuy']) {
+      await page.evaluate((r) => (location.hash = `#/${r}`), route)
+      await settled(route)
+      faint[route] = await page.evaluate(faintGreyText)
+    }
+    expect(faint).toEqual(Object.fromEntries(Object.keys(faint).map((k) => [k, []])))
+    await context.close()
+  })
+})

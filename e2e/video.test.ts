@@ -216,6 +216,40 @@ describe('video feed', () => {
     await context.close()
   })
 
+  it('a box that fills while the comments are open opens its popup above them', async () => {
+    const user = await createUser()
+    const { page, context } = await openPhone(AT_LOGIN)
+    await login(page, user.phone)
+    const f = await openFeed(page)
+    await swipe(f, 500, 150)
+    await restsOn(page, 1)
+    await page.locator(`${FEED} .sg`).getByRole('button', { name: '关闭' }).click()
+    for (const i of [2, 3]) {
+      await card(page, i).waitFor()
+      await swipe(f, 500, 150)
+      await restsOn(page, i)
+    }
+    await card(page, 3).getByRole('button', { name: '评论' }).click()
+    const cm = page.locator(`${FEED} #comment`)
+    await cm.locator('.cm__item').first().waitFor()
+    // one more tick of playing fills it
+    await page.evaluate(() => localStorage.setItem('boxtime', 'n:990'))
+    const pop = page.locator(`${FEED} .box-pop`)
+    await pop.waitFor({ timeout: 15000 })
+    await expect(cm.isVisible()).resolves.toBe(true)
+    // the claim button is what a finger on it meets, not the panel
+    const claim = pop.getByRole('button', { name: '立即领取' })
+    const hit = await claim.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    })
+    expect(hit).toBe(true)
+    await shot(page, 'video-box-over-comments')
+    await pop.getByRole('button', { name: '关闭' }).click()
+    await pop.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('reports the video task after ten seconds on the page', async () => {
     const { phone } = await createUser()
     const { page, context } = await openPhone(AT_LOGIN)

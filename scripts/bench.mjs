@@ -1,5 +1,5 @@
-// npm run bench: first-load JavaScript of the home page, Lighthouse, the daily payout's longest
-// event-loop stop, and signed reads per
+// npm run bench: first-load JavaScript of the home page, Lighthouse of the pages with a goal
+// (scripts/lighthouse.mjs), the daily payout's longest event-loop stop, and signed reads per
 // second against a bare Fastify route measured in the same run, alone and under a login flood.
 import { fork, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -155,36 +155,10 @@ longestResting = Math.max(...resting)
 await feedContext.close()
 await browser.close()
 
-// ---- Lighthouse mobile on the built client: login (no session) and home (signed in) ----
+// ---- Lighthouse mobile on the built client, every page with a goal ----
 if (process.env.BENCH_LIGHTHOUSE !== '0') {
-  const { default: lighthouse } = await import('lighthouse')
-  const chromeLauncher = await import('chrome-launcher')
-  for (const [name, route, session] of [['login', 'pages/login/login', false], ['home', 'pages/index/index', true]]) {
-    let chrome
-    try {
-      chrome = await chromeLauncher.launch({
-        chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-        chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-      })
-      if (session) {
-        // the session token goes in before the audit, which then keeps storage
-        const b = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-        const p = await b.contexts()[0].newPage()
-        await p.goto(base + '/static/logo.png')
-        await p.evaluate((t) => localStorage.setItem('token', 's:' + t), token)
-        await p.close()
-      }
-      const result = await lighthouse(`${base}/#/${route}`, { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: session, onlyCategories: ['performance', 'accessibility'] })
-      const c = result.lhr.categories
-      const perf = Math.round(c.performance.score * 100)
-      const a11y = Math.round(c.accessibility.score * 100)
-      lighthouseLines.push(`lighthouse mobile, ${name} page: performance ${perf}, accessibility ${a11y} (goal at least 95 each: ${perf >= 95 && a11y >= 95 ? 'ok' : 'UNDER'})`)
-    } catch (e) {
-      lighthouseLines.push(`lighthouse, ${name} page: failed (${e.message})`)
-    } finally {
-      await chrome?.kill()
-    }
-  }
+  const { lighthouseScores } = await import('./lighthouse.mjs')
+  lighthouseLines.push(...(await lighthouseScores(base, token)))
 }
 
 }

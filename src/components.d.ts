@@ -21,6 +21,7 @@ declare module 'vue' {
     LoadMore: typeof import('./components/LoadMore.vue')['default']
     LoadState: typeof import('./components/LoadState.vue')['default']
     MenuRow: typeof import('./components/MenuRow.vue')['default']
+    NamedStepper: typeof import('./components/NamedStepper.vue')['default']
     NearScreen: typeof import('./components/NearScreen.vue')['default']
     PasswordField: typeof import('./components/PasswordField.vue')['default']
     PasswordForm: typeof import('./components/PasswordForm.vue')['default']
@@ -57,5 +58,6 @@ declare module 'vue' {
     VanSteps: typeof import('vant/es')['Steps']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    WaitBar: typeof import('./components/WaitBar.vue')['default']
   }
 }

@@ -1,5 +1,6 @@
 // Request fields and answer data of this area's endpoints, read by both the client and the stand-in.
 import { field, int, paging, readInt, refuse, req, whole, type Contracts } from './fields'
+import { POST_COMMENT_MAX } from '../rules'
 
 /** A post's author as lists show them; null for the app's own posts. */
 export interface PostAuthor {
@@ -87,7 +88,7 @@ export const communityRequests = {
     // stored as sent: rich text is sanitised where it is shown
     content: field((v) => {
       if (isBlank(v)) refuse('请输入评论内容')
-      if (v.length > 500) refuse('评论不能超过500个字')
+      if (v.length > POST_COMMENT_MAX) refuse(`评论不能超过${POST_COMMENT_MAX}个字`)
       return v
     }),
   }),

@@ -20,7 +20,7 @@ const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
  * write lock, so of several processes starting together on one folder exactly one seeds.
  */
 export function seedIfEmpty(app: FastifyInstance): boolean {
-  const { users, content, profile, community } = app.repos
+  const { users, content, profile } = app.repos
   return app.db.transaction(() => {
     if (users.count() > 0) return false
     const a = users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
@@ -81,26 +81,6 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
     // the demo account has read the oldest two
     content.markNoticeRead(a.id, ids[0])
     content.markNoticeRead(a.id, ids[1])
-
-    const rows: [number | null, number, string, string, string[]][] = [
-      [a.id, 7, '新手必看：三分钟了解柚米熊', para('每天签到、看视频、做任务，都能攒下 ADC。', '活力果可以兑换发布次数，让你的帖子被更多人看到。', '第三段：邀请好友一起来，团队算力更高。'), ['/media/post1.png', '/media/post2.png']],
-      [b.id, 7, '我的第一周收益记录', para('坚持每天完成任务，一周下来收获满满。', '分享几点小经验给大家。'), ['/media/post3.png']],
-      [null, 7, '官方活动：周末双倍活力果', para('本周末观看短视频，活力果奖励翻倍！'), []],
-      [a.id, 7, '交易市场使用小贴士', para('挂买单前请先绑定收款方式。', '打款后记得上传凭证。'), ['/media/post2.png']],
-      [b.id, 8, '热门：兑换商城好物推荐', para('这几样东西性价比超高，用 ADC 就能换。'), ['/media/post1.png', '/media/post3.png', '/media/post2.png']],
-      [a.id, 8, '团队长分享：如何带好新人', para('耐心解答问题是关键。'), []],
-      [null, 8, '每日任务攻略合集', para('一文看懂全部任务类型。'), ['/media/post3.png']],
-      [a.id, 12, '短视频：柚米熊的一天', para('视频内容'), []],
-    ]
-    rows.forEach(([userId, cate, title, html, pics], i) =>
-      community.add({ userId, cate, title, content: html, pics, click: 100 + i * 37, likes: 10 + i * 3, comments: 2 + i, at: t - i * 600 }),
-    )
-    for (let i = 0; i < 9; i++) {
-      community.add({
-        userId: i % 2 ? a.id : b.id, cate: 7, title: `社区日常分享 第${i + 1}期`, content: para(`今天也在认真攒 ADC，第 ${i + 1} 天打卡。`), pics: [],
-        click: 20 + i, likes: i, comments: i % 3, at: t - 7200 - i * 600,
-      })
-    }
 
     // each area's demo data, after the accounts it refers to
     for (const area of [seedWallet, seedTask, seedVideo, seedCommunity, seedTrade, seedShop]) area(app)

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
@@ -269,7 +270,12 @@ describe('web pages', () => {
     expect(r.body).toContain(text)
   })
 
-  it('the welcome page links back to the app', async () => {
-    expect((await app.inject({ url: '/web/welcome' })).body).toContain('href="/"')
+  it("the welcome page links to the app's login page, where its script may add the phone", async () => {
+    const r = await app.inject({ url: '/web/welcome' })
+    expect(r.body).toContain('id="login" href="/#/pages/login/login"')
+    // the one inline script is allowed by its hash, nothing else
+    const script = /<script>([\s\S]*)<\/script>/.exec(r.body)![1]
+    const hash = crypto.createHash('sha256').update(script).digest('base64')
+    expect(r.headers['content-security-policy']).toContain(`script-src 'sha256-${hash}'`)
   })
 })

@@ -67,6 +67,14 @@ describe('daily tasks', () => {
     expect((await call(app, 'taskDo', { task: '1' }, { token: u.token })).data).toEqual({ hasNum: 2, max: 10 })
   })
 
+  it('words the video task as the feed counts it: once per opening from the task, within the daily limit', async () => {
+    const u = await newUser()
+    const { video } = (await call(app, 'task', {}, { token: u.token })).data.task
+    // the feed's countdown runs once per opening, however long one watches
+    expect(video.remark).toMatch(/^每次从任务进入短视频.*满10秒计1次/)
+    expect(video.remark).toContain(`每日最多${video.total}次`)
+  })
+
   it('needs a session', async () => {
     expect((await call(app, 'taskDo', { task: '1' })).status).toBe(1001)
   })

@@ -1,5 +1,10 @@
 // The one place that talks HTTP. Every transfer gives up after 60 s.
+import { ref } from 'vue'
+
 export const TIMEOUT_MS = 60000
+
+/** Transfers under way, for the progress bar of the shell. */
+export const transfers = ref(0)
 
 export interface HttpAnswer<T = unknown> {
   statusCode: number
@@ -23,6 +28,7 @@ export interface HttpRequest {
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), ms)
+  transfers.value++
   try {
     return await run(ctl.signal)
   } catch (e) {
@@ -30,6 +36,7 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
     throw err
   } finally {
     clearTimeout(timer)
+    transfers.value--
   }
 }
 

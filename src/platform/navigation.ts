@@ -159,6 +159,8 @@ export const encodeRecord = (value: unknown): string => encodeURIComponent(JSON.
 
 // ---- entries ------------------------------------------------------------
 
+/** Pages whose code is still on its way, for the progress bar of the shell. */
+export const pagesLoading = ref(0)
 /** Title of an address that is no route. */
 export const MISSING_TITLE = '页面不存在'
 
@@ -170,12 +172,15 @@ async function makeEntry(url: string): Promise<PageEntry> {
   const route: RouteDef = loader ? known! : { ...(known ?? { path, title: MISSING_TITLE }), ownBar: false, pull: false }
   let mod: { default: unknown }
   let failed = false
+  pagesLoading.value++
   try {
     mod = await (loader ?? table.missingPage)()
   } catch {
     // offline with a page never visited, or its chunk gone with an old build: a clear page, not a dead tap
     failed = true
     mod = { default: table.failedPage }
+  } finally {
+    pagesLoading.value--
   }
   const shown: RouteDef = failed ? { ...route, ownBar: false, pull: false } : route
   const entryUrl = rawQuery ? `${path}?${rawQuery}` : path

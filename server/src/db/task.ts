@@ -8,7 +8,7 @@ export const STARTER_PACKAGE_ID = 1
 
 /** Daily tasks: the limits are the stand-in's own, whatever the phone counts. */
 export const DAILY_TASKS = {
-  1: { title: '观看短视频', remark: '每观看短视频满10秒计1次，每日最多10次', max: 10 },
+  1: { title: '观看短视频', remark: '每次从任务进入短视频，停留满10秒计1次，每日最多10次', max: 10 },
   2: { title: '浏览社区信息', remark: '每浏览社区信息满10秒计1次，每日最多20次', max: 20 },
 } as const
 export type TaskNo = keyof typeof DAILY_TASKS

@@ -18,13 +18,13 @@ body{margin:0;min-height:100vh;font:15px/1.6 -apple-system,"PingFang SC","Micros
 .top h1{margin:12px 0 4px;font-size:22px}
 .top p{margin:0;opacity:.9;font-size:14px}
 .card{margin:-44px 16px 0;padding:24px 20px;background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(255,108,0,.12);text-align:center}
-.label{margin:0;color:#999;font-size:13px}
+.label{margin:0;color:#707070;font-size:13px}
 .code{margin:6px 0 20px;font-size:30px;font-weight:700;letter-spacing:4px;color:#ff6c00;word-break:break-all}
 .btn{display:block;height:48px;line-height:48px;border-radius:24px;color:#fff;font-size:17px;text-decoration:none;background:linear-gradient(90deg,#ff9a3c,#ff6c00)}
 .btn[aria-disabled=true]{opacity:.5;pointer-events:none}
 .text{margin:0 0 20px;color:#666}
 .text:last-child{margin:0}
-.foot{margin:24px 16px;text-align:center;color:#999;font-size:12px}
+.foot{margin:24px 16px;text-align:center;color:#707070;font-size:12px}
 `
 
 function page(title: string, heading: string, lead: string, body: string, script = ''): { html: string; csp: string } {
@@ -50,6 +50,15 @@ try{c=m?decodeURIComponent(m[1]):''}catch(e){}
 if(!/^[A-Za-z0-9]{1,32}$/.test(c))return;
 document.getElementById('code').textContent=c;
 var b=document.getElementById('go');b.href='/#/pages/reg/reg?code_str='+encodeURIComponent(c);b.removeAttribute('aria-disabled');
+})();`
+
+/** The app's login route and the query key it takes a phone from. */
+export const appLoginLink = '/#/pages/login/login'
+
+// The registration page hands the phone over in the fragment, which stays in the browser.
+const WELCOME_SCRIPT = `(function(){
+var m=/[#&]phone=(1[3-9][0-9]{9})(?:&|$)/.exec(location.hash);
+if(m)document.getElementById('login').href='${appLoginLink}?phone='+m[1];
 })();`
 
 // A small game of our own behind the game entry: no network, no storage.
@@ -95,8 +104,8 @@ export async function webRoutes(app: FastifyInstance) {
 
   app.get('/web/welcome', (_req, reply) => {
     const body = `<p class="text">欢迎加入柚米熊！用注册的手机号和登录密码登录，即可开始做任务、看视频、赚 ADC。</p>
-<a class="btn" href="/">返回柚米熊登录</a>`
-    return send(reply, page('注册成功', '注册成功', '欢迎来到柚米熊', body))
+<a class="btn" id="login" href="${appLoginLink}">返回柚米熊登录</a>`
+    return send(reply, page('注册成功', '注册成功', '欢迎来到柚米熊', body, WELCOME_SCRIPT))
   })
 
   app.get('/web/game', (_req, reply) => send(reply, page('游戏中心', '小熊敲敲乐', '30 秒内点中冒头的小熊', GAME_BODY, GAME_SCRIPT)))

@@ -23,6 +23,41 @@ const POSTS: Seed[] = [
   ['13900139001', 9, '城市夜景随手拍', para('下班路上拍的，灯火通明。'), [pic(8), pic(1)], 30],
 ]
 
+// the newest posts, under 推荐 and 热门, and the home page's video post (12):
+// [author phone or null, category, title, text, pictures, minutes ago, views]
+type Front = [string | null, number, string, string, string[], number, number]
+const FRONT: Front[] = [
+  ['13800138000', 7, '新手必看：三分钟了解柚米熊', para('每天签到、看视频、做任务，都能攒下 ADC。', '活力果可以兑换发布次数，让你的帖子被更多人看到。', '第三段：邀请好友一起来，团队算力更高。'), ['/media/post1.png', '/media/post2.png'], 0, 100],
+  ['13800138001', 7, '我的第一周收益记录', para('坚持每天完成任务，一周下来收获满满。', '分享几点小经验给大家。'), ['/media/post3.png'], 10, 137],
+  [null, 7, '官方活动：周末双倍活力果', para('本周末观看短视频，活力果奖励翻倍！'), [], 20, 174],
+  ['13800138000', 7, '交易市场使用小贴士', para('挂买单前请先绑定收款方式。', '打款后记得上传凭证。'), ['/media/post2.png'], 30, 211],
+  ['13800138001', 8, '热门：兑换商城好物推荐', para('这几样东西性价比超高，用 ADC 就能换。'), ['/media/post1.png', '/media/post3.png', '/media/post2.png'], 40, 248],
+  ['13800138000', 8, '团队长分享：如何带好新人', para('耐心解答问题是关键。'), [], 50, 285],
+  [null, 8, '每日任务攻略合集', para('一文看懂全部任务类型。'), ['/media/post3.png'], 60, 322],
+  ['13800138000', 12, '短视频：柚米熊的一天', para('视频内容'), [], 70, 359],
+  ...Array.from({ length: 9 }, (_, i): Front => [
+    i % 2 ? '13800138000' : '13800138001', 7, `社区日常分享 第${i + 1}期`, para(`今天也在认真攒 ADC，第 ${i + 1} 天打卡。`), [], 120 + i * 10, 20 + i,
+  ]),
+]
+// what people say under the front posts, by the post's place in FRONT
+const FRONT_COMMENTS: [number, string, string][] = [
+  [0, '13800138002', '<p>新人报到，谢谢整理！</p>'],
+  [0, '13900139004', '<p>第三段说得对，拉上朋友一起更有动力。</p>'],
+  [0, '13900139001', '<p>收藏了</p>'],
+  [1, '13800138000', '<p>坚持下去，第二周会更多。</p>'],
+  [1, '13900139003', '<p>请问每天大概花多久？</p>'],
+  [2, '13800138001', '<p>周末必须刷起来</p>'],
+  [3, '13900139003', '<p>凭证要拍清楚订单号，卖家确认更快。</p>'],
+  [3, '13900139001', '<p>实用！</p>'],
+  [4, '13800138000', '<p>第二个我也换了，质量不错。</p>'],
+  [4, '13900139005', '<p>求链接</p>'],
+  [4, '13900139002', '<p>种草了</p>'],
+  [5, '13800138001', '<p>学到了，我也试试。</p>'],
+  [6, '13800138002', '<p>新手很需要这个</p>'],
+  [9, '13800138000', '<p>打卡 +1</p>'],
+  [12, '13900139004', '<p>一起加油！</p>'],
+]
+
 const COMMENTS: [number, string, string][] = [
   [0, '13800138001', '<p>感谢分享，学到了！</p>'],
   [0, '13900139001', '<p>请问每天大概要花多少时间？</p>'],
@@ -52,10 +87,19 @@ export function seedCommunity(app: FastifyInstance): void {
   // a post of the first demo account that is down, waiting to be put up again
   community.takeDown(community.add({ userId: id('13800138000'), cate: 10, title: '上周的收益小结', content: para('这篇先下架，整理好再发。'), pics: [pic(3)], at: t - 3 * 86400 }))
 
+  const front = FRONT.map(([phone, cate, title, html, pics, minutes, click]) =>
+    community.add({ userId: id(phone), cate, title, content: html, pics, at: t - minutes * 60, click }),
+  )
+
+  // likes and comments are rows like any user's, so every count shown opens on what it counts
   COMMENTS.forEach(([post, phone, html], i) => community.addComment(ids[post], id(phone)!, 0, html, t - 3000 + i * 60))
-  const likers = ['13800138000', '13800138001', '13900139001', '13900139003', '13900139004', '13900139005'].map(id)
+  FRONT_COMMENTS.forEach(([post, phone, html], i) => community.addComment(front[post], id(phone)!, 0, html, t - 1800 + i * 60))
+  const likers = ['13800138000', '13800138001', '13900139001', '13900139003', '13900139004', '13900139005', '13800138002', '13900139002'].map(id)
   ids.forEach((postId, i) => {
     for (const u of likers.slice(0, (i * 5) % 7)) if (u) community.likePost(u, postId)
+  })
+  front.forEach((postId, i) => {
+    for (const u of likers.slice(0, i < 8 ? 8 - (i % 4) : i % 3)) if (u) community.likePost(u, postId)
   })
   const first = community.comments(ids[0], 10, 0)
   for (const u of likers.slice(0, 3)) if (u && first[0]) community.likeComment(u, first[0].id)

@@ -12,6 +12,8 @@ export function seedTrade(app: FastifyInstance): void {
   const demo = users.byPhone('13800138000')
   const other = users.byPhone('13800138001')
   if (!seller || !buyer || !demo || !other) return
+  // the seller confirms the paid trade below, and confirming needs level two
+  users.setRealLevel(seller.id, 2)
   wallet.move(seller.id, CURRENCY.ADC, 30000, 'seed', '初始赠送')
   paymethods.bind(seller.id, { type: 'bank', bankName: '中国农业银行杭州西湖支行', account: '6228 4800 0000 5566 771' })
   const t = now()

@@ -46,6 +46,12 @@ describe('posting a buy order', () => {
     expect(p.callsTo('hangBuy')).toEqual([])
   })
 
+  it('names the steppers’ buttons and fields for a screen reader', async () => {
+    const p = await open()
+    expect(p.findAll('.van-stepper button').map((b) => b.attributes('aria-label'))).toEqual(['减少单价', '增加单价', '减少交易数量', '增加交易数量'])
+    expect(p.findAll('.van-stepper input').map((b) => b.attributes('aria-label'))).toEqual(['单价', '交易数量'])
+  })
+
   it('steps the price in tenths and stops at the rule’s bounds', async () => {
     const p = await open()
     await tap(p, 0, 'plus', 5)

@@ -110,10 +110,43 @@ describe('the buyer’s trade page', () => {
     expect(writeText).toHaveBeenCalledWith('6222 0001')
   })
 
-  it('an unbound method shows 未绑定', async () => {
-    const p = await open({ sell_user: { ...tradeRecord().sell_user, pay_card: { alipay: '', bank: '' } } })
-    await choose(p, '支付宝')
-    expect(rows(p)).toEqual(expect.arrayContaining(['卖家支付宝账号：未绑定', '卖家支付宝收款码：未绑定']))
+  const seller = (pay_card: TradeRecord['sell_user']['pay_card']) => ({ sell_user: { ...tradeRecord().sell_user, pay_card } })
+  const offered = () => [...document.querySelectorAll('.van-action-sheet__item')].map((e) => e.textContent?.trim())
+  it.each([
+    ['both', tradeRecord().sell_user.pay_card, ['支付宝', '银行卡']],
+    ['only Alipay', { alipay: tradeRecord().sell_user.pay_card.alipay, bank: '' as const }, ['支付宝']],
+    ['only a bank card', { alipay: '' as const, bank: tradeRecord().sell_user.pay_card.bank }, ['银行卡']],
+  ])('a seller who bound %s is offered exactly that', async (_n, pay_card, captions) => {
+    const p = await open(seller(pay_card))
+    await p.find('.deal__select').trigger('click')
+    await p.settle()
+    expect(offered()).toEqual(captions)
+    document.querySelectorAll('.van-action-sheet, .van-overlay').forEach((e) => e.remove())
+  })
+
+  it('a seller who bound nothing: the selector says so and offers nothing to pay into', async () => {
+    const p = await open(seller({ alipay: '', bank: '' }))
+    await p.find('.deal__select').trigger('click')
+    await p.settle()
+    expect(p.toasts()).toEqual(['卖家未绑定收款方式'])
+    expect(offered()).toEqual([])
+    await confirm(p)
+    expect(p.toasts().at(-1)).toBe('请选择支付方式')
+    expect(p.callsTo('tradePay')).toEqual([])
+  })
+
+  it('a late payment refused as cancelled reloads the trade: the page then shows it cancelled, with nothing to pay', async () => {
+    const cancelled = tradeRecord({ status: -1, statusText: '已取消', finishedTime: '2026-01-01 12:00:01' })
+    const p = await open({}, { tradePay: refused('付款已超时，订单已取消'), istBuy: { list: [tradeRecord({ trade_sn: 'T0' }), cancelled] } }, ['/uploads/proof.jpg'])
+    await choose(p, '银行卡')
+    await p.find('.deal__proof').trigger('click')
+    await p.settle()
+    await confirm(p)
+    expect(p.callsTo('istBuy')).toEqual([{ pageNum: '1', pageSize: '50' }])
+    expect(p.find('.deal__btn').exists()).toBe(false)
+    expect(p.find('.deal__select').exists()).toBe(false)
+    expect(p.text()).toContain('已取消')
+    expect(rows(p)).toEqual(expect.arrayContaining(['取消时间：2026-01-0112:00:01']))
   })
 
   it('a paid trade shows the method, the proof and the account paid into, and nothing to act on', async () => {

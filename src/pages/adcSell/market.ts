@@ -1,6 +1,7 @@
 // What the market pages share: masked phones, the day's change, state colours, the hall's sort.
 import type { BuyOrderRow, TradeRecord } from '../../../config/api/trade'
 import { maskPhone } from '../../../config/rules'
+import { call } from '@/common/js/request'
 
 /** "1" and 1 are the same state. */
 export const same = (a: unknown, b: number | string) => String(a) === String(b)
@@ -58,4 +59,24 @@ export function readTrade(record: TradeRecord | undefined, party: 'sell_user' | 
 export function payAccounts(t: TradeRecord) {
   const card = t.sell_user?.pay_card ?? { alipay: '', bank: '' }
   return { bank: card.bank || undefined, alipay: card.alipay || undefined }
+}
+
+/** Methods the buyer may pay by: only those the seller bound. */
+export function payOptions(t: TradeRecord): { name: string; value: 1 | 2 }[] {
+  const { alipay, bank } = payAccounts(t)
+  return [...(alipay ? [{ name: '支付宝', value: 1 as const }] : []), ...(bank ? [{ name: '银行卡', value: 2 as const }] : [])]
+}
+
+const LOOKUP_PAGE = 50
+const LOOKUP_PAGES = 5
+
+/** The trade as the user's list has it now, by its number; undefined when it was not found or the list failed. */
+export async function findTrade(key: 'istBuy' | 'istSell', sn: string): Promise<TradeRecord | undefined> {
+  for (let pageNum = 1; pageNum <= LOOKUP_PAGES; pageNum++) {
+    const d = await call(key, { pageNum, pageSize: LOOKUP_PAGE })
+    if (!d) return undefined
+    const t = d.list.find((x) => x.trade_sn === sn)
+    if (t || d.list.length < LOOKUP_PAGE) return t
+  }
+  return undefined
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Post } from '../../../config/api/community'
-import { mountPage, offline, refused, type Answers } from '@/test/harness'
+import { mountPage, never, offline, refused, type Answers } from '@/test/harness'
 import Feed from './idnex3.vue'
 
 const post = (id: number, extra: Partial<Post> = {}): Post => ({
@@ -26,6 +26,15 @@ describe('community tab', () => {
     expect(p.callsTo('article')).toEqual([{ cate: '7', pageSize: '10', pageNum: '1' }])
     expect(titles(p)).toHaveLength(10)
     expect(p.findAll('.feed__banner-pic')).toHaveLength(2)
+  })
+
+  it('while the first posts are on their way nothing stands below the skeleton that their arrival would push down', async () => {
+    const p = await open({ article: never() })
+    expect(p.find('.feed__list[aria-busy="true"]').exists()).toBe(true)
+    expect(p.find('.load-more').exists()).toBe(false)
+    await p.release('article', { list: posts(1, 10) })
+    expect(titles(p)).toHaveLength(10)
+    expect(p.find('.load-more').exists()).toBe(true)
   })
 
   it('tabs that failed to load offer 重试 in their row, which brings them', async () => {

@@ -88,4 +88,41 @@ describe('login', () => {
     expect(rn.toasts()).not.toContain('填写手机号与注册手机号不一致')
     expect(rn.callsTo('nameOne')).toEqual([{ realName: '王小明', idCard: '110101199003078515' }])
   })
+
+  it.each([
+    [{ phone: '13812345678' }, '13812345678'],
+    [{ phone: '1381234' }, ''],
+    [{ phone: '<b>1</b>' }, ''],
+    [{}, ''],
+  ])('opened with %j the phone field starts as %j and the password empty', async (query, phone) => {
+    const p = await mountPage(Login, { query })
+    expect((p.find('input[aria-label="手机号"]').element as HTMLInputElement).value).toBe(phone)
+    expect((p.find('input[aria-label="密码"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('Enter in the password field logs in once, as the button does', async () => {
+    const p = await mountPage(Login, { answers: { login: never() } })
+    await fill(p, '13800138000', 'demo1234')
+    await p.find('form').trigger('submit')
+    await p.find('form').trigger('submit')
+    expect(p.callsTo('login')).toEqual([{ user_name: '13800138000', user_pwd: 'demo1234' }])
+  })
+
+  it('reaches 记住密码, 忘记密码 and 去注册 with Tab, and names the fields for password managers', async () => {
+    const p = await mountPage(Login)
+    const row = p.find('.login__row')
+    // buttons are in the tab order and answer Enter and Space; a bare <a> or <span> is not
+    const controls = row.findAll('button')
+    expect(controls.map((b) => b.text())).toEqual(['记住密码', '忘记密码?', '去注册>>'])
+    expect(row.findAll('a, span[role]')).toHaveLength(0)
+    await controls[0].trigger('click')
+    expect(controls[0].attributes('aria-checked')).toBe('true')
+    await controls[2].trigger('click')
+    expect(p.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '../reg/reg' })
+    const phone = p.find('input[aria-label="手机号"]')
+    const pwd = p.find('input[aria-label="密码"]')
+    expect([phone.attributes('autocomplete'), pwd.attributes('autocomplete')]).toEqual(['username', 'current-password'])
+    // both inside the one form, so a manager pairs them
+    expect(phone.element.closest('form')).toBe(pwd.element.closest('form'))
+  })
 })

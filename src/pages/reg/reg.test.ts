@@ -118,7 +118,8 @@ describe('registration checks', () => {
     await p.advance(999)
     expect(system.replaceWithExternal).not.toHaveBeenCalled()
     await p.advance(1)
-    expect(system.replaceWithExternal).toHaveBeenCalledWith(settings.afterRegUrl)
+    // the welcome page of this server links to the login with the phone filled in
+    expect(system.replaceWithExternal).toHaveBeenCalledWith(`${settings.afterRegUrl}#phone=13812345678`)
   })
 
   it('a refusal enables the button again and keeps the form', async () => {

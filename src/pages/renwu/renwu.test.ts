@@ -93,6 +93,19 @@ describe('task packages', () => {
     expect(p.find('[role="tab"].on').text()).toBe('进行中的任务')
   })
 
+  it('the password dialog names the package tapped and its price under its title', async () => {
+    const p = await mountPage(Page, {
+      answers: { packages: { packages: [offer(1), offer(3, { name: '中级任务包', price: '100ADC' }), offer(4, { name: '初级任务包', price: '100活力果' })] } },
+    })
+    const takes = p.findAll('.rw__take')
+    await takes[1].trigger('click')
+    expect(p.find('.pay-pwd__title').text()).toBe('支付密码')
+    expect(p.find('.pay-pwd__detail').text()).toBe('初级任务包 · 100活力果')
+    await p.find('.pay-pwd .van-popup__close-icon').trigger('click')
+    await takes[0].trigger('click')
+    expect(p.find('.pay-pwd__detail').text()).toBe('中级任务包 · 100ADC')
+  })
+
   it('a refused purchase stays on the hall with the dialog closed; the forgot link opens the password page', async () => {
     const p = await mountPage(Page, { answers: { packages: { packages: [offer(3)] }, packBuy: refused('支付密码错误') } })
     await p.find('.rw__take').trigger('click')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, never, type MountedPage } from '@/test/harness'
+import { mountPage, never, offline, type MountedPage } from '@/test/harness'
 import Shop from './shop.vue'
 
 const goods = (id: number) => ({ goods_id: id, goods_name: `商品${id}`, master_img: '', show_sales_volume: 1, stock: 9, score: 100, price: 9.9 })
@@ -66,5 +66,24 @@ describe('shop home', () => {
     await button(p, '幸运抽奖').trigger('click')
     expect(p.toasts()).toEqual(['没有链接', '暂未开放', '暂未开放'])
     expect(p.navigations).toEqual([{ op: 'navigateTo', url: '/pages/guanggao/shipin?guangao=%2Fweb%2Fpromo%3Fa%3D1%26b%3D2' }])
+  })
+
+  it('重试 after a failed first visit brings back the goods and the banner together', async () => {
+    const p = await mountPage(Shop, { answers: { shop: offline(), goods: offline() } })
+    expect(p.find('.shop__banner--wait').exists()).toBe(true)
+    p.script('shop', slides)
+    p.script('goods', page(1, 3))
+    await button(p, '重试').trigger('click')
+    await p.settle()
+    expect(p.callsTo('shop')).toHaveLength(2)
+    expect(p.findAll('.van-swipe-item').length).toBeGreaterThan(0)
+    expect(p.findAll('.gcard')).toHaveLength(3)
+  })
+
+  it('headings go in order: the page title, then each goods name one level under it', async () => {
+    const p = await mountPage(Shop, { answers: { shop: slides, goods: page(1, 2) } })
+    const levels = p.findAll('h1, h2, h3, h4, h5, h6').map((h) => Number(h.element.tagName[1]))
+    expect(levels[0]).toBe(1)
+    levels.forEach((l, i) => i && expect(l - levels[i - 1]).toBeLessThanOrEqual(1))
   })
 })

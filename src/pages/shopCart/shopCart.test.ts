@@ -65,6 +65,15 @@ describe('cart', () => {
     expect(p.findAll('.cart__line .van-checkbox__icon--checked')).toHaveLength(0)
   })
 
+  it('every line’s stepper names its buttons and field', async () => {
+    const p = await open()
+    const names = p.findAll('.cart__line').map((r) => [...r.findAll('.van-stepper button').map((b) => b.attributes('aria-label')), r.find('.van-stepper input').attributes('aria-label')])
+    expect(names).toEqual([
+      ['减少购买数量', '增加购买数量', '购买数量'],
+      ['减少购买数量', '增加购买数量', '购买数量'],
+    ])
+  })
+
   it('a quantity change is sent for its line at once and counts only when the line is ticked', async () => {
     const p = await open()
     await tick(p, '乙')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PostComment } from '../../../config/api/community'
+import { POST_COMMENT_MAX } from '../../../config/rules'
 import { answer, mountPage, never, offline, refused, type Answers } from '@/test/harness'
 import Detail from './trends_cen.vue'
 
@@ -134,6 +135,11 @@ describe('post detail', () => {
     expect(p.callsTo('comments').at(-1)).toMatchObject({ pageNum: '1' })
     expect(names(p)[0]).toBe('读者99')
     expect((p.find('.det__input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('the comment field takes no more than the stand-in keeps', async () => {
+    const p = await open({}, { articid: '5', article: AUTHOR })
+    expect(p.find('.det__input').attributes('maxlength')).toBe(String(POST_COMMENT_MAX))
   })
 
   it('the post’s like count shows only once the post has come', async () => {

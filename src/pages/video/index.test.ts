@@ -187,6 +187,12 @@ describe('the sample cards', () => {
     expect(p.calls).toEqual([])
   })
 
+  it('show no follow marker: they have nobody to follow', async () => {
+    const p = await open()
+    expect(p.findAll('[data-card] .card__author')).not.toHaveLength(0)
+    expect(p.findAll('[data-card] .card__mark')).toHaveLength(0)
+  })
+
   it('counts a sent comment on the current card', async () => {
     const p = await open()
     $emit('sendComment', '好看')
