@@ -19,3 +19,19 @@ export const toast = {
     message.error(text, { duration: 5000 })
   },
 }
+
+/**
+ * A form's submit with its busy flag held through the call, so a double click sends once.
+ * A failure is shown as a toast, or handed to `failed` (a form that shows it in place).
+ */
+export async function submitting(form: { busy: boolean }, run: () => Promise<unknown>, failed = (text: string) => toast.fail(text)): Promise<void> {
+  if (form.busy) return
+  form.busy = true
+  try {
+    await run()
+  } catch (e) {
+    failed((e as Error).message)
+  } finally {
+    form.busy = false
+  }
+}
