@@ -81,6 +81,10 @@ const SETTINGS = {
   }),
   LOG_LEVEL: setting<LogLevel>('info', `one of ${LOG_LEVELS.join(', ')}`, (t) => LOG_LEVELS.find((l) => l === t)),
   SHUTDOWN_GRACE_MS: int(10_000, 0, 600_000, 'a whole number of milliseconds from 0 to 600000'),
+  // background jobs
+  JOB_LEASE_S: int(300, 10, 86_400),
+  PAYOUT_BATCH: int(2000, 100, 100_000),
+  WAL_LIMIT_MB: int(64, 1, 65_536),
   // holding against a hostile client
   FORM_FIELDS_MAX: int(200, 10, 100_000),
   BODY_TIMEOUT_S: int(30, 1, 3600),

@@ -5,6 +5,7 @@ import type { JobsRepo } from './db/jobs'
 import { payDueDays } from './domain/task'
 import { tradeDomain } from './domain/trade'
 import { shopDomain } from './domain/shop'
+import { config } from './config'
 
 /** What a running job may do besides its work. */
 export interface JobRun {
@@ -105,7 +106,7 @@ export function standInJobs(app: FastifyInstance): Job[] {
 
 /** The stand-in's scheduler: it starts when the server listens and stops with it. */
 export function scheduleJobs(app: FastifyInstance): Scheduler {
-  const scheduler = new Scheduler(app.repos.jobs, standInJobs(app), { onError: (job, e) => app.log.error({ err: e, job }, 'job failed') })
+  const scheduler = new Scheduler(app.repos.jobs, standInJobs(app), { leaseMs: config.JOB_LEASE_S * 1000, onError: (job, e) => app.log.error({ err: e, job }, 'job failed') })
   app.addHook('onListen', async () => scheduler.start())
   app.addHook('preClose', async () => scheduler.stop())
   return scheduler

@@ -1,8 +1,9 @@
 import { options, type Command } from './command'
 import { dayOf, isDay } from '../db/task'
 import { PAYOUT_JOB, payDay } from '../domain/task'
+import { config } from '../config'
 
-const LEASE_MS = 5 * 60_000
+const LEASE_MS = config.JOB_LEASE_S * 1000
 
 export const taskCommands: Record<string, Command> = {
   'pay-daily': {

@@ -12,10 +12,11 @@ import { shopSchema } from './schema/shop'
 import { jobsSchema } from './schema/jobs'
 import { consoleSchema } from './schema/console'
 import { teamSchema } from './schema/team'
+import { config } from '../config'
 
 export type DB = Database.Database
 
-export const WAL_LIMIT_BYTES = 64 * 1024 * 1024
+export const WAL_LIMIT_BYTES = config.WAL_LIMIT_MB * 1024 * 1024
 
 // Each area keeps its own append-only list, so areas grow their tables independently.
 export const SCHEMAS: Schemas = [

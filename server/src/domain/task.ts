@@ -5,10 +5,11 @@ import type { Repos } from '../db/repos'
 import { CURRENCY } from '../db/wallet'
 import { DAILY_TASKS, dayOf, REPORT_INTERVAL_S, type OfferRow, type TaskNo } from '../db/task'
 import { refuse } from '../sign'
+import { config } from '../config'
 
 export const PAYOUT_JOB = 'daily-payout'
 /** Packages (or outputs) per transaction at most. */
-export const PAYOUT_BATCH = 2000
+export const PAYOUT_BATCH = config.PAYOUT_BATCH
 /** A batch commits early past this, so a slow disk or a busy machine still leaves the loop free often. */
 export const BATCH_MS = 15
 
