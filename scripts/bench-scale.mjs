@@ -39,7 +39,9 @@ run([tsx, 'scripts/scale-data.ts', '--dir', seedDir, '--factor', '1'])
 fs.cpSync(kept, scaleDir, { recursive: true })
 
 function serve(dir) {
-  const child = fork(path.join(root, 'scripts/bench-scale-server.ts'), [dir], { cwd: root, execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  // the one writing account stands for many users: its own comment budget would refuse the writes
+  const env = { ...process.env, BUDGET_COMMENTS: '1000000/1000000' }
+  const child = fork(path.join(root, 'scripts/bench-scale-server.ts'), [dir], { cwd: root, env, execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const ask = (m) =>
     new Promise((resolve, reject) => {
       child.once('message', (r) => (r.error ? reject(new Error(r.error)) : resolve(r)))
