@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
-import { hashSecretAsync } from '../passwords'
-import { secretChecks } from '../secrets'
-import { ok, refuse } from '../sign'
-import type { UserRow } from '../db/users'
+import { ok } from '../sign'
+import { profileDomain } from '../domain/profile'
 
 /** Hundredths to a number the page formats with two decimals. */
 export const money = (hundredths: number) => Math.round(hundredths) / 100
@@ -11,13 +9,8 @@ export const money = (hundredths: number) => Math.round(hundredths) / 100
 const picOrNull = (pic: string) => pic || null
 
 export function profileRoutes(app: FastifyInstance) {
-  const { users, uploads, profile, team } = app.repos
-  const secrets = secretChecks(app)
-
-  /** The old password, with a cool-down per account and per client address against guessing. */
-  async function checkOld(kind: 'login' | 'pay', pwd: string, user: UserRow, address: string, wrong: string) {
-    if (!(await secrets.own(user, kind, pwd, address))) refuse(wrong)
-  }
+  const { profile, team } = app.repos
+  const settings = profileDomain(app)
 
   endpoint(app, 'center', {}, ({ user }) => {
     return ok({
@@ -47,29 +40,17 @@ export function profileRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'chang_info', {}, ({ fields, user }) => {
-    const { headPic, nickname } = fields
-    // only the current picture or one this account uploaded here: no outside addresses
-    if (headPic !== user.head_pic && !uploads.ownedBy(user.id, headPic)) refuse('头像无效，请重新上传')
-    profile.setProfile(user.id, headPic, nickname)
+    settings.setProfile(user, fields.headPic, fields.nickname)
     return ok(null, '修改成功')
   })
 
   endpoint(app, 'pwdLogin', {}, async ({ fields, user, req }) => {
-    const { oldPwd, newPwd } = fields
-    await checkOld('login', oldPwd, user, req.ip, '旧登录密码错误')
-    const hash = await hashSecretAsync(newPwd, { pool: app.hasher })
-    const token = app.db.transaction((u: UserRow) => {
-      users.setPasswordHash(u.id, 'login', hash)
-      // a new session ends the old token everywhere
-      return users.startSession(u.id)
-    })(user)
+    const token = await settings.changeLoginPassword(user, fields.oldPwd, fields.newPwd, req.ip)
     return ok({ token }, '修改成功')
   })
 
   endpoint(app, 'pwdSafe', {}, async ({ fields, user, req }) => {
-    const { oldPwd, newPwd } = fields
-    await checkOld('pay', oldPwd, user, req.ip, '旧支付密码错误')
-    users.setPasswordHash(user.id, 'pay', await hashSecretAsync(newPwd, { pool: app.hasher }))
+    await settings.changePayPassword(user, fields.oldPwd, fields.newPwd, req.ip)
     return ok(null, '修改成功')
   })
 }

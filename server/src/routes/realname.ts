@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
-import { ok, refuse } from '../sign'
+import { ok } from '../sign'
 import { formatDateTime } from '../format'
 import { APPLY } from '../db/realname'
 import { picturePasses } from '../pictures'
 import type { RealnameState } from '../../../config/api/realname'
-import { uploadPath } from '../db/uploads'
-
+import { realnameDomain } from '../domain/realname'
 
 const maskName = (s: string) => (s ? [...s][0] + '*'.repeat([...s].length - 1) : '')
 const maskId = (s: string) => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : '')
 
 export function realnameRoutes(app: FastifyInstance) {
-  const { realname, profile, uploads } = app.repos
+  const { realname, profile } = app.repos
+  const levels = realnameDomain(app.repos)
   const passes = picturePasses(app.repos.meta.secret('picture-pass'))
   const pass = (stored: string) => passes.url(stored.slice('/uploads/'.length))
 
@@ -31,30 +31,13 @@ export function realnameRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'nameOne', {}, ({ fields, user }) => {
-    if (user.real_level >= 1) refuse('您已完成一级认证')
-    const { realName, idCard } = fields
-    const done = realname.levelOne(user.id, realName, idCard)
-    if (done === 'done') refuse('您已完成一级认证')
-    // one person, one verified account
-    if (done === 'taken') refuse('该身份证号已被其他账号认证')
+    levels.levelOne(user, fields.realName, fields.idCard)
     return ok(null, '一级认证成功')
   })
 
   endpoint(app, 'nameTwo', { realname: 1 }, ({ fields, user }) => {
-    if (user.real_level >= 2) refuse('您已完成实名认证')
-    const { phone } = fields
-    if (phone !== user.phone) refuse('填写的手机号与注册手机号不一致')
-    const pics: [string, string][] = [
-      [fields.idFrontPic, '身份证正面'],
-      [fields.idBackPic, '身份证反面'],
-      [fields.idHandPic, '手持身份证正面'],
-    ]
-    const [front, back, hand] = pics.map(([url, label]) => {
-      // only pictures this account uploaded here: no outside or borrowed addresses
-      if (!uploads.ownedBy(user.id, url)) refuse(`${label}无效，请重新上传`)
-      return uploadPath(url)
-    })
-    if (!realname.apply(user.id, { phone, front, back, hand })) refuse('您的申请正在审核中，请耐心等待')
+    const { phone, idFrontPic, idBackPic, idHandPic } = fields
+    levels.applyLevelTwo(user, { phone, idFrontPic, idBackPic, idHandPic })
     return ok(null, '提交成功，请等待审核')
   })
 }

@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
-import { secretChecks } from '../secrets'
+import { accountDomain } from '../domain/account'
 import { fail, ok } from '../sign'
 
 export function sessionRoutes(app: FastifyInstance) {
-  const users = app.repos.users
-  const secrets = secretChecks(app)
+  const accounts = accountDomain(app)
 
   endpoint(app, 'login', { auth: false, addressLimits: ['loginAddress'] }, async ({ fields, req }) => {
-    const { user_name: phone, user_pwd: pwd } = fields
-    let user: ReturnType<typeof users.byPhone>
-    // same answer, and the same work, for an unknown phone and a wrong password
-    const good = await secrets.login(phone, pwd, req.ip, () => (user = users.byPhone(phone))?.pwd_hash)
-    if (!user || !good) return fail('账号密码错误', 1002)
-    const token = users.startSession(user.id)
+    const signed = await accounts.login(fields.user_name, fields.user_pwd, req.ip)
+    if (!signed) return fail('账号密码错误', 1002)
+    const { user, token } = signed
     return ok({ token, invite_code: user.invite_code, user_number: user.user_number }, '登录成功')
   })
 }

@@ -1,0 +1,48 @@
+// Real-name levels: level one from the name and number, level two from pictures an operator reviews.
+import type { Repos } from '../db/repos'
+import type { UserRow } from '../db/users'
+import { uploadPath } from '../db/uploads'
+import { refuse } from '../sign'
+
+export interface LevelTwoApply {
+  phone: string
+  idFrontPic: string
+  idBackPic: string
+  idHandPic: string
+}
+
+export function realnameDomain(repos: Repos) {
+  const { realname, uploads } = repos
+
+  return {
+    levelOne(user: UserRow, realName: string, idCard: string): void {
+      if (user.real_level >= 1) refuse('您已完成一级认证')
+      const done = realname.levelOne(user.id, realName, idCard)
+      if (done === 'done') refuse('您已完成一级认证')
+      // one person, one verified account
+      if (done === 'taken') refuse('该身份证号已被其他账号认证')
+    },
+
+    /** Files the pictures for review; one application waits at a time. */
+    applyLevelTwo(user: UserRow, a: LevelTwoApply): void {
+      if (user.real_level >= 2) refuse('您已完成实名认证')
+      if (a.phone !== user.phone) refuse('填写的手机号与注册手机号不一致')
+      const pics: [string, string][] = [
+        [a.idFrontPic, '身份证正面'],
+        [a.idBackPic, '身份证反面'],
+        [a.idHandPic, '手持身份证正面'],
+      ]
+      const [front, back, hand] = pics.map(([url, label]) => {
+        // only pictures this account uploaded here: no outside or borrowed addresses
+        if (!uploads.ownedBy(user.id, url)) refuse(`${label}无效，请重新上传`)
+        return uploadPath(url)
+      })
+      if (!realname.apply(user.id, { phone: a.phone, front, back, hand })) refuse('您的申请正在审核中，请耐心等待')
+    },
+
+    /** The operator's verdict on the waiting application: approval lifts the account to level two. False when none waits. */
+    decide(userId: number, verdict: { approve: true } | { approve: false; reason: string }): boolean {
+      return verdict.approve ? realname.approve(userId) : realname.refuse(userId, verdict.reason)
+    },
+  }
+}
