@@ -1,39 +1,15 @@
-// The operator console's flows: a stand-in of their own (free port, fresh data folder), a desktop
-// browser for the operator and a phone for the app user, on the same stand-in.
+// The operator console's flows: a stand-in of their own (stand-in.ts), a desktop browser for the
+// operator and a phone for the app user, on the same stand-in.
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { BrowserContext, Page } from 'playwright-core'
-import { build } from '../server/src/app'
-import { seedIfEmpty } from '../server/src/seed'
 import { hashSecret } from '../server/src/passwords'
 import { CURRENCY } from '../server/src/db/wallet'
-import { launch } from './phone'
+import { launch, phoneContext } from './phone'
+import { startStandIn, type StandIn } from './stand-in'
 
-export interface StandIn {
-  app: FastifyInstance
-  baseURL: string
-  close(): Promise<void>
-}
-
-export async function startStandIn(): Promise<StandIn> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-console-'))
-  const app = await build({ dataDir, clientDir: path.resolve(process.env.E2E_CLIENT_DIR || 'dist') })
-  seedIfEmpty(app)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  return {
-    app,
-    baseURL: `http://127.0.0.1:${port}`,
-    async close() {
-      await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
+export { startStandIn, type StandIn }
 
 let seq = 0
 const unique = () => `${process.pid % 10000}${++seq}`
@@ -54,17 +30,7 @@ export async function desktop(s: StandIn, viewport = { width: 1280, height: 800 
 }
 
 export async function phone(s: StandIn): Promise<{ context: BrowserContext; page: Page }> {
-  const b = await launch()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-    baseURL: s.baseURL,
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext(s.baseURL)
   return { context, page: await context.newPage() }
 }
 

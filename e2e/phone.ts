@@ -40,12 +40,10 @@ export interface Phone {
   page: Page
 }
 
-/** `baseURL`: another stand-in than the file's own. */
-export async function openPhone(
-  opts: { hash?: string; storage?: Record<string, string>; serviceWorkers?: 'allow' | 'block'; baseURL?: string } = {},
-): Promise<Phone> {
+/** A touch phone's browser context at 375 x 667 against `base`. */
+export async function phoneContext(base: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   const b = await launch()
-  const context = await b.newContext({
+  return b.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -53,10 +51,17 @@ export async function openPhone(
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-    baseURL: opts.baseURL ?? baseURL(),
+    baseURL: base,
     // the app's worker would serve cached builds across flows; only the offline flow wants it
-    serviceWorkers: opts.serviceWorkers ?? 'block',
+    serviceWorkers,
   })
+}
+
+/** `baseURL`: another stand-in than the file's own. */
+export async function openPhone(
+  opts: { hash?: string; storage?: Record<string, string>; serviceWorkers?: 'allow' | 'block'; baseURL?: string } = {},
+): Promise<Phone> {
+  const context = await phoneContext(opts.baseURL ?? baseURL(), opts.serviceWorkers)
   if (opts.storage) {
     await context.addInitScript((items: Record<string, string>) => {
       if (sessionStorage.getItem('__seeded')) return
