@@ -61,6 +61,21 @@ const SETTINGS = {
   PORT: int(8080, 0, 65535),
   HOST: setting('127.0.0.1', 'a host name or an IP address to listen on', (t) => (/^[\w.:-]+$/.test(t) ? t : undefined)),
   DATA_DIR: setting('./data', 'a folder path', (t) => path.resolve(t)),
+  // empty: the SQLite file in DATA_DIR; otherwise every process shares this PostgreSQL database
+  DATABASE_URL: setting('', 'empty or a postgres://user@host:port/database address', (t) => {
+    if (t === '') return t
+    try {
+      const u = new URL(t)
+      return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1 ? t : undefined
+    } catch {
+      return undefined
+    }
+  }),
+  DB_POOL_MAX: int(10, 1, 1000),
+  DB_TX_RETRIES: int(20, 0, 1000),
+  DB_STATEMENT_TIMEOUT_MS: int(15_000, 100, 3_600_000, 'a whole number of milliseconds from 100 to 3600000'),
+  // uploads, videos and their renditions: on several machines one shared folder (or storage mounted there)
+  FILES_DIR: setting('', 'empty (the files stay in DATA_DIR) or a folder path', (t) => (t === '' ? t : path.resolve(t))),
   PUBLIC_ORIGIN: setting('', 'empty or an origin such as https://ymx.example', (t) => {
     const o = t.replace(/\/+$/, '')
     return o === '' || isOrigin(o) ? o : undefined

@@ -30,7 +30,7 @@ export const realnameCommands: Record<string, Command> = {
       const last = app.repos.realname.latest(user.id)
       if (!last) throw new Error(`${user.phone} has filed no application`)
       // the files on disk: the web serves identity cards to their owner only
-      const file = (stored: string) => path.join(app.dataDir, 'uploads', stored.slice('/uploads/'.length))
+      const file = (stored: string) => path.join(app.filesDir, 'uploads', stored.slice('/uploads/'.length))
       return [`front  ${file(last.id_front_pic)}`, `back   ${file(last.id_back_pic)}`, `hand   ${file(last.id_hand_pic)}`].join('\n')
     },
   },

@@ -43,7 +43,7 @@ export const videoCommands: Record<string, Command> = {
       let address: string
       if (path.dirname(src) === MEDIA_DIR) address = `/media/${path.basename(src)}`
       else {
-        const dir = videoDir(app.dataDir)
+        const dir = videoDir(app.filesDir)
         fs.mkdirSync(dir, { recursive: true })
         const name = `${crypto.randomBytes(12).toString('hex')}.${kind}`
         fs.copyFileSync(src, path.join(dir, name))

@@ -64,7 +64,7 @@ const parsePics = (json: string) => {
 export async function consoleRoutes(app: FastifyInstance) {
   const ops = app.repos.console
   const limits = limiter(app)
-  const uploadsDir = path.join(app.dataDir, 'uploads')
+  const uploadsDir = path.join(app.filesDir, 'uploads')
   await app.register(multipart, { limits: { fileSize: VIDEO_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -363,7 +363,7 @@ export async function consoleRoutes(app: FastifyInstance) {
   app.post('/videos', async (req) => {
     if (!req.isMultipart()) deny('请选择视频')
     const fields: Record<string, string> = {}
-    const tmp = path.join(app.dataDir, 'tmp')
+    const tmp = path.join(app.filesDir, 'tmp')
     fs.mkdirSync(tmp, { recursive: true })
     const file = path.join(tmp, crypto.randomBytes(12).toString('hex'))
     let got = false

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3'
+import { PgDb, SqliteDb, type DB } from './sql'
+import { PG_SCHEMAS } from './pg'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations'
@@ -14,7 +15,8 @@ import { consoleSchema } from './schema/console'
 import { teamSchema } from './schema/team'
 import { config } from '../config'
 
-export type DB = Database.Database
+export { DB } from './sql'
+export type { Statement, Dialect } from './sql'
 
 export const WAL_LIMIT_BYTES = config.WAL_LIMIT_MB * 1024 * 1024
 
@@ -32,36 +34,32 @@ export const SCHEMAS: Schemas = [
   ['team', teamSchema],
 ]
 
-/** Opens (and migrates) the database; ':memory:' for tests. */
-export function openDb(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  // first: a second process opening the same file waits for the first instead of failing
-  db.pragma('busy_timeout = 5000')
-  db.pragma('journal_mode = WAL')
-  // a checkpoint leaves the log at most this large, however much a long job wrote
-  db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
-  db.pragma('foreign_keys = ON')
-  writersFirst(db)
-  migrate(db, SCHEMAS)
-  return db
-}
+/** Where the data lives: a SQLite file (':memory:' for tests) or a PostgreSQL address. */
+export type Target = { file: string } | { url: string }
 
-/**
- * Every transaction takes the write lock when it begins (BEGIN IMMEDIATE). A transaction that
- * reads and then writes would otherwise fail at once with SQLITE_BUSY when another connection
- * (the operator CLI, a second process) wrote in between, and the busy timeout cannot help it.
- * Nested calls stay savepoints.
- */
-function writersFirst(db: DB) {
-  const plain = db.transaction.bind(db)
-  db.transaction = ((fn: Parameters<DB['transaction']>[0]) => {
-    const t = plain(fn)
-    const run = (...args: unknown[]) => t.immediate(...args)
-    // the variants are better-sqlite3's own closures over the database: they read no `this`
-    // eslint-disable-next-line @typescript-eslint/unbound-method
-    return Object.assign(run, { default: t.default, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
-  }) as DB['transaction']
+/** Opens (and migrates) the database. */
+export async function openDb(target: string | Target): Promise<DB> {
+  const t: Target = typeof target === 'string' ? { file: target } : target
+  if ('url' in t) {
+    const db = new PgDb({ url: t.url, poolMax: config.DB_POOL_MAX, txRetries: config.DB_TX_RETRIES, statementTimeoutMs: config.DB_STATEMENT_TIMEOUT_MS })
+    try {
+      await migrate(db, PG_SCHEMAS)
+    } catch (e) {
+      await db.close()
+      throw e
+    }
+    return db
+  }
+  if (t.file !== ':memory:') fs.mkdirSync(path.dirname(t.file), { recursive: true })
+  const db = new SqliteDb(t.file)
+  // first: a second process opening the same file waits for the first instead of failing
+  db.native.pragma('busy_timeout = 5000')
+  db.native.pragma('journal_mode = WAL')
+  // a checkpoint leaves the log at most this large, however much a long job wrote
+  db.native.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
+  db.native.pragma('foreign_keys = ON')
+  await migrate(db, SCHEMAS)
+  return db
 }
 
 export const now = () => Math.floor(Date.now() / 1000)

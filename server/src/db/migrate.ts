@@ -13,23 +13,28 @@ export class MigrationDrift extends Error {}
  * Brings the database up to the code's entries, each applied entry recorded with the checksum of
  * its text. A start whose entries differ from what this database ran stops before anything runs.
  */
-export function migrate(db: DB, schemas: Schemas): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL)')
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_entries (
-    area TEXT NOT NULL,
-    entry INTEGER NOT NULL,
-    checksum TEXT NOT NULL,
-    applied_at INTEGER NOT NULL,
-    PRIMARY KEY (area, entry)
-  )`)
+export async function migrate(db: DB, schemas: Schemas): Promise<void> {
+  // PostgreSQL: held until the transaction ends, so two starts never both apply an entry
+  const lock = db.dialect === 'postgres' ? db.prepare('SELECT pg_advisory_xact_lock(7215001)') : null
+  await db.tx(async () => {
+    if (lock) await lock.get()
+    await db.exec('CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version BIGINT NOT NULL)')
+    await db.exec(`CREATE TABLE IF NOT EXISTS schema_entries (
+      area TEXT NOT NULL,
+      entry BIGINT NOT NULL,
+      checksum TEXT NOT NULL,
+      applied_at BIGINT NOT NULL,
+      PRIMARY KEY (area, entry)
+    )`)
+  })
   // databases made before areas had their own lists kept one number for the core
-  const legacy = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get()
+  const legacy = db.dialect === 'sqlite' && (await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get())
   if (legacy) {
-    const v = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
-    db.transaction(() => {
-      db.prepare("INSERT OR IGNORE INTO schema_versions (area, version) VALUES ('core', ?)").run(v?.version ?? 0)
-      db.exec('DROP TABLE schema_version')
-    }).immediate()
+    const v = (await db.prepare('SELECT version FROM schema_version').get()) as { version: number } | undefined
+    await db.tx(async () => {
+      await db.prepare("INSERT INTO schema_versions (area, version) VALUES ('core', ?) ON CONFLICT DO NOTHING").run(v?.version ?? 0)
+      await db.exec('DROP TABLE schema_version')
+    })
   }
   const version = db.prepare<[string], { version: number }>('SELECT version FROM schema_versions WHERE area = ?')
   const setVersion = db.prepare('INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version')
@@ -38,12 +43,13 @@ export function migrate(db: DB, schemas: Schemas): void {
   const at = () => Math.floor(Date.now() / 1000)
 
   for (const [area, list] of schemas) {
-    // immediate: several processes may open a fresh file at once
-    db.transaction(() => {
-      let applied = version.get(area)?.version ?? 0
-      const sums = new Map(recorded.all(area).map((r) => [r.entry, r.checksum]))
+    // a writer's transaction: several processes may open a fresh database at once
+    await db.tx(async () => {
+      if (lock) await lock.get()
+      let applied = (await version.get(area))?.version ?? 0
+      const sums = new Map((await recorded.all(area)).map((r) => [r.entry, r.checksum]))
       // entries that ran before checksums were kept are taken as the code has them now
-      for (let n = 1; n <= Math.min(applied, list.length); n++) if (!sums.has(n)) record.run(area, n, checksum(list[n - 1]), at())
+      for (let n = 1; n <= Math.min(applied, list.length); n++) if (!sums.has(n)) await record.run(area, n, checksum(list[n - 1]), at())
       if (applied > list.length) {
         throw new MigrationDrift(`database migration ${area} #${applied} ran on this database but is missing from the code (it has ${list.length}); run the code that made this database`)
       }
@@ -54,10 +60,10 @@ export function migrate(db: DB, schemas: Schemas): void {
         }
       }
       for (const m of list.slice(applied)) {
-        db.exec(m)
-        setVersion.run(area, ++applied)
-        record.run(area, applied, checksum(m), at())
+        await db.exec(m)
+        await setVersion.run(area, ++applied)
+        await record.run(area, applied, checksum(m), at())
       }
-    }).immediate()
+    })
   }
 }

@@ -13,8 +13,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
   // identity cards are private: served only with a pass their owner's signed call handed out
   const { uploads } = app.repos
   const granted = new WeakSet<object>()
-  const uploadsDir = path.join(app.dataDir, 'uploads')
-  const renditionsDir = path.join(app.dataDir, 'renditions')
+  const uploadsDir = path.join(app.filesDir, 'uploads')
+  const renditionsDir = path.join(app.filesDir, 'renditions')
   const CACHE = { '7d': 'public, max-age=604800', '30d': 'public, max-age=2592000' } as const
   /** Answers `?w=` with a small copy; leaves everything else to the static files. */
   async function small(req: FastifyRequest, reply: FastifyReply, dir: string, file: string, age: keyof typeof CACHE) {

@@ -16,7 +16,7 @@ export { sniffImage } from '../images'
 
 export async function uploadRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
-  const dir = path.join(app.dataDir, 'uploads')
+  const dir = path.join(app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
   const budget = budgets(app)
 

@@ -20,8 +20,8 @@ export async function videoRoutes(app: FastifyInstance) {
   const { video, users } = app.repos
   const rewards = videoDomain(app.repos)
 
-  fs.mkdirSync(videoDir(app.dataDir), { recursive: true })
-  await app.register(fastifyStatic, { root: videoDir(app.dataDir), prefix: '/videos/', decorateReply: false, index: false, maxAge: '30d' })
+  fs.mkdirSync(videoDir(app.filesDir), { recursive: true })
+  await app.register(fastifyStatic, { root: videoDir(app.filesDir), prefix: '/videos/', decorateReply: false, index: false, maxAge: '30d' })
 
   // The feed's outside list format, served from our own records. Unsigned like any outside
   // list; a session token, when sent, only adds the asker's own like and follow marks.

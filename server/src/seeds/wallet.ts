@@ -59,7 +59,7 @@ export function drawPayCode(text: string, frame: RGB = [22, 119, 255]): Buffer {
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export function seedWallet(app: FastifyInstance): void {
   const { users, uploads, paymethods } = app.repos
-  const dir = path.join(app.dataDir, 'uploads')
+  const dir = path.join(app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
 
   // both verified demo accounts can sell: an Alipay account with its code and a bank card

@@ -1,0 +1,2 @@
+import type { Schemas } from '../migrate'
+export const PG_SCHEMAS: Schemas = []

@@ -1,0 +1,328 @@
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { AsyncLocalStorage } from 'node:async_hooks'
+
+// One database interface over both stores. Repositories write their SQL once, in the subset
+// both speak (`?` or `@name` placeholders, `ON CONFLICT`, `RETURNING`); PostgreSQL gets its
+// placeholders numbered here. Everything answers a promise, so a repository is the same code on
+// an embedded file and on a database server.
+
+export type Dialect = 'sqlite' | 'postgres'
+type Bind<P> = P extends unknown[] ? P : [P]
+
+export interface RunResult {
+  changes: number
+  /** the `id` a `RETURNING id` answered (PostgreSQL), or SQLite's rowid */
+  lastInsertRowid: number
+}
+
+export interface Statement<P, R> {
+  readonly source: string
+  get(...params: Bind<P>): Promise<R | undefined>
+  all(...params: Bind<P>): Promise<R[]>
+  run(...params: Bind<P>): Promise<RunResult>
+  /** answers only the first column */
+  pluck<V = unknown>(): Statement<P, V>
+}
+
+/** A transaction open in this chain of calls; `open` ends when it commits or rolls back. */
+interface Tx {
+  open: boolean
+  depth: number
+  client?: pg.PoolClient
+}
+
+export abstract class DB {
+  abstract readonly dialect: Dialect
+  protected readonly current = new AsyncLocalStorage<Tx>()
+
+  abstract prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R>
+  /** Runs a script of statements without parameters (schema, maintenance). */
+  abstract exec(script: string): Promise<void>
+  /** Runs fn all or nothing; inside another transaction it is a savepoint. */
+  abstract tx<T>(fn: () => Promise<T>): Promise<T>
+  abstract close(): Promise<void>
+
+  /** fn as one transaction per call. */
+  transaction<A extends unknown[], T>(fn: (...a: A) => Promise<T>): (...a: A) => Promise<T> {
+    return (...a: A) => this.tx(() => fn(...a))
+  }
+
+  /** Whether this chain of calls is inside a transaction (what it reads may still roll back). */
+  get inTransaction(): boolean {
+    return this.current.getStore()?.open === true
+  }
+
+  /** `FOR UPDATE` where rows can be locked; SQLite's writer lock already covers the read. */
+  get forUpdate(): string {
+    return this.dialect === 'postgres' ? ' FOR UPDATE' : ''
+  }
+}
+
+// ---- SQLite --------------------------------------------------------------------------------
+
+/**
+ * One connection. A transaction holds it across its awaits: a statement from any other chain of
+ * calls waits until it ends, so no one reads what may still roll back, and no outside statement
+ * lands inside it. Every transaction takes the write lock when it begins (BEGIN IMMEDIATE): a
+ * transaction that reads and then writes would otherwise fail with SQLITE_BUSY when another
+ * process wrote in between.
+ */
+export class SqliteDb extends DB {
+  readonly dialect = 'sqlite' as const
+  readonly native: Database.Database
+  private gate: Promise<void> | null = null
+
+  constructor(file: string) {
+    super()
+    this.native = new Database(file)
+  }
+
+  /** Free for this chain of calls: no transaction, or its own. */
+  private free(): boolean {
+    return this.gate === null || this.inTransaction
+  }
+  private async wait(): Promise<void> {
+    while (!this.free()) await this.gate
+  }
+  /** Runs a synchronous step once the connection is free for this chain. */
+  private when<T>(step: () => T): Promise<T> {
+    if (this.free()) {
+      try {
+        return Promise.resolve(step())
+      } catch (e) {
+        return Promise.reject(e as Error)
+      }
+    }
+    return this.wait().then(step)
+  }
+
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
+    const st = this.native.prepare(source)
+    const make = (s: Database.Statement): Statement<P, R> => ({
+      source,
+      get: (...p) => this.when(() => s.get(...(p as unknown[])) as R | undefined),
+      all: (...p) => this.when(() => s.all(...(p as unknown[])) as R[]),
+      run: (...p) =>
+        this.when(() => {
+          const r = s.run(...(p as unknown[]))
+          return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
+        }),
+      pluck: <V>() => make(s.pluck()) as unknown as Statement<P, V>,
+    })
+    return make(st)
+  }
+
+  exec(script: string): Promise<void> {
+    return this.when(() => void this.native.exec(script))
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.current.getStore()
+    if (outer?.open) {
+      const name = `sp${++outer.depth}`
+      this.native.exec(`SAVEPOINT ${name}`)
+      try {
+        const r = await fn()
+        this.native.exec(`RELEASE ${name}`)
+        return r
+      } catch (e) {
+        this.native.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+        throw e
+      } finally {
+        outer.depth--
+      }
+    }
+    while (this.gate) await this.gate
+    let release!: () => void
+    this.gate = new Promise<void>((r) => (release = r))
+    const tx: Tx = { open: true, depth: 0 }
+    try {
+      this.native.exec('BEGIN IMMEDIATE')
+      try {
+        const r = await this.current.run(tx, fn)
+        this.native.exec('COMMIT')
+        return r
+      } catch (e) {
+        if (this.native.inTransaction) this.native.exec('ROLLBACK')
+        throw e
+      }
+    } finally {
+      tx.open = false
+      this.gate = null
+      release()
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.wait()
+    this.native.close()
+  }
+}
+
+// ---- PostgreSQL ----------------------------------------------------------------------------
+
+/** Numbers `?` and `@name` placeholders as `$n`, outside quotes and comments; names map to their first number. */
+export function numberPlaceholders(source: string): { text: string; names: string[] | null; count: number } {
+  let out = ''
+  let n = 0
+  const names: string[] = []
+  const byName = new Map<string, number>()
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i]
+    if (c === "'" || c === '"') {
+      const end = source.indexOf(c, i + 1)
+      const stop = end < 0 ? source.length : end + 1
+      out += source.slice(i, stop)
+      i = stop - 1
+    } else if (c === '-' && source[i + 1] === '-') {
+      const end = source.indexOf('\n', i)
+      const stop = end < 0 ? source.length : end
+      out += source.slice(i, stop)
+      i = stop - 1
+    } else if (c === '?') {
+      out += `$${++n}`
+    } else if (c === '@' && /[A-Za-z_]/.test(source[i + 1] ?? '')) {
+      const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(source.slice(i + 1))!
+      const name = m[0]
+      let k = byName.get(name)
+      if (k === undefined) {
+        names.push(name)
+        k = names.length
+        byName.set(name, k)
+      }
+      out += `$${k}`
+      i += name.length
+    } else out += c
+  }
+  if (n && names.length) throw new Error(`mixed placeholders in: ${source}`)
+  return { text: out, names: names.length ? names : null, count: n || names.length }
+}
+
+const SERIALIZATION_FAILURE = '40001'
+const DEADLOCK = '40P01'
+
+// integers come back as numbers (SQLite's are), booleans as 1 and 0
+const INT8 = 20
+const NUMERIC = 1700
+const BOOL = 16
+const parsers: Record<number, (v: string) => unknown> = {
+  [INT8]: (v) => Number(v),
+  [NUMERIC]: (v) => Number(v),
+  [BOOL]: (v) => (v === 't' ? 1 : 0),
+}
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    parsers[oid] ?? pg.types.getTypeParser(oid, (format ?? 'text') as 'text')) as typeof pg.types.getTypeParser,
+}
+
+export interface PgOptions {
+  url: string
+  /** connections per process */
+  poolMax: number
+  /** times a transaction that lost a serialization race runs again */
+  txRetries: number
+  statementTimeoutMs: number
+}
+
+/**
+ * Transactions are SERIALIZABLE: whatever a rule read stays true until it commits, or the
+ * transaction fails and runs again from the start. That is what SQLite's single writer gave
+ * every rule for free; the guarded updates and unique keys stay as the first line.
+ */
+export class PgDb extends DB {
+  readonly dialect = 'postgres' as const
+  readonly pool: pg.Pool
+
+  constructor(private readonly opts: PgOptions) {
+    super()
+    this.pool = new pg.Pool({
+      connectionString: opts.url,
+      max: opts.poolMax,
+      types,
+      statement_timeout: opts.statementTimeoutMs,
+      application_name: 'ymx-stand-in',
+    })
+    // an idle connection the server dropped must not take the process down
+    this.pool.on('error', () => {})
+  }
+
+  async query<R>(text: string, values: unknown[] = []): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+    const tx = this.current.getStore()
+    if (tx?.open && tx.client) return tx.client.query<R & pg.QueryResultRow>(text, values)
+    return this.pool.query<R & pg.QueryResultRow>(text, values)
+  }
+
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
+    const { text, names } = numberPlaceholders(source)
+    const values = (p: unknown[]): unknown[] => {
+      if (!names) return p
+      const o = (p[0] ?? {}) as Record<string, unknown>
+      return names.map((k) => o[k])
+    }
+    const make = (pluck: boolean): Statement<P, R> => {
+      const shape = (row: Record<string, unknown> | undefined) => (pluck && row ? Object.values(row)[0] : row) as R
+      return {
+        source,
+        get: async (...p) => shape((await this.query<Record<string, unknown>>(text, values(p))).rows[0]),
+        all: async (...p) => (await this.query<Record<string, unknown>>(text, values(p))).rows.map(shape),
+        run: async (...p) => {
+          const r = await this.query<{ id?: number }>(text, values(p))
+          return { changes: r.rowCount ?? 0, lastInsertRowid: Number(r.rows[0]?.id ?? 0) }
+        },
+        pluck: <V>() => make(true) as unknown as Statement<P, V>,
+      }
+    }
+    return make(false)
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.query(script)
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.current.getStore()
+    if (outer?.open && outer.client) {
+      const name = `sp${++outer.depth}`
+      await outer.client.query(`SAVEPOINT ${name}`)
+      try {
+        const r = await fn()
+        await outer.client.query(`RELEASE SAVEPOINT ${name}`)
+        return r
+      } catch (e) {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        throw e
+      } finally {
+        outer.depth--
+      }
+    }
+    for (let attempt = 0; ; attempt++) {
+      const client = await this.pool.connect()
+      const tx: Tx = { open: true, depth: 0, client }
+      let broken = false
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        const r = await this.current.run(tx, fn)
+        await client.query('COMMIT')
+        return r
+      } catch (e) {
+        tx.open = false
+        await client.query('ROLLBACK').catch(() => (broken = true))
+        const code = (e as { code?: string }).code
+        if ((code === SERIALIZATION_FAILURE || code === DEADLOCK) && attempt < this.opts.txRetries) {
+          // spread the retries so the same racers do not meet again at once
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)))
+          continue
+        }
+        throw e
+      } finally {
+        tx.open = false
+        client.release(broken)
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}
