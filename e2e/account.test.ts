@@ -12,15 +12,15 @@ const active = (page: Page, route: string) => page.locator(`[data-route="${route
 async function outboxCode(phone: string, purpose: 'reg' | 'pwd'): Promise<string> {
   let code = ''
   await expect
-    .poll(() => {
-      code = withRepos(({ sms }) => sms.latest(phone, purpose)?.code ?? '')
+    .poll(async () => {
+      code = await withRepos(async ({ sms }) => (await sms.latest(phone, purpose))?.code ?? '')
       return code
     })
     .toMatch(/^\d{6}$/)
   return code
 }
 
-const inviteCodeOf = (phone: string): string => withRepos(({ users }) => users.byPhone(phone)!.invite_code)
+const inviteCodeOf = (phone: string): string => withRepos(async ({ users }) => (await users.byPhone(phone))!.invite_code)
 
 // every draw then picks the same digit, which the test can work out the way the page does
 const FIXED_RANDOM = 0.3
@@ -61,7 +61,7 @@ async function phoneWithFixedRandom() {
   return phone
 }
 
-const parentOf = (phone: string): number | null => withRepos(({ users }) => users.byPhone(phone)?.parent_id ?? null)
+const parentOf = (phone: string): number | null => withRepos(async ({ users }) => (await users.byPhone(phone))?.parent_id ?? null)
 
 describe('registration from an invitation', () => {
   it('the web registration page leads into the app, the new account registers and then logs in', async () => {

@@ -11,7 +11,7 @@ const active = (page: Page, route: string) => page.locator(`[data-route="${route
 const tab = (page: Page, text: string) => top(page).locator('.tabbar__item', { hasText: text })
 const PICTURES = ['community-1.jpg', 'community-5.jpg'].map((f) => path.resolve('server/assets/media', f))
 
-const vitality = (id: number) => withRepos(({ wallet }) => wallet.balance(id, CURRENCY.vitality).balance)
+const vitality = (id: number) => withRepos(async ({ wallet }) => (await wallet.balance(id, CURRENCY.vitality)).balance)
 const grant = (id: number, publish: number, top: number, refresh: number) => withRepos(({ counts }) => counts.set(id, { publish, top, refresh }))
 
 async function openCommunity(page: Page) {
@@ -96,7 +96,7 @@ describe('community', () => {
 
   it('publishes a post with two pictures, finds it on the tab, and manages it from my posts', async () => {
     const u = await createUser({ realLevel: 1, nickname: '发帖熊' })
-    grant(u.id, 2, 1, 1)
+    await grant(u.id, 2, 1, 1)
     const { page, context } = await openPhone(AT_LOGIN)
     await login(page, u.phone)
     await tab(page, '发布').click()
@@ -127,7 +127,7 @@ describe('community', () => {
     await expect(card.locator('.post__text b').textContent()).resolves.toBe('风很大')
     await expect(card.locator('[onerror]').count()).resolves.toBe(0)
     await expect(page.evaluate(() => (window as { __pwned?: number }).__pwned)).resolves.toBeUndefined()
-    const [stored] = withRepos(({ community }) => community.mine(u.id))
+    const [stored] = await withRepos(({ community }) => community.mine(u.id))
     expect(stored.content).toBe(xss)
     expect(JSON.parse(stored.pics)).toHaveLength(2)
     await card.scrollIntoViewIfNeeded()
@@ -158,7 +158,7 @@ describe('community', () => {
     await quiet(page)
     await shot(page, 'community-mine')
 
-    expect(withRepos(({ community }) => community.takeDown(stored.id))).toBe(true)
+    expect(await withRepos(({ community }) => community.takeDown(stored.id))).toBe(true)
     await page.goBack()
     await active(page, 'pages/my/my').getByText('我的发布').click()
     await row.getByRole('button', { name: '重新上架' }).click()

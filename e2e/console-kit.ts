@@ -15,11 +15,11 @@ let seq = 0
 const unique = () => `${process.pid % 10000}${++seq}`
 
 /** An operator whose own password is already set (the one-time password flow has its own test). */
-export function operator(s: StandIn, role: 'reviewer' | 'admin') {
+export async function operator(s: StandIn, role: 'reviewer' | 'admin') {
   const name = `${role}${unique()}`
   const password = `pw-${crypto.randomBytes(6).toString('hex')}`
-  const id = s.app.repos.console.addOperator(name, role, hashSecret(password))
-  s.app.repos.console.setPassword(id, hashSecret(password), false, '')
+  const id = await s.app.repos.console.addOperator(name, role, hashSecret(password))
+  await s.app.repos.console.setPassword(id, hashSecret(password), false, '')
   return { name, password }
 }
 
@@ -48,46 +48,46 @@ export async function open(page: Page, title: string) {
   await page.getByRole('heading', { level: 1, name: title }).waitFor()
 }
 
-export function user(s: StandIn, realLevel = 0) {
+export async function user(s: StandIn, realLevel = 0) {
   const phoneNo = `135${unique().padStart(8, '0')}`.slice(0, 11)
-  const u = s.app.repos.users.create({ phone: phoneNo, password: 'demo1234', payPassword: '123456', nickname: '', parentId: null })
-  if (realLevel) s.app.repos.users.setRealLevel(u.id, realLevel)
+  const u = await s.app.repos.users.create({ phone: phoneNo, password: 'demo1234', payPassword: '123456', nickname: '', parentId: null })
+  if (realLevel) await s.app.repos.users.setRealLevel(u.id, realLevel)
   return { id: u.id, phone: phoneNo }
 }
 
 const PNG = fs.readFileSync(path.resolve('server/assets/media/author.png'))
-function storedPicture(s: StandIn, userId: number) {
+async function storedPicture(s: StandIn, userId: number) {
   const dir = path.join(s.app.dataDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
   const file = `${crypto.randomBytes(16).toString('hex')}.png`
   fs.writeFileSync(path.join(dir, file), PNG)
-  s.app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/png', PNG.length)
+  await s.app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/png', PNG.length)
   return `/uploads/${file}`
 }
 
 /** A level-one user whose level-two application waits, with three stored pictures. */
-export function application(s: StandIn) {
-  const u = user(s, 1)
-  s.app.repos.users.setIdentity(u.id, 1, '周小熊', '11010519491231002X')
+export async function application(s: StandIn) {
+  const u = await user(s, 1)
+  await s.app.repos.users.setIdentity(u.id, 1, '周小熊', '11010519491231002X')
   const [front, back, hand] = [0, 1, 2].map(() => storedPicture(s, u.id))
-  s.app.repos.realname.apply(u.id, { phone: u.phone, front, back, hand })
+  await s.app.repos.realname.apply(u.id, { phone: u.phone, front, back, hand })
   return u
 }
 
 /** A trade the buyer paid and the seller appealed: `num` ADC held in escrow. */
-export function appealedTrade(s: StandIn, num = 12) {
+export async function appealedTrade(s: StandIn, num = 12) {
   const { trade, wallet } = s.app.repos
-  const seller = user(s, 2)
-  const buyer = user(s, 2)
-  wallet.move(seller.id, CURRENCY.ADC, 50000, 'test', '测试')
-  const orderSn = trade.postOrder(buyer.id, 150, num)
-  const order = trade.order(orderSn)!
-  trade.markSold(order.id)
-  const sn = trade.newTradeSn()
-  const escrow = wallet.hold(seller.id, CURRENCY.ADC, num * 100, 'trade_hold', '', sn)
-  trade.addTrade(sn, order, seller.id, escrow)
-  const t = trade.trade(sn)!
-  trade.markPaid(t.id, 1, storedPicture(s, buyer.id))
-  trade.markAppealed(t.id, '没有收到付款，账户里查不到这笔钱', [storedPicture(s, seller.id)])
+  const seller = await user(s, 2)
+  const buyer = await user(s, 2)
+  await wallet.move(seller.id, CURRENCY.ADC, 50000, 'test', '测试')
+  const orderSn = await trade.postOrder(buyer.id, 150, num)
+  const order = (await trade.order(orderSn))!
+  await trade.markSold(order.id)
+  const sn = await trade.newTradeSn()
+  const escrow = await wallet.hold(seller.id, CURRENCY.ADC, num * 100, 'trade_hold', '', sn)
+  await trade.addTrade(sn, order, seller.id, escrow)
+  const t = (await trade.trade(sn))!
+  await trade.markPaid(t.id, 1, await storedPicture(s, buyer.id))
+  await trade.markAppealed(t.id, '没有收到付款，账户里查不到这笔钱', [storedPicture(s, seller.id)])
   return { sn, seller, buyer, num }
 }

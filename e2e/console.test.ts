@@ -30,8 +30,8 @@ const adc = (userId: number) => s.app.repos.wallet.balance(userId, 1)
 
 describe('operator console', () => {
   it('a reviewer passes a level-two application and the app shows level two', async () => {
-    const u = application(s)
-    const op = operator(s, 'reviewer')
+    const u = await application(s)
+    const op = await operator(s, 'reviewer')
     const { page, context } = await desktop(s)
     await signIn(page, op)
     await open(page, '实名二级审核')
@@ -55,9 +55,9 @@ describe('operator console', () => {
   })
 
   it('an appeal closed by release moves the ADC, shown in both ledgers', async () => {
-    const t = appealedTrade(s, 12)
-    const sellerBefore = adc(t.seller.id)
-    const op = operator(s, 'reviewer')
+    const t = await appealedTrade(s, 12)
+    const sellerBefore = await adc(t.seller.id)
+    const op = await operator(s, 'reviewer')
     const { page, context } = await desktop(s)
     await signIn(page, op)
     await open(page, '交易申诉')
@@ -70,8 +70,8 @@ describe('operator console', () => {
     await card.waitFor({ state: 'detached' })
     await context.close()
 
-    expect(adc(t.buyer.id)).toEqual({ balance: 1200, held: 0 })
-    expect(adc(t.seller.id)).toEqual({ balance: sellerBefore.balance, held: 0 })
+    expect(await adc(t.buyer.id)).toEqual({ balance: 1200, held: 0 })
+    expect(await adc(t.seller.id)).toEqual({ balance: sellerBefore.balance, held: 0 })
     for (const [who, text, amount] of [
       [t.buyer, '买入ADC', '12.00'],
       [t.seller, '出售ADC', '-12.00'],
@@ -87,14 +87,14 @@ describe('operator console', () => {
   })
 
   it('an order shipped from the console shows 待收货 in the app', async () => {
-    const u = user(s, 1)
+    const u = await user(s, 1)
     const { shop } = s.app.repos
-    const addr = shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '柚米路 8 号' }, true)
-    const goods = shop.goodsPage({ limit: 1, offset: 0 })[0]
-    const sn = shop.createOrder(u.id, [{ goodsId: goods.id, number: 1 }], shop.address(addr)!, '尽快')
-    expect(shop.markPaid(shop.order(sn)!.id, 3, 'SIM-TEST')).toBe(true)
+    const addr = await shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '柚米路 8 号' }, true)
+    const goods = (await shop.goodsPage({ limit: 1, offset: 0 }))[0]
+    const sn = await shop.createOrder(u.id, [{ goodsId: goods.id, number: 1 }], (await shop.address(addr))!, '尽快')
+    expect(await shop.markPaid((await shop.order(sn))!.id, 3, 'SIM-TEST')).toBe(true)
 
-    const op = operator(s, 'admin')
+    const op = await operator(s, 'admin')
     const { page, context } = await desktop(s)
     await signIn(page, op)
     await open(page, '商城订单')
@@ -116,7 +116,7 @@ describe('operator console', () => {
   })
 
   it('a reviewer cannot reach the admin pages, neither by link nor by address', async () => {
-    const op = operator(s, 'reviewer')
+    const op = await operator(s, 'reviewer')
     const { page, context } = await desktop(s)
     await signIn(page, op)
     const nav = page.getByRole('navigation', { name: '后台导航' })
@@ -131,11 +131,11 @@ describe('operator console', () => {
   })
 
   it('every decision appears in the audit log with who made it and why', async () => {
-    const op = operator(s, 'admin')
-    const t = appealedTrade(s, 3)
-    const frozen = user(s, 2)
-    for (let i = 0; i < 5; i++) s.app.repos.trade.countLate(frozen.id)
-    const applicant = application(s)
+    const op = await operator(s, 'admin')
+    const t = await appealedTrade(s, 3)
+    const frozen = await user(s, 2)
+    for (let i = 0; i < 5; i++) await s.app.repos.trade.countLate(frozen.id)
+    const applicant = await application(s)
     const { page, context } = await desktop(s)
     await signIn(page, op)
 
@@ -173,8 +173,8 @@ describe('operator console', () => {
   })
 
   it("an app user's token opens nothing under the console's API", async () => {
-    const u = user(s, 2)
-    const token = s.app.repos.users.startSession(u.id)
+    const u = await user(s, 2)
+    const token = await s.app.repos.users.startSession(u.id)
     const app = await phone(s)
     await app.context.addCookies([{ name: 'ymx_op', value: token, url: `${s.baseURL}/console/` }])
     for (const path of ['me', 'realname', 'appeals', 'overview', 'audit', 'operators', 'orders', 'goods']) {
@@ -183,7 +183,7 @@ describe('operator console', () => {
     }
     const post = await app.page.request.post('/console/api/operators', { headers: { token, 'x-csrf-token': token }, data: { name: 'intruder', role: 'admin' } })
     expect(post.status()).toBe(401)
-    expect(s.app.repos.console.operator('intruder')).toBeUndefined()
+    expect(await s.app.repos.console.operator('intruder')).toBeUndefined()
     await app.context.close()
   })
 })

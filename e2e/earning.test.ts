@@ -8,7 +8,7 @@ afterAll(closeBrowser)
 const AT_LOGIN = { hash: '#/pages/login/login' }
 const active = (page: Page, route: string) => page.locator(`[data-route="${route}"].page--active`)
 
-const adc = (userId: number) => withRepos(({ wallet }) => wallet.balance(userId, 1).balance)
+const adc = (userId: number) => withRepos(async ({ wallet }) => (await wallet.balance(userId, 1)).balance)
 
 async function openTab(page: Page, name: string, route: string) {
   await top(page).locator('.tabbar').getByRole('button', { name }).click()
@@ -20,11 +20,11 @@ async function openTab(page: Page, name: string, route: string) {
 describe('mining tab', () => {
   it('a bubble tap credits ADC once and the tab shows the new balance', async () => {
     const u = await createUser({ realLevel: 1 })
-    withRepos(({ task }) => {
+    await withRepos(async ({ task }) => {
       const yesterday = dayOf(Math.floor(Date.now() / 1000) - 86400)
-      task.start(u.id, task.offer(3)!, 'admin', yesterday)
-      task.start(u.id, task.offer(2)!, 'admin', yesterday)
-      for (const p of task.runningOn(dayOf())) task.addOutput(p, dayOf())
+      await task.start(u.id, (await task.offer(3))!, 'admin', yesterday)
+      await task.start(u.id, (await task.offer(2))!, 'admin', yesterday)
+      for (const p of await task.runningOn(dayOf())) await task.addOutput(p, dayOf())
     })
     const { page, context } = await openPhone(AT_LOGIN)
     await login(page, u.phone)
@@ -41,7 +41,7 @@ describe('mining tab', () => {
     await expect.poll(() => mine.locator('.mine__account').textContent()).toBe('4.00')
     await page.getByText('收取成功，获得4.00ADC').waitFor()
     await expect.poll(() => mine.locator('.bubble').allTextContents()).toEqual(['0.4ADC'])
-    expect(adc(u.id)).toBe(400)
+    expect(await adc(u.id)).toBe(400)
     await context.close()
   })
 })
@@ -49,7 +49,7 @@ describe('mining tab', () => {
 describe('task packages', () => {
   it('buying with a wrong and then the right payment password', async () => {
     const u = await createUser({ realLevel: 1 })
-    withRepos(({ wallet }) => wallet.move(u.id, 1, 15000, 'test'))
+    await withRepos(({ wallet }) => wallet.move(u.id, 1, 15000, 'test'))
     const { page, context } = await openPhone(AT_LOGIN)
     await login(page, u.phone)
     await page.getByText('提交成功').waitFor({ state: 'hidden' })
@@ -70,8 +70,8 @@ describe('task packages', () => {
     await dialog.getByRole('button', { name: '立即提交' }).click()
     await dialog.waitFor({ state: 'hidden' })
     await page.getByText('支付密码错误').waitFor()
-    expect(adc(u.id)).toBe(15000)
-    expect(withRepos(({ task }) => task.held(u.id, 3))).toBe(0)
+    expect(await adc(u.id)).toBe(15000)
+    expect(await withRepos(({ task }) => task.held(u.id, 3))).toBe(0)
     await expect(rw.locator('[role="tab"].on').textContent()).resolves.toBe('任务大厅')
 
     await card.getByRole('button', { name: '领取任务' }).click()
@@ -82,7 +82,7 @@ describe('task packages', () => {
     await expect.poll(() => rw.locator('[role="tab"].on').textContent()).toBe('进行中的任务')
     await rw.locator('.pack', { hasText: '中级任务包' }).waitFor()
     await expect(rw.locator('.pack').allTextContents()).resolves.toHaveLength(2)
-    expect(adc(u.id)).toBe(5000)
+    expect(await adc(u.id)).toBe(5000)
     await page.getByText('领取成功').waitFor({ state: 'hidden' })
     await shot(page, 'earning-packages-running')
     await rw.getByRole('tab', { name: '历史任务' }).click()

@@ -11,9 +11,9 @@ const active = (page: Page, route: string) => page.locator(`[data-route="${route
 async function traders() {
   const buyer = await createUser({ realLevel: 2, nickname: 'A&B#50%熊' })
   const seller = await createUser({ realLevel: 2, nickname: '卖家熊' })
-  withRepos(({ wallet, paymethods }) => {
-    wallet.move(seller.id, 1, 50000, 'seed')
-    paymethods.bind(seller.id, { type: 'bank', bankName: '招商银行深圳分行', account: '6214 8300 0000 8888' })
+  await withRepos(async ({ wallet, paymethods }) => {
+    await wallet.move(seller.id, 1, 50000, 'seed')
+    await paymethods.bind(seller.id, { type: 'bank', bankName: '招商银行深圳分行', account: '6214 8300 0000 8888' })
   })
   return { buyer, seller }
 }
@@ -130,7 +130,7 @@ describe('ADC market', () => {
   it('a seller appeals a paid trade and the trade shows 申诉中', async () => {
     const { buyer, seller } = await traders()
     // a trade the buyer has paid, made through the stand-in's own records
-    const tradeSn = paidTrade(buyer.id, seller.id, 160, 20)
+    const tradeSn = await paidTrade(buyer.id, seller.id, 160, 20)
     const s = await openAs(seller.phone)
     await goto(s.page, 'pages/adcList/adcList?tabs=2')
     const list = active(s.page, 'pages/adcList/adcList')

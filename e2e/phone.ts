@@ -134,12 +134,12 @@ let secrets: { pwdHash: string; payHash: string } | undefined
  * (a login ends the account's other sessions). Numbered in the order the file makes them.
  */
 export async function createUser(opts: { realLevel?: number; parentPhone?: string; nickname?: string } = {}) {
-  return withRepos(({ users }) => {
+  return withRepos(async ({ users }) => {
     const phone = `137${String(++phoneSeq).padStart(8, '0')}`
-    const parent = opts.parentPhone ? users.byPhone(opts.parentPhone) : undefined
+    const parent = opts.parentPhone ? await users.byPhone(opts.parentPhone) : undefined
     secrets ??= { pwdHash: hashSecret('demo1234'), payHash: hashSecret('123456') }
-    const u = users.create({ phone, ...secrets, nickname: opts.nickname ?? '', parentId: parent?.id ?? null })
-    if (opts.realLevel) users.setRealLevel(u.id, opts.realLevel)
+    const u = await users.create({ phone, ...secrets, nickname: opts.nickname ?? '', parentId: parent?.id ?? null })
+    if (opts.realLevel) await users.setRealLevel(u.id, opts.realLevel)
     return { phone, password: 'demo1234', payPassword: '123456', id: u.id }
   })
 }

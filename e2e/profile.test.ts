@@ -114,7 +114,7 @@ describe('personal center and profile', () => {
 
     const stored = await page.evaluate(() => localStorage.getItem('token'))
     expect(stored).not.toBe(oldToken)
-    const live = withRepos(({ users }) => users.sessionsOf(users.byPhone(phone)!.id))
+    const live = await withRepos(async ({ users }) => users.sessionsOf((await users.byPhone(phone))!.id))
     expect(live.map((t) => 's:' + t)).toEqual([stored])
 
     await loginPage.getByPlaceholder('请输入手机号').fill(phone)

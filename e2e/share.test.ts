@@ -8,7 +8,7 @@ afterAll(closeBrowser)
 describe('invitation page', () => {
   it('the QR code decodes to exactly the registration address with the invite code; copy and save work', async () => {
     const { phone } = await createUser()
-    const code = withRepos(({ users }) => users.byPhone(phone)!.invite_code)
+    const code = await withRepos(async ({ users }) => (await users.byPhone(phone))!.invite_code)
     const { page, context } = await openPhone({ hash: '#/pages/login/login' })
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() })
     await login(page, phone)

@@ -13,16 +13,16 @@ const active = (page: Page, route: string) => page.locator(`[data-route="${route
 /** A level-one buyer with ADC to spend and, unless told otherwise, a default address. */
 async function buyer(opts: { address?: boolean } = {}) {
   const u = await createUser({ realLevel: 1 })
-  withRepos(({ wallet, shop }) => {
-    wallet.move(u.id, 1, 500000, 'test', '测试充值')
+  await withRepos(async ({ wallet, shop }) => {
+    await wallet.move(u.id, 1, 500000, 'test', '测试充值')
     if (opts.address !== false) {
-      shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '柚米路 8 号' }, true)
+      await shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '柚米路 8 号' }, true)
     }
   })
   return u
 }
 
-const latestOrder = (userId: number) => withRepos(({ shop }) => shop.orders(userId, null, 1, 0)[0])
+const latestOrder = (userId: number) => withRepos(async ({ shop }) => (await shop.orders(userId, null, 1, 0))[0])
 
 async function openShop(page: Page) {
   await top(page).getByText('兑换商城').first().click()
@@ -97,7 +97,7 @@ describe('shop', () => {
 
     await payWithPassword(page, '000000')
     await page.getByText('支付密码错误').first().waitFor()
-    expect(latestOrder(u.id).status).toBe(0)
+    expect((await latestOrder(u.id)).status).toBe(0)
     await pay.getByRole('button', { name: '确认付款' }).click()
     await expect(page.getByPlaceholder('请输入支付密码').inputValue()).resolves.toBe('')
     await shot(page, 'shop-pay-dialog')
@@ -110,7 +110,7 @@ describe('shop', () => {
     await succ.getByRole('button', { name: '查看订单' }).click()
     const orders = active(page, 'pages/myOrder/myOrder')
     await orders.getByRole('tab', { name: '待发货' }).click()
-    const { order_sn: sn } = latestOrder(u.id)
+    const { order_sn: sn } = await latestOrder(u.id)
     const card = orders.locator('.order', { hasText: sn })
     await expect.poll(() => card.locator('.order__status').textContent()).toBe('待发货')
     await shot(page, 'shop-orders')
@@ -128,7 +128,7 @@ describe('shop', () => {
     await detail.getByRole('button', { name: '确认收货' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认收货' }).click()
     await active(page, 'pages/shopSucc/shopSucc').locator('.succ__title', { hasText: '确认收货成功' }).waitFor()
-    expect(latestOrder(u.id).status).toBe(3)
+    expect((await latestOrder(u.id)).status).toBe(3)
 
     // started afresh, the shop's back control still leads out, to the home tab
     await active(page, 'pages/shopSucc/shopSucc').getByRole('button', { name: '返回首页' }).click()

@@ -42,10 +42,10 @@ async function phoneOf(u: Account): Promise<Trader> {
 async function traders() {
   const seller = await createUser({ realLevel: 2, nickname: '卖家熊' })
   const buyer = await createUser({ realLevel: 2, nickname: 'A&B#50%熊' })
-  withRepos(({ wallet, paymethods }) => {
-    wallet.move(seller.id, 1, 50000, 'test', '测试充值')
-    paymethods.bind(seller.id, { type: 'bank', bankName: '中国工商银行北京朝阳支行', account: '6222 0200 0000 1234 567' })
-    paymethods.bind(seller.id, { type: 'alipay', account: 'maijia.xiong@example.com', code: '/media/avatar2.png' })
+  await withRepos(async ({ wallet, paymethods }) => {
+    await wallet.move(seller.id, 1, 50000, 'test', '测试充值')
+    await paymethods.bind(seller.id, { type: 'bank', bankName: '中国工商银行北京朝阳支行', account: '6222 0200 0000 1234 567' })
+    await paymethods.bind(seller.id, { type: 'alipay', account: 'maijia.xiong@example.com', code: '/media/avatar2.png' })
   })
   return { buyer, seller }
 }
@@ -111,7 +111,7 @@ describe('ADC market tour', () => {
   it('the seller finds the order, sorts, and sells to it once however often tapped', async () => {
     const { buyer, seller: account } = await traders()
     // 10 ADC at 1.50 CNY, as the post page makes it
-    buyOrder(buyer.id)
+    await buyOrder(buyer.id)
     const seller = await phoneOf(account)
     const hall = await go(seller, 'pages/adcTrade/adcTrade')
     await hall.locator('.hall__row').first().waitFor()
@@ -151,7 +151,7 @@ describe('ADC market tour', () => {
 
   it('the buyer pays into the chosen account with a proof, once however often tapped', async () => {
     const accounts = await traders()
-    soldTrade(accounts.buyer.id, accounts.seller.id)
+    await soldTrade(accounts.buyer.id, accounts.seller.id)
     const buyer = await phoneOf(accounts.buyer)
     const hall = await go(buyer, 'pages/adcTrade/adcTrade')
     await hall.getByLabel('有待处理的订单').waitFor()
@@ -196,7 +196,7 @@ describe('ADC market tour', () => {
 
   it('the seller sees the payment, appeals once, and confirms receipt once', async () => {
     const accounts = await traders()
-    paidTrade(accounts.buyer.id, accounts.seller.id)
+    await paidTrade(accounts.buyer.id, accounts.seller.id)
     const seller = await phoneOf(accounts.seller)
     // the list opens on the buy tab; the sell tab loads its own
     const list = await go(seller, 'pages/adcList/adcList')
@@ -287,8 +287,8 @@ describe('ADC market tour', () => {
   it('slow and lost connections: skeletons first, then an error with a retry', async () => {
     // a buyer with an order and a trade: a list that did load is not empty
     const accounts = await traders()
-    buyOrder(accounts.buyer.id)
-    paidTrade(accounts.buyer.id, accounts.seller.id)
+    await buyOrder(accounts.buyer.id)
+    await paidTrade(accounts.buyer.id, accounts.seller.id)
     const buyer = await phoneOf(accounts.buyer)
     // a slow list: the hall waits with skeletons, never with 暂无数据
     const summary = await slow(buyer, 'trade')

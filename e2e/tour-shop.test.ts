@@ -36,31 +36,31 @@ beforeEach(async () => {
   const u = await createUser({ realLevel: 1, nickname: '逛逛熊' })
   user = u
   // what a shopper of a few weeks has: two addresses, a cart, orders in every state, post counts
-  seeded = withRepos(({ shop, wallet, counts }) => {
-    wallet.move(u.id, 1, 500000, 'test', '测试充值')
-    const home = shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '龙湖镇柚米路 8 号 2 栋 1101 室' }, true)
-    shop.addAddress(u.id, { name: '柚米熊科技有限公司前台', phone: '0371-66668888', area: '北京市北京市朝阳区', address: '建国路 99 号' }, false)
-    const addr = shop.address(home)!
-    const ids = shop.goodsPage({ limit: 20, offset: 0 }).map((g) => g.id)
+  seeded = await withRepos(async ({ shop, wallet, counts }) => {
+    await wallet.move(u.id, 1, 500000, 'test', '测试充值')
+    const home = await shop.addAddress(u.id, { name: '王小熊', phone: '13912345678', area: '河南省郑州市新郑市', address: '龙湖镇柚米路 8 号 2 栋 1101 室' }, true)
+    await shop.addAddress(u.id, { name: '柚米熊科技有限公司前台', phone: '0371-66668888', area: '北京市北京市朝阳区', address: '建国路 99 号' }, false)
+    const addr = (await shop.address(home))!
+    const ids = (await shop.goodsPage({ limit: 20, offset: 0 })).map((g) => g.id)
     const place = (lines: [number, number][]) => shop.createOrder(u.id, lines.map(([i, n]) => ({ goodsId: ids[i], number: n })), addr, '工作日送货')
-    const paid = (sn: string) => {
-      const o = shop.order(sn)!
-      shop.markPaid(o.id, 0, `TOUR-${o.id}`)
+    const paid = async (sn: string) => {
+      const o = (await shop.order(sn))!
+      await shop.markPaid(o.id, 0, `TOUR-${o.id}`)
       return o.id
     }
-    const done = paid(place([[8, 3]]))
-    shop.ship(done, '中通快递', 'ZT7801234567')
-    shop.confirmReceipt(done, u.id)
-    const shipped = place([[1, 2], [11, 10]])
-    shop.ship(paid(shipped), '顺丰速运', 'SF1400286731')
-    paid(place([[0, 1]]))
-    shop.cancel(shop.order(place([[3, 1]]))!.id)
-    const unpaid = place([[2, 1]])
-    shop.cartAdd(u.id, ids[6], 1)
-    shop.cartAdd(u.id, ids[11], 10)
-    counts.add(u.id, 'publish', 3)
-    counts.add(u.id, 'top', 1)
-    counts.add(u.id, 'refresh', 2)
+    const done = await paid(await place([[8, 3]]))
+    await shop.ship(done, '中通快递', 'ZT7801234567')
+    await shop.confirmReceipt(done, u.id)
+    const shipped = await place([[1, 2], [11, 10]])
+    await shop.ship(await paid(shipped), '顺丰速运', 'SF1400286731')
+    await paid(await place([[0, 1]]))
+    await shop.cancel((await shop.order(await place([[3, 1]])))!.id)
+    const unpaid = await place([[2, 1]])
+    await shop.cartAdd(u.id, ids[6], 1)
+    await shop.cartAdd(u.id, ids[11], 10)
+    await counts.add(u.id, 'publish', 3)
+    await counts.add(u.id, 'top', 1)
+    await counts.add(u.id, 'refresh', 2)
     return { unpaid, shipped, goodsId: ids[0] }
   })
   ;({ page, context } = await openPhone({ hash: '#/pages/login/login' }))
@@ -71,9 +71,9 @@ afterEach(() => context?.close())
 
 /** The shopper's post under `title`, which the feed shows, and one taken down; the first one's id. */
 const posts = (title: string) =>
-  withRepos(({ community }) => {
-    const id = community.add({ userId: user.id, cate: 11, title, content: '<p>换了一个保温杯，质量不错。</p><p>下次试试帆布包。</p>', pics: ['/media/community-2.jpg'] })
-    community.takeDown(community.add({ userId: user.id, cate: 10, title: '先下架的一篇', content: '<p>整理好再发。</p>', pics: [] }))
+  withRepos(async ({ community }) => {
+    const id = await community.add({ userId: user.id, cate: 11, title, content: '<p>换了一个保温杯，质量不错。</p><p>下次试试帆布包。</p>', pics: ['/media/community-2.jpg'] })
+    await community.takeDown(await community.add({ userId: user.id, cate: 10, title: '先下架的一篇', content: '<p>整理好再发。</p>', pics: [] }))
     return id
   })
 
@@ -241,7 +241,7 @@ describe('mall and community tour', () => {
   })
 
   it('community feed, a post, publishing and my posts', async () => {
-    posts('周末逛了逛商城')
+    await posts('周末逛了逛商城')
     await go('pages/index/index')
     await top(page).locator('.tabbar__item', { hasText: '社区' }).click()
     const feed = await settled('pages/index3/idnex3')
@@ -281,7 +281,7 @@ describe('mall and community tour', () => {
   })
 
   it('slow and lost connections: skeletons first, then an error with a retry', async () => {
-    const postId = posts('周末去了趟集市')
+    const postId = await posts('周末去了趟集市')
     // [API path, route, query, name]
     const cases: [string, string, string, string][] = [
       ['shop/goods', 'pages/shop/ADCdui', '', 'zone'],

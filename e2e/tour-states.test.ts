@@ -45,9 +45,9 @@ describe('a tour of the pages in the states of other accounts and a poor network
 
   it('a long nickname and big balances stay inside their cards', async () => {
     const { phone, id } = await createUser({ nickname: '一个名字特别特别长的柚米熊用户昵称' })
-    withRepos(({ wallet }) => {
-      wallet.move(id, 1, 987654321_99, 'test', '一条备注特别特别长的收入说明文字用来看换行和截断效果')
-      wallet.move(id, 2, 123456789_01, 'test', '')
+    await withRepos(async ({ wallet }) => {
+      await wallet.move(id, 1, 987654321_99, 'test', '一条备注特别特别长的收入说明文字用来看换行和截断效果')
+      await wallet.move(id, 2, 123456789_01, 'test', '')
     })
     const { page } = await openPhone({ hash: '#/pages/login/login' })
     const { visit, problems } = tour(page)

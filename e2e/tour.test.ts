@@ -28,7 +28,7 @@ describe('a tour of the account, information, earning and wallet pages', () => {
       await visit({ name, route, tab: true, tabs: [...tabs] })
     await dialog({ name: 'my', route: 'pages/my/my' }, 'logout', () => section().getByText('退出账号').click(), (box) => box.getByRole('button', { name: '取消' }))
 
-    const noticeId = withRepos(({ users, content }) => content.notices(users.byPhone('13800138000')!.id, 1, 0)[0].id)
+    const noticeId = await withRepos(async ({ users, content }) => (await content.notices((await users.byPhone('13800138000'))!.id, 1, 0))[0].id)
     const guanggao = encodeURIComponent('/web/welcome')
     const visits: Visit[] = [
       { name: 'realname', route: 'pages/realname/realname' },

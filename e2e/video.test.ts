@@ -149,7 +149,7 @@ describe('video feed', () => {
     await restsOn(page, 5)
     expect(await card(page, 5).locator('.card__at').textContent()).toBe('@柚子熊')
     await card(page, 5).getByRole('button', { name: '取消关注' }).waitFor()
-    expect(withRepos(({ video }) => video.following(id))).toBe(1)
+    expect(await withRepos(({ video }) => video.following(id))).toBe(1)
 
     // on to the last card, where every swipe says there is nothing more
     const total = 3 + 8
@@ -196,16 +196,16 @@ describe('video feed', () => {
     await shot(page, 'video-box')
 
     // the stand-in's own clock: the box was opened long enough ago
-    withRepos(({ video }) => video.backdateBox(user.id, 60))
+    await withRepos(({ video }) => video.backdateBox(user.id, 60))
     const claimSent = counter(page, 'video/box/receive')
     await pop.getByRole('button', { name: '立即领取' }).dblclick()
     await page.getByText('恭喜获得0.5ADC').waitFor()
     await pop.waitFor({ state: 'detached' })
     expect([signinSent.length, claimSent.length]).toEqual([1, 1])
     expect(await page.evaluate(() => localStorage.getItem('boxtime'))).toMatch(/^n:(0|34|68)$/)
-    const { paid, adc } = withRepos(({ wallet }) => ({
-      paid: wallet.ledger(user.id, CURRENCY.ADC, 100, 0).reverse().filter((r) => ['video_box', 'signin'].includes(r.kind)),
-      adc: wallet.balance(user.id, CURRENCY.ADC).balance,
+    const { paid, adc } = await withRepos(async ({ wallet }) => ({
+      paid: (await wallet.ledger(user.id, CURRENCY.ADC, 100, 0)).reverse().filter((r) => ['video_box', 'signin'].includes(r.kind)),
+      adc: (await wallet.balance(user.id, CURRENCY.ADC)).balance,
     }))
     expect(paid.map(({ kind, amount }) => ({ kind, amount }))).toEqual([{ kind: 'signin', amount: 10 }, { kind: 'video_box', amount: 50 }])
     expect(adc).toBe(60)

@@ -47,9 +47,9 @@ async function uploadInto(page: Page, box: Locator) {
 describe('wallet', () => {
   it('binds Alipay with a receiving-code upload and a bank card, then buys counts and sees the ledger row', async () => {
     const user = await createUser({ realLevel: 1 })
-    withRepos(({ wallet }) => {
-      wallet.move(user.id, 1, 2000, 'task_reward', '')
-      wallet.move(user.id, 2, 8800, 'box_reward', '')
+    await withRepos(async ({ wallet }) => {
+      await wallet.move(user.id, 1, 2000, 'task_reward', '')
+      await wallet.move(user.id, 2, 8800, 'box_reward', '')
     })
     const { page, context } = await openPhone()
     await login(page, user.phone)
@@ -85,7 +85,7 @@ describe('wallet', () => {
     await bankForm.getByRole('button', { name: '确认绑定' }).click()
     await methods.getByText('6225 8801 2345 6789').waitFor()
     await shot(page, 'wallet-methods-bound')
-    expect(withRepos(({ paymethods }) => paymethods.ofUser(user.id))).toMatchObject({
+    expect(await withRepos(({ paymethods }) => paymethods.ofUser(user.id))).toMatchObject({
       alipay: { account, code: expect.stringMatching(/^\/uploads\//) },
       bank: { bankName: '招商银行 深圳南山支行', account: '6225 8801 2345 6789' },
     })
@@ -108,11 +108,11 @@ describe('wallet', () => {
     await ex.getByPlaceholder('请输入支付密码').fill('000000')
     await ex.getByRole('button', { name: '提交' }).click()
     await page.getByText('支付密码错误').first().waitFor()
-    expect(withRepos(({ wallet, counts }) => [wallet.balance(user.id, 1).balance, counts.of(user.id).publish])).toEqual([2000, 0])
+    expect(await withRepos(async ({ wallet, counts }) => [(await wallet.balance(user.id, 1)).balance, (await counts.of(user.id)).publish])).toEqual([2000, 0])
     await ex.getByPlaceholder('请输入支付密码').fill(user.payPassword)
     await ex.getByRole('button', { name: '提交' }).click()
     await active(page, 'pages/my/my').waitFor()
-    expect(withRepos(({ wallet, counts }) => [wallet.balance(user.id, 1).balance, counts.of(user.id).publish])).toEqual([1700, 3])
+    expect(await withRepos(async ({ wallet, counts }) => [(await wallet.balance(user.id, 1)).balance, (await counts.of(user.id)).publish])).toEqual([1700, 3])
 
     ledger = await open(page, 'pages/money_msg/adc_msg?selfPow=12')
     const first = ledger.locator('.ledger__row').first()

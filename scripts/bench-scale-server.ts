@@ -22,13 +22,13 @@ await bare.listen({ port: 0, host: '127.0.0.1' })
 const port = (s: typeof app.server) => (s.address() as { port: number }).port
 
 const { users, community } = app.repos
-const demo = users.byPhone(DEMO.phones[0])!
-const token = users.startSession(demo.id)
-const writer = users.byPhone(DEMO.phones[1])!
-const writerToken = users.startSession(writer.id)
+const demo = (await users.byPhone(DEMO.phones[0]))!
+const token = await users.startSession(demo.id)
+const writer = (await users.byPhone(DEMO.phones[1]))!
+const writerToken = await users.startSession(writer.id)
 // the demo account's post with the most comments
-const bigPost = (app.db.prepare('SELECT id FROM articles WHERE user_id = ? ORDER BY comment_count DESC LIMIT 1').get(demo.id) as { id: number }).id
-const anyPost = community.feed(7, 1, 0)[0]?.id ?? bigPost
+const bigPost = (await app.db.prepare('SELECT id FROM articles WHERE user_id = ? ORDER BY comment_count DESC LIMIT 1').get(demo.id) as { id: number }).id
+const anyPost = (await community.feed(7, 1, 0))[0]?.id ?? bigPost
 
 async function call(key: EndpointKey, fields: Fields, tok = token) {
   const [p, method] = ENDPOINTS[key]
@@ -116,7 +116,7 @@ async function payout() {
   await new Promise((r) => setTimeout(r, 20))
   h.disable()
   clearInterval(tick)
-  const running = (app.db.prepare('SELECT COUNT(*) n FROM user_packages WHERE state = 0').get() as { n: number }).n
+  const running = (await app.db.prepare('SELECT COUNT(*) n FROM user_packages WHERE state = 0').get() as { n: number }).n
   return { took, stall: Math.max(longest, h.max / 1e6), running }
 }
 

@@ -16,8 +16,8 @@ seedIfEmpty(app)
 // the same data, with the limits an operator runs
 const limited = await build({ dataDir, clientDir: path.resolve('dist') })
 // the payments the bench makes are paid for
-const payer = app.repos.users.byPhone(DEMO.phones[0])!
-app.repos.wallet.move(payer.id, 1, 100_000_000, 'seed', 'bench')
+const payer = (await app.repos.users.byPhone(DEMO.phones[0]))!
+await app.repos.wallet.move(payer.id, 1, 100_000_000, 'seed', 'bench')
 await app.listen({ port: 0, host: '127.0.0.1' })
 await limited.listen({ port: 0, host: '127.0.0.1' })
 const bare = Fastify()

@@ -42,16 +42,16 @@ seedIfEmpty(app)
 const { users, wallet, task, community, trade, shop, video, uploads } = app.repos
 const db = app.db
 const DAY = 86400
-const demo = users.byPhone(DEMO.phones[0])!
+const demo = (await users.byPhone(DEMO.phones[0]))!
 const pwdHash = hashSecret(DEMO.password)
 const payHash = hashSecret(DEMO.payPassword)
-const offers = task.offers(demo.id).filter((o) => o.for_sale)
+const offers = (await task.offers(demo.id)).filter((o) => o.for_sale)
 const CATES = [9, 10, 11, 13] as const
 const para = (s: string) => `<p>${s}</p>`
-const videoIds = video.feed(demo.id, 50, 0).map((v) => v.id)
+const videoIds = (await video.feed(demo.id, 50, 0)).map((v) => v.id)
 
 // who may be picked for what, filled block by block
-const everyone: number[] = db.prepare<[], { id: number }>('SELECT id FROM users').all().map((r) => r.id)
+const everyone: number[] = (await db.prepare<[], { id: number }>('SELECT id FROM users').all()).map((r) => r.id)
 const downline: number[] = []
 // accounts outside the demo account's team, who invite each other
 const outside: number[] = []
@@ -62,61 +62,61 @@ const goodsIds: number[] = []
 const addressOf = new Map<number, ReturnType<typeof shop.address>>()
 let demoPost = 0
 
-function address(userId: number) {
-  let a = addressOf.get(userId)
+async function address(userId: number) {
+  let a = await addressOf.get(userId)
   if (!a) {
-    const id = shop.addAddress(userId, { name: '收货人', phone: '13700000000', area: '浙江省杭州市西湖区', address: `文三路${userId}号` }, true)
-    a = shop.address(id)!
+    const id = await shop.addAddress(userId, { name: '收货人', phone: '13700000000', area: '浙江省杭州市西湖区', address: `文三路${userId}号` }, true)
+    a = (await shop.address(id))!
     addressOf.set(userId, a)
   }
   return a
 }
 
 /** A busy account tops up before it spends, as it would by buying ADC. */
-function afford(userId: number, currency: 1 | 2, cents: number) {
-  const short = cents - wallet.balance(userId, currency).balance
-  if (short > 0) wallet.move(userId, currency, short + 100_000, 'seed', '初始赠送')
+async function afford(userId: number, currency: 1 | 2, cents: number) {
+  const short = cents - (await wallet.balance(userId, currency)).balance
+  if (short > 0) await wallet.move(userId, currency, short + 100_000, 'seed', '初始赠送')
 }
 
 /** A sale through the escrow, as the trade machine runs one; ends done, paid or cancelled. */
-function sale(buyerId: number, sellerId: number, at: number, end: 'done' | 'paid' | 'cancelled') {
+async function sale(buyerId: number, sellerId: number, at: number, end: 'done' | 'paid' | 'cancelled') {
   const num = between(1, 60)
-  afford(sellerId, CURRENCY.ADC, num * 100)
-  const sn = trade.postOrder(buyerId, between(100, 300), num)
-  const order = trade.order(sn)!
-  trade.markSold(order.id)
-  const tradeSn = trade.newTradeSn()
-  const escrow = wallet.hold(sellerId, CURRENCY.ADC, num * 100, 'trade_hold', '挂卖冻结', tradeSn)
-  trade.addTrade(tradeSn, order, sellerId, escrow)
+  await afford(sellerId, CURRENCY.ADC, num * 100)
+  const sn = await trade.postOrder(buyerId, between(100, 300), num)
+  const order = (await trade.order(sn))!
+  await trade.markSold(order.id)
+  const tradeSn = await trade.newTradeSn()
+  const escrow = await wallet.hold(sellerId, CURRENCY.ADC, num * 100, 'trade_hold', '挂卖冻结', tradeSn)
+  await trade.addTrade(tradeSn, order, sellerId, escrow)
   if (end === 'done') {
-    wallet.release(escrow, buyerId, 'trade_release', '交易完成')
-    trade.setOrderHistory(sn, { status: 2, created: at - 3600, traded: at - 3000, finished: at })
-    trade.setTradeHistory(tradeSn, { status: 2, created: at - 3000, paid: at - 1800, finished: at, paidType: 1, cert: '/media/post3.png' })
+    await wallet.release(escrow, buyerId, 'trade_release', '交易完成')
+    await trade.setOrderHistory(sn, { status: 2, created: at - 3600, traded: at - 3000, finished: at })
+    await trade.setTradeHistory(tradeSn, { status: 2, created: at - 3000, paid: at - 1800, finished: at, paidType: 1, cert: '/media/post3.png' })
   } else if (end === 'cancelled') {
-    wallet.refund(escrow, 'trade_refund', '交易取消')
-    trade.setOrderHistory(sn, { status: -1, created: at - 9000, traded: at - 8000, finished: at })
-    trade.setTradeHistory(tradeSn, { status: -1, created: at - 8000, paid: null, finished: at, paidType: 1, cert: '' })
+    await wallet.refund(escrow, 'trade_refund', '交易取消')
+    await trade.setOrderHistory(sn, { status: -1, created: at - 9000, traded: at - 8000, finished: at })
+    await trade.setTradeHistory(tradeSn, { status: -1, created: at - 8000, paid: null, finished: at, paidType: 1, cert: '' })
   } else {
-    trade.setOrderHistory(sn, { status: 1, created: at - 1200, traded: at - 900, finished: null })
-    trade.setTradeHistory(tradeSn, { status: 1, created: at - 900, paid: at - 300, finished: null, paidType: 2, cert: '/media/post3.png' })
+    await trade.setOrderHistory(sn, { status: 1, created: at - 1200, traded: at - 900, finished: null })
+    await trade.setTradeHistory(tradeSn, { status: 1, created: at - 900, paid: at - 300, finished: null, paidType: 2, cert: '/media/post3.png' })
   }
 }
 
-function shopOrder(userId: number) {
+async function shopOrder(userId: number) {
   const lines = [{ goodsId: pick(goodsIds), number: between(1, 3) }]
-  const sn = shop.createOrder(userId, lines, address(userId), '')
-  const o = shop.order(sn)!
+  const sn = await shop.createOrder(userId, lines, await address(userId), '')
+  const o = (await shop.order(sn))!
   if (rand() < 0.1) return // left unpaid: the close job ends it
-  afford(userId, CURRENCY.ADC, o.pay_score)
-  wallet.atomic(() => {
-    shop.markPaid(o.id, 1, '')
-    wallet.move(userId, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${o.order_sn}`, o.order_sn)
+  await afford(userId, CURRENCY.ADC, o.pay_score)
+  await wallet.atomic(async () => {
+    await shop.markPaid(o.id, 1, '')
+    await wallet.move(userId, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${o.order_sn}`, o.order_sn)
   })
-  if (rand() < 0.6) shop.ship(o.id, '顺丰速运', `SF${o.id}`)
-  if (rand() < 0.4) shop.confirmReceipt(o.id, userId)
+  if (rand() < 0.6) await shop.ship(o.id, '顺丰速运', `SF${o.id}`)
+  if (rand() < 0.4) await shop.confirmReceipt(o.id, userId)
 }
 
-function block(b: number) {
+async function block(b: number) {
   const fresh: number[] = []
   // this block's moment on the clock, and a time up to a day before it
   const at = now()
@@ -128,18 +128,18 @@ function block(b: number) {
     if (i < 3) parentId = demo.id
     else if (i < 30) parentId = downline.length ? pick(downline) : demo.id
     else parentId = rand() < 0.1 || !outside.length ? null : pick(outside)
-    const u = users.create({ phone: `15${String(n).padStart(9, '0')}`, pwdHash, payHash, nickname: `熊友${n}`, parentId })
-    users.setCreatedAt(u.id, recent())
+    const u = await users.create({ phone: `15${String(n).padStart(9, '0')}`, pwdHash, payHash, nickname: `熊友${n}`, parentId })
+    await users.setCreatedAt(u.id, recent())
     const r = rand()
-    if (r < 0.6) users.setRealLevel(u.id, r < 0.2 ? 2 : 1)
+    if (r < 0.6) await users.setRealLevel(u.id, r < 0.2 ? 2 : 1)
     if (i < 30) downline.push(u.id)
     else outside.push(u.id)
     fresh.push(u.id)
     // opening balances, a week of collected output and the starter package
-    wallet.move(u.id, CURRENCY.ADC, between(200_000, 2_000_000), 'seed', '初始赠送')
-    wallet.move(u.id, CURRENCY.vitality, between(20_000, 200_000), 'seed', '初始赠送')
-    for (let d = 0; d < 5; d++) wallet.move(u.id, CURRENCY.ADC, between(40, 500), 'package_output', '任务包产出')
-    task.ensureStarter(u.id)
+    await wallet.move(u.id, CURRENCY.ADC, between(200_000, 2_000_000), 'seed', '初始赠送')
+    await wallet.move(u.id, CURRENCY.vitality, between(20_000, 200_000), 'seed', '初始赠送')
+    for (let d = 0; d < 5; d++) await wallet.move(u.id, CURRENCY.ADC, between(40, 500), 'package_output', '任务包产出')
+    await task.ensureStarter(u.id)
   }
   everyone.push(...fresh)
   grown.push(...fresh)
@@ -148,14 +148,14 @@ function block(b: number) {
     const u = pick(fresh)
     const o = pick(offers)
     if (o.currency === CURRENCY.ADC && o.price > 100_000) continue
-    afford(u, o.currency, o.price)
-    wallet.atomic(() => {
-      wallet.move(u, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
-      task.start(u, o, 'buy', dayOf(at - between(1, 20) * DAY))
+    await afford(u, o.currency, o.price)
+    await wallet.atomic(async () => {
+      await wallet.move(u, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
+      await task.start(u, o, 'buy', dayOf(at - between(1, 20) * DAY))
     })
   }
   // the demo account's own ledger grows by six rows a block
-  for (let i = 0; i < 6; i++) wallet.move(demo.id, i % 2 ? CURRENCY.vitality : CURRENCY.ADC, between(10, 300), 'package_output', '任务包产出')
+  for (let i = 0; i < 6; i++) await wallet.move(demo.id, i % 2 ? CURRENCY.vitality : CURRENCY.ADC, between(10, 300), 'package_output', '任务包产出')
 
   // 10 goods and 100 orders, 1.1 of them the demo account's
   for (let i = 0; i < 10; i++) {
@@ -166,25 +166,25 @@ function block(b: number) {
       }),
     )
   }
-  for (let i = 0; i < 100; i++) shopOrder(i === 0 || (i === 1 && b % 10 === 0) ? demo.id : pick(fresh))
+  for (let i = 0; i < 100; i++) await shopOrder(i === 0 || (i === 1 && b % 10 === 0) ? demo.id : pick(fresh))
 
   // 100 posts (the demo account writes one every fifth block), 1,000 comments, 200 likes
   const mine: number[] = []
   for (let i = 0; i < 100; i++) {
     const author = i === 0 && b % 5 === 0 ? demo.id : rand() < 0.02 ? null : pick(everyone)
-    const id = community.add({ userId: author, cate: pick(CATES), title: `熊友日常 ${b}-${i}`, content: para('今天也在认真攒 ADC。'), pics: ['/media/community-1.jpg'], at: recent(), click: between(0, 500) })
+    const id = await community.add({ userId: author, cate: pick(CATES), title: `熊友日常 ${b}-${i}`, content: para('今天也在认真攒 ADC。'), pics: ['/media/community-1.jpg'], at: recent(), click: between(0, 500) })
     mine.push(id)
     if (author === demo.id && !demoPost) demoPost = id
   }
   posts.push(...mine)
   // pins last a day: the last blocks' are still on
-  if (b % 50 === 0 || factor - 1 - b < 3) community.pin(pick(mine), at)
-  if (b % 7 === 0) community.bumpAll(pick(fresh), at)
+  if (b % 50 === 0 || factor - 1 - b < 3) await community.pin(pick(mine), at)
+  if (b % 7 === 0) await community.bumpAll(pick(fresh), at)
   for (let i = 0; i < 1000; i++) {
     const post = i < 10 && demoPost ? demoPost : rand() < 0.5 ? pick(mine) : pick(posts)
-    community.addComment(post, pick(everyone), 0, para(`说得好 ${i}`), recent())
+    await community.addComment(post, pick(everyone), 0, para(`说得好 ${i}`), recent())
   }
-  for (let i = 0; i < 200; i++) community.likePost(pick(everyone), rand() < 0.5 ? pick(mine) : pick(posts))
+  for (let i = 0; i < 200; i++) await community.likePost(pick(everyone), rand() < 0.5 ? pick(mine) : pick(posts))
 
   // 100 buy orders: 90 sold (the demo account buys or sells one in two blocks), 10 still open
   for (let i = 0; i < 90; i++) {
@@ -193,30 +193,30 @@ function block(b: number) {
     if (i === 0) [buyer, seller] = b % 2 ? [demo.id, pick(fresh)] : [pick(fresh), demo.id]
     if (buyer === seller) continue
     const r = rand()
-    sale(buyer, seller, recent(), r < 0.8 ? 'done' : r < 0.9 ? 'cancelled' : 'paid')
+    await sale(buyer, seller, recent(), r < 0.8 ? 'done' : r < 0.9 ? 'cancelled' : 'paid')
   }
-  for (let i = 0; i < 10; i++) trade.postOrder(i === 0 && b % 10 === 0 ? demo.id : pick(fresh), between(100, 300), between(1, 100))
+  for (let i = 0; i < 10; i++) await trade.postOrder(i === 0 && b % 10 === 0 ? demo.id : pick(fresh), between(100, 300), between(1, 100))
 
   // video comments with replies, and a few uploads
   for (let i = 0; i < 20; i++) {
     const v = pick(videoIds)
-    const { id } = video.addComment(v, pick(everyone), 0, `好看 ${i}`)
-    if (i % 2) video.addComment(v, pick(everyone), id, `同感 ${i}`)
+    const { id } = await video.addComment(v, pick(everyone), 0, `好看 ${i}`)
+    if (i % 2) await video.addComment(v, pick(everyone), id, `同感 ${i}`)
   }
   for (let i = 0; i < 10; i++) {
     const name = `${String(b).padStart(16, '0')}${String(i).padStart(16, '0')}.jpg`
-    uploads.add(pick(fresh), name, `/uploads/${name}`, 'image/jpeg', between(10_000, 500_000))
+    await uploads.add(pick(fresh), name, `/uploads/${name}`, 'image/jpeg', between(10_000, 500_000))
   }
 }
 
 for (let b = 1; b < factor; b++) {
   clock = realNow() - Math.round((YEAR_MS * (factor - 1 - b)) / Math.max(1, factor - 1)) - 3600_000
-  db.transaction(() => block(b))()
+  await db.transaction(() => block(b))()
   if (b % 50 === 0) console.log(`  ${b} / ${factor - 1} blocks, ${Math.round((realNow() - started) / 1000)} s`)
 }
 Date.now = realNow
 db.pragma('wal_checkpoint(TRUNCATE)')
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) => (await db.prepare(`SELECT COUNT(*) n FROM ${table}`).get() as { n: number }).n
 const figures = Object.fromEntries(['users', 'articles', 'article_comments', 'ledger', 'trades', 'buy_orders', 'goods', 'shop_orders', 'user_packages'].map((t) => [t, count(t)]))
 fs.writeFileSync(path.join(dir, 'scale.json'), JSON.stringify({ factor, figures, demoPost }, null, 2) + '\n')
 await app.close()

@@ -17,17 +17,17 @@ export const commands: Record<string, Command> = {
   },
   'add-notice': {
     usage: 'add-notice --title <text> --content <html>',
-    run(app, args) {
+    async run(app, args) {
       const o = options(args)
       if (!o.title || !o.content) throw new Error('usage: add-notice --title <text> --content <html>')
-      const id = app.repos.content.addNotice(o.title, o.content)
+      const id = await app.repos.content.addNotice(o.title, o.content)
       return `notice ${id} added`
     },
   },
   'sms-outbox': {
     usage: 'sms-outbox [phone]',
-    run(app, args) {
-      const rows = app.repos.sms.outbox(args[0])
+    async run(app, args) {
+      const rows = await app.repos.sms.outbox(args[0])
       if (!rows.length) return 'no codes sent'
       const purpose = { reg: 'register', pwd: 'password' } as const
       return rows

@@ -16,7 +16,7 @@ try {
 const app = await build({ dataDir: DATA_DIR })
 try {
   const out = await cmd.run(app, rest)
-  if (name && commands[name]) auditCli(app, name, rest, out)
+  if (name && commands[name]) await auditCli(app, name, rest, out)
   if (out) console.log(out)
   process.exitCode = name && !commands[name] ? 1 : 0
 } catch (e) {

@@ -100,16 +100,16 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         const bad = checkSignature(headers, fields, app.settings.APP_KEY)
         if (bad) return fail(bad)
         let user: UserRow | null = null
-        if (headers.token !== app.settings.DEFAULT_TOKEN) user = app.repos.users.bySession(headers.token) ?? null
+        if (headers.token !== app.settings.DEFAULT_TOKEN) user = await app.repos.users.bySession(headers.token) ?? null
         if (opts.auth !== false && !user) return fail('登录已失效，请重新登录', 1001)
         if (user && opts.realname) requireRealname(user, opts.realname)
         const decoded = decodeFields(key, fields)
-        if (budget && user) place = budget.take(opts.budget!, user.id)
+        if (budget && user) place = await budget.take(opts.budget!, user.id)
         const answer = await handler({ fields: decoded, user: user as UserRow, req })
-        if (place !== undefined && answer.status !== 0) budget!.giveBack(place)
+        if (place !== undefined && answer.status !== 0) await budget!.giveBack(place)
         return answer
       } catch (e) {
-        if (place !== undefined) budget!.giveBack(place)
+        if (place !== undefined) await budget!.giveBack(place)
         if (e instanceof Refusal) return e.envelope
         // a field rule called outside its schema refuses the same way
         if (e instanceof FieldRefusal) return fail(e.message, e.status)

@@ -101,7 +101,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
   const memory = opts.dataDir === ':memory:'
   const dataDir = memory ? fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'ymx-')) : opts.dataDir
-  const db = openDb(memory ? ':memory:' : path.join(dataDir, 'app.db'))
+  const db = await openDb(memory ? ':memory:' : path.join(dataDir, 'app.db'))
   app.decorate('db', db)
   app.decorate('repos', makeRepos(db, opts.fixedDraws === undefined ? atRandom : fromSeed(opts.fixedDraws)))
   app.decorate('settings', opts.settings ?? config.app)
@@ -121,7 +121,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => {
     await app.hasher.close()
-    db.close()
+    await db.close()
     if (memory) fs.rmSync(dataDir, { recursive: true, force: true })
   })
 

@@ -15,28 +15,28 @@ export function budgets(app: FastifyInstance) {
   const { attempts } = app.repos
   const scope = (name: BudgetName) => `write:${name}`
 
-  function refusal(name: BudgetName, userId: number, t: number): string | null {
+  async function refusal(name: BudgetName, userId: number, t: number): Promise<string | null> {
     const [perMinute, perDay] = app.hold.budgets[name]
-    if (attempts.since(scope(name), String(userId), t - MIN).n >= perMinute) return '操作太频繁，请1分钟后再试'
-    if (attempts.since(scope(name), String(userId), t - DAY).n >= perDay) return '今日次数已达上限，请明天再试'
+    if ((await attempts.since(scope(name), String(userId), t - MIN)).n >= perMinute) return '操作太频繁，请1分钟后再试'
+    if ((await attempts.since(scope(name), String(userId), t - DAY)).n >= perDay) return '今日次数已达上限，请明天再试'
     return null
   }
 
-  const take = app.db.transaction((name: BudgetName, userId: number, t: number) => {
-    const no = refusal(name, userId, t)
-    return no ?? attempts.add(scope(name), String(userId), t)
+  const take = app.db.transaction(async (name: BudgetName, userId: number, t: number) => {
+    const no = await refusal(name, userId, t)
+    return no ?? await attempts.add(scope(name), String(userId), t)
   })
 
   return {
     /** Refuses past the budget; answers the place taken, for giveBack. Refusals read only. */
-    take(name: BudgetName, userId: number): number {
+    async take(name: BudgetName, userId: number): Promise<number> {
       const t = now()
-      const no = refusal(name, userId, t) ?? take(name, userId, t)
+      const no = await refusal(name, userId, t) ?? await take(name, userId, t)
       if (typeof no === 'string') refuse(no)
       return no as number
     },
-    giveBack(place: number) {
-      attempts.remove([place])
+    async giveBack(place: number) {
+      await attempts.remove([place])
     },
   }
 }

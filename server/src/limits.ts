@@ -45,13 +45,13 @@ function makeLimiter(app: FastifyInstance) {
   const shut = new Map<string, number>()
   let pruned = 0
 
-  function waitFor(checks: Check[], t: number): number {
+  async function waitFor(checks: Check[], t: number): Promise<number> {
     let wait = 0
     for (const [name, key] of checks) wait = Math.max(wait, (shut.get(`${name}\n${key}`) ?? t) - t)
     if (wait > 0) return wait
     for (const [name, key] of checks) {
       const r = rules[name]
-      const seen = attempts.since(name, key, t - r.windowS)
+      const seen = await attempts.since(name, key, t - r.windowS)
       if (seen.n >= r.max && seen.last !== null && seen.last + r.lockS > t) {
         if (shut.size > 10_000) for (const [k, u] of shut) if (u <= t) shut.delete(k)
         shut.set(`${name}\n${key}`, seen.last + r.lockS)
@@ -64,19 +64,19 @@ function makeLimiter(app: FastifyInstance) {
   const shutText = (wait: number) => `尝试次数过多，请${Math.max(1, Math.ceil(wait / MIN))}分钟后再试`
 
   // one place each, taken together: failures so far and attempts in flight stay under the limit
-  const reserve = app.db.transaction((checks: Check[], t: number): number[] | null => {
+  const reserve = app.db.transaction(async (checks: Check[], t: number): Promise<number[] | null> => {
     for (const [name, key] of checks) {
       const r = rules[name]
-      const taken = attempts.since(name, key, t - r.windowS).n + attempts.since(`${name}~`, key, t - IN_FLIGHT_S).n
+      const taken = (await attempts.since(name, key, t - r.windowS)).n + (await attempts.since(`${name}~`, key, t - IN_FLIGHT_S)).n
       if (taken >= r.max) return null
     }
     return checks.map(([name, key]) => attempts.add(`${name}~`, key, t))
   })
 
-  function sweep(t: number) {
+  async function sweep(t: number) {
     if (t - pruned > 3600) {
       pruned = t
-      attempts.prune(t - 24 * 60 * MIN)
+      await attempts.prune(t - 24 * 60 * MIN)
     }
   }
 
@@ -88,16 +88,16 @@ function makeLimiter(app: FastifyInstance) {
       return wait > 0 ? shutText(wait) : null
     },
     /** Refuses with the minutes left while any of the keys is shut; reads only. */
-    check(checks: Check[], t = now()) {
-      const wait = waitFor(checks, t)
+    async check(checks: Check[], t = now()) {
+      const wait = await waitFor(checks, t)
       if (wait > 0) refuse(shutText(wait))
     },
-    note(checks: Check[], t = now()) {
-      for (const [name, key] of checks) attempts.add(name, key, t)
-      sweep(t)
+    async note(checks: Check[], t = now()) {
+      for (const [name, key] of checks) await attempts.add(name, key, t)
+      await sweep(t)
     },
-    clear(checks: Check[]) {
-      for (const [name, key] of checks) attempts.clear(name, key)
+    async clear(checks: Check[]) {
+      for (const [name, key] of checks) await attempts.clear(name, key)
     },
     /**
      * A secret check under the limits. Refused while a key is shut; otherwise it takes a place
@@ -110,8 +110,8 @@ function makeLimiter(app: FastifyInstance) {
       let ids: number[] | null = null
       for (;;) {
         const t = now()
-        this.check(checks, t)
-        ids = reserve(checks, t)
+        await this.check(checks, t)
+        ids = await reserve(checks, t)
         if (ids) break
         if (Date.now() > until) refuse('服务繁忙，请稍后再试')
         await sleep(20)
@@ -120,15 +120,15 @@ function makeLimiter(app: FastifyInstance) {
       try {
         good = await test()
       } catch (e) {
-        attempts.remove(ids)
+        await attempts.remove(ids)
         throw e
       }
       const t = now()
       if (good) {
-        attempts.remove(ids)
-        this.clear(clearOnGood)
-      } else attempts.settle(ids, t)
-      sweep(t)
+        await attempts.remove(ids)
+        await this.clear(clearOnGood)
+      } else await attempts.settle(ids, t)
+      await sweep(t)
       return good
     },
   }

@@ -80,13 +80,13 @@ export class Scheduler {
   }
 
   private async once(job: Job): Promise<'ran' | 'busy'> {
-    if (!this.jobs.lease(job.name, this.owner, this.leaseMs)) return 'busy'
+    if (!await this.jobs.lease(job.name, this.owner, this.leaseMs)) return 'busy'
     try {
       await job.run({ renew: () => this.jobs.lease(job.name, this.owner, this.leaseMs), stopping: () => this.stopped })
     } catch (e) {
       this.opts.onError?.(job.name, e)
     } finally {
-      this.jobs.release(job.name, this.owner)
+      await this.jobs.release(job.name, this.owner)
     }
     return 'ran'
   }

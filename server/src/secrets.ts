@@ -21,12 +21,12 @@ export function secretChecks(app: FastifyInstance) {
   return {
     own,
     /** Anonymous: refused before any database write while the phone or the address is shut, or the pool is full. */
-    login(phone: string, pwd: string, address: string, stored: () => string | undefined): Promise<boolean> {
+    async login(phone: string, pwd: string, address: string, stored: () => string | undefined): Promise<boolean> {
       const checks: Check[] = [
         ['loginAccount', phone],
         ['loginAddress', address],
       ]
-      limits.check(checks)
+      await limits.check(checks)
       if (pool.full(true)) refuse('服务繁忙，请稍后再试')
       return limits.attempt(checks, () => checkSecret(pwd, stored(), { pool, open: true }), [checks[0]])
     },

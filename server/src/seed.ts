@@ -21,25 +21,25 @@ const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
  */
 export function seedIfEmpty(app: FastifyInstance): boolean {
   const { users, content, profile } = app.repos
-  return app.db.transaction(() => {
-    if (users.count() > 0) return false
-    const a = users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
-    const b = users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
-    users.setIdentity(a.id, 2, '张小柚', '110101199003078515')
-    users.setRank(a.id, 3)
-    profile.setProfile(a.id, '/media/avatar1.png', a.nickname)
-    users.setIdentity(b.id, 1, '李米粒', '110105198805266412')
-    users.setRank(b.id, 1)
-    profile.setProfile(b.id, '/media/avatar2.png', b.nickname)
+  return app.db.transaction(async () => {
+    if (await users.count() > 0) return false
+    const a = await users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
+    const b = await users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
+    await users.setIdentity(a.id, 2, '张小柚', '110101199003078515')
+    await users.setRank(a.id, 3)
+    await profile.setProfile(a.id, '/media/avatar1.png', a.nickname)
+    await users.setIdentity(b.id, 1, '李米粒', '110105198805266412')
+    await users.setRank(b.id, 1)
+    await profile.setProfile(b.id, '/media/avatar2.png', b.nickname)
 
     const { wallet } = app.repos
-    wallet.move(a.id, 1, 128856, 'seed', '初始赠送')
-    wallet.move(a.id, 2, 52030, 'seed', '初始赠送')
-    wallet.move(b.id, 1, 3000, 'seed', '初始赠送')
-    wallet.move(b.id, 2, 12050, 'seed', '初始赠送')
+    await wallet.move(a.id, 1, 128856, 'seed', '初始赠送')
+    await wallet.move(a.id, 2, 52030, 'seed', '初始赠送')
+    await wallet.move(b.id, 1, 3000, 'seed', '初始赠送')
+    await wallet.move(b.id, 2, 12050, 'seed', '初始赠送')
 
     // not yet verified, invited by the first account
-    users.create({ phone: DEMO.phones[2], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '新来的熊', parentId: a.id })
+    await users.create({ phone: DEMO.phones[2], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '新来的熊', parentId: a.id })
     // a small team under the first account, and one level further down
     const day = 86400
     const team: [string, string, number, number, number][] = [
@@ -50,17 +50,17 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
       ['13900139005', '', b.id, 0, 5],
     ]
     for (const [phone, nickname, parentId, level, daysAgo] of team) {
-      const m = users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword, nickname, parentId })
-      users.setRealLevel(m.id, level)
-      users.setCreatedAt(m.id, now() - daysAgo * day + 600)
+      const m = await users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword, nickname, parentId })
+      await users.setRealLevel(m.id, level)
+      await users.setCreatedAt(m.id, now() - daysAgo * day + 600)
     }
 
-    content.addBanner('index', { resource_link: '/media/banner1.png', ad_link: '/web/promo?from=banner1', media_type: 1 }, 1)
-    content.addBanner('index', { resource_link: '/media/banner2.png', ad_link: '/media/sample2.webm', media_type: 2 }, 2)
-    content.addBanner('index', { resource_link: '/media/banner3.png', ad_link: '#', media_type: 1 }, 3)
+    await content.addBanner('index', { resource_link: '/media/banner1.png', ad_link: '/web/promo?from=banner1', media_type: 1 }, 1)
+    await content.addBanner('index', { resource_link: '/media/banner2.png', ad_link: '/media/sample2.webm', media_type: 2 }, 2)
+    await content.addBanner('index', { resource_link: '/media/banner3.png', ad_link: '#', media_type: 1 }, 3)
 
-    const b1 = content.addAdBlock('index', 1)
-    content.addAdPic(b1, { resource_link: '/media/ad1.png', ad_link: '/web/promo?from=ad1', media_type: 1 }, 1)
+    const b1 = await content.addAdBlock('index', 1)
+    await content.addAdPic(b1, { resource_link: '/media/ad1.png', ad_link: '/web/promo?from=ad1', media_type: 1 }, 1)
 
     const t = now()
     const notices: [string, string][] = [
@@ -79,11 +79,11 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
     ]
     const ids = notices.map(([title, html], i) => content.addNotice(title, html, t - (notices.length - i) * 3600))
     // the demo account has read the oldest two
-    content.markNoticeRead(a.id, ids[0])
-    content.markNoticeRead(a.id, ids[1])
+    await content.markNoticeRead(a.id, ids[0])
+    await content.markNoticeRead(a.id, ids[1])
 
     // each area's demo data, after the accounts it refers to
-    for (const area of [seedWallet, seedTask, seedVideo, seedCommunity, seedTrade, seedShop]) area(app)
+    for (const area of [seedWallet, seedTask, seedVideo, seedCommunity, seedTrade, seedShop]) await area(app)
     return true
   })()
 }

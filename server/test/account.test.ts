@@ -10,7 +10,7 @@ let inviteCode = ''
 let seq = 0
 beforeAll(async () => {
   app = await buildApp()
-  inviteCode = app.repos.users.byPhone(DEMO.phones[0])!.invite_code
+  inviteCode = (await app.repos.users.byPhone(DEMO.phones[0]))!.invite_code
 })
 afterAll(() => app.close())
 
@@ -19,15 +19,15 @@ const newPhone = () => `1590000${String(++seq).padStart(4, '0')}`
 const lastCode = (phone: string, purpose: 'reg' | 'pwd') => app.repos.sms.latest(phone, purpose)
 
 /** Moves the newest code of a phone `seconds` into the past. */
-function age(phone: string, seconds: number) {
-  const newest = app.repos.sms.outbox(phone, 1)[0]
-  if (newest) app.repos.sms.age(newest.id, seconds)
+async function age(phone: string, seconds: number) {
+  const newest = (await app.repos.sms.outbox(phone, 1))[0]
+  if (newest) await app.repos.sms.age(newest.id, seconds)
 }
 
 async function regCode(phone: string) {
   const r = await call(app, 'getCode', { phone })
   expect(r.status, r.msg).toBe(0)
-  return lastCode(phone, 'reg')!.code
+  return (await lastCode(phone, 'reg'))!.code
 }
 
 const regFields = (phone: string, code: string, extra: Record<string, string> = {}) => ({
@@ -48,7 +48,7 @@ describe('SMS codes', () => {
     const phone = newPhone()
     const r = await call(app, 'getCode', { phone })
     expect(r).toMatchObject({ status: 0, msg: '验证码已发送' })
-    const row = lastCode(phone, 'reg')!
+    const row = (await lastCode(phone, 'reg'))!
     expect(row.code).toMatch(/^\d{6}$/)
     expect(row.expires_at - row.created_at).toBe(300)
     expect(row.used_at).toBeNull()
@@ -62,10 +62,10 @@ describe('SMS codes', () => {
     ['getCode1', '12800138000', '手机号码格式不正确，请重新输入'],
     ['getCode1', '13912345678', '该手机号未注册'],
   ] as const)('%s for "%s" is refused with %s and sends nothing', async (key, phone, msg) => {
-    const before = app.repos.sms.count()
+    const before = await app.repos.sms.count()
     const r = await call(app, key, { phone })
     expect(r).toMatchObject({ status: 1, msg })
-    expect(app.repos.sms.count()).toBe(before)
+    expect(await app.repos.sms.count()).toBe(before)
   })
 
   it.each([
@@ -73,17 +73,17 @@ describe('SMS codes', () => {
     ['getCode1', 'pwd', true],
   ] as const)('%s twice within 60 s is refused; after a minute a new code replaces the old', async (key, purpose, needsAccount) => {
     const phone = newPhone()
-    if (needsAccount) registered(phone)
+    if (needsAccount) await registered(phone)
     expect((await call(app, key, { phone })).status).toBe(0)
-    const first = lastCode(phone, purpose)!
+    const first = (await lastCode(phone, purpose))!
     const again = await call(app, key, { phone })
     expect(again.status).toBe(1)
     expect(again.msg).toMatch(/^验证码已发送，请\d+秒后再试$/)
-    expect(lastCode(phone, purpose)!.id).toBe(first.id)
+    expect((await lastCode(phone, purpose))!.id).toBe(first.id)
 
-    age(phone, 60)
+    await age(phone, 60)
     expect((await call(app, key, { phone })).status).toBe(0)
-    expect(lastCode(phone, purpose)!.id).toBeGreaterThan(first.id)
+    expect((await lastCode(phone, purpose))!.id).toBeGreaterThan(first.id)
   })
 
   it('sms-outbox prints the newest codes first, with phone, purpose, code, time and whether used', async () => {
@@ -111,8 +111,8 @@ describe('registration', () => {
     // registration opens no session
     expect(r.data).toBeNull()
 
-    const user = app.repos.users.byPhone(phone)!
-    expect(user.parent_id).toBe(app.repos.users.byPhone(DEMO.phones[0])!.id)
+    const user = (await app.repos.users.byPhone(phone))!
+    expect(user.parent_id).toBe((await app.repos.users.byPhone(DEMO.phones[0]))!.id)
     expect(user.real_level).toBe(0)
     expect(user.pwd_hash).not.toContain('new-pass1')
     expect(await checkSecret('246810', user.pay_hash)).toBe(true)
@@ -145,7 +145,7 @@ describe('registration', () => {
     const fields = regFields(phone, code, extra)
     const r = await call(app, 'reg', fields)
     expect(r).toMatchObject({ status: 1, msg })
-    expect(app.repos.users.byPhone(fields.phone)).toBeUndefined()
+    expect(await app.repos.users.byPhone(fields.phone)).toBeUndefined()
     // the same code still registers once the form is right
     expect((await call(app, 'reg', regFields(phone, code))).status).toBe(0)
   })
@@ -153,17 +153,17 @@ describe('registration', () => {
   it('a phone registered after the code was sent is refused', async () => {
     const phone = newPhone()
     const code = await regCode(phone)
-    registered(phone)
+    await registered(phone)
     expect(await call(app, 'reg', regFields(phone, code))).toMatchObject({ status: 1, msg: '该手机号已注册，请直接登录' })
   })
 })
 
 type Purpose = 'reg' | 'pwd'
 const sendCode = async (phone: string, purpose: Purpose) => {
-  if (purpose === 'pwd') registered(phone)
+  if (purpose === 'pwd') await registered(phone)
   const r = await call(app, purpose === 'reg' ? 'getCode' : 'getCode1', { phone })
   expect(r.status).toBe(0)
-  return lastCode(phone, purpose)!.code
+  return (await lastCode(phone, purpose))!.code
 }
 const useCode = (phone: string, purpose: Purpose, code: string) =>
   purpose === 'reg'
@@ -175,26 +175,26 @@ describe.each(['reg', 'pwd'] as const)('SMS code checks (%s)', (purpose) => {
   it.each([
     ['a wrong code', (_p: string, c: string) => otherCode(c), '验证码错误'],
     ['a code of five digits', (_p: string, c: string) => c.slice(1), '验证码错误'],
-    ['an expired code', (p: string, c: string) => (age(p, 301), c), '验证码已过期，请重新获取'],
+    ['an expired code', async (p: string, c: string) => (await age(p, 301), c), '验证码已过期，请重新获取'],
   ])('%s is refused', async (_case, prepare, msg) => {
     const phone = newPhone()
     const code = await sendCode(phone, purpose)
-    expect(await useCode(phone, purpose, prepare(phone, code))).toMatchObject({ status: 1, msg })
+    expect(await useCode(phone, purpose, await prepare(phone, code))).toMatchObject({ status: 1, msg })
   })
 
   it('only the newest code counts once another was sent', async () => {
     const phone = newPhone()
     const first = await sendCode(phone, purpose)
-    age(phone, 61)
+    await age(phone, 61)
     await call(app, purpose === 'reg' ? 'getCode' : 'getCode1', { phone })
-    const second = lastCode(phone, purpose)!.code
+    const second = (await lastCode(phone, purpose))!.code
     if (second !== first) expect(await useCode(phone, purpose, first)).toMatchObject({ status: 1, msg: '验证码错误' })
     expect((await useCode(phone, purpose, second)).status).toBe(0)
   })
 
   it('a code never sent is refused', async () => {
     const phone = newPhone()
-    if (purpose === 'pwd') registered(phone)
+    if (purpose === 'pwd') await registered(phone)
     expect(await useCode(phone, purpose, '123456')).toMatchObject({ status: 1, msg: '请先获取验证码' })
   })
 
@@ -209,10 +209,10 @@ describe.each(['reg', 'pwd'] as const)('SMS code checks (%s)', (purpose) => {
 describe('password recovery', () => {
   it('sets the new password, ends the old session, and the user logs in with it', async () => {
     const phone = newPhone()
-    registered(phone)
+    await registered(phone)
     const oldToken = await loginToken(app, phone, 'old-pass1')
     expect((await call(app, 'getCode1', { phone })).status).toBe(0)
-    const code = lastCode(phone, 'pwd')!.code
+    const code = (await lastCode(phone, 'pwd'))!.code
     const r = await call(app, 'lookPwd', { phone, phone_code: code, pwd: 'fresh-pass2', re_pwd: 'fresh-pass2' })
     expect(r.status).toBe(0)
 
@@ -240,7 +240,7 @@ describe('password recovery', () => {
     const code = await sendCode(phone, 'pwd')
     const r = await call(app, 'lookPwd', { phone, phone_code: code, pwd: 'fresh-pass2', re_pwd: 'fresh-pass2', ...extra })
     expect(r).toMatchObject({ status: 1, msg })
-    expect(await checkSecret('old-pass1', app.repos.users.byPhone(phone)!.pwd_hash)).toBe(true)
+    expect(await checkSecret('old-pass1', (await app.repos.users.byPhone(phone))!.pwd_hash)).toBe(true)
   })
 })
 

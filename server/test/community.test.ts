@@ -15,29 +15,29 @@ afterAll(() => app.close())
 /** A fresh account with its own session; level one unless told otherwise. */
 async function member(opts: { level?: number; publish?: number; top?: number; refresh?: number } = {}) {
   const phone = `1570000${String(++seq).padStart(4, '0')}`
-  const u = app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword, nickname: `读者${seq}` })
-  app.repos.users.setRealLevel(u.id, opts.level ?? 1)
-  for (const k of ['publish', 'top', 'refresh'] as const) if (opts[k]) app.repos.counts.add(u.id, k, opts[k])
+  const u = await app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword, nickname: `读者${seq}` })
+  await app.repos.users.setRealLevel(u.id, opts.level ?? 1)
+  for (const k of ['publish', 'top', 'refresh'] as const) if (opts[k]) await app.repos.counts.add(u.id, k, opts[k])
   return { id: u.id, token: await loginToken(app, phone) }
 }
 
 /** A picture address as this stand-in's upload issues it to the user. */
-function uploaded(userId: number) {
+async function uploaded(userId: number) {
   const file = `${crypto.randomBytes(16).toString('hex')}.jpg`
   const url = `/uploads/${file}`
-  app.repos.uploads.add(userId, file, url, 'image/jpeg', 100)
+  await app.repos.uploads.add(userId, file, url, 'image/jpeg', 100)
   return url
 }
 
-const vitality = (userId: number) => app.repos.wallet.balance(userId, CURRENCY.vitality).balance
+const vitality = async (userId: number) => (await app.repos.wallet.balance(userId, CURRENCY.vitality)).balance
 const counts = (userId: number) => app.repos.counts.of(userId)
 const postCount = () => app.repos.community.count()
 const feedIds = async (token: string, cate: number, pageSize = 50) =>
   (await call(app, 'article', { cate, pageSize, pageNum: 1 }, { token })).data.list.map((p) => p.id)
 
 /** Moves this user's reads and paid rewards `seconds` into the past, as if they had read that long. */
-function readFor(userId: number, seconds: number) {
-  app.repos.community.backdateReads(userId, seconds)
+async function readFor(userId: number, seconds: number) {
+  await app.repos.community.backdateReads(userId, seconds)
 }
 
 async function publish(token: string, fields: Record<string, string | number>) {
@@ -85,30 +85,30 @@ describe('read reward', () => {
 
     expect((await call(app, 'readAward', {}, { token: u.token })).msg).toBe('请先阅读文章')
     await call(app, 'detail', { articleId: a }, { token: u.token })
-    readFor(u.id, 8)
+    await readFor(u.id, 8)
     const soon = await call(app, 'readAward', {}, { token: u.token })
     expect(soon).toMatchObject({ status: 1, msg: '阅读满10秒才能领取奖励' })
-    expect(vitality(u.id)).toBe(0)
+    expect(await vitality(u.id)).toBe(0)
 
-    readFor(u.id, 2)
+    await readFor(u.id, 2)
     const paid = await call(app, 'readAward', {}, { token: u.token })
     expect(paid).toMatchObject({ status: 0, msg: '领取成功，获得1.00个活力果', data: { amount: 1, balance: 1 } })
-    expect(app.repos.wallet.ledger(u.id, CURRENCY.vitality, 1, 0)[0]).toMatchObject({ amount: 100, balance: 100, kind: 'read_award' })
+    expect((await app.repos.wallet.ledger(u.id, CURRENCY.vitality, 1, 0))[0]).toMatchObject({ amount: 100, balance: 100, kind: 'read_award' })
 
-    readFor(u.id, 60)
+    await readFor(u.id, 60)
     expect((await call(app, 'readAward', {}, { token: u.token })).msg).toBe('这篇文章今日已领取过奖励')
     // opening it again the same day does not earn it twice
     await call(app, 'detail', { articleId: a }, { token: u.token })
-    readFor(u.id, 60)
+    await readFor(u.id, 60)
     expect((await call(app, 'readAward', {}, { token: u.token })).status).toBe(1)
-    expect(vitality(u.id)).toBe(100)
+    expect(await vitality(u.id)).toBe(100)
 
     // the reward is for the post opened last, and reading it counts from its opening
     await call(app, 'detail', { articleId: b }, { token: u.token })
     expect((await call(app, 'readAward', {}, { token: u.token })).msg).toBe('阅读满10秒才能领取奖励')
-    readFor(u.id, 10)
+    await readFor(u.id, 10)
     expect((await call(app, 'readAward', {}, { token: u.token })).status).toBe(0)
-    expect(vitality(u.id)).toBe(200)
+    expect(await vitality(u.id)).toBe(200)
   })
 
   it('of two posts opened in the same millisecond, the one opened second is the one read last', async () => {
@@ -116,9 +116,9 @@ describe('read reward', () => {
     const [a, b] = await feedIds(u.token, 7)
     const ms = Date.now()
     for (const [first, second] of [[a, b], [b, a], [a, b]]) {
-      app.repos.community.open(u.id, first, ms)
-      app.repos.community.open(u.id, second, ms)
-      expect(app.repos.community.lastRead(u.id)!.article_id).toBe(second)
+      await app.repos.community.open(u.id, first, ms)
+      await app.repos.community.open(u.id, second, ms)
+      expect((await app.repos.community.lastRead(u.id))!.article_id).toBe(second)
     }
   })
 
@@ -126,14 +126,14 @@ describe('read reward', () => {
     const u = await member()
     const ids = await feedIds(u.token, 7)
     for (const id of ids.slice(0, 3)) await call(app, 'detail', { articleId: id }, { token: u.token })
-    readFor(u.id, 600)
+    await readFor(u.id, 600)
     for (const id of ids.slice(0, 2)) {
       await call(app, 'detail', { articleId: id }, { token: u.token })
     }
     expect((await call(app, 'readAward', {}, { token: u.token })).status).toBe(0)
     await call(app, 'detail', { articleId: ids[2] }, { token: u.token })
     expect((await call(app, 'readAward', {}, { token: u.token })).msg).toBe('阅读满10秒才能领取奖励')
-    expect(vitality(u.id)).toBe(100)
+    expect(await vitality(u.id)).toBe(100)
   })
 
   it('pays 20 reads a day and no more', async () => {
@@ -142,12 +142,12 @@ describe('read reward', () => {
     expect(ids.length).toBeGreaterThan(20)
     const claim = async (id: number) => {
       await call(app, 'detail', { articleId: id }, { token: u.token })
-      readFor(u.id, 10)
+      await readFor(u.id, 10)
       return call(app, 'readAward', {}, { token: u.token })
     }
     for (const id of ids.slice(0, 20)) expect((await claim(id)).status).toBe(0)
     expect(await claim(ids[20])).toMatchObject({ status: 1, msg: '今日阅读奖励已领完' })
-    expect(vitality(u.id)).toBe(2000)
+    expect(await vitality(u.id)).toBe(2000)
   })
 })
 
@@ -183,7 +183,7 @@ describe('publishing', () => {
   it('refuses what it cannot publish and spends nothing; then the same post goes out', async () => {
     const u = await member({ publish: 2 })
     const stranger = await member()
-    const mine = uploaded(u.id)
+    const mine = await uploaded(u.id)
     const cases: [string, Record<string, string | number>, number, string?][] = [
       ['a blank title', { title: '   ', images: mine }, 401],
       ['markup in the title', { title: '<b>标题</b>', images: mine }, 401],
@@ -194,7 +194,7 @@ describe('publishing', () => {
       ['the 推荐 view', { cate: 7, images: mine }, 1, '请选择分类'],
       ['the 热门 view', { cate: 8, images: mine }, 1, '请选择分类'],
       ['no picture', {}, 1, '请上传图片'],
-      ['another user’s upload', { images: `${mine},${uploaded(stranger.id)}` }, 1, '图片无效，请重新上传'],
+      ['another user’s upload', { images: `${mine},${await uploaded(stranger.id)}` }, 1, '图片无效，请重新上传'],
       ['an address the upload never issued', { images: '/media/community-1.jpg' }, 1, '图片无效，请重新上传'],
       ['a title too long', { title: '长'.repeat(41), images: mine }, 1, '标题不能超过40个字'],
     ]
@@ -203,14 +203,14 @@ describe('publishing', () => {
       expect(r.status, name).toBe(status)
       if (msg) expect(r.msg, name).toBe(msg)
     }
-    expect(counts(u.id).publish).toBe(2)
-    const posts = postCount()
+    expect((await counts(u.id)).publish).toBe(2)
+    const posts = await postCount()
 
     const xss = '<p>hello</p><img src=x onerror="alert(1)"><script>alert(2)</script>'
-    const second = uploaded(u.id)
+    const second = await uploaded(u.id)
     const r = await publish(u.token, { title: '  周末 分享  ', content: xss, images: `${mine},${second}` })
     expect(r).toMatchObject({ status: 0, data: { publicNum: 1 } })
-    expect(postCount()).toBe(posts + 1)
+    expect(await postCount()).toBe(posts + 1)
     const d = (await call(app, 'detail', { articleId: r.data.id }, { token: stranger.token })).data.info
     expect(d).toMatchObject({ title: '周末 分享', content: xss, pics: [mine, second] })
     // first of the unpinned posts, in its category and in 推荐
@@ -222,10 +222,10 @@ describe('publishing', () => {
 
   it('needs a publish count and level-one real name', async () => {
     const none = await member()
-    expect((await publish(none.token, { images: uploaded(none.id) })).msg).toBe('发布次数不足，请先兑换发布次数')
+    expect((await publish(none.token, { images: await uploaded(none.id) })).msg).toBe('发布次数不足，请先兑换发布次数')
     const unverified = await member({ level: 0, publish: 1 })
-    expect((await publish(unverified.token, { images: uploaded(unverified.id) })).status).toBe(2001)
-    expect(counts(unverified.id).publish).toBe(1)
+    expect((await publish(unverified.token, { images: await uploaded(unverified.id) })).status).toBe(2001)
+    expect((await counts(unverified.id)).publish).toBe(1)
     expect((await call(app, 'rule', {}, { token: unverified.token })).data.publicNum).toBe(1)
   })
 })
@@ -233,10 +233,10 @@ describe('publishing', () => {
 describe('my posts', () => {
   async function author(opts: { publish?: number; top?: number; refresh?: number } = {}) {
     const u = await member({ publish: 1 + (opts.publish ?? 0), top: opts.top, refresh: opts.refresh })
-    const id = (await publish(u.token, { images: uploaded(u.id) })).data.id
+    const id = (await publish(u.token, { images: await uploaded(u.id) })).data.id
     return { ...u, post: id }
   }
-  const status = (id: number) => app.repos.community.post(id)!.status
+  const status = async (id: number) => (await app.repos.community.post(id))!.status
 
   it('only the author pins, refreshes, puts up or removes a post', async () => {
     const a = await author({ top: 1, publish: 1 })
@@ -247,13 +247,13 @@ describe('my posts', () => {
     }
     // a refresh is the asker's own: b has no posts, a's post stays where it is
     expect((await call(app, 'doRefresh', {}, { token: b.token })).msg).toBe('暂无可刷新的文章')
-    expect(counts(b.id)).toEqual({ publish: 1, top: 1, refresh: 1 })
-    expect(status(a.post)).toBe(1)
-    expect(app.repos.community.post(a.post)!.top_until).toBe(0)
+    expect(await counts(b.id)).toEqual({ publish: 1, top: 1, refresh: 1 })
+    expect(await status(a.post)).toBe(1)
+    expect((await app.repos.community.post(a.post))!.top_until).toBe(0)
 
     expect((await call(app, 'doTop', { articleId: a.post }, { token: a.token })).status).toBe(0)
     expect((await call(app, 'removes', { articleId: a.post }, { token: a.token })).status).toBe(0)
-    expect(status(a.post)).toBe(-1)
+    expect(await status(a.post)).toBe(-1)
     expect((await call(app, 'detail', { articleId: a.post }, { token: b.token })).status).toBe(1)
     expect((await call(app, 'artMe', {}, { token: a.token })).data.list).toEqual([])
   })
@@ -263,19 +263,19 @@ describe('my posts', () => {
     const r = await call(app, 'doTop', { articleId: a.post }, { token: a.token })
     expect(r).toMatchObject({ status: 0, data: { top_num: 0 } })
     expect((await feedIds(a.token, 7))[0]).toBe(a.post)
-    expect(app.repos.community.post(a.post)!.top_until - Math.floor(Date.now() / 1000)).toBeGreaterThan(86390)
+    expect((await app.repos.community.post(a.post))!.top_until - Math.floor(Date.now() / 1000)).toBeGreaterThan(86390)
 
-    app.repos.counts.add(a.id, 'top', 1)
+    await app.repos.counts.add(a.id, 'top', 1)
     expect((await call(app, 'doTop', { articleId: a.post }, { token: a.token })).msg).toBe('文章正在置顶中')
-    expect(counts(a.id).top).toBe(1)
-    app.repos.community.endPin(a.post)
+    expect((await counts(a.id)).top).toBe(1)
+    await app.repos.community.endPin(a.post)
     expect((await call(app, 'doTop', { articleId: a.post }, { token: a.token })).status).toBe(0)
     expect((await call(app, 'doTop', { articleId: a.post }, { token: a.token })).status).toBe(1)
 
     const poor = await author()
     expect((await call(app, 'doTop', { articleId: poor.post }, { token: poor.token })).msg).toBe('置顶次数不足，请先兑换置顶次数')
     expect((await call(app, 'doRefresh', {}, { token: poor.token })).msg).toBe('刷新次数不足，请先兑换刷新次数')
-    expect(app.repos.community.post(poor.post)!.top_until).toBe(0)
+    expect((await app.repos.community.post(poor.post))!.top_until).toBe(0)
   })
 
   it('a refresh moves the author’s posts to the front of the unpinned ones', async () => {
@@ -286,7 +286,7 @@ describe('my posts', () => {
       return list.filter((p: { is_top: number }) => !p.is_top).map((p: { id: number }) => p.id)
     }
     expect((await unpinned())[0]).toBe(later.post)
-    for (const id of [a.post, later.post]) app.repos.community.backdate(id, 100)
+    for (const id of [a.post, later.post]) await app.repos.community.backdate(id, 100)
     expect((await call(app, 'doRefresh', {}, { token: a.token })).data.refresh).toBe(0)
     expect((await unpinned())[0]).toBe(a.post)
   })
@@ -294,19 +294,19 @@ describe('my posts', () => {
   it('a post that is down shows only to its author and goes up again for a publish count', async () => {
     const a = await author()
     const other = await member()
-    app.repos.community.takeDown(a.post)
+    await app.repos.community.takeDown(a.post)
     expect((await call(app, 'detail', { articleId: a.post }, { token: other.token })).msg).toBe('文章已下架')
     expect((await call(app, 'detail', { articleId: a.post }, { token: a.token })).status).toBe(0)
     expect((await call(app, 'artMe', {}, { token: a.token })).data.list[0]).toMatchObject({ id: a.post, status: 0 })
     expect((await call(app, 'doTop', { articleId: a.post }, { token: a.token })).msg).toBe('文章已下架，请先重新上架')
 
     expect((await call(app, 'rePublish', { articleId: a.post }, { token: a.token })).msg).toBe('发布次数不足，请先兑换发布次数')
-    expect(status(a.post)).toBe(0)
-    app.repos.counts.add(a.id, 'publish', 1)
+    expect(await status(a.post)).toBe(0)
+    await app.repos.counts.add(a.id, 'publish', 1)
     expect((await call(app, 'rePublish', { articleId: a.post }, { token: a.token })).status).toBe(0)
-    expect(status(a.post)).toBe(1)
+    expect(await status(a.post)).toBe(1)
     expect((await call(app, 'rePublish', { articleId: a.post }, { token: a.token })).msg).toBe('文章已在架上')
-    expect(counts(a.id).publish).toBe(0)
+    expect((await counts(a.id)).publish).toBe(0)
   })
 
   it('artMe answers the counts and the author’s posts with their spelled-out time', async () => {

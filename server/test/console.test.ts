@@ -65,21 +65,21 @@ async function api(op: Partial<Op> | null, method: 'GET' | 'POST', url: string, 
 /** A level-one user with a level-two application waiting, its three pictures stored privately. */
 async function applicant() {
   const phone = `136${String(++seq).padStart(8, '0')}`
-  const u = app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: '', parentId: null })
-  app.repos.users.setRealLevel(u.id, 1)
+  const u = await app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: '', parentId: null })
+  await app.repos.users.setRealLevel(u.id, 1)
   const dir = path.join(app.dataDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
-  const pics = ['front', 'back', 'hand'].map(() => {
+  const pics = ['front', 'back', 'hand'].map(async () => {
     const file = `${crypto.randomBytes(16).toString('hex')}.png`
     fs.writeFileSync(path.join(dir, file), PICTURE)
-    app.repos.uploads.add(u.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
+    await app.repos.uploads.add(u.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
     return `/uploads/${file}`
   })
-  app.repos.realname.apply(u.id, { phone, front: pics[0], back: pics[1], hand: pics[2] })
+  await app.repos.realname.apply(u.id, { phone, front: pics[0], back: pics[1], hand: pics[2] })
   return { ...u, phone, pics }
 }
 
-const lastAudit = () => app.repos.console.auditPage(1, 0).list[0]
+const lastAudit = async () => (await app.repos.console.auditPage(1, 0)).list[0]
 
 describe('operator accounts', () => {
   it('add-operator prints a one-time password that opens nothing until it is changed', async () => {
@@ -108,7 +108,7 @@ describe('operator accounts', () => {
     for (const part of ['HttpOnly', 'SameSite=Strict', 'Path=/console']) expect(cookie).toContain(part)
     // the database keeps only a hash of the session
     const token = cookie.split(';')[0].split('=')[1]
-    expect(app.db.prepare('SELECT COUNT(*) n FROM operator_sessions WHERE token_hash = ?').get(token)).toEqual({ n: 0 })
+    expect(await app.db.prepare('SELECT COUNT(*) n FROM operator_sessions WHERE token_hash = ?').get(token)).toEqual({ n: 0 })
     expect(r.json()).not.toHaveProperty('token')
   })
 
@@ -134,14 +134,14 @@ describe('operator accounts', () => {
   it('a decision without the page token changes nothing', async () => {
     const op = await operator('reviewer')
     const a = await applicant()
-    const id = app.repos.console.applications().find((x) => x.phone === a.phone)!.id
+    const id = (await app.repos.console.applications()).find((x) => x.phone === a.phone)!.id
     for (const csrf of ['', 'not-the-token']) {
       const r = await api({ cookie: op.cookie }, 'POST', `/realname/${id}/pass`, {}, csrf ? { 'x-csrf-token': csrf } : {})
       expect(r.statusCode).toBe(403)
     }
-    expect(app.repos.users.byId(a.id)!.real_level).toBe(1)
+    expect((await app.repos.users.byId(a.id))!.real_level).toBe(1)
     expect((await api(op, 'POST', `/realname/${id}/pass`, {})).statusCode).toBe(200)
-    expect(app.repos.users.byId(a.id)!.real_level).toBe(2)
+    expect((await app.repos.users.byId(a.id))!.real_level).toBe(2)
   })
 
   it('logout ends the session', async () => {
@@ -185,7 +185,7 @@ describe('who opens what', () => {
     }
     for (const [method, url] of REVIEWER) expect((await api(op, method as 'GET', url)).statusCode, url).toBe(200)
     // and cannot make operators
-    expect(app.repos.console.operators().some((o) => o.name === 'sneaky')).toBe(false)
+    expect((await app.repos.console.operators()).some((o) => o.name === 'sneaky')).toBe(false)
   })
 
   it('an admin opens everything', async () => {
@@ -226,12 +226,12 @@ describe('decisions', () => {
   it('a refusal needs a reason, reaches the app as realname-refuse does, and is audited', async () => {
     const op = await operator('reviewer')
     const a = await applicant()
-    const id = app.repos.console.applications().find((x) => x.phone === a.phone)!.id
+    const id = (await app.repos.console.applications()).find((x) => x.phone === a.phone)!.id
     expect((await api(op, 'POST', `/realname/${id}/refuse`, { reason: ' ' })).json<{ msg: string }>().msg).toBe('理由不能为空')
-    expect(app.repos.realname.latest(a.id)!.status).toBe(0)
+    expect((await app.repos.realname.latest(a.id))!.status).toBe(0)
     expect((await api(op, 'POST', `/realname/${id}/refuse`, { reason: '照片模糊' })).statusCode).toBe(200)
-    expect(app.repos.realname.latest(a.id)).toMatchObject({ status: 2, refuse_case: '照片模糊' })
-    expect(lastAudit()).toMatchObject({ who: op.name, action: 'realname-refuse', target: a.phone, reason: '照片模糊' })
+    expect(await app.repos.realname.latest(a.id)).toMatchObject({ status: 2, refuse_case: '照片模糊' })
+    expect(await lastAudit()).toMatchObject({ who: op.name, action: 'realname-refuse', target: a.phone, reason: '照片模糊' })
     // decided once: a second decision is the CLI's own refusal
     const again = await api(op, 'POST', `/realname/${id}/pass`, {})
     expect(again.statusCode).toBe(400)
@@ -260,13 +260,13 @@ describe('decisions', () => {
     const name = `测试杯${seq}`
     const add = await api(op, 'POST', '/goods', { name, score: '10', price: '1.5', stock: '5', tags: ['hot'], images: [url] })
     expect(add.statusCode).toBe(200)
-    const g = app.db.prepare('SELECT * FROM goods WHERE name = ?').get(name) as { id: number; price: number; hot: number; master_img: string }
+    const g = await app.db.prepare('SELECT * FROM goods WHERE name = ?').get(name) as { id: number; price: number; hot: number; master_img: string }
     expect(g).toMatchObject({ price: 150, hot: 1, master_img: url })
-    const inShop = () => app.repos.shop.goodsPage({ keyword: name, limit: 10, offset: 0 }).length
-    expect(inShop()).toBe(1)
+    const inShop = async () => (await app.repos.shop.goodsPage({ keyword: name, limit: 10, offset: 0 })).length
+    expect(await inShop()).toBe(1)
     expect((await api(op, 'POST', `/goods/${g.id}`, { stock: '0', tags: ['new', 'tj'], onSale: false })).statusCode).toBe(200)
-    expect(app.repos.shop.goods(g.id)).toMatchObject({ stock: 0, hot: 0, new: 1, tj: 1, on_sale: 0 })
-    expect(inShop()).toBe(0)
+    expect(await app.repos.shop.goods(g.id)).toMatchObject({ stock: 0, hot: 0, new: 1, tj: 1, on_sale: 0 })
+    expect(await inShop()).toBe(0)
     expect((await api(op, 'POST', `/goods/${g.id}`, { stock: '-1' })).json<{ msg: string }>().msg).toMatch(/--stock/)
   })
 
@@ -278,11 +278,11 @@ describe('decisions', () => {
 
   it('videos take the order given, naming every video once', async () => {
     const op = await operator('admin')
-    const ids = app.repos.console.videos().map((v) => v.id)
+    const ids = (await app.repos.console.videos()).map((v) => v.id)
     expect((await api(op, 'POST', '/videos/order', { ids: ids.slice(1) })).statusCode).toBe(400)
     const reversed = [...ids].reverse()
     expect((await api(op, 'POST', '/videos/order', { ids: reversed })).statusCode).toBe(200)
-    expect(app.repos.video.feed(null, 100, 0).map((v) => v.id)).toEqual(reversed)
+    expect((await app.repos.video.feed(null, 100, 0)).map((v) => v.id)).toEqual(reversed)
   })
 
   it('a video uploaded through the console is checked by its bytes and joins the end of the feed', async () => {
@@ -302,7 +302,7 @@ describe('decisions', () => {
     expect(fake.json<{ msg: string }>().msg).toMatch(/not a WebM or MP4 video/)
     const r = await send(fs.readFileSync(path.join(MEDIA_DIR, 'sample1.webm')), '运营上传')
     expect(r.statusCode).toBe(200)
-    const feed = app.repos.video.feed(null, 100, 0)
+    const feed = await app.repos.video.feed(null, 100, 0)
     expect(feed[feed.length - 1]).toMatchObject({ title: '运营上传', author: '运营', duration: 3 })
     expect(feed[feed.length - 1].file).toMatch(/^\/videos\/[a-f0-9]{24}\.webm$/)
     // the upload's temporary copy is gone
@@ -311,14 +311,14 @@ describe('decisions', () => {
 
   it('posts go down with a reason, up again and onto the top', async () => {
     const op = await operator('reviewer')
-    const post = app.repos.community.feed(9, 1, 0)[0]
+    const post = (await app.repos.community.feed(9, 1, 0))[0]
     expect((await api(op, 'POST', `/posts/${post.id}/down`, {})).json<{ msg: string }>().msg).toBe('理由不能为空')
     expect((await api(op, 'POST', `/posts/${post.id}/down`, { reason: '广告' })).statusCode).toBe(200)
-    expect(app.repos.community.post(post.id)!.status).toBe(0)
+    expect((await app.repos.community.post(post.id))!.status).toBe(0)
     expect((await api(op, 'POST', `/posts/${post.id}/pin`, {})).json<{ msg: string }>().msg).toMatch(/put it up first/)
     expect((await api(op, 'POST', `/posts/${post.id}/up`, {})).statusCode).toBe(200)
     expect((await api(op, 'POST', `/posts/${post.id}/pin`, {})).statusCode).toBe(200)
-    expect(app.repos.community.feed(9, 1, 0)[0].id).toBe(post.id)
+    expect((await app.repos.community.feed(9, 1, 0))[0].id).toBe(post.id)
   })
 
   it('a new operator is audited without the one-time password, which its maker sees once', async () => {
@@ -333,11 +333,11 @@ describe('decisions', () => {
 
   it('the CLI writes its decisions to the same log, without one-time passwords', async () => {
     const out = String(await commands['add-operator'].run(app, ['fromcli']))
-    auditCli(app, 'add-operator', ['fromcli'], out)
-    expect(lastAudit()).toMatchObject({ action: 'add-operator', target: 'fromcli', result: 'operator fromcli (reviewer) added' })
-    expect(lastAudit().who).toMatch(/^cli/)
-    auditCli(app, 'appeals', [], 'no open appeals')
-    expect(lastAudit().action).toBe('add-operator')
+    await auditCli(app, 'add-operator', ['fromcli'], out)
+    expect(await lastAudit()).toMatchObject({ action: 'add-operator', target: 'fromcli', result: 'operator fromcli (reviewer) added' })
+    expect((await lastAudit()).who).toMatch(/^cli/)
+    await auditCli(app, 'appeals', [], 'no open appeals')
+    expect((await lastAudit()).action).toBe('add-operator')
   })
 
   it('the overview counts today and thirty days', async () => {
@@ -346,10 +346,10 @@ describe('decisions', () => {
     expect(r.days).toHaveLength(30)
     expect(r.days[29].users).toBe(r.today.newUsers)
     expect(r.today.newUsers).toBeGreaterThan(0)
-    expect(r.today.applications).toBe(app.repos.console.applications().length)
+    expect(r.today.applications).toBe((await app.repos.console.applications()).length)
     // the app's own count of today's users
     const midnight = new Date()
     midnight.setHours(0, 0, 0, 0)
-    expect(r.today.newUsers).toBe(app.repos.users.newUsersSince(midnight.getTime() / 1000, Date.now() / 1000 + 1))
+    expect(r.today.newUsers).toBe(await app.repos.users.newUsersSince(midnight.getTime() / 1000, Date.now() / 1000 + 1))
   })
 })

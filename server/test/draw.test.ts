@@ -18,47 +18,47 @@ async function standIn(fixedDraws?: string, seed = true) {
 
 // what the seed leaves that a person reads or a flow looks up; the order numbers' last six
 // digits are drawn (the rest is the clock)
-const drawn = (app: FastifyInstance) => ({
-  users: app.db.prepare('SELECT phone, invite_code, user_number FROM users ORDER BY phone').all(),
-  uploads: app.db.prepare('SELECT url FROM uploads ORDER BY id').all(),
-  orders: app.db.prepare('SELECT substr(order_sn, -6) sn FROM shop_orders ORDER BY id').all(),
-  trades: app.db.prepare("SELECT substr(sn, -6) sn FROM buy_orders UNION ALL SELECT substr(sn, -6) FROM trades").all(),
+const drawn = async (app: FastifyInstance) => ({
+  users: await app.db.prepare('SELECT phone, invite_code, user_number FROM users ORDER BY phone').all(),
+  uploads: await app.db.prepare('SELECT url FROM uploads ORDER BY id').all(),
+  orders: await app.db.prepare('SELECT substr(order_sn, -6) sn FROM shop_orders ORDER BY id').all(),
+  trades: await app.db.prepare("SELECT substr(sn, -6) sn FROM buy_orders UNION ALL SELECT substr(sn, -6) FROM trades").all(),
 })
 const user = { password: DEMO.password, payPassword: DEMO.payPassword }
-const inviteOf = (app: FastifyInstance, phone: string) => app.repos.users.byPhone(phone)!.invite_code
+const inviteOf = async (app: FastifyInstance, phone: string) => (await app.repos.users.byPhone(phone))!.invite_code
 
 describe('codes and numbers drawn from a fixed seed', () => {
   it('two stand-ins seeded from the same seed hand out the same codes, numbers and addresses', async () => {
     const [a, b] = await Promise.all([standIn('flows'), standIn('flows')])
-    expect(drawn(a)).toEqual(drawn(b))
+    expect(await drawn(a)).toEqual(await drawn(b))
     // nothing compared is empty
-    expect(Object.values(drawn(a)).map((rows) => rows.length > 0)).toEqual([true, true, true, true])
+    expect(Object.values(await drawn(a)).map((rows) => rows.length > 0)).toEqual([true, true, true, true])
     // and another seed, other codes
     const c = await standIn('other', false)
-    expect(c.repos.users.create({ phone: DEMO.phones[0], ...user }).invite_code).not.toBe(inviteOf(a, DEMO.phones[0]))
+    expect((await c.repos.users.create({ phone: DEMO.phones[0], ...user })).invite_code).not.toBe(await inviteOf(a, DEMO.phones[0]))
     // two whole seeds: a loaded machine takes a while
   }, 30_000)
 
   it("an account's code and number stay put when other accounts are made before it, and a taken code is drawn again", async () => {
     const alone = await standIn('flows', false)
     const later = await standIn('flows', false)
-    const first = alone.repos.users.create({ phone: '13700000002', ...user })
-    later.repos.users.create({ phone: '13700000001', ...user })
-    const second = later.repos.users.create({ phone: '13700000002', ...user })
+    const first = await alone.repos.users.create({ phone: '13700000002', ...user })
+    await later.repos.users.create({ phone: '13700000001', ...user })
+    const second = await later.repos.users.create({ phone: '13700000002', ...user })
     expect([second.invite_code, second.user_number]).toEqual([first.invite_code, first.user_number])
 
     // the code this phone would draw belongs to someone else already
     const taken = await standIn('flows', false)
-    const other = taken.repos.users.create({ phone: '13700000009', ...user })
-    taken.db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(first.invite_code, other.id)
-    const drawnAgain = taken.repos.users.create({ phone: '13700000002', ...user })
+    const other = await taken.repos.users.create({ phone: '13700000009', ...user })
+    await taken.db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(first.invite_code, other.id)
+    const drawnAgain = await taken.repos.users.create({ phone: '13700000002', ...user })
     expect(drawnAgain.invite_code).toMatch(/^[A-Z2-9]{6}$/)
     expect(drawnAgain.invite_code).not.toBe(first.invite_code)
   })
 
   it('without a seed the codes differ from stand-in to stand-in', async () => {
     const [a, b] = await Promise.all([standIn(undefined, false), standIn(undefined, false)])
-    const codes = [a, b].map((app) => app.repos.users.create({ phone: DEMO.phones[0], ...user }).invite_code)
+    const codes = [a, b].map(async (app) => (await app.repos.users.create({ phone: DEMO.phones[0], ...user })).invite_code)
     expect(codes[0]).not.toBe(codes[1])
   })
 })

@@ -19,13 +19,13 @@ afterEach(() => {
 
 async function freshUser() {
   const phone = `1370000${String(++seq).padStart(4, '0')}`
-  const u = app.repos.users.create({ phone, password: 'old-pass1', payPassword: '654321' })
+  const u = await app.repos.users.create({ phone, password: 'old-pass1', payPassword: '654321' })
   return { ...u, token: await loginToken(app, phone, 'old-pass1') }
 }
 
-function storedUpload(userId: number) {
+async function storedUpload(userId: number) {
   const file = `${String(++seq).padStart(32, 'b')}.jpg`
-  app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/jpeg', 100)
+  await app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/jpeg', 100)
   return `/uploads/${file}`
 }
 
@@ -44,11 +44,11 @@ describe('old password of a password change', () => {
       expect(await call(app, key, { oldPwd: 'guess-00' + i, newPwd: next }, { token: u.token })).toMatchObject({ status: 1, msg: wrong })
     }
     expect(await call(app, key, { oldPwd: good, newPwd: next }, { token: u.token })).toMatchObject({ status: 1, msg: '尝试次数过多，请15分钟后再试' })
-    expect(await checkSecret(good, app.repos.users.byId(u.id)![column])).toBe(true)
+    expect(await checkSecret(good, (await app.repos.users.byId(u.id))![column])).toBe(true)
 
     vi.useFakeTimers({ now: Date.now() + FIFTEEN_MIN + 1000, toFake: ['Date'] })
     expect((await call(app, key, { oldPwd: good, newPwd: next }, { token: u.token })).status).toBe(0)
-    expect(await checkSecret(next, app.repos.users.byId(u.id)![column])).toBe(true)
+    expect(await checkSecret(next, (await app.repos.users.byId(u.id))![column])).toBe(true)
   })
 
   it('the two passwords count apart: guessing the payment one leaves the login one open', async () => {
@@ -100,9 +100,9 @@ describe('nicknames', () => {
     ['only zero-width characters', '\u200b\u200c'],
   ])('refuses a name with %s, and keeps the old one', async (_what, nickname) => {
     const u = await freshUser()
-    const headPic = storedUpload(u.id)
+    const headPic = await storedUpload(u.id)
     expect(await call(app, 'chang_info', { headPic, nickname }, { token: u.token })).toMatchObject({ status: 1, msg: '昵称含有非法字符' })
-    expect(app.repos.users.byId(u.id)!.nickname).toBe('')
+    expect((await app.repos.users.byId(u.id))!.nickname).toBe('')
   })
 
   it.each([
@@ -112,13 +112,13 @@ describe('nicknames', () => {
     ['Latin letters with accents', 'Zoë'],
   ])('takes %s', async (_what, nickname) => {
     const u = await freshUser()
-    expect((await call(app, 'chang_info', { headPic: storedUpload(u.id), nickname }, { token: u.token })).status).toBe(0)
-    expect(app.repos.users.byId(u.id)!.nickname).toBe(nickname)
+    expect((await call(app, 'chang_info', { headPic: await storedUpload(u.id), nickname }, { token: u.token })).status).toBe(0)
+    expect((await app.repos.users.byId(u.id))!.nickname).toBe(nickname)
   })
 
   it('a name of spaces only asks for a nickname', async () => {
     const u = await freshUser()
-    expect(await call(app, 'chang_info', { headPic: storedUpload(u.id), nickname: ' \u3000 ' }, { token: u.token })).toMatchObject({ status: 1, msg: '请输入昵称' })
+    expect(await call(app, 'chang_info', { headPic: await storedUpload(u.id), nickname: ' \u3000 ' }, { token: u.token })).toMatchObject({ status: 1, msg: '请输入昵称' })
   })
 })
 
@@ -133,13 +133,13 @@ describe('level one', () => {
       status: 1,
       msg: '该身份证号已被其他账号认证',
     })
-    expect(app.repos.users.byId(second.id)).toMatchObject({ real_level: 0, id_card: '' })
+    expect(await app.repos.users.byId(second.id)).toMatchObject({ real_level: 0, id_card: '' })
     expect((await call(app, 'nameOne', { realName: '王小明', idCard: '320106200002290019' }, { token: second.token })).status).toBe(0)
   })
 
   it('refuses the demo account’s number too', async () => {
     const u = await freshUser()
-    const demoId = app.repos.users.byPhone(DEMO.phones[0])!.id_card
+    const demoId = (await app.repos.users.byPhone(DEMO.phones[0]))!.id_card
     expect((await call(app, 'nameOne', { realName: '张小柚', idCard: demoId }, { token: u.token })).msg).toBe('该身份证号已被其他账号认证')
   })
 })
@@ -148,13 +148,13 @@ describe('identity-card pictures', () => {
   /** A level-one account with three stored pictures and its application filed. */
   async function filed() {
     const u = await freshUser()
-    app.repos.users.setRealLevel(u.id, 1)
+    await app.repos.users.setRealLevel(u.id, 1)
     const dir = path.join(app.dataDir, 'uploads')
     fs.mkdirSync(dir, { recursive: true })
-    const urls = [0, 1, 2].map(() => {
+    const urls = [0, 1, 2].map(async () => {
       const file = `${String(++seq).padStart(32, 'c')}.png`
       fs.writeFileSync(path.join(dir, file), PICTURE)
-      app.repos.uploads.add(u.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
+      await app.repos.uploads.add(u.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
       return `/uploads/${file}`
     })
     const [idFrontPic, idBackPic, idHandPic] = urls
@@ -205,7 +205,7 @@ describe('identity-card pictures', () => {
     const dir = path.join(app.dataDir, 'uploads')
     const file = `${String(++seq).padStart(32, 'd')}.png`
     fs.writeFileSync(path.join(dir, file), PICTURE)
-    app.repos.uploads.add(owner.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
+    await app.repos.uploads.add(owner.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
     const pub = await get(`/uploads/${file}`)
     expect(pub.statusCode).toBe(200)
     expect(pub.headers['cache-control']).toMatch(/^public/)
@@ -222,12 +222,12 @@ describe('identity-card pictures', () => {
 
 describe('small renditions', () => {
   const get = (url: string) => app.inject({ method: 'GET', url })
-  function stored(userId: number) {
+  async function stored(userId: number) {
     const dir = path.join(app.dataDir, 'uploads')
     fs.mkdirSync(dir, { recursive: true })
     const file = `${String(++seq).padStart(32, 'e')}.png`
     fs.writeFileSync(path.join(dir, file), BIG)
-    app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/png', BIG.length)
+    await app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/png', BIG.length)
     return `/uploads/${file}`
   }
   let BIG: Buffer
@@ -237,7 +237,7 @@ describe('small renditions', () => {
 
   it.each([64, 128, 256])('?w=%i answers a WebP that wide, much smaller than the upload, kept for the next ask', async (w) => {
     const u = await freshUser()
-    const url = stored(u.id)
+    const url = await stored(u.id)
     const r = await get(`${url}?w=${w}`)
     expect(r.statusCode).toBe(200)
     expect(r.headers).toMatchObject({ 'content-type': 'image/webp', 'x-content-type-options': 'nosniff' })
@@ -250,7 +250,7 @@ describe('small renditions', () => {
 
   it('any other width, or none, answers the original', async () => {
     const u = await freshUser()
-    const url = stored(u.id)
+    const url = await stored(u.id)
     for (const q of ['', '?w=65', '?w=4000', '?w=abc']) {
       const r = await get(url + q)
       expect(r.statusCode).toBe(200)
@@ -267,7 +267,7 @@ describe('small renditions', () => {
 
   it('an identity card has no small copy for anyone', async () => {
     const u = await freshUser()
-    app.repos.users.setRealLevel(u.id, 1)
+    await app.repos.users.setRealLevel(u.id, 1)
     const [idFrontPic, idBackPic, idHandPic] = [stored(u.id), stored(u.id), stored(u.id)]
     expect((await call(app, 'nameTwo', { phone: u.phone, idFrontPic, idBackPic, idHandPic }, { token: u.token })).status).toBe(0)
     expect((await get(`${idFrontPic}?w=64`)).statusCode).toBe(403)

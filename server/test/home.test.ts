@@ -15,15 +15,15 @@ describe('home data', () => {
   it('index counts the accounts made today and yesterday, by the local day', async () => {
     const before = (await call(app, 'index', {}, { token })).data
     const today = dayWindow()
-    const joined = (phone: string, at: number) => {
-      const u = app.repos.users.create({ phone, password: 'pass-1234', payPassword: '112233' })
-      app.repos.users.setCreatedAt(u.id, at)
+    const joined = async (phone: string, at: number) => {
+      const u = await app.repos.users.create({ phone, password: 'pass-1234', payPassword: '112233' })
+      await app.repos.users.setCreatedAt(u.id, at)
     }
-    joined('15500000001', today.from) // first second of today
-    joined('15500000002', today.from - 1) // last second of yesterday
-    joined('15500000003', dayWindow(undefined, -1).from) // first second of yesterday
-    joined('15500000004', dayWindow(undefined, -1).from - 1) // the day before
-    joined('15500000005', today.to) // tomorrow, a clock set wrong
+    await joined('15500000001', today.from) // first second of today
+    await joined('15500000002', today.from - 1) // last second of yesterday
+    await joined('15500000003', dayWindow(undefined, -1).from) // first second of yesterday
+    await joined('15500000004', dayWindow(undefined, -1).from - 1) // the day before
+    await joined('15500000005', today.to) // tomorrow, a clock set wrong
     const after = (await call(app, 'index', {}, { token })).data
     expect(after.todayUser - before.todayUser).toBe(1)
     expect(after.yesterdayUser - before.yesterdayUser).toBe(2)

@@ -68,8 +68,8 @@ describe('payment passwords', () => {
     [
       'shoPpay',
       async () => {
-        const goodsId = app.repos.shop.addGoods({ name: '测试商品', masterImg: '/media/goods-mug.jpg', score: toCents(1), price: toCents(1), stock: 10, tags: ['tj'] })
-        const addrId = app.repos.shop.addAddress(app.repos.users.byPhone(DEMO.phones[0])!.id, { name: '测试', phone: '13800000000', area: '河南省郑州市新郑市', address: '测试路 1 号' }, true)
+        const goodsId = await app.repos.shop.addGoods({ name: '测试商品', masterImg: '/media/goods-mug.jpg', score: toCents(1), price: toCents(1), stock: 10, tags: ['tj'] })
+        const addrId = await app.repos.shop.addAddress((await app.repos.users.byPhone(DEMO.phones[0]))!.id, { name: '测试', phone: '13800000000', area: '河南省郑州市新郑市', address: '测试路 1 号' }, true)
         const r = await call(app, 'goodOrder', { addrId: String(addrId), remark: '备注', goods: JSON.stringify([{ goodsId, buyNum: 1 }]) }, { token })
         return { orderSn: r.data.orderSn, payType: '0' }
       },
@@ -116,10 +116,10 @@ describe('logins', () => {
     for (let i = 0; i < 20; i++) await call(app, 'login', { user_name: `1390000${String(i).padStart(4, '0')}`, user_pwd: 'wrong-pass' }, { address })
     expect((await call(app, 'login', { user_name: DEMO.phones[2], user_pwd: DEMO.password }, { address })).msg).toMatch(SHUT)
     const changes = app.db.prepare('SELECT total_changes() n').pluck()
-    const before = changes.get()
+    const before = await changes.get()
     const since = vi.spyOn(app.repos.attempts, 'since')
     for (let i = 0; i < 5; i++) expect((await call(app, 'login', { user_name: DEMO.phones[2], user_pwd: DEMO.password }, { address })).msg).toMatch(SHUT)
-    expect(changes.get()).toBe(before)
+    expect(await changes.get()).toBe(before)
     expect(since).not.toHaveBeenCalled()
   })
 
@@ -134,7 +134,7 @@ describe('logins', () => {
     expect((await payment).msg).toBe('兑换成功')
     // a refused login counted nothing against its phone
     const refused = answers.findIndex((r) => r.msg === '服务繁忙，请稍后再试')
-    expect(busy.repos.attempts.since('loginAccount', `1391111${String(refused).padStart(4, '0')}`, 0).n).toBe(0)
+    expect((await busy.repos.attempts.since('loginAccount', `1391111${String(refused).padStart(4, '0')}`, 0)).n).toBe(0)
   })
 })
 
@@ -172,15 +172,15 @@ describe('SMS codes', () => {
 })
 
 describe('write budgets', () => {
-  const articleId = () => String(app.db.prepare('SELECT id FROM articles WHERE status = 1 ORDER BY id LIMIT 1').pluck().get())
-  const rows = (table: string, userId: number) => app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number
-  const me = () => app.repos.users.byPhone(DEMO.phones[0])!.id
+  const articleId = async () => String(await app.db.prepare('SELECT id FROM articles WHERE status = 1 ORDER BY id LIMIT 1').pluck().get())
+  const rows = async (table: string, userId: number) => await app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId) as number
+  const me = async () => (await app.repos.users.byPhone(DEMO.phones[0]))!.id
 
   it('100 comments sent in a burst leave at most 30, and the rest are refused with a reason', async () => {
-    const id = articleId()
-    const before = rows('article_comments', me())
+    const id = await articleId()
+    const before = await rows('article_comments', await me())
     const all = await Promise.all(Array.from({ length: 100 }, (_, i) => call(app, 'comment', { articleId: id, commentId: 0, content: `评论${i}` }, { token })))
-    const stored = rows('article_comments', me()) - before
+    const stored = await rows('article_comments', await me()) - before
     expect(stored).toBeLessThanOrEqual(30)
     expect(stored).toBe(all.filter((r) => r.status === 0).length)
     expect(all.filter((r) => r.status !== 0).every((r) => r.msg === '操作太频繁，请1分钟后再试')).toBe(true)
@@ -189,20 +189,20 @@ describe('write budgets', () => {
   it.each([
     ['commentVideo', 'video_comments', () => ({ video_id: '1', content: '好看', pid: '0' }), 'videoComment'],
     ['addrAdd', 'addresses', () => ({ name: '张三', phone: '13800000001', city: '河南省郑州市新郑市', address: '测试路 2 号', is_default: '0' }), 'address'],
-    ['comment', 'article_comments', () => ({ articleId: articleId(), commentId: '0', content: '评论' }), 'comment'],
+    ['comment', 'article_comments', async () => ({ articleId: await articleId(), commentId: '0', content: '评论' }), 'comment'],
   ] as const)('%s: past the minute budget nothing is stored; past the day budget not even a minute later', async (key, table, make, budget) => {
     const a = await fresh({ budgets: { [budget]: [3, 5] } as Hold['budgets'] })
     app = a
     const tok = await loginToken(a)
-    const before = rows(table, me())
-    const send = () => call(a, key as 'comment', make() as Record<string, string>, { token: tok })
+    const before = await rows(table, await me())
+    const send = async () => call(a, key as 'comment', await make() as Record<string, string>, { token: tok })
     for (let i = 0; i < 3; i++) expect((await send()).status).toBe(0)
     expect((await send()).msg).toBe('操作太频繁，请1分钟后再试')
     vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
     for (let i = 0; i < 2; i++) expect((await send()).status).toBe(0)
     vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
     expect((await send()).msg).toBe('今日次数已达上限，请明天再试')
-    expect(rows(table, me()) - before).toBe(5)
+    expect(await rows(table, await me()) - before).toBe(5)
   })
 
   it('a refused write gives its place back', async () => {
@@ -210,7 +210,7 @@ describe('write budgets', () => {
     const tok = await loginToken(a)
     for (let i = 0; i < 5; i++) expect((await call(a, 'comment', { articleId: '1', commentId: '0', content: '' }, { token: tok })).msg).toBe('请输入评论内容')
     app = a
-    expect((await call(a, 'comment', { articleId: articleId(), commentId: '0', content: '评论' }, { token: tok })).status).toBe(0)
+    expect((await call(a, 'comment', { articleId: await articleId(), commentId: '0', content: '评论' }, { token: tok })).status).toBe(0)
   })
 
   it('two processes on one database share the budget', async () => {
@@ -220,10 +220,10 @@ describe('write budgets', () => {
       const one = await fresh(hold, dir)
       const two = await fresh(hold, dir)
       const tok = await loginToken(one)
-      const id = one.repos.users.byPhone(DEMO.phones[0])!.id
-      one.repos.counts.add(id, 'publish', 10)
+      const id = (await one.repos.users.byPhone(DEMO.phones[0]))!.id
+      await one.repos.counts.add(id, 'publish', 10)
       const file = `${'c'.repeat(32)}.jpg`
-      one.repos.uploads.add(id, file, `/uploads/${file}`, 'image/jpeg', 100)
+      await one.repos.uploads.add(id, file, `/uploads/${file}`, 'image/jpeg', 100)
       const post = (a: FastifyInstance) => call(a, 'publish', { title: '标题', content: '内容', cate: '9', images: `/uploads/${file}` }, { token: tok })
       expect((await post(one)).status).toBe(0)
       expect((await post(two)).status).toBe(0)
@@ -238,12 +238,12 @@ describe('write budgets', () => {
   it('an account holds a capped number of open buy orders', async () => {
     const a = await fresh({ openBuyOrdersMax: 3 })
     const tok = await loginToken(a)
-    const open = () => a.repos.trade.openOrderCount(a.repos.users.byPhone(DEMO.phones[0])!.id)
-    const held = open()
+    const open = async () => a.repos.trade.openOrderCount((await a.repos.users.byPhone(DEMO.phones[0]))!.id)
+    const held = await open()
     const all = await Promise.all(Array.from({ length: 6 }, () => call(a, 'hangBuy', { buyNum: '10', buyPrice: '1.5', payPwd: DEMO.payPassword }, { token: tok })))
     expect(all.filter((r) => r.status === 0)).toHaveLength(3 - held)
     expect(all.filter((r) => r.status !== 0).map((r) => r.msg)).toEqual(Array(3 + held).fill('进行中的求购单最多3个'))
-    expect(open()).toBe(3)
+    expect(await open()).toBe(3)
   })
 })
 

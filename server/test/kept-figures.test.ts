@@ -14,12 +14,12 @@ import type { OfferRow } from '../src/db/task'
 
 const opened: DB[] = []
 const dirs: string[] = []
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close()
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close()
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
 })
-function fresh(file = ':memory:') {
-  const db = openDb(file)
+async function fresh(file = ':memory:') {
+  const db = await openDb(file)
   opened.push(db)
   return { db, repos: makeRepos(db) }
 }
@@ -39,37 +39,37 @@ const offer = (id: number): OfferRow => {
 }
 
 /** A random tree of accounts with levels, join times and running or ended packages. */
-function grow(repos: Repos, db: DB, n: number) {
-  for (const [id] of OFFERS) repos.task.addOffer(offer(id))
+async function grow(repos: Repos, db: DB, n: number) {
+  for (const [id] of OFFERS) await repos.task.addOffer(offer(id))
   const ids: number[] = []
   for (let i = 0; i < n; i++) {
     const parentId = ids.length && rand() < 0.9 ? pick(ids) : null
-    const u = repos.users.create({ phone: `1370000${String(i).padStart(4, '0')}`, pwdHash: 'x', payHash: 'x', parentId })
+    const u = await repos.users.create({ phone: `1370000${String(i).padStart(4, '0')}`, pwdHash: 'x', payHash: 'x', parentId })
     ids.push(u.id)
-    repos.users.setCreatedAt(u.id, 1_700_000_000 + Math.floor(rand() * 10) * 86400)
-    if (rand() < 0.5) repos.users.setRealLevel(u.id, pick([1, 2]))
-    for (let k = Math.floor(rand() * 3); k > 0; k--) repos.task.start(u.id, offer(pick([2, 3, 4])), 'buy')
+    await repos.users.setCreatedAt(u.id, 1_700_000_000 + Math.floor(rand() * 10) * 86400)
+    if (rand() < 0.5) await repos.users.setRealLevel(u.id, pick([1, 2]))
+    for (let k = Math.floor(rand() * 3); k > 0; k--) await repos.task.start(u.id, offer(pick([2, 3, 4])), 'buy')
   }
   // later changes: levels taken back, packages ended, accounts re-dated
   for (let i = 0; i < n / 2; i++) {
     const id = pick(ids)
-    repos.users.setRealLevel(id, rand() < 0.5 ? 0 : 1)
-    repos.users.setCreatedAt(id, 1_700_000_000 + Math.floor(rand() * 10) * 86400)
+    await repos.users.setRealLevel(id, rand() < 0.5 ? 0 : 1)
+    await repos.users.setCreatedAt(id, 1_700_000_000 + Math.floor(rand() * 10) * 86400)
     const running = repos.task.running(id)
-    if (running.length) repos.task.runOut(running[0].id, 1_700_000_000)
+    if (running.length) await repos.task.runOut(running[0].id, 1_700_000_000)
   }
   void db
   return ids
 }
 
 /** The figures by walking the rows. */
-function walked(db: DB, root: number, from: number, to: number) {
-  const below = (db.prepare(
+async function walked(db: DB, root: number, from: number, to: number) {
+  const below = (await db.prepare(
     `WITH RECURSIVE t(id) AS (SELECT id FROM users WHERE parent_id = ? UNION SELECT u.id FROM users u JOIN t ON u.parent_id = t.id)
      SELECT u.id, u.real_level, u.created_at, u.parent_id FROM t JOIN users u ON u.id = t.id`,
   ).all(root) as { id: number; real_level: number; created_at: number; parent_id: number }[])
-  const power = (ids: number[]) =>
-    ids.length ? (db.prepare(`SELECT COALESCE(SUM(power), 0) p FROM user_packages WHERE state = 0 AND user_id IN (${ids.join(',')})`).get() as { p: number }).p : 0
+  const power = async (ids: number[]) =>
+    ids.length ? (await db.prepare(`SELECT COALESCE(SUM(power), 0) p FROM user_packages WHERE state = 0 AND user_id IN (${ids.join(',')})`).get() as { p: number }).p : 0
   return {
     figures: {
       teamNum: below.length,
@@ -77,17 +77,17 @@ function walked(db: DB, root: number, from: number, to: number) {
       ztNum: below.filter((u) => u.parent_id === root).length,
       yesterdayNum: below.filter((u) => u.created_at >= from && u.created_at < to).length,
     },
-    power: power(below.map((u) => u.id)),
+    power: await power(below.map((u) => u.id)),
     order: below.sort((a, b) => b.created_at - a.created_at || b.id - a.id),
   }
 }
 
-function expectTeamsRight(repos: Repos, db: DB, ids: number[]) {
+async function expectTeamsRight(repos: Repos, db: DB, ids: number[]) {
   const day = { from: 1_700_000_000 + 3 * 86400, to: 1_700_000_000 + 4 * 86400 }
   for (const root of ids) {
-    const w = walked(db, root, day.from, day.to)
-    expect(repos.team.figures(root, day), `figures of ${root}`).toEqual(w.figures)
-    expect(repos.team.teamPower(root), `power of ${root}`).toBe(w.power)
+    const w = await walked(db, root, day.from, day.to)
+    expect(await repos.team.figures(root, day), `figures of ${root}`).toEqual(w.figures)
+    expect(await repos.team.teamPower(root), `power of ${root}`).toBe(w.power)
     const all = repos.team.members(root, 'all', 1000, 0).map((m) => m.id)
     expect(all).toEqual(w.order.map((u) => u.id))
     expect(repos.team.members(root, 'yes', 1000, 0).map((m) => m.id)).toEqual(w.order.filter((u) => u.real_level >= 1).map((u) => u.id))
@@ -97,39 +97,39 @@ function expectTeamsRight(repos: Repos, db: DB, ids: number[]) {
 }
 
 describe('team figures kept by the writes', () => {
-  it('equal a walk of the tree after accounts, levels, join times and packages change', () => {
-    const { db, repos } = fresh()
-    const ids = grow(repos, db, 120)
-    expectTeamsRight(repos, db, ids)
+  it('equal a walk of the tree after accounts, levels, join times and packages change', async () => {
+    const { db, repos } = await fresh()
+    const ids = await grow(repos, db, 120)
+    await expectTeamsRight(repos, db, ids)
   })
 
-  it('are built for data written before they were kept', () => {
+  it('are built for data written before they were kept', async () => {
     const file = tempFile()
-    const first = fresh(file)
-    const ids = grow(first.repos, first.db, 80)
+    const first = await fresh(file)
+    const ids = await grow(first.repos, first.db, 80)
     // as if the team area had never run: its tables and triggers gone
-    for (const { name, type } of first.db.prepare("SELECT name, type FROM sqlite_master WHERE name LIKE 'team_%'").all() as { name: string; type: string }[]) {
-      if (type === 'trigger' || type === 'table') first.db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${name}`)
+    for (const { name, type } of await first.db.prepare("SELECT name, type FROM sqlite_master WHERE name LIKE 'team_%'").all() as { name: string; type: string }[]) {
+      if (type === 'trigger' || type === 'table') await first.db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${name}`)
     }
-    first.db.prepare("DELETE FROM schema_versions WHERE area = 'team'").run()
-    first.db.prepare("DELETE FROM schema_entries WHERE area = 'team'").run()
-    first.db.close()
+    await first.db.prepare("DELETE FROM schema_versions WHERE area = 'team'").run()
+    await first.db.prepare("DELETE FROM schema_entries WHERE area = 'team'").run()
+    await first.db.close()
     opened.splice(opened.indexOf(first.db), 1)
-    const again = fresh(file)
-    expectTeamsRight(again.repos, again.db, ids)
+    const again = await fresh(file)
+    await expectTeamsRight(again.repos, again.db, ids)
   })
 
-  it('an inviter cannot change once set', () => {
-    const { db, repos } = fresh()
-    const a = repos.users.create({ phone: '13700000001', pwdHash: 'x', payHash: 'x' })
-    const b = repos.users.create({ phone: '13700000002', pwdHash: 'x', payHash: 'x', parentId: a.id })
+  it('an inviter cannot change once set', async () => {
+    const { db, repos } = await fresh()
+    const a = await repos.users.create({ phone: '13700000001', pwdHash: 'x', payHash: 'x' })
+    const b = await repos.users.create({ phone: '13700000002', pwdHash: 'x', payHash: 'x', parentId: a.id })
     expect(() => db.prepare('UPDATE users SET parent_id = NULL WHERE id = ?').run(b.id)).toThrow(/keeps its inviter/)
   })
 })
 
 /** The feed order as the rows define it: pinned first by pin, then by last publish or refresh. */
-function reference(db: DB, cate: number, at: number) {
-  const rows = db.prepare('SELECT id, cate, top_until, created_at, bumped_at, like_count, comment_count FROM articles WHERE status = 1').all() as {
+async function reference(db: DB, cate: number, at: number) {
+  const rows = await db.prepare('SELECT id, cate, top_until, created_at, bumped_at, like_count, comment_count FROM articles WHERE status = 1').all() as {
     id: number; cate: number; top_until: number; created_at: number; bumped_at: number; like_count: number; comment_count: number
   }[]
   const inView = rows.filter((r) => (cate === ALL_CATE || cate === HOT_CATE ? r.cate !== 12 : r.cate === cate))
@@ -140,60 +140,60 @@ function reference(db: DB, cate: number, at: number) {
 }
 
 describe('feeds read in the order of their index', () => {
-  it('page through every category as the sort of all rows does, with pins, bumps, likes and states', () => {
-    const { db, repos } = fresh()
+  it('page through every category as the sort of all rows does, with pins, bumps, likes and states', async () => {
+    const { db, repos } = await fresh()
     const { users, community } = repos
-    const authors = [1, 2, 3, 4].map((i) => users.create({ phone: `1370000100${i}`, pwdHash: 'x', payHash: 'x' }).id)
+    const authors = [1, 2, 3, 4].map(async (i) => (await users.create({ phone: `1370000100${i}`, pwdHash: 'x', payHash: 'x' })).id)
     const at = 1_800_000_000
     const posts: number[] = []
     for (let i = 0; i < 90; i++) {
-      posts.push(community.add({ userId: pick(authors), cate: pick([7, 8, 9, 10, 11, 13, 12]), title: `t${i}`, content: 'c', pics: [], at: at - Math.floor(rand() * 40) * 600 }))
+      posts.push(community.add({ userId: await pick(authors), cate: pick([7, 8, 9, 10, 11, 13, 12]), title: `t${i}`, content: 'c', pics: [], at: at - Math.floor(rand() * 40) * 600 }))
     }
-    for (let i = 0; i < 12; i++) community.pin(pick(posts), at - Math.floor(rand() * 48) * 3600)
-    for (let i = 0; i < 4; i++) community.bumpAll(pick(authors), at - Math.floor(rand() * 40) * 300)
-    for (let i = 0; i < 10; i++) community.takeDown(pick(posts))
-    for (let i = 0; i < 5; i++) community.remove(pick(posts))
-    for (let i = 0; i < 60; i++) community.likePost(users.create({ phone: `1371${String(i).padStart(7, '0')}`, pwdHash: 'x', payHash: 'x' }).id, pick(posts))
-    for (let i = 0; i < 40; i++) community.addComment(pick(posts), pick(authors), 0, 'c')
+    for (let i = 0; i < 12; i++) await community.pin(pick(posts), at - Math.floor(rand() * 48) * 3600)
+    for (let i = 0; i < 4; i++) await community.bumpAll(await pick(authors), at - Math.floor(rand() * 40) * 300)
+    for (let i = 0; i < 10; i++) await community.takeDown(pick(posts))
+    for (let i = 0; i < 5; i++) await community.remove(pick(posts))
+    for (let i = 0; i < 60; i++) await community.likePost((await users.create({ phone: `1371${String(i).padStart(7, '0')}`, pwdHash: 'x', payHash: 'x' })).id, pick(posts))
+    for (let i = 0; i < 40; i++) await community.addComment(pick(posts), await pick(authors), 0, 'c')
     for (const cate of [7, 8, 9, 10, 11, 13, 12]) {
-      const want = reference(db, cate, at)
+      const want = await reference(db, cate, at)
       const got: number[] = []
-      for (let offset = 0; offset < want.length + 7; offset += 7) got.push(...community.feed(cate, 7, offset, at).map((p) => p.id))
+      for (let offset = 0; offset < want.length + 7; offset += 7) got.push(...(await community.feed(cate, 7, offset, at)).map((p) => p.id))
       expect(got, `category ${cate}`).toEqual(want)
       // the authors come with the page
-      expect(community.feed(cate, 3, 0, at).every((p) => p.user_id == null || p.nickname !== null)).toBe(true)
+      expect((await community.feed(cate, 3, 0, at)).every((p) => p.user_id == null || p.nickname !== null)).toBe(true)
     }
   })
 })
 
 describe('trade hall figures kept by the writes', () => {
-  it('day volumes, the wanted volume and each account’s recent volume equal the trades', () => {
-    const { db, repos } = fresh()
+  it('day volumes, the wanted volume and each account’s recent volume equal the trades', async () => {
+    const { db, repos } = await fresh()
     const { users, trade, wallet } = repos
-    const people = [1, 2, 3, 4, 5].map((i) => users.create({ phone: `1370000200${i}`, pwdHash: 'x', payHash: 'x' }).id)
-    for (const p of people) wallet.move(p, 1, 10_000_000, 'seed')
+    const people = [1, 2, 3, 4, 5].map(async (i) => (await users.create({ phone: `1370000200${i}`, pwdHash: 'x', payHash: 'x' })).id)
+    for (const p of people) await wallet.move(p, 1, 10_000_000, 'seed')
     const today = Math.floor(Date.now() / 1000)
     const sns: string[] = []
     for (let i = 0; i < 40; i++) {
       const [buyer, seller] = [pick(people), pick(people)]
-      const sn = trade.postOrder(buyer, 100 + Math.floor(rand() * 200), 1 + Math.floor(rand() * 50))
+      const sn = await trade.postOrder(buyer, 100 + Math.floor(rand() * 200), 1 + Math.floor(rand() * 50))
       if (buyer === seller || rand() < 0.2) continue
-      const o = trade.order(sn)!
-      trade.markSold(o.id)
-      const tsn = trade.newTradeSn()
-      trade.addTrade(tsn, o, seller, wallet.hold(seller, 1, o.num * 100, 'trade_hold', '', tsn))
-      const t = trade.trade(tsn)!
-      trade.markPaid(t.id, 1, '')
-      if (rand() < 0.7) trade.markDone(t.id)
-      else if (rand() < 0.5) trade.markCancelled(t.id, 'operator')
+      const o = (await trade.order(sn))!
+      await trade.markSold(o.id)
+      const tsn = await trade.newTradeSn()
+      await trade.addTrade(tsn, o, seller, await wallet.hold(seller, 1, o.num * 100, 'trade_hold', '', tsn))
+      const t = (await trade.trade(tsn))!
+      await trade.markPaid(t.id, 1, '')
+      if (rand() < 0.7) await trade.markDone(t.id)
+      else if (rand() < 0.5) await trade.markCancelled(t.id, 'operator')
       sns.push(tsn)
     }
     // some move to the days before, one twice
-    for (const sn of sns.filter(() => rand() < 0.4)) trade.backdateFinish(sn, 86400 * Math.floor(1 + rand() * 4))
-    trade.backdateFinish(sns[0], 86400)
-    trade.cancelOpenOrdersOf(people[0])
+    for (const sn of sns.filter(() => rand() < 0.4)) await trade.backdateFinish(sn, 86400 * Math.floor(1 + rand() * 4))
+    await trade.backdateFinish(sns[0], 86400)
+    await trade.cancelOpenOrdersOf(people[0])
 
-    const rows = db.prepare('SELECT * FROM trades WHERE status = 2').all() as { price: number; num: number; finished_at: number; buyer_id: number; seller_id: number }[]
+    const rows = await db.prepare('SELECT * FROM trades WHERE status = 2').all() as { price: number; num: number; finished_at: number; buyer_id: number; seller_id: number }[]
     for (let back = 0; back < 6; back++) {
       const d = new Date()
       d.setHours(0, 0, 0, 0)
@@ -201,16 +201,16 @@ describe('trade hall figures kept by the writes', () => {
       const from = Math.floor(d.getTime() / 1000)
       const day = rows.filter((r) => dayOf(r.finished_at) === dayOf(from))
       const num = day.reduce((a, r) => a + r.num, 0)
-      expect(trade.dayStats(from, from + 86400), `${back} days back`).toEqual({
+      expect(await trade.dayStats(from, from + 86400), `${back} days back`).toEqual({
         num,
         avg: num ? Math.round(day.reduce((a, r) => a + r.num * r.price, 0) / num) : 0,
         max: day.reduce((a, r) => Math.max(a, r.price), 0),
       })
     }
-    const open = db.prepare('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE status = 0').get() as { n: number }
-    expect(trade.wantedOpen()).toBe(open.n)
+    const open = await db.prepare('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE status = 0').get() as { n: number }
+    expect(await trade.wantedOpen()).toBe(open.n)
     const since = dayOf(today - 2 * 86400)
-    const listed = trade.openOrders(0, '', 100, 0)
+    const listed = await trade.openOrders(0, '', 100, 0)
     expect(listed.length).toBeGreaterThan(0)
     for (const o of listed) {
       const mine = rows.filter((r) => dayOf(r.finished_at) >= since && (r.buyer_id === o.user_id || r.seller_id === o.user_id))
@@ -220,33 +220,33 @@ describe('trade hall figures kept by the writes', () => {
 })
 
 describe('the trade hall search', () => {
-  it('finds what a plain match of the phone and the nickname finds, through the text index or the walk', () => {
-    const { db, repos } = fresh()
+  it('finds what a plain match of the phone and the nickname finds, through the text index or the walk', async () => {
+    const { db, repos } = await fresh()
     const { users, trade } = repos
     const names = ['柚子熊', 'Bear_100%', 'bear"x', '米粒', 'AbcDef', '']
     const people: number[] = []
     for (let i = 0; i < 620; i++) {
-      const u = users.create({ phone: `1399${String(i).padStart(7, '0')}`, pwdHash: 'x', payHash: 'x', nickname: names[i % names.length] + (i % 7 ? '' : String(i)) })
+      const u = await users.create({ phone: `1399${String(i).padStart(7, '0')}`, pwdHash: 'x', payHash: 'x', nickname: names[i % names.length] + (i % 7 ? '' : String(i)) })
       // many nicknames hold "bear": more than the index path takes
-      if (i % 2) db.prepare("UPDATE users SET nickname = nickname || 'bear' WHERE id = ?").run(u.id)
+      if (i % 2) await db.prepare("UPDATE users SET nickname = nickname || 'bear' WHERE id = ?").run(u.id)
       people.push(u.id)
-      if (i % 3) trade.postOrder(u.id, 150, 1 + (i % 9))
+      if (i % 3) await trade.postOrder(u.id, 150, 1 + (i % 9))
     }
     // a renamed account is found by its new name only
-    db.prepare("UPDATE users SET nickname = '改名熊' WHERE id = ?").run(people[4])
-    const plain = (kw: string) =>
-      (db.prepare("SELECT o.id FROM buy_orders o JOIN users u ON u.id = o.user_id WHERE o.status = 0 AND o.user_id <> ? ORDER BY o.id DESC").all(people[1]) as { id: number }[])
+    await db.prepare("UPDATE users SET nickname = '改名熊' WHERE id = ?").run(people[4])
+    const plain = async (kw: string) =>
+      (await db.prepare("SELECT o.id FROM buy_orders o JOIN users u ON u.id = o.user_id WHERE o.status = 0 AND o.user_id <> ? ORDER BY o.id DESC").all(people[1]) as { id: number }[])
         .map((r) => r.id)
-        .filter((id) => {
-          const u = users.byId((db.prepare('SELECT user_id FROM buy_orders WHERE id = ?').get(id) as { user_id: number }).user_id)!
+        .filter(async (id) => {
+          const u = (await users.byId((await db.prepare('SELECT user_id FROM buy_orders WHERE id = ?').get(id) as { user_id: number }).user_id))!
           // the whole phone, or a part of the nickname
           return u.phone === kw || u.nickname.toLowerCase().includes(kw.toLowerCase())
         })
     // whole phones and parts of them; nicknames found by the index, many (the walk), too short for
     // the index; signs kept as text
     for (const kw of ['13990000002', '13990000004', '0000012', '柚子熊', 'abcdef', 'bear', '1399', '99', '米', '_100%', 'r"x', '改名熊', 'AbcDef', 'zzz', '熊0']) {
-      expect(trade.openOrders(people[1], kw, 1000, 0).map((o) => o.id), kw).toEqual(plain(kw))
-      expect(trade.openOrders(people[1], kw, 3, 2).map((o) => o.id), `${kw}, a page`).toEqual(plain(kw).slice(2, 5))
+      expect((await trade.openOrders(people[1], kw, 1000, 0)).map((o) => o.id), kw).toEqual(await plain(kw))
+      expect((await trade.openOrders(people[1], kw, 3, 2)).map((o) => o.id), `${kw}, a page`).toEqual((await plain(kw)).slice(2, 5))
     }
   })
 })

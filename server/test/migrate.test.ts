@@ -17,17 +17,17 @@ const V1: Schemas = [
 ]
 
 describe('migrations', () => {
-  it('records every applied entry with its checksum, and runs only what was appended since', () => {
+  it('records every applied entry with its checksum, and runs only what was appended since', async () => {
     const db = fresh()
-    migrate(db, V1)
+    await migrate(db, V1)
     expect(db.prepare('SELECT area, entry, checksum FROM schema_entries ORDER BY area, entry').all()).toEqual([
       { area: 'core', entry: 1, checksum: checksum('CREATE TABLE t1 (n INTEGER)') },
       { area: 'core', entry: 2, checksum: checksum('CREATE TABLE t2 (n INTEGER)') },
       { area: 'shop', entry: 1, checksum: checksum('CREATE TABLE t3 (n INTEGER)') },
     ])
     // the same code again changes nothing; an appended entry (by any area) runs once
-    migrate(db, V1)
-    migrate(db, [V1[0], ['shop', [...V1[1][1], 'CREATE TABLE t4 (n INTEGER)']]])
+    await migrate(db, V1)
+    await migrate(db, [V1[0], ['shop', [...V1[1][1], 'CREATE TABLE t4 (n INTEGER)']]])
     expect(tables(db)).toEqual(['t1', 't2', 't3', 't4'])
     expect(db.prepare("SELECT version FROM schema_versions WHERE area = 'shop'").get()).toEqual({ version: 2 })
   })
@@ -35,27 +35,27 @@ describe('migrations', () => {
   it.each([
     ['an entry edited after it ran', [['core', ['CREATE TABLE t1 (n INTEGER, m INTEGER)', 'CREATE TABLE t2 (n INTEGER)']], V1[1]], /core #1 was changed/],
     ['an entry that ran removed from the code', [['core', ['CREATE TABLE t1 (n INTEGER)']], V1[1]], /core #2 ran on this database but is missing/],
-  ] as [string, Schemas, RegExp][])('%s stops the start, naming the area and entry, before anything runs', (_name, code, message) => {
+  ] as [string, Schemas, RegExp][])('%s stops the start, naming the area and entry, before anything runs', async (_name, code, message) => {
     const db = fresh()
-    migrate(db, V1)
+    await migrate(db, V1)
     const next: Schemas = [...code, ['video', ['CREATE TABLE t5 (n INTEGER)']]]
     expect(() => migrate(db, next)).toThrow(MigrationDrift)
     expect(() => migrate(db, next)).toThrow(message)
     expect(tables(db)).toEqual(['t1', 't2', 't3'])
   })
 
-  it('a database from before checksums takes the code it runs now as what it ran, and keeps it from then on', () => {
+  it('a database from before checksums takes the code it runs now as what it ran, and keeps it from then on', async () => {
     const db = fresh()
     db.exec("CREATE TABLE schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL); INSERT INTO schema_versions VALUES ('core', 2), ('shop', 1)")
     db.exec('CREATE TABLE t1 (n INTEGER); CREATE TABLE t2 (n INTEGER); CREATE TABLE t3 (n INTEGER)')
-    migrate(db, V1)
+    await migrate(db, V1)
     expect(db.prepare('SELECT COUNT(*) n FROM schema_entries').get()).toEqual({ n: 3 })
     expect(() => migrate(db, [['core', ['CREATE TABLE t1 (n TEXT)', V1[0][1][1]]], V1[1]])).toThrow(/core #1 was changed/)
   })
 
-  it("the stand-in's own entries pass on a database they made", () => {
+  it("the stand-in's own entries pass on a database they made", async () => {
     const db = fresh()
-    migrate(db, SCHEMAS)
+    await migrate(db, SCHEMAS)
     expect(() => migrate(db, SCHEMAS)).not.toThrow()
     const [area, list] = SCHEMAS[SCHEMAS.length - 1]
     const edited: Schemas = [...SCHEMAS.slice(0, -1), [area, [...list.slice(0, -1), list[list.length - 1] + '\n-- edited']]]
@@ -67,10 +67,10 @@ describe('a stand-in started on a database whose migrations were changed', () =>
   it('stops before listening, and says which area and entry', { timeout: 30_000 }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-drift-'))
     try {
-      const db = openDb(path.join(dir, 'app.db'))
+      const db = await openDb(path.join(dir, 'app.db'))
       // as if the code of the shop's first entry had been edited since it ran here
-      db.prepare("UPDATE schema_entries SET checksum = 'edited' WHERE area = 'shop' AND entry = 1").run()
-      db.close()
+      await db.prepare("UPDATE schema_entries SET checksum = 'edited' WHERE area = 'shop' AND entry = 1").run()
+      await db.close()
       const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: path.resolve(import.meta.dirname, '../..'),
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn' },

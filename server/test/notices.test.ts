@@ -9,7 +9,7 @@ let seq = 0
 /** A fresh account with its own session. */
 async function freshUser() {
   const phone = `1360000${String(++seq).padStart(4, '0')}`
-  app.repos.users.create({ phone, password: 'pw123456', payPassword: '123456' })
+  await app.repos.users.create({ phone, password: 'pw123456', payPassword: '123456' })
   return loginToken(app, phone, 'pw123456')
 }
 
@@ -24,7 +24,7 @@ const unread = async (token: string) => {
 }
 
 /** Notices published so far (tests below add some). */
-const total = () => app.repos.content.notices(0, 1000, 0).length
+const total = async () => (await app.repos.content.notices(0, 1000, 0)).length
 
 let ids: number[] = []
 beforeAll(async () => {
@@ -60,7 +60,7 @@ describe('read state', () => {
     const r = await call(app, 'noticeMark', {}, { token: a })
     expect(r).toMatchObject({ status: 0, msg: '已全部标记为已读' })
     expect(await unread(a)).toEqual([])
-    expect(await unread(b)).toHaveLength(total())
+    expect(await unread(b)).toHaveLength(await total())
     // marking twice is harmless
     expect((await call(app, 'noticeMark', {}, { token: a })).status).toBe(0)
   })
@@ -68,7 +68,7 @@ describe('read state', () => {
   it('a notice published after 全部已读 arrives unread', async () => {
     const a = await freshUser()
     await call(app, 'noticeMark', {}, { token: a })
-    const late = app.repos.content.addNotice('新公告', '<p>新</p>')
+    const late = await app.repos.content.addNotice('新公告', '<p>新</p>')
     expect((await list(a, 1))[0]).toMatchObject({ id: late, is_read: '0' })
   })
 
@@ -83,12 +83,12 @@ describe('read state', () => {
       createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
     const left = await unread(a)
-    expect(left).toHaveLength(total() - 1)
+    expect(left).toHaveLength(await total() - 1)
     expect(left).not.toContain(ids[3])
-    expect(await unread(b)).toHaveLength(total())
+    expect(await unread(b)).toHaveLength(await total())
     // reading it again changes nothing
     expect((await call(app, 'noticeDet', { noticeId: String(ids[3]) }, { token: a })).status).toBe(0)
-    expect(await unread(a)).toHaveLength(total() - 1)
+    expect(await unread(a)).toHaveLength(await total() - 1)
   })
 })
 
@@ -107,7 +107,7 @@ describe('refusals', () => {
     expect(r.status).toBe(1)
     expect(r.msg).not.toBe('')
     // a refused detail marks nothing
-    expect(await unread(token)).toHaveLength(total())
+    expect(await unread(token)).toHaveLength(await total())
   })
 
   it.each([

@@ -89,7 +89,7 @@ describe('behind a proxy', () => {
   const PROXY = '10.0.0.1'
   const login = (pwd: string, client: string, phone: string = DEMO.phones[0], remote = PROXY) =>
     call(app!, 'login', { user_name: phone, user_pwd: pwd }, { address: remote, headers: { 'x-forwarded-for': client } })
-  const countedFor = (ip: string) => app!.repos.attempts.since('loginAddress', ip, 0).n
+  const countedFor = async (ip: string) => (await app!.repos.attempts.since('loginAddress', ip, 0)).n
 
   it.each([
     ['off: the forwarded address is ignored', false, PROXY, '203.0.113.9', PROXY],
@@ -99,7 +99,7 @@ describe('behind a proxy', () => {
   ] as const)('%s', async (_case, trustProxy, remote, forwarded, counted) => {
     await open({ trustProxy: typeof trustProxy === 'object' ? [...trustProxy] : trustProxy })
     expect((await login('wrong-pass', forwarded, '13900009999', remote)).status).toBe(1002)
-    expect(countedFor(counted)).toBe(1)
+    expect(await countedFor(counted)).toBe(1)
   })
 
   it('with TRUST_PROXY set, one client\'s guesses do not lock out another behind the same proxy', async () => {
@@ -154,7 +154,7 @@ describe('GET /healthz', () => {
     const up = await app!.inject('/healthz')
     expect(up.statusCode).toBe(200)
     expect(up.json()).toEqual({ ok: true, version })
-    app!.db.close()
+    await app!.db.close()
     const down = await app!.inject('/healthz')
     expect(down.statusCode).toBe(503)
     expect(down.json()).toEqual({ ok: false, version })

@@ -13,15 +13,15 @@ afterAll(() => app.close())
 /** A fresh account with a live session, so no case depends on another. */
 async function freshUser(extra: { realLevel?: number } = {}) {
   const phone = `1360000${String(++seq).padStart(4, '0')}`
-  const u = app.repos.users.create({ phone, password: 'old-pass1', payPassword: '654321' })
-  if (extra.realLevel) app.repos.users.setRealLevel(u.id, extra.realLevel)
+  const u = await app.repos.users.create({ phone, password: 'old-pass1', payPassword: '654321' })
+  if (extra.realLevel) await app.repos.users.setRealLevel(u.id, extra.realLevel)
   return { ...u, token: await loginToken(app, phone, 'old-pass1') }
 }
 
-function storedUpload(userId: number) {
+async function storedUpload(userId: number) {
   const file = `${String(++seq).padStart(32, 'a')}.jpg`
   const url = `/uploads/${file}`
-  app.repos.uploads.add(userId, file, url, 'image/jpeg', 100)
+  await app.repos.uploads.add(userId, file, url, 'image/jpeg', 100)
   return url
 }
 
@@ -61,9 +61,9 @@ describe('personal center', () => {
   ])('real level %s with last application %s reads verification state %s', async (level, apply, want) => {
     const u = await freshUser({ realLevel: level })
     if (apply !== null) {
-      app.repos.realname.apply(u.id, { phone: u.phone, front: 'a', back: 'b', hand: 'c' })
-      if (apply === 1) app.repos.realname.approve(u.id)
-      if (apply === 2) app.repos.realname.refuse(u.id, '照片不清晰')
+      await app.repos.realname.apply(u.id, { phone: u.phone, front: 'a', back: 'b', hand: 'c' })
+      if (apply === 1) await app.repos.realname.approve(u.id)
+      if (apply === 2) await app.repos.realname.refuse(u.id, '照片不清晰')
     }
     expect((await call(app, 'center', {}, { token: u.token })).data.info.needVerify).toBe(want)
   })
@@ -86,7 +86,7 @@ describe('profile and avatar', () => {
 
   it('saves an own upload and a trimmed nickname, seen on the center', async () => {
     const u = await freshUser()
-    const pic = storedUpload(u.id)
+    const pic = await storedUpload(u.id)
     const r = await call(app, 'chang_info', { headPic: pic, nickname: '  柚子熊的好朋友们一起来赚钱吧吧啊  ' }, { token: u.token })
     expect(r).toMatchObject({ status: 0, msg: '修改成功' })
     const c = await call(app, 'center', {}, { token: u.token })
@@ -107,10 +107,10 @@ describe('profile and avatar', () => {
   ])('refuses %s', async (_n, pic, nickname, msg) => {
     const u = await freshUser()
     const other = await freshUser()
-    const headPic = pic === 'own' ? storedUpload(u.id) : pic === 'foreign' ? storedUpload(other.id) : pic
+    const headPic = pic === 'own' ? await storedUpload(u.id) : pic === 'foreign' ? await storedUpload(other.id) : pic
     const r = await call(app, 'chang_info', { headPic, nickname }, { token: u.token })
     expect(r).toMatchObject({ status: 1, msg })
-    const after = app.repos.users.byId(u.id)!
+    const after = (await app.repos.users.byId(u.id))!
     expect([after.head_pic, after.nickname]).toEqual(['', ''])
   })
 })
@@ -140,7 +140,7 @@ describe('login password change', () => {
     const u = await freshUser()
     expect(await call(app, 'pwdLogin', { oldPwd, newPwd }, { token: u.token })).toMatchObject({ status: 1, msg })
     expect((await call(app, 'center', {}, { token: u.token })).status).toBe(0)
-    expect(await checkSecret('old-pass1', app.repos.users.byId(u.id)!.pwd_hash)).toBe(true)
+    expect(await checkSecret('old-pass1', (await app.repos.users.byId(u.id))!.pwd_hash)).toBe(true)
   })
 })
 
@@ -148,7 +148,7 @@ describe('payment password change', () => {
   it('sets six new digits and keeps the session', async () => {
     const u = await freshUser()
     expect(await call(app, 'pwdSafe', { oldPwd: '654321', newPwd: '013579' }, { token: u.token })).toMatchObject({ status: 0, msg: '修改成功' })
-    const row = app.repos.users.byId(u.id)!
+    const row = (await app.repos.users.byId(u.id))!
     expect(await checkSecret('013579', row.pay_hash)).toBe(true)
     expect(await checkSecret('old-pass1', row.pwd_hash)).toBe(true)
     expect((await call(app, 'center', {}, { token: u.token })).status).toBe(0)
@@ -167,6 +167,6 @@ describe('payment password change', () => {
   ])('refuses %s', async (_n, oldPwd, newPwd, msg) => {
     const u = await freshUser()
     expect(await call(app, 'pwdSafe', { oldPwd, newPwd }, { token: u.token })).toMatchObject({ status: 1, msg })
-    expect(await checkSecret('654321', app.repos.users.byId(u.id)!.pay_hash)).toBe(true)
+    expect(await checkSecret('654321', (await app.repos.users.byId(u.id))!.pay_hash)).toBe(true)
   })
 })

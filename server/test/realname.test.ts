@@ -15,19 +15,19 @@ const ID = '110101199003078515'
 
 async function freshUser(realLevel = 0) {
   const phone = `1570000${String(++seq).padStart(4, '0')}`
-  const u = app.repos.users.create({ phone, password: 'demo-pass1', payPassword: '123456' })
-  if (realLevel) app.repos.users.setRealLevel(u.id, realLevel)
+  const u = await app.repos.users.create({ phone, password: 'demo-pass1', payPassword: '123456' })
+  if (realLevel) await app.repos.users.setRealLevel(u.id, realLevel)
   return { id: u.id, phone, token: await loginToken(app, phone, 'demo-pass1') }
 }
 
 /** A picture as the upload route records it for this user. */
-function uploaded(userId: number, host = '') {
+async function uploaded(userId: number, host = '') {
   const file = `${String(++seq).padStart(32, 'b')}.jpg`
-  app.repos.uploads.add(userId, file, `${host}/uploads/${file}`, 'image/jpeg', 100)
+  await app.repos.uploads.add(userId, file, `${host}/uploads/${file}`, 'image/jpeg', 100)
   return `${host}/uploads/${file}`
 }
 
-const pictures = (userId: number) => ({ idFrontPic: uploaded(userId), idBackPic: uploaded(userId), idHandPic: uploaded(userId) })
+const pictures = async (userId: number) => ({ idFrontPic: await uploaded(userId), idBackPic: await uploaded(userId), idHandPic: await uploaded(userId) })
 const isName = async (token: string) => (await call(app, 'isName', {}, { token })).data
 
 describe('identity numbers', () => {
@@ -54,7 +54,7 @@ describe('level one', () => {
     expect(await isName(u.token)).toMatchObject({ needVerify: '1', isApply: 0, refuseCase: '', handledTime: '' })
     const r = await call(app, 'nameOne', { realName: '王小明', idCard: '11010519491231002x' }, { token: u.token })
     expect(r).toMatchObject({ status: 0, msg: '一级认证成功' })
-    expect(app.repos.users.byId(u.id)).toMatchObject({
+    expect(await app.repos.users.byId(u.id)).toMatchObject({
       real_level: 1,
       real_name: '王小明',
       id_card: '11010519491231002X',
@@ -96,39 +96,39 @@ describe('level one', () => {
 describe('level two', () => {
   it('before level one it answers 2001', async () => {
     const u = await freshUser()
-    const r = await call(app, 'nameTwo', { phone: u.phone, ...pictures(u.id) }, { token: u.token })
+    const r = await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })
     expect(r.status).toBe(2001)
-    expect(app.repos.realname.latest(u.id)).toBeUndefined()
+    expect(await app.repos.realname.latest(u.id)).toBeUndefined()
   })
 
   it('three own pictures go to review; approval verifies the account', async () => {
     const u = await freshUser(1)
-    const pics = pictures(u.id)
+    const pics = await pictures(u.id)
     const r = await call(app, 'nameTwo', { phone: u.phone, ...pics }, { token: u.token })
     expect(r).toMatchObject({ status: 0, msg: '提交成功，请等待审核' })
     expect(await isName(u.token)).toMatchObject({ needVerify: '3', isApply: 0 })
-    expect(app.repos.realname.latest(u.id)).toMatchObject({ phone: u.phone, id_front_pic: pics.idFrontPic.replace('http://127.0.0.1:8080', '') })
+    expect(await app.repos.realname.latest(u.id)).toMatchObject({ phone: u.phone, id_front_pic: pics.idFrontPic.replace('http://127.0.0.1:8080', '') })
 
-    const again = await call(app, 'nameTwo', { phone: u.phone, ...pictures(u.id) }, { token: u.token })
+    const again = await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })
     expect(again).toMatchObject({ status: 1, msg: '您的申请正在审核中，请耐心等待' })
 
     expect(await commands['realname-approve'].run(app, [u.phone])).toContain('approved')
     expect(await isName(u.token)).toMatchObject({ needVerify: '0', isApply: 0 })
-    expect(app.repos.users.byId(u.id)!.real_level).toBe(2)
+    expect((await app.repos.users.byId(u.id))!.real_level).toBe(2)
     expect((await call(app, 'center', {}, { token: u.token })).data.info.needVerify).toBe('0')
-    expect(await call(app, 'nameTwo', { phone: u.phone, ...pictures(u.id) }, { token: u.token })).toMatchObject({ status: 1, msg: '您已完成实名认证' })
+    expect(await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })).toMatchObject({ status: 1, msg: '您已完成实名认证' })
   })
 
   it('a refusal shows its reason and time, and the user may apply again', async () => {
     const u = await freshUser(1)
-    await call(app, 'nameTwo', { phone: u.phone, ...pictures(u.id) }, { token: u.token })
+    await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })
     await commands['realname-refuse'].run(app, [u.phone, '照片模糊，', '请重新拍摄'])
     const s = await isName(u.token)
     expect(s).toMatchObject({ needVerify: '2', isApply: 1, refuseCase: '照片模糊， 请重新拍摄' })
     expect(s.handledTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(app.repos.users.byId(u.id)!.real_level).toBe(1)
+    expect((await app.repos.users.byId(u.id))!.real_level).toBe(1)
 
-    expect((await call(app, 'nameTwo', { phone: u.phone, ...pictures(u.id) }, { token: u.token })).status).toBe(0)
+    expect((await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })).status).toBe(0)
     expect(await isName(u.token)).toMatchObject({ needVerify: '3', isApply: 0, refuseCase: '', handledTime: '' })
   })
 
@@ -137,16 +137,16 @@ describe('level two', () => {
     ['another phone', () => ({ phone: '13800138000' }), '填写的手机号与注册手机号不一致'],
     ['no front picture', () => ({ idFrontPic: '' }), '身份证正面不能为空'],
     ['no hand-held picture', () => ({ idHandPic: '' }), '手持身份证正面不能为空'],
-    ['a front picture another user uploaded', (other: number) => ({ idFrontPic: uploaded(other) }), '身份证正面无效，请重新上传'],
+    ['a front picture another user uploaded', async (other: number) => ({ idFrontPic: await uploaded(other) }), '身份证正面无效，请重新上传'],
     ['a back picture from outside', () => ({ idBackPic: 'https://example.com/uploads/a.jpg' }), '身份证反面无效，请重新上传'],
     ['a placeholder picture', () => ({ idHandPic: '/static/images/4@2x.png' }), '手持身份证正面无效，请重新上传'],
     ['an upload address never issued', () => ({ idHandPic: `/uploads/${'c'.repeat(32)}.jpg` }), '手持身份证正面无效，请重新上传'],
   ])('%s is refused and nothing is filed', async (_case, change, msg) => {
     const u = await freshUser(1)
     const other = await freshUser(1)
-    const fields = { phone: u.phone, ...pictures(u.id), ...change(other.id) }
+    const fields = { phone: u.phone, ...await pictures(u.id), ...await change(other.id) }
     expect(await call(app, 'nameTwo', fields, { token: u.token })).toMatchObject({ status: 1, msg })
-    expect(app.repos.realname.latest(u.id)).toBeUndefined()
+    expect(await app.repos.realname.latest(u.id)).toBeUndefined()
   })
 })
 
@@ -163,9 +163,9 @@ describe('review commands', () => {
     const u = await freshUser(1)
     expect(() => commands['realname-refuse'].run(app, [u.phone])).toThrow(/usage/)
     expect(() => commands['realname-approve'].run(app, [u.phone])).toThrow(/no application waiting/)
-    await call(app, 'nameTwo', { phone: u.phone, ...pictures(u.id) }, { token: u.token })
+    await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })
     await commands['realname-approve'].run(app, [u.phone])
     expect(() => commands['realname-refuse'].run(app, [u.phone, '迟到的拒绝'])).toThrow(/no application waiting/)
-    expect(app.repos.users.byId(u.id)!.real_level).toBe(2)
+    expect((await app.repos.users.byId(u.id))!.real_level).toBe(2)
   })
 })

@@ -18,15 +18,15 @@ const grow = (dir: string, factor: number) =>
 describe('scale-data', () => {
   let dir: string
   let db: DB
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-scale-'))
     const r = grow(dir, 4)
     expect(r.status, r.stderr).toBe(0)
-    db = openDb(path.join(dir, 'app.db'))
+    db = await openDb(path.join(dir, 'app.db'))
     // a child process that builds a folder: slower than a test's usual budget on a busy machine
   }, 120_000)
-  afterAll(() => {
-    db?.close()
+  afterAll(async () => {
+    await db?.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
@@ -37,14 +37,14 @@ describe('scale-data', () => {
     expect(wrong).toEqual([])
   })
 
-  it('gives the demo account its share, spread over the past year', () => {
+  it('gives the demo account its share, spread over the past year', async () => {
     const repos = makeRepos(db)
-    const demo = repos.users.byPhone(DEMO.phones[0])!
-    const team = repos.team.figures(demo.id, dayWindow(undefined, -1))
+    const demo = (await repos.users.byPhone(DEMO.phones[0]))!
+    const team = await repos.team.figures(demo.id, dayWindow(undefined, -1))
     // 30 of every block's 100 accounts, besides the seeded team
     expect(team.teamNum).toBe(7 + 3 * 30)
-    expect(repos.trade.tradesAsBuyer(demo.id, 50, 0).length + repos.trade.tradesAsSeller(demo.id, 50, 0).length).toBeGreaterThanOrEqual(3)
-    const ledger = repos.wallet.ledger(demo.id, 1, 1000, 0)
+    expect((await repos.trade.tradesAsBuyer(demo.id, 50, 0)).length + (await repos.trade.tradesAsSeller(demo.id, 50, 0)).length).toBeGreaterThanOrEqual(3)
+    const ledger = await repos.wallet.ledger(demo.id, 1, 1000, 0)
     const oldest = Math.min(...ledger.map((r) => r.created_at))
     expect(Date.now() / 1000 - oldest).toBeGreaterThan(200 * 86400)
   })

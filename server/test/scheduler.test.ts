@@ -13,10 +13,10 @@ import { buildApp } from './helpers'
 let seq = 0
 const OFFER = { id: 90, name: '测试任务包', currency: 1, price: 100, daily_bonus: 40, valid_day: 30, power: 1, max_num: 9, for_sale: 1, sort: 0 } as const
 /** An account running a 30-day package since `startDay`. */
-function runner(app: FastifyInstance, startDay: string) {
-  if (!app.repos.task.offer(OFFER.id)) app.repos.task.addOffer(OFFER)
-  const u = app.repos.users.create({ phone: `1592222${String(++seq).padStart(4, '0')}`, password: 'pass-1234', payPassword: '135790' })
-  const p = app.repos.task.start(u.id, app.repos.task.offer(OFFER.id)!, 'admin', startDay)
+async function runner(app: FastifyInstance, startDay: string) {
+  if (!await app.repos.task.offer(OFFER.id)) await app.repos.task.addOffer(OFFER)
+  const u = await app.repos.users.create({ phone: `1592222${String(++seq).padStart(4, '0')}`, password: 'pass-1234', payPassword: '135790' })
+  const p = app.repos.task.start(u.id, (await app.repos.task.offer(OFFER.id))!, 'admin', startDay)
   return { userId: u.id, packageId: p }
 }
 const back = (day: string, n: number) => {
@@ -24,8 +24,8 @@ const back = (day: string, n: number) => {
   d.setDate(d.getDate() - n)
   return dayOf(d.getTime() / 1000)
 }
-const outputs = (app: FastifyInstance, packageId: number) =>
-  app.db.prepare('SELECT day FROM package_output WHERE user_package_id = ? ORDER BY day').all(packageId).map((r) => (r as { day: string }).day)
+const outputs = async (app: FastifyInstance, packageId: number) =>
+  (await app.db.prepare('SELECT day FROM package_output WHERE user_package_id = ? ORDER BY day').all(packageId)).map((r) => (r as { day: string }).day)
 const credits = (app: FastifyInstance, userId: number) => app.repos.wallet.ledgerCount(userId, 'package_output')
 
 describe('the daily payout', () => {
@@ -37,20 +37,20 @@ describe('the daily payout', () => {
 
   it('pays every day missed since the last one it finished, each once', async () => {
     const today = dayOf()
-    const r = runner(app, back(today, 10))
-    app.repos.jobs.setDone(PAYOUT_JOB, back(today, 3))
+    const r = await runner(app, back(today, 10))
+    await app.repos.jobs.setDone(PAYOUT_JOB, back(today, 3))
     const first = await payDueDays(app, { today })
     expect(first.days).toEqual([back(today, 2), back(today, 1), today])
-    expect(outputs(app, r.packageId)).toEqual(first.days)
+    expect(await outputs(app, r.packageId)).toEqual(first.days)
     // the two earlier days' output is credited; today's waits as a bubble
-    expect(credits(app, r.userId)).toBe(2)
-    expect(app.repos.task.waiting(r.userId, 10).map((o) => o.day)).toEqual([today])
+    expect(await credits(app, r.userId)).toBe(2)
+    expect((await app.repos.task.waiting(r.userId, 10)).map((o) => o.day)).toEqual([today])
 
     const again = await payDueDays(app, { today })
     expect(again.days).toEqual([])
-    expect(outputs(app, r.packageId)).toHaveLength(3)
-    expect(credits(app, r.userId)).toBe(2)
-    expect(app.repos.jobs.lastDone(PAYOUT_JOB)).toBe(today)
+    expect(await outputs(app, r.packageId)).toHaveLength(3)
+    expect(await credits(app, r.userId)).toBe(2)
+    expect(await app.repos.jobs.lastDone(PAYOUT_JOB)).toBe(today)
   })
 
   it('cut short by a crash between batches, it finishes on the next run without paying twice', async () => {
@@ -66,16 +66,16 @@ describe('the daily payout', () => {
         if (++batches === 6) throw new Error('power cut')
       }
       await expect(payDay(fresh, day, { batch: 2, onBatch: crash })).rejects.toThrow('power cut')
-      expect(runners.filter((r) => credits(fresh, r.userId) === 1)).toHaveLength(7)
-      const produced = runners.filter((r) => outputs(fresh, r.packageId).includes(day)).length
+      expect(runners.filter(async (r) => await credits(fresh, r.userId) === 1)).toHaveLength(7)
+      const produced = runners.filter(async (r) => (await outputs(fresh, r.packageId)).includes(day)).length
       expect([produced, runners.length - produced]).toEqual([4, 3])
 
       expect(await payDay(fresh, day, { batch: 2 })).toEqual({ credited: 0, produced: 3, done: true })
       expect(await payDay(fresh, day, { batch: 2 })).toEqual({ credited: 0, produced: 0, done: true })
       for (const r of runners) {
-        expect(outputs(fresh, r.packageId)).toEqual([today, day])
-        expect(credits(fresh, r.userId)).toBe(1)
-        expect(fresh.repos.wallet.balance(r.userId, 1).balance).toBe(OFFER.daily_bonus)
+        expect(await outputs(fresh, r.packageId)).toEqual([today, day])
+        expect(await credits(fresh, r.userId)).toBe(1)
+        expect((await fresh.repos.wallet.balance(r.userId, 1)).balance).toBe(OFFER.daily_bonus)
       }
     } finally {
       await fresh.close()
@@ -87,12 +87,12 @@ describe('the daily payout', () => {
     try {
       const today = dayOf()
       const runners = Array.from({ length: 5 }, () => runner(fresh, back(today, 1)))
-      fresh.repos.jobs.setDone(PAYOUT_JOB, back(today, 1))
+      await fresh.repos.jobs.setDone(PAYOUT_JOB, back(today, 1))
       const cut = await payDueDays(fresh, { today, batch: 2, stopping: () => true })
       expect(cut).toMatchObject({ days: [], produced: 2 })
-      expect(fresh.repos.jobs.lastDone(PAYOUT_JOB)).toBe(back(today, 1))
+      expect(await fresh.repos.jobs.lastDone(PAYOUT_JOB)).toBe(back(today, 1))
       expect(await payDueDays(fresh, { today, batch: 2 })).toMatchObject({ days: [today], produced: 3 })
-      for (const r of runners) expect(outputs(fresh, r.packageId)).toEqual([today])
+      for (const r of runners) expect(await outputs(fresh, r.packageId)).toEqual([today])
     } finally {
       await fresh.close()
     }
@@ -100,7 +100,7 @@ describe('the daily payout', () => {
 
   it('gives the event loop a turn between batches', async () => {
     const day = nextDay(nextDay(dayOf()))
-    for (let i = 0; i < 6; i++) runner(app, back(dayOf(), 1))
+    for (let i = 0; i < 6; i++) await runner(app, back(dayOf(), 1))
     let turns = 0
     let running = true
     const spin = () => {
@@ -156,20 +156,20 @@ describe('the scheduler', () => {
 
   it('a lease left by a process that died frees the job once it runs out', async () => {
     const [a, b] = await twoProcesses()
-    expect(a.repos.jobs.lease('sweep', 'crashed', 1000, 1_000_000)).toBe(true)
-    expect(b.repos.jobs.lease('sweep', 'other', 1000, 1_000_500)).toBe(false)
-    expect(b.repos.jobs.lease('sweep', 'other', 1000, 1_001_000)).toBe(true)
+    expect(await a.repos.jobs.lease('sweep', 'crashed', 1000, 1_000_000)).toBe(true)
+    expect(await b.repos.jobs.lease('sweep', 'other', 1000, 1_000_500)).toBe(false)
+    expect(await b.repos.jobs.lease('sweep', 'other', 1000, 1_001_000)).toBe(true)
   })
 
   it('two stand-ins paying the same days pay each package once', async () => {
     const [a, b] = await twoProcesses()
     const today = dayOf()
-    const r = runner(a, back(today, 5))
-    a.repos.jobs.setDone(PAYOUT_JOB, back(today, 4))
+    const r = await runner(a, back(today, 5))
+    await a.repos.jobs.setDone(PAYOUT_JOB, back(today, 4))
     const runs = await Promise.all([a.scheduler.runNow(PAYOUT_JOB), b.scheduler.runNow(PAYOUT_JOB)])
     expect(runs.sort()).toEqual(['busy', 'ran'])
     await b.scheduler.runNow(PAYOUT_JOB)
-    expect(outputs(a, r.packageId)).toEqual([back(today, 3), back(today, 2), back(today, 1), today])
-    expect(credits(a, r.userId)).toBe(3)
+    expect(await outputs(a, r.packageId)).toEqual([back(today, 3), back(today, 2), back(today, 1), today])
+    expect(await credits(a, r.userId)).toBe(3)
   })
 })

@@ -22,7 +22,7 @@ describe('demo data', () => {
     for (const post of list) {
       const comments = await call(app, 'comments', { articleId: post.id, pageNum: 1, pageSize: 50 }, { token })
       expect(comments.data.list, `post ${post.id}`).toHaveLength(post.comment)
-      const likes = app.db.prepare('SELECT COUNT(*) n FROM article_likes WHERE article_id = ?').get(post.id) as { n: number }
+      const likes = await app.db.prepare('SELECT COUNT(*) n FROM article_likes WHERE article_id = ?').get(post.id) as { n: number }
       expect(likes.n, `post ${post.id}`).toBe(post.like)
     }
     const told = /Demo data: (\d+) posts/.exec(README)
@@ -32,12 +32,12 @@ describe('demo data', () => {
 
   it('the trade waiting for 确认收款 is confirmed by its seller, and the buyer receives the ADC', async () => {
     const seller = await loginToken(app, '13900139001', DEMO.password)
-    const buyer = app.repos.users.byPhone('13900139003')!
+    const buyer = (await app.repos.users.byPhone('13900139003'))!
     const waiting = ((await call(app, 'istSell', { pageNum: 1, pageSize: 50 }, { token: seller })).data.list as { trade_sn: string; status: number; num: number }[]).filter((t) => Number(t.status) === 1)
     expect(waiting).toHaveLength(1)
-    const before = app.repos.wallet.balance(buyer.id, CURRENCY.ADC).balance
+    const before = (await app.repos.wallet.balance(buyer.id, CURRENCY.ADC)).balance
     const r = await call(app, 'tradeConf', { tradeSn: waiting[0].trade_sn }, { token: seller })
     expect(r, r.msg).toMatchObject({ status: 0, msg: '确认收款成功' })
-    expect(app.repos.wallet.balance(buyer.id, CURRENCY.ADC).balance).toBe(before + waiting[0].num * 100)
+    expect((await app.repos.wallet.balance(buyer.id, CURRENCY.ADC)).balance).toBe(before + waiting[0].num * 100)
   })
 })

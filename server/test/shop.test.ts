@@ -16,15 +16,15 @@ beforeAll(async () => {
   app = await buildApp()
   tokA = await loginToken(app, DEMO.phones[0])
   tokB = await loginToken(app, DEMO.phones[1])
-  userA = app.repos.users.byPhone(DEMO.phones[0])!.id
-  userB = app.repos.users.byPhone(DEMO.phones[1])!.id
+  userA = (await app.repos.users.byPhone(DEMO.phones[0]))!.id
+  userB = (await app.repos.users.byPhone(DEMO.phones[1]))!.id
 })
 afterAll(() => app.close())
 
-const adc = (userId: number) => app.repos.wallet.balance(userId, CURRENCY.ADC).balance
-const ledgerCount = (userId: number) => app.repos.wallet.ledger(userId, CURRENCY.ADC, 1000, 0).length
-const goods = (id: number) => app.repos.shop.goods(id)!
-const orderOf = (sn: string) => app.repos.shop.order(sn)!
+const adc = async (userId: number) => (await app.repos.wallet.balance(userId, CURRENCY.ADC)).balance
+const ledgerCount = async (userId: number) => (await app.repos.wallet.ledger(userId, CURRENCY.ADC, 1000, 0)).length
+const goods = async (id: number) => (await app.repos.shop.goods(id))!
+const orderOf = async (sn: string) => (await app.repos.shop.order(sn))!
 
 /** Goods of our own for one test: known price and stock, untouched by other tests. */
 function newGoods(score: number, price: number, stock: number) {
@@ -38,9 +38,9 @@ async function placeOrder(token: string, addrId: number, lines: Record<string, u
 }
 let addrA = 0
 let addrB = 0
-beforeAll(() => {
-  addrA = app.repos.shop.addresses(userA).find((a) => a.is_default === 1)!.id
-  addrB = newAddress(userB)
+beforeAll(async () => {
+  addrA = (await app.repos.shop.addresses(userA)).find((a) => a.is_default === 1)!.id
+  addrB = await newAddress(userB)
 })
 
 describe('catalogue', () => {
@@ -48,7 +48,7 @@ describe('catalogue', () => {
     const hot = await call(app, 'goods', { pageNum: '1', pageSize: '50', type: 'hot' }, { token: tokA })
     const hotIds = hot.data.list.map((g: { goods_id: number }) => g.goods_id)
     expect(hotIds.length).toBeGreaterThan(0)
-    expect(hotIds.every((id: number) => goods(id).hot === 1)).toBe(true)
+    expect(hotIds.every(async (id: number) => (await goods(id)).hot === 1)).toBe(true)
 
     const cases: [string, number][] = [['保温杯', 1], ['%', 0], ['_', 0], ["' OR 1=1 --", 0]]
     for (const [keyword, n] of cases) {
@@ -69,28 +69,28 @@ describe('catalogue', () => {
 
 describe('ordering', () => {
   it('takes the amounts from the goods at ordering time, never from the fields sent', async () => {
-    const id = newGoods(12.5, 3.3, 10)
+    const id = await newGoods(12.5, 3.3, 10)
     const r = await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 3, price: 0, score: 0, pay_money: 0 }])
     expect(r.status, r.msg).toBe(0)
-    const o = orderOf(r.data.orderSn)
+    const o = await orderOf(r.data.orderSn)
     expect([o.pay_score, o.pay_money]).toEqual([3750, 990])
 
     // a later price change leaves the placed order as it was
-    app.repos.shop.setGoodsPrice(id, 100, 100)
+    await app.repos.shop.setGoodsPrice(id, 100, 100)
     const pay = await call(app, 'orderPay', { orderSn: o.order_sn }, { token: tokA })
     expect(pay.data.info).toMatchObject({ pay_score: 37.5, pay_money: 9.9 })
   })
 
   it('reserves the stock; more than is left is refused and nothing is taken', async () => {
-    const id = newGoods(1, 1, 5)
+    const id = await newGoods(1, 1, 5)
     expect((await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 4 }])).status).toBe(0)
-    expect(goods(id).stock).toBe(1)
-    const orders = app.repos.shop.orderCount()
+    expect((await goods(id)).stock).toBe(1)
+    const orders = await app.repos.shop.orderCount()
 
     const r = await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }, { goodsId: id, buyNum: 1 }])
     expect(r.msg).toContain('库存不足')
-    expect(goods(id).stock).toBe(1)
-    expect(app.repos.shop.orderCount()).toBe(orders)
+    expect((await goods(id)).stock).toBe(1)
+    expect(await app.repos.shop.orderCount()).toBe(orders)
     expect((await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])).status).toBe(0)
   })
 
@@ -106,12 +106,12 @@ describe('ordering', () => {
   })
 
   it('needs an address of the user’s own and a remark', async () => {
-    const id = newGoods(1, 1, 5)
+    const id = await newGoods(1, 1, 5)
     const line = [{ goodsId: id, buyNum: 1 }]
     expect((await placeOrder(tokB, 0, line)).msg).toBe('请添加收货地址')
     expect((await placeOrder(tokB, addrA, line)).msg).toBe('请添加收货地址')
     expect((await call(app, 'goodOrder', { addrId: String(addrB), remark: '', goods: JSON.stringify(line) }, { token: tokB })).msg).toBe('请填写订单备注')
-    expect(goods(id).stock).toBe(5)
+    expect((await goods(id)).stock).toBe(5)
   })
 
   it('an account without level one is sent to verification before buying', async () => {
@@ -121,24 +121,24 @@ describe('ordering', () => {
   })
 
   it('an unpaid order past its window is cancelled and its stock returns', async () => {
-    const id = newGoods(1, 1, 3)
+    const id = await newGoods(1, 1, 3)
     const { data } = await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 2 }])
-    expect(goods(id).stock).toBe(1)
-    app.repos.shop.backdateExpiry(data.orderSn, 1801)
+    expect((await goods(id)).stock).toBe(1)
+    await app.repos.shop.backdateExpiry(data.orderSn, 1801)
 
     const r = await call(app, 'shoPpay', { orderSn: data.orderSn, payPwd: DEMO.payPassword, payType: '0' }, { token: tokA })
     expect(r.msg).toBe('订单已超时取消')
-    expect(orderOf(data.orderSn).status).toBe(ORDER.cancelled)
-    expect(goods(id).stock).toBe(3)
+    expect((await orderOf(data.orderSn)).status).toBe(ORDER.cancelled)
+    expect((await goods(id)).stock).toBe(3)
     // the stock goes back once, however often the sweep runs
-    app.repos.shop.expireOverdue()
-    expect(goods(id).stock).toBe(3)
+    await app.repos.shop.expireOverdue()
+    expect((await goods(id)).stock).toBe(3)
   })
 })
 
 describe('paying', () => {
   async function fresh(score = 10, price = 2) {
-    const id = newGoods(score, price, 10)
+    const id = await newGoods(score, price, 10)
     const r = await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])
     return r.data.orderSn
   }
@@ -146,44 +146,44 @@ describe('paying', () => {
 
   it('a wrong payment password pays nothing; the right one debits the ADC part once with a ledger row', async () => {
     const sn = await fresh(10.5, 2)
-    const before = adc(userA)
-    const rows = ledgerCount(userA)
+    const before = await adc(userA)
+    const rows = await ledgerCount(userA)
     expect((await pay(sn, tokA, '000000')).msg).toBe('支付密码错误')
-    expect([orderOf(sn).status, adc(userA), ledgerCount(userA)]).toEqual([ORDER.unpaid, before, rows])
+    expect([(await orderOf(sn)).status, adc(userA), ledgerCount(userA)]).toEqual([ORDER.unpaid, before, rows])
 
     expect((await pay(sn)).status).toBe(0)
-    expect([orderOf(sn).status, adc(userA)]).toEqual([ORDER.paid, before - 1050])
-    const [last] = app.repos.wallet.ledger(userA, CURRENCY.ADC, 1, 0)
+    expect([(await orderOf(sn)).status, adc(userA)]).toEqual([ORDER.paid, before - 1050])
+    const [last] = await app.repos.wallet.ledger(userA, CURRENCY.ADC, 1, 0)
     expect(last).toMatchObject({ amount: -1050, balance: before - 1050, ref: sn })
 
     expect((await pay(sn)).msg).toBe('订单已支付')
-    expect(adc(userA)).toBe(before - 1050)
+    expect(await adc(userA)).toBe(before - 1050)
   })
 
   it('concurrent payments of one order pay it once', async () => {
     const sn = await fresh(7, 1)
-    const before = adc(userA)
-    const rows = ledgerCount(userA)
+    const before = await adc(userA)
+    const rows = await ledgerCount(userA)
     const answers = await Promise.all(Array.from({ length: 6 }, () => pay(sn)))
     expect(answers.filter((a) => a.status === 0)).toHaveLength(1)
     expect(answers.filter((a) => a.status !== 0).every((a) => a.msg === '订单已支付')).toBe(true)
-    expect(adc(userA)).toBe(before - 700)
-    expect(ledgerCount(userA)).toBe(rows + 1)
+    expect(await adc(userA)).toBe(before - 700)
+    expect(await ledgerCount(userA)).toBe(rows + 1)
   })
 
   it('too little ADC leaves the order unpaid and the balance whole', async () => {
-    const id = newGoods(31, 0, 5) // the second account holds 30 ADC
+    const id = await newGoods(31, 0, 5) // the second account holds 30 ADC
     const { data } = await placeOrder(tokB, addrB, [{ goodsId: id, buyNum: 1 }])
-    const before = adc(userB)
+    const before = await adc(userB)
     expect((await pay(data.orderSn, tokB)).msg).toBe('ADC余额不足')
-    expect([orderOf(data.orderSn).status, adc(userB)]).toEqual([ORDER.unpaid, before])
+    expect([(await orderOf(data.orderSn)).status, adc(userB)]).toEqual([ORDER.unpaid, before])
   })
 
   it('WeChat and Alipay go to the simulated cash desk and read back as their type', async () => {
     for (const [type, text] of [['1', '微信支付'], ['2', '支付宝支付']]) {
       const sn = await fresh()
       expect((await pay(sn, tokA, DEMO.payPassword, type)).status).toBe(0)
-      expect(orderOf(sn).pay_ref).toMatch(/^SIM-/)
+      expect((await orderOf(sn)).pay_ref).toMatch(/^SIM-/)
       expect((await call(app, 'orderDetail', { orderSn: sn }, { token: tokA })).data.info.payText).toBe(text)
     }
     expect((await pay(await fresh(), tokA, DEMO.payPassword, '3')).status).toBe(1)
@@ -192,23 +192,23 @@ describe('paying', () => {
 
 describe('someone else’s records', () => {
   it('a foreign user can neither see, pay nor confirm an order', async () => {
-    const id = newGoods(1, 1, 5)
+    const id = await newGoods(1, 1, 5)
     const sn = (await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])).data.orderSn
     const before = [adc(userA), adc(userB)]
     for (const key of ['orderPay', 'orderDetail', 'confirm'] as const) {
       expect((await call(app, key, { orderSn: sn }, { token: tokB })).msg, key).toBe('订单不存在')
     }
     expect((await call(app, 'shoPpay', { orderSn: sn, payPwd: DEMO.payPassword, payType: '0' }, { token: tokB })).msg).toBe('订单不存在')
-    expect(orderOf(sn).status).toBe(ORDER.unpaid)
+    expect((await orderOf(sn)).status).toBe(ORDER.unpaid)
     expect([adc(userA), adc(userB)]).toEqual(before)
     const list = await call(app, 'order', { pageNum: '1', pageSize: '50' }, { token: tokB })
     expect(list.data.list.map((o: { order_sn: string }) => o.order_sn)).not.toContain(sn)
   })
 
   it('a foreign user can neither change, remove, buy nor order another’s cart line', async () => {
-    const id = newGoods(1, 1, 5)
+    const id = await newGoods(1, 1, 5)
     expect((await call(app, 'cartAdd', { goods_id: String(id), number: '2' }, { token: tokA })).status).toBe(0)
-    const line = app.repos.shop.cartPage(userA, 1, 0)[0]
+    const line = (await app.repos.shop.cartPage(userA, 1, 0))[0]
     expect(line.goods_id).toBe(id)
 
     expect((await call(app, 'cartEdit', { number: '9', cartId: String(line.id) }, { token: tokB })).msg).toBe('购物车商品不存在')
@@ -216,28 +216,28 @@ describe('someone else’s records', () => {
     expect((await call(app, 'buyCart', { cartIds: String(line.id) }, { token: tokB })).msg).toBe('购物车商品不存在')
     expect((await placeOrder(tokB, addrB, [{ goodsId: id, buyNum: 1, cartId: line.id }])).msg).toBe('购物车商品不存在')
     await call(app, 'clear', {}, { token: tokB })
-    expect(app.repos.shop.cartLine(line.id)).toMatchObject({ num: 2, user_id: userA })
+    expect(await app.repos.shop.cartLine(line.id)).toMatchObject({ num: 2, user_id: userA })
 
     expect((await call(app, 'cartEdit', { number: '9', cartId: String(line.id) }, { token: tokA })).status).toBe(0)
-    expect(app.repos.shop.cartLine(line.id)!.num).toBe(9)
+    expect((await app.repos.shop.cartLine(line.id))!.num).toBe(9)
   })
 
   it('a foreign user can neither edit, remove nor pick another’s address', async () => {
-    const before = app.repos.shop.address(addrA)
+    const before = await app.repos.shop.address(addrA)
     const fields = { name: '别人', phone: '13900000000', city: '北京市北京市朝阳区', address: '某路', is_default: '1', addrId: String(addrA) }
     expect((await call(app, 'addrEdit', fields, { token: tokB })).msg).toBe('地址不存在')
     expect((await call(app, 'addrDefault', { addrId: String(addrA) }, { token: tokB })).msg).toBe('地址不存在')
     expect((await call(app, 'addrRemove', { addrId: String(addrA) }, { token: tokB })).msg).toBe('地址不存在')
-    expect(app.repos.shop.address(addrA)).toEqual(before)
-    expect(app.repos.shop.addresses(userB).find((a) => a.is_default === 1)!.id).toBe(addrB)
+    expect(await app.repos.shop.address(addrA)).toEqual(before)
+    expect((await app.repos.shop.addresses(userB)).find((a) => a.is_default === 1)!.id).toBe(addrB)
   })
 })
 
 describe('cart', () => {
   it('adds to the same line, removes all or nothing, and ordered lines leave the cart', async () => {
     const { phone } = { phone: '13700000001' }
-    const me = app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword }).id
-    app.repos.users.setRealLevel(me, 1)
+    const me = (await app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword })).id
+    await app.repos.users.setRealLevel(me, 1)
     const tok = await loginToken(app, phone)
     const [g1, g2] = [newGoods(10, 5, 9), newGoods(20, 3, 9)]
     for (const g of [g1, g1, g2]) await call(app, 'cartAdd', { goods_id: String(g), number: '1' }, { token: tok })
@@ -245,23 +245,23 @@ describe('cart', () => {
     expect(lines.map((l: { goods_id: number; num: number }) => [l.goods_id, l.num])).toEqual([[g2, 1], [g1, 2]])
 
     const [l2, l1] = lines.map((l) => Number(l.id))
-    const foreign = app.repos.shop.cartPage(userA, 1, 0)[0].id
+    const foreign = (await app.repos.shop.cartPage(userA, 1, 0))[0].id
     expect((await call(app, 'remove', { cartId: `${l2},${foreign}` }, { token: tok })).status).toBe(1)
-    expect(app.repos.shop.cartPage(me, 10, 0)).toHaveLength(2)
+    expect(await app.repos.shop.cartPage(me, 10, 0)).toHaveLength(2)
 
     const preview = await call(app, 'buyCart', { cartIds: `${l1},${l2}` }, { token: tok })
     expect(preview.data.list.map((l: { goods_id: number; buyNum: number }) => [l.goods_id, l.buyNum])).toEqual([[g1, 2], [g2, 1]])
-    const addr = newAddress(me)
+    const addr = await newAddress(me)
     const r = await placeOrder(tok, addr, [{ goodsId: g1, buyNum: 2, cartId: String(l1) }])
     expect(r.status, r.msg).toBe(0)
-    expect(app.repos.shop.cartPage(me, 10, 0).map((l) => l.id)).toEqual([l2])
+    expect((await app.repos.shop.cartPage(me, 10, 0)).map((l) => l.id)).toEqual([l2])
   })
 })
 
 describe('addresses', () => {
   it('the first address is the default; removing the default hands it on', async () => {
     const phone = '13700000002'
-    app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword })
+    await app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword })
     const tok = await loginToken(app, phone)
     const add = (name: string, is_default: string) =>
       call(app, 'addrAdd', { name, phone: '13800000000', city: '河南省郑州市新郑市', address: '柚米路 #8 & 9', is_default }, { token: tok })
@@ -281,7 +281,7 @@ describe('addresses', () => {
 
 describe('shipping and receipt', () => {
   it('ship-order moves a paid order to 待收货; only the owner confirms, once', async () => {
-    const id = newGoods(1, 1, 5)
+    const id = await newGoods(1, 1, 5)
     const sn = (await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])).data.orderSn
     const ship = () => commands['ship-order'].run(app, [sn, '顺丰速运', 'SF100200300'])
     expect(() => ship()).toThrow(/not waiting for shipment/)
@@ -293,9 +293,9 @@ describe('shipping and receipt', () => {
     expect(detail).toMatchObject({ status: 2, express_name: '顺丰速运', express_num: 'SF100200300' })
 
     expect((await call(app, 'confirm', { orderSn: sn }, { token: tokB })).msg).toBe('订单不存在')
-    expect(orderOf(sn).status).toBe(ORDER.shipped)
+    expect((await orderOf(sn)).status).toBe(ORDER.shipped)
     expect((await call(app, 'confirm', { orderSn: sn }, { token: tokA })).status).toBe(0)
-    expect(orderOf(sn).status).toBe(ORDER.received)
+    expect((await orderOf(sn)).status).toBe(ORDER.received)
     expect((await call(app, 'confirm', { orderSn: sn }, { token: tokA })).msg).toBe('订单已确认收货')
     const shipped = await call(app, 'order', { pageNum: '1', pageSize: '50', status: '3' }, { token: tokA })
     expect(shipped.data.list.map((o: { order_sn: string }) => o.order_sn)).toContain(sn)
@@ -304,7 +304,7 @@ describe('shipping and receipt', () => {
   it('add-goods puts a priced goods item on sale', async () => {
     const out = await commands['add-goods'].run(app, ['--name', '运营上新', '--score', '66', '--price', '6.6', '--stock', '12', '--tags', 'new'])
     const id = Number(/goods (\d+) added/.exec(out)![1])
-    expect(goods(id)).toMatchObject({ score: 6600, price: 660, stock: 12, new: 1 })
+    expect(await goods(id)).toMatchObject({ score: 6600, price: 660, stock: 12, new: 1 })
     expect(() => commands['add-goods'].run(app, ['--name', 'x', '--score', '1.234', '--price', '1', '--stock', '1'])).toThrow()
   })
 })

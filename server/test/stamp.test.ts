@@ -9,110 +9,111 @@ import { untilWrite, type StampGroup } from '../src/db/stamp'
 
 const opened: DB[] = []
 const dirs: string[] = []
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close()
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close()
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
 })
 
-function twoConnections() {
+async function twoConnections() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-stamp-'))
   dirs.push(dir)
   const file = path.join(dir, 'app.db')
-  const server = openDb(file)
-  const operator = openDb(file)
+  const server = await openDb(file)
+  const operator = await openDb(file)
   opened.push(server, operator)
   return { server, operator }
 }
 const pic = (n: number) => ({ resource_link: `/media/b${n}.png`, ad_link: '', media_type: 1 })
 
 describe('reads kept until a write', () => {
-  it('a banner the operator adds from another process shows at once', () => {
-    const { server, operator } = twoConnections()
+  it('a banner the operator adds from another process shows at once', async () => {
+    const { server, operator } = await twoConnections()
     const content = contentRepo(server)
-    expect(content.banners('index')).toEqual([])
-    contentRepo(operator).addBanner('index', pic(1), 1)
-    expect(content.banners('index').map((b) => b.resource_link)).toEqual(['/media/b1.png'])
+    expect(await content.banners('index')).toEqual([])
+    await contentRepo(operator).addBanner('index', pic(1), 1)
+    expect((await content.banners('index')).map((b) => b.resource_link)).toEqual(['/media/b1.png'])
   })
 
-  it('a write of this process, through any statement, shows at once', () => {
-    const { server } = twoConnections()
+  it('a write of this process, through any statement, shows at once', async () => {
+    const { server } = await twoConnections()
     const content = contentRepo(server)
-    expect(content.adBlocks('community')).toEqual([])
+    expect(await content.adBlocks('community')).toEqual([])
     // another repository on the same connection writes the same tables through statements of its own
-    contentRepo(server).addAdBlock('community', 0, [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }])
-    expect(content.adBlocks('community')).toEqual([{ adInfo: [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }] }])
+    await contentRepo(server).addAdBlock('community', 0, [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }])
+    expect(await content.adBlocks('community')).toEqual([{ adInfo: [{ resource_link: '/media/p.png', ad_link: '', media_type: 1 }] }])
   })
 
-  it('keeps the places apart', () => {
-    const { server } = twoConnections()
+  it('keeps the places apart', async () => {
+    const { server } = await twoConnections()
     const content = contentRepo(server)
-    content.addBanner('shop', pic(2), 1)
-    expect(content.banners('index')).toEqual([])
-    expect(content.banners('shop')).toHaveLength(1)
+    await content.addBanner('shop', pic(2), 1)
+    expect(await content.banners('index')).toEqual([])
+    expect(await content.banners('shop')).toHaveLength(1)
   })
 
-  it('a session ended by another process, or a balance changed, reads so at once', () => {
-    const { server, operator } = twoConnections()
+  it('a session ended by another process, or a balance changed, reads so at once', async () => {
+    const { server, operator } = await twoConnections()
     const users = usersRepo(server)
-    const u = users.create({ phone: '13700001234', password: 'pass-1234', payPassword: '123456' })
-    const token = users.startSession(u.id)
-    expect(users.bySession(token)?.money1).toBe(0)
-    operator.prepare('UPDATE users SET money1 = 500 WHERE id = ?').run(u.id)
-    expect(users.bySession(token)?.money1).toBe(500)
-    operator.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
-    expect(users.bySession(token)).toBeUndefined()
+    const u = await users.create({ phone: '13700001234', password: 'pass-1234', payPassword: '123456' })
+    const token = await users.startSession(u.id)
+    expect((await users.bySession(token))?.money1).toBe(0)
+    await operator.prepare('UPDATE users SET money1 = 500 WHERE id = ?').run(u.id)
+    expect((await users.bySession(token))?.money1).toBe(500)
+    await operator.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+    expect(await users.bySession(token)).toBeUndefined()
   })
 
-  it('the kept row cannot be changed through what a caller got', () => {
-    const { server } = twoConnections()
+  it('the kept row cannot be changed through what a caller got', async () => {
+    const { server } = await twoConnections()
     const users = usersRepo(server)
-    const u = users.create({ phone: '13700001235', password: 'pass-1234', payPassword: '123456' })
-    const token = users.startSession(u.id)
-    users.bySession(token)!.money1 = 999
-    expect(users.bySession(token)!.money1).toBe(0)
+    const u = await users.create({ phone: '13700001235', password: 'pass-1234', payPassword: '123456' })
+    const token = await users.startSession(u.id)
+    const got = (await users.bySession(token))!
+    got.money1 = 999
+    expect((await users.bySession(token))!.money1).toBe(0)
   })
 
-  it('an answer that names its tables survives writes elsewhere and no write to them, from either process', () => {
-    const { server, operator } = twoConnections()
+  it('an answer that names its tables survives writes elsewhere and no write to them, from either process', async () => {
+    const { server, operator } = await twoConnections()
     const users = usersRepo(server)
-    const u = users.create({ phone: '13700001236', password: 'pass-1234', payPassword: '123456' })
+    const u = await users.create({ phone: '13700001236', password: 'pass-1234', payPassword: '123456' })
     let reads = 0
     const joined = (groups: StampGroup[]) =>
-      untilWrite(server, () => ++reads && (server.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n, () => 'k', { groups })
+      untilWrite(server, async () => ++reads && (await server.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n, () => 'k', { groups })
     const kept = joined(['joined'])
     const plain = joined([])
     const cases: [string, () => void, boolean][] = [
       // [what is written, by whom, whether the kept answer must be read again]
-      ['a notice, here', () => void server.prepare("INSERT INTO notices (title, content, created_at) VALUES ('t', 'c', 1)").run(), false],
-      ['a balance, by the operator', () => void operator.prepare('UPDATE users SET money1 = money1 + 1 WHERE id = ?').run(u.id), false],
-      ['an account, here', () => void users.create({ phone: '13700001237', password: 'pass-1234', payPassword: '123456' }), true],
-      ['an account, by the operator', () => void usersRepo(operator).create({ phone: '13700001238', password: 'pass-1234', payPassword: '123456' }), true],
-      ['a joining time, by the operator', () => void operator.prepare('UPDATE users SET created_at = created_at - 86400 WHERE id = ?').run(u.id), true],
+      ['a notice, here', async () => void (await server.prepare("INSERT INTO notices (title, content, created_at) VALUES ('t', 'c', 1)").run()), false],
+      ['a balance, by the operator', async () => void (await operator.prepare('UPDATE users SET money1 = money1 + 1 WHERE id = ?').run(u.id)), false],
+      ['an account, here', async () => void (await users.create({ phone: '13700001237', password: 'pass-1234', payPassword: '123456' })), true],
+      ['an account, by the operator', async () => void (await usersRepo(operator).create({ phone: '13700001238', password: 'pass-1234', payPassword: '123456' })), true],
+      ['a joining time, by the operator', async () => void (await operator.prepare('UPDATE users SET created_at = created_at - 86400 WHERE id = ?').run(u.id)), true],
     ]
     for (const [what, write, again] of cases) {
-      kept()
-      plain()
+      await kept()
+      await plain()
       reads = 0
       write()
-      expect(kept(), what).toBe((server.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n)
+      expect(await kept(), what).toBe((await server.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n)
       expect(reads, what).toBe(again ? 1 : 0)
       // one that names no tables reads again after any write
-      plain()
+      await plain()
       expect(reads, what).toBe(again ? 2 : 1)
     }
   })
 
-  it('a write rolled back leaves no stale answer behind', () => {
-    const { server } = twoConnections()
+  it('a write rolled back leaves no stale answer behind', async () => {
+    const { server } = await twoConnections()
     const content = contentRepo(server)
-    expect(content.banners('index')).toEqual([])
+    expect(await content.banners('index')).toEqual([])
     expect(() =>
-      server.transaction(() => {
-        content.addBanner('index', pic(3), 1)
-        expect(content.banners('index')).toHaveLength(1)
+      server.transaction(async () => {
+        await content.addBanner('index', pic(3), 1)
+        expect(await content.banners('index')).toHaveLength(1)
         throw new Error('undo')
       })(),
     ).toThrow('undo')
-    expect(content.banners('index')).toEqual([])
+    expect(await content.banners('index')).toEqual([])
   })
 })

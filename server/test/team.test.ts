@@ -20,11 +20,11 @@ function dayStart(offsetDays: number) {
 beforeAll(async () => {
   app = await buildApp()
   // pin the join times around yesterday's edges so the count does not depend on the clock
-  const at = (seconds: number, phone: string) => app.repos.users.setCreatedAt(app.repos.users.byPhone(phone)!.id, seconds)
-  at(dayStart(-1), '13900139002') // first second of yesterday
-  at(dayStart(0) - 1, '13900139004') // last second of yesterday
-  at(dayStart(0), '13900139005') // today
-  at(dayStart(-1) - 1, '13900139001') // the day before
+  const at = async (seconds: number, phone: string) => app.repos.users.setCreatedAt((await app.repos.users.byPhone(phone))!.id, seconds)
+  await at(dayStart(-1), '13900139002') // first second of yesterday
+  await at(dayStart(0) - 1, '13900139004') // last second of yesterday
+  await at(dayStart(0), '13900139005') // today
+  await at(dayStart(-1) - 1, '13900139001') // the day before
   tokenA = await loginToken(app)
   tokenB = await loginToken(app, DEMO.phones[1])
 })
@@ -57,8 +57,8 @@ describe('team figures', () => {
   it('a referrer without a picture comes as null, and an empty team counts zero', async () => {
     // a small tree of its own, outside the seeded one
     const users = app.repos.users
-    const parent = users.create({ phone: '13600009998', password: 'parent-pw1', payPassword: '111111' })
-    const child = users.create({ phone: '13600009999', password: 'child-pw1', payPassword: '111111', parentId: parent.id })
+    const parent = await users.create({ phone: '13600009998', password: 'parent-pw1', payPassword: '111111' })
+    const child = await users.create({ phone: '13600009999', password: 'child-pw1', payPassword: '111111', parentId: parent.id })
     const childToken = await loginToken(app, child.phone, 'child-pw1')
     const r = await call(app, 'team', {}, { token: childToken })
     expect(r.data).toEqual({ teamNum: 0, nameNum: 0, ztNum: 0, yesterdayNum: 0, tjInfo: { nickname: '', user_phone: parent.phone, head_pic: null } })

@@ -25,23 +25,23 @@ let seq = 0
 /** A verified account with ADC and, unless told otherwise, a bound bank card. */
 async function trader(app: FastifyInstance, opts: { adc?: number; level?: number; bound?: boolean; nickname?: string } = {}): Promise<Trader> {
   const phone = `1370000${String(++seq).padStart(4, '0')}`
-  const u = app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: opts.nickname ?? `T${seq}` })
-  app.repos.users.setRealLevel(u.id, opts.level ?? 2)
-  if (opts.adc) app.repos.wallet.move(u.id, 1, opts.adc * 100, 'seed')
-  if (opts.bound !== false) app.repos.paymethods.bind(u.id, { type: 'bank', bankName: '测试银行', account: `6222${seq}` })
+  const u = await app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: opts.nickname ?? `T${seq}` })
+  await app.repos.users.setRealLevel(u.id, opts.level ?? 2)
+  if (opts.adc) await app.repos.wallet.move(u.id, 1, opts.adc * 100, 'seed')
+  if (opts.bound !== false) await app.repos.paymethods.bind(u.id, { type: 'bank', bankName: '测试银行', account: `6222${seq}` })
   return { id: u.id, phone, token: await loginToken(app, phone) }
 }
 
 /** An address the stand-in's upload issued to the user. */
-function uploaded(app: FastifyInstance, userId: number): string {
+async function uploaded(app: FastifyInstance, userId: number): Promise<string> {
   const file = `${crypto.randomBytes(16).toString('hex')}.jpg`
-  app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/jpeg', 100)
+  await app.repos.uploads.add(userId, file, `/uploads/${file}`, 'image/jpeg', 100)
   return `/uploads/${file}`
 }
 
 const money = (app: FastifyInstance, id: number) => app.repos.wallet.balance(id, 1)
-const count = (app: FastifyInstance, what: 'buy_orders' | 'trades' | 'escrows') =>
-  what === 'buy_orders' ? app.repos.trade.orderCount() : what === 'trades' ? app.repos.trade.tradeCount() : app.repos.wallet.escrowCount()
+const count = async (app: FastifyInstance, what: 'buy_orders' | 'trades' | 'escrows') =>
+  what === 'buy_orders' ? await app.repos.trade.orderCount() : what === 'trades' ? await app.repos.trade.tradeCount() : await app.repos.wallet.escrowCount()
 /** Every account's ADC as the wallet's audit reads it. */
 const adcAudit = (app: FastifyInstance) => app.repos.wallet.audit().filter((r) => r.currency === 1)
 
@@ -57,7 +57,7 @@ async function sell(app: FastifyInstance, seller: Trader, buySn: string) {
   return r.data.trade_sn
 }
 async function pay(app: FastifyInstance, buyer: Trader, tradeSn: string) {
-  const r = await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })
+  const r = await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: await uploaded(app, buyer.id) }, { token: buyer.token })
   expect(r).toMatchObject({ status: 0 })
 }
 
@@ -82,7 +82,7 @@ describe('a trade from buy order to receipt', () => {
     expect((await call(app, 'wantBuy', { pageNum: 1, pageSize: 10 }, { token: buyer.token })).data.list).toEqual([])
 
     const tradeSn = await sell(app, seller, buySn)
-    expect(money(app, seller.id)).toEqual({ balance: 6000, held: 4000 })
+    expect(await money(app, seller.id)).toEqual({ balance: 6000, held: 4000 })
     const [asBuyer] = (await call(app, 'istBuy', { pageNum: 1, pageSize: 9 }, { token: buyer.token })).data.list
     expect(asBuyer).toMatchObject({ trade_sn: tradeSn, status: 0, statusText: '待付款', num: 40, price: 1.6, totalPrice: 64, arbitrate: 0, paid_type: '' })
     expect(asBuyer.sell_user.pay_card).toEqual({ alipay: '', bank: { bankName: '测试银行', account: expect.any(String) } })
@@ -95,10 +95,10 @@ describe('a trade from buy order to receipt', () => {
 
     const conf = await call(app, 'tradeConf', { tradeSn }, { token: seller.token })
     expect(conf.status).toBe(0)
-    expect(money(app, seller.id)).toEqual({ balance: 6000, held: 0 })
-    expect(money(app, buyer.id)).toEqual({ balance: 4000, held: 0 })
-    expect(app.repos.wallet.ledger(buyer.id, 1, 10, 0)).toEqual([expect.objectContaining({ amount: 4000, balance: 4000, kind: 'trade_release', ref: tradeSn })])
-    expect(app.repos.wallet.ledger(seller.id, 1, 1, 0)).toEqual([expect.objectContaining({ amount: -4000, balance: 6000, kind: 'trade_hold', ref: tradeSn })])
+    expect(await money(app, seller.id)).toEqual({ balance: 6000, held: 0 })
+    expect(await money(app, buyer.id)).toEqual({ balance: 4000, held: 0 })
+    expect(await app.repos.wallet.ledger(buyer.id, 1, 10, 0)).toEqual([expect.objectContaining({ amount: 4000, balance: 4000, kind: 'trade_release', ref: tradeSn })])
+    expect(await app.repos.wallet.ledger(seller.id, 1, 1, 0)).toEqual([expect.objectContaining({ amount: -4000, balance: 6000, kind: 'trade_hold', ref: tradeSn })])
     expect((await call(app, 'buyList', { pageNum: 1, pageSize: 10 }, { token: buyer.token })).data.list[0]).toMatchObject({ status: 2, statusText: '已完成' })
 
     // the finished deal is today's market
@@ -118,7 +118,7 @@ describe('a trade from buy order to receipt', () => {
       sns.push(t)
     }
     // the third deal moves to yesterday
-    app.repos.trade.backdateFinish(sns[2], 86400)
+    await app.repos.trade.backdateFinish(sns[2], 86400)
     const s = (await call(app, 'trade', {}, { token: buyer.token })).data
     expect(s).toMatchObject({ todayAvgPrice: 1.5, todayMaxPrice: 1.6, todayTradeNum: 400, yesterdayAvgPrice: 2, yesterdayMaxPrice: 2 })
     // tradeNum counts the user's finished volume of three days, on either side
@@ -158,13 +158,13 @@ describe('posting a buy order', () => {
   ])('%j is refused with %s and posts nothing', async (fields, msg) => {
     const buyer = await trader(app)
     expect(await call(app, 'hangBuy', fields, { token: buyer.token })).toMatchObject({ status: 1, msg })
-    expect(count(app, 'buy_orders')).toBe(0)
+    expect(await count(app, 'buy_orders')).toBe(0)
   })
 
   it('needs level two', async () => {
     const buyer = await trader(app, { level: 1 })
     expect(await call(app, 'hangBuy', { buyNum: '10', buyPrice: '1.5', payPwd: '123456' }, { token: buyer.token })).toMatchObject({ status: 2002 })
-    expect(count(app, 'buy_orders')).toBe(0)
+    expect(await count(app, 'buy_orders')).toBe(0)
   })
 })
 
@@ -179,16 +179,16 @@ describe('selling into a buy order', () => {
     const buyer = await trader(app, { adc: 50 })
     const seller = c.own ? buyer : await trader(app, { adc: c.adc ?? 50, bound: c.bound })
     const buySn = await post(app, buyer, 10)
-    const before = money(app, seller.id)
+    const before = await money(app, seller.id)
     const r = await call(app, 'tradeSell', { buySn: c.sn ?? buySn, payPwd: c.pwd ?? '123456' }, { token: seller.token })
     expect(r).toMatchObject({ status: 1, msg })
-    expect(money(app, seller.id)).toEqual(before)
-    expect(count(app, 'escrows')).toBe(0)
-    expect(app.repos.trade.order(buySn)!.status).toBe(0)
+    expect(await money(app, seller.id)).toEqual(before)
+    expect(await count(app, 'escrows')).toBe(0)
+    expect((await app.repos.trade.order(buySn))!.status).toBe(0)
 
     const ok = await trader(app, { adc: 10 })
     await sell(app, ok, buySn)
-    expect(money(app, ok.id)).toEqual({ balance: 0, held: 1000 })
+    expect(await money(app, ok.id)).toEqual({ balance: 0, held: 1000 })
   })
 
   it('a second sale of the same order is refused and holds nothing more', async () => {
@@ -197,8 +197,8 @@ describe('selling into a buy order', () => {
     const buySn = await post(app, buyer, 10)
     await sell(app, s1, buySn)
     expect(await call(app, 'tradeSell', { buySn, payPwd: '123456' }, { token: s2.token })).toMatchObject({ status: 1, msg: '该求购单已被出售' })
-    expect(money(app, s2.id)).toEqual({ balance: 1000, held: 0 })
-    expect(count(app, 'escrows')).toBe(1)
+    expect(await money(app, s2.id)).toEqual({ balance: 1000, held: 0 })
+    expect(await count(app, 'escrows')).toBe(1)
   })
 
   it('needs level two', async () => {
@@ -206,7 +206,7 @@ describe('selling into a buy order', () => {
     const seller = await trader(app, { adc: 10, level: 1 })
     const buySn = await post(app, buyer, 10)
     expect(await call(app, 'tradeSell', { buySn, payPwd: '123456' }, { token: seller.token })).toMatchObject({ status: 2002 })
-    expect(count(app, 'trades')).toBe(0)
+    expect(await count(app, 'trades')).toBe(0)
   })
 })
 
@@ -218,8 +218,8 @@ describe('who may act on a trade', () => {
     const tradeSn = await sell(app, seller, await post(app, buyer, 10))
     return { buyer, seller, stranger, tradeSn }
   }
-  const state = (sn: string) => {
-    const t = app.repos.trade.trade(sn)!
+  const state = async (sn: string) => {
+    const t = (await app.repos.trade.trade(sn))!
     return { status: t.status, arbitrate: t.arbitrate, cert: t.paid_cert }
   }
 
@@ -233,12 +233,12 @@ describe('who may act on a trade', () => {
     ]
     for (const [who, cert, msg] of attempts) {
       expect(await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: cert }, { token: who.token })).toMatchObject({ status: 1, msg })
-      expect(state(tradeSn)).toEqual({ status: 0, arbitrate: 0, cert: '' })
+      expect(await state(tradeSn)).toEqual({ status: 0, arbitrate: 0, cert: '' })
     }
     // the seller bound no Alipay account: nothing can have been paid into one
-    expect(await call(app, 'tradePay', { tradeSn, paidType: '1', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })).toMatchObject({ msg: '卖家未绑定该收款方式' })
+    expect(await call(app, 'tradePay', { tradeSn, paidType: '1', paidCert: await uploaded(app, buyer.id) }, { token: buyer.token })).toMatchObject({ msg: '卖家未绑定该收款方式' })
     await pay(app, buyer, tradeSn)
-    expect(await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })).toMatchObject({ status: 1, msg: '订单状态已变更' })
+    expect(await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: await uploaded(app, buyer.id) }, { token: buyer.token })).toMatchObject({ status: 1, msg: '订单状态已变更' })
   })
 
   it('only the seller confirms, and only once the buyer has paid', async () => {
@@ -248,12 +248,12 @@ describe('who may act on a trade', () => {
     for (const who of [stranger, buyer]) {
       expect(await call(app, 'tradeConf', { tradeSn }, { token: who.token })).toMatchObject({ status: 1, msg: '订单不存在' })
     }
-    expect(state(tradeSn).status).toBe(1)
-    expect(money(app, buyer.id).balance).toBe(0)
+    expect((await state(tradeSn)).status).toBe(1)
+    expect((await money(app, buyer.id)).balance).toBe(0)
     expect((await call(app, 'tradeConf', { tradeSn }, { token: seller.token })).status).toBe(0)
-    expect(money(app, buyer.id).balance).toBe(1000)
+    expect((await money(app, buyer.id)).balance).toBe(1000)
     expect(await call(app, 'tradeConf', { tradeSn }, { token: seller.token })).toMatchObject({ status: 1 })
-    expect(money(app, buyer.id).balance).toBe(1000)
+    expect((await money(app, buyer.id)).balance).toBe(1000)
   })
 
   it('only the seller appeals, once, on a paid trade, with their own pictures', async () => {
@@ -266,21 +266,21 @@ describe('who may act on a trade', () => {
       [buyer, { cause: '未收到款', pics: pics() }, 1, '订单不存在'],
       [seller, { cause: '', pics: pics() }, 1, '请输入内容'],
       [seller, { cause: '未收到款', pics: '' }, 1, '请上传图片'],
-      [seller, { cause: '未收到款', pics: uploaded(app, buyer.id) }, 1, '图片须为本人上传'],
+      [seller, { cause: '未收到款', pics: await uploaded(app, buyer.id) }, 1, '图片须为本人上传'],
       [seller, { cause: '<script>x</script>', pics: pics() }, 401, '申诉说明含有不允许的字符'],
     ]
     for (const [who, f, status, msg] of refusals) {
       expect(await call(app, 'Appeal', { tradeSn, ...f }, { token: who.token })).toMatchObject({ status, msg })
-      expect(state(tradeSn).arbitrate).toBe(0)
+      expect((await state(tradeSn)).arbitrate).toBe(0)
     }
     expect((await call(app, 'Appeal', { tradeSn, cause: '未收到款 & 50% #1', pics: pics() }, { token: seller.token })).status).toBe(0)
-    const t = app.repos.trade.trade(tradeSn)!
+    const t = (await app.repos.trade.trade(tradeSn))!
     expect(t).toMatchObject({ arbitrate: 1, appeal_cause: '未收到款 & 50% #1' })
     expect(JSON.parse(t.appeal_pics)).toHaveLength(2)
     expect(await call(app, 'Appeal', { tradeSn, cause: '再次', pics: pics() }, { token: seller.token })).toMatchObject({ status: 1, msg: '该订单已申诉' })
     // the seller may still confirm while the appeal runs; the appeal ends with it
     expect((await call(app, 'tradeConf', { tradeSn }, { token: seller.token })).status).toBe(0)
-    expect(state(tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })
+    expect(await state(tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })
   })
 })
 
@@ -292,19 +292,19 @@ describe('the two-hour payment window', () => {
     const seller = await trader(app, { adc: 30 })
     const fresh = await sell(app, seller, await post(app, buyer, 10))
     const late = await sell(app, seller, await post(app, buyer, 10))
-    age(late, 2 * 3600 + 1)
-    age(fresh, 2 * 3600 - 60)
-    expect(money(app, seller.id)).toEqual({ balance: 1000, held: 2000 })
+    await age(late, 2 * 3600 + 1)
+    await age(fresh, 2 * 3600 - 60)
+    expect(await money(app, seller.id)).toEqual({ balance: 1000, held: 2000 })
 
-    expect(tradeDomain(app.repos).expireOverdue()).toBe(1)
-    expect(app.repos.trade.trade(late)).toMatchObject({ status: -1, cancel_reason: 'late' })
-    expect(app.repos.trade.trade(fresh)!.status).toBe(0)
-    expect(money(app, seller.id)).toEqual({ balance: 2000, held: 1000 })
-    expect(app.repos.wallet.ledger(seller.id, 1, 1, 0)[0]).toMatchObject({ amount: 1000, kind: 'trade_refund', ref: late })
-    expect(app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 1, frozen: 0 })
+    expect(await tradeDomain(app.repos).expireOverdue()).toBe(1)
+    expect(await app.repos.trade.trade(late)).toMatchObject({ status: -1, cancel_reason: 'late' })
+    expect((await app.repos.trade.trade(fresh))!.status).toBe(0)
+    expect(await money(app, seller.id)).toEqual({ balance: 2000, held: 1000 })
+    expect((await app.repos.wallet.ledger(seller.id, 1, 1, 0))[0]).toMatchObject({ amount: 1000, kind: 'trade_refund', ref: late })
+    expect(await app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 1, frozen: 0 })
     // a second sweep changes nothing
-    expect(tradeDomain(app.repos).expireOverdue()).toBe(0)
-    expect(money(app, seller.id)).toEqual({ balance: 2000, held: 1000 })
+    expect(await tradeDomain(app.repos).expireOverdue()).toBe(0)
+    expect(await money(app, seller.id)).toEqual({ balance: 2000, held: 1000 })
     // a late buyer waits a day before posting again
     expect(await call(app, 'hangBuy', { buyNum: '10', buyPrice: '1.5', payPwd: '123456' }, { token: buyer.token })).toMatchObject({
       status: 1,
@@ -320,11 +320,11 @@ describe('the two-hour payment window', () => {
     const buyer = await trader(app)
     const seller = await trader(app, { adc: 10 })
     const tradeSn = await sell(app, seller, await post(app, buyer, 10))
-    age(tradeSn, 2 * 3600 + 1)
-    const r = await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: uploaded(app, buyer.id) }, { token: buyer.token })
+    await age(tradeSn, 2 * 3600 + 1)
+    const r = await call(app, 'tradePay', { tradeSn, paidType: '2', paidCert: await uploaded(app, buyer.id) }, { token: buyer.token })
     expect(r).toMatchObject({ status: 1, msg: '付款已超时，订单已取消' })
-    expect(app.repos.trade.trade(tradeSn)!.status).toBe(-1)
-    expect(money(app, seller.id)).toEqual({ balance: 1000, held: 0 })
+    expect((await app.repos.trade.trade(tradeSn))!.status).toBe(-1)
+    expect(await money(app, seller.id)).toEqual({ balance: 1000, held: 0 })
   })
 
   it('the third late payment freezes the buyer’s trading and closes their open orders', async () => {
@@ -333,13 +333,13 @@ describe('the two-hour payment window', () => {
     const waiting = await post(app, buyer, 10)
     for (let i = 0; i < 3; i++) {
       const sn = await sell(app, seller, await post(app, buyer, 10))
-      age(sn, 2 * 3600 + 1)
-      tradeDomain(app.repos).expireOverdue()
-      app.repos.trade.backdateLate(buyer.id, 86400)
+      await age(sn, 2 * 3600 + 1)
+      await tradeDomain(app.repos).expireOverdue()
+      await app.repos.trade.backdateLate(buyer.id, 86400)
     }
-    expect(app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 3, frozen: 1 })
-    expect(app.repos.trade.order(waiting)!.status).toBe(-1)
-    expect(money(app, seller.id)).toEqual({ balance: 4000, held: 0 })
+    expect(await app.repos.trade.penalty(buyer.id)).toMatchObject({ late_count: 3, frozen: 1 })
+    expect((await app.repos.trade.order(waiting))!.status).toBe(-1)
+    expect(await money(app, seller.id)).toEqual({ balance: 4000, held: 0 })
     const frozen = '超时未付款已达3次，交易已冻结，请联系客服'
     expect(await call(app, 'hangBuy', { buyNum: '10', buyPrice: '1.5', payPwd: '123456' }, { token: buyer.token })).toMatchObject({ msg: frozen })
     const other = await trader(app)
@@ -357,7 +357,7 @@ describe('operator commands', () => {
     const seller = await trader(app, { adc: 10 })
     const tradeSn = await sell(app, seller, await post(app, buyer, 10))
     await pay(app, buyer, tradeSn)
-    await call(app, 'Appeal', { tradeSn, cause: '未收到款', pics: uploaded(app, seller.id) }, { token: seller.token })
+    await call(app, 'Appeal', { tradeSn, cause: '未收到款', pics: await uploaded(app, seller.id) }, { token: seller.token })
     return { buyer, seller, tradeSn }
   }
 
@@ -367,15 +367,15 @@ describe('operator commands', () => {
     expect(listed).toContain(a.tradeSn)
     expect(listed).toContain('cause: 未收到款')
     expect(await commands['close-appeal'].run(app, [a.tradeSn, 'release'])).toContain('released')
-    expect(app.repos.trade.trade(a.tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })
-    expect(money(app, a.buyer.id).balance).toBe(1000)
+    expect(await app.repos.trade.trade(a.tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })
+    expect((await money(app, a.buyer.id)).balance).toBe(1000)
     expect(() => commands['close-appeal'].run(app, [a.tradeSn, 'refund'])).toThrow(/no open appeal/)
 
     const b = await paidAppealed()
     expect(await commands['close-appeal'].run(app, [b.tradeSn, 'refund'])).toContain('returned')
-    expect(app.repos.trade.trade(b.tradeSn)).toMatchObject({ status: -1, arbitrate: 2, cancel_reason: 'appeal' })
-    expect(money(app, b.seller.id)).toEqual({ balance: 1000, held: 0 })
-    expect(app.repos.trade.penalty(b.buyer.id).late_count).toBe(0)
+    expect(await app.repos.trade.trade(b.tradeSn)).toMatchObject({ status: -1, arbitrate: 2, cancel_reason: 'appeal' })
+    expect(await money(app, b.seller.id)).toEqual({ balance: 1000, held: 0 })
+    expect((await app.repos.trade.penalty(b.buyer.id)).late_count).toBe(0)
     expect(() => commands['close-appeal'].run(app, [b.tradeSn, 'maybe'])).toThrow(/usage/)
     expect(await commands.appeals.run(app, [])).toBe('no open appeals')
   })
@@ -385,12 +385,12 @@ describe('operator commands', () => {
     const seller = await trader(app, { adc: 20 })
     const sn = await sell(app, seller, await post(app, buyer, 10))
     expect(await commands['cancel-trade'].run(app, [sn])).toContain('cancelled')
-    expect(money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
+    expect(await money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
     expect(() => commands['cancel-trade'].run(app, [sn])).toThrow(/already ended/)
     const late = await sell(app, seller, await post(app, buyer, 10))
-    app.repos.trade.backdate(late, 7201)
+    await app.repos.trade.backdate(late, 7201)
     expect(await commands['expire-trades'].run(app, [])).toMatch(/^1 overdue/)
-    expect(money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
+    expect(await money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
   })
 })
 
@@ -408,7 +408,7 @@ describe('ledgers add up', () => {
     const m = tradeDomain(app.repos)
     for (let step = 0; step < 60; step++) {
       const who = users[rnd(users.length)]
-      const open = app.repos.trade.openOrderSns()
+      const open = await app.repos.trade.openOrderSns()
       const running = app.repos.trade.runningTradeSns()
       const t = running.length ? running[rnd(running.length)] : undefined
       switch (rnd(6)) {
@@ -419,7 +419,7 @@ describe('ledgers add up', () => {
           if (open.length) await call(app, 'tradeSell', { buySn: open[rnd(open.length)], payPwd: '123456' }, { token: who.token })
           break
         case 2:
-          if (t) await call(app, 'tradePay', { tradeSn: t, paidType: '2', paidCert: uploaded(app, who.id) }, { token: who.token })
+          if (t) await call(app, 'tradePay', { tradeSn: t, paidType: '2', paidCert: await uploaded(app, who.id) }, { token: who.token })
           break
         case 3:
           if (t) await call(app, 'tradeConf', { tradeSn: t }, { token: who.token })
@@ -428,20 +428,20 @@ describe('ledgers add up', () => {
           if (t) m.cancel(t, 'operator')
           break
         case 5:
-          if (t) app.repos.trade.backdate(t, 7201)
-          m.expireOverdue()
-          for (const u of users) app.repos.trade.forgive(u.id)
+          if (t) await app.repos.trade.backdate(t, 7201)
+          await m.expireOverdue()
+          for (const u of users) await app.repos.trade.forgive(u.id)
           break
       }
     }
-    expect(count(app, 'trades')).toBeGreaterThan(5)
+    expect(await count(app, 'trades')).toBeGreaterThan(5)
     let total = 0
     const audit = adcAudit(app)
     for (const u of users) {
       const row = audit.find((r) => r.user_id === u.id)!
       expect(row.balance).toBe(row.ledger_sum)
       expect(row.held).toBe(row.open_escrows)
-      expect(row.open_escrows).toBe(app.repos.trade.runningSoldCents(u.id))
+      expect(row.open_escrows).toBe(await app.repos.trade.runningSoldCents(u.id))
       total += row.balance + row.held
     }
     // trades move ADC between users; none is made or lost
@@ -495,15 +495,15 @@ describe('the desk’s own sweep', () => {
     const buyer = await trader(first)
     const seller = await trader(first, { adc: 10 })
     const sn = await sell(first, seller, await post(first, buyer, 10))
-    first.repos.trade.backdate(sn, 7201)
+    await first.repos.trade.backdate(sn, 7201)
     await first.close()
 
     const again = await build({ dataDir: dir, settings: defaults })
     try {
-      expect(again.repos.trade.trade(sn)!.status).toBe(0)
+      expect((await again.repos.trade.trade(sn))!.status).toBe(0)
       await again.listen({ port: 0, host: '127.0.0.1' })
-      await expect.poll(() => again.repos.trade.trade(sn)!.status).toBe(-1)
-      expect(money(again, seller.id)).toEqual({ balance: 1000, held: 0 })
+      await expect.poll(async () => (await again.repos.trade.trade(sn))!.status).toBe(-1)
+      expect(await money(again, seller.id)).toEqual({ balance: 1000, held: 0 })
     } finally {
       await again.close()
       fs.rmSync(dir, { recursive: true, force: true })
@@ -541,8 +541,8 @@ describe('concurrent sales of one buy order', () => {
     )
     expect(answers.filter((r) => r.status === 0)).toHaveLength(1)
     expect(new Set(answers.filter((r) => r.status !== 0).map((r) => r.msg))).toEqual(new Set(['该求购单已被出售']))
-    expect(count(a, 'trades')).toBe(1)
-    expect(count(a, 'escrows')).toBe(1)
+    expect(await count(a, 'trades')).toBe(1)
+    expect(await count(a, 'escrows')).toBe(1)
     const audit = adcAudit(a)
     expect({ held: audit.reduce((n, r) => n + r.held, 0), balance: audit.reduce((n, r) => n + r.balance, 0) }).toEqual({ held: 1000, balance: 19000 })
   })

@@ -78,9 +78,9 @@ describe('picture upload', () => {
   it('an own picture named under another host is not the stand-in’s address', async () => {
     const r = await upload(PNG)
     const users = app.repos.users
-    const me = users.bySession(token)!
-    expect(app.repos.uploads.ownedBy(me.id, r.url!)).toBe(true)
-    expect(app.repos.uploads.ownedBy(me.id, `https://any.host${r.url}`)).toBe(false)
+    const me = (await users.bySession(token))!
+    expect(await app.repos.uploads.ownedBy(me.id, r.url!)).toBe(true)
+    expect(await app.repos.uploads.ownedBy(me.id, `https://any.host${r.url}`)).toBe(false)
   })
 
   it.each([
@@ -163,18 +163,18 @@ describe('the upload quota', () => {
     const a = await build({ dataDir: ':memory:', settings: defaults, hold })
     seedIfEmpty(a)
     const tok = await loginToken(a)
-    return { a, tok, me: a.repos.users.bySession(tok)!.id, rows: () => a.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number }
+    return { a, tok, me: (await a.repos.users.bySession(tok))!.id, rows: async () => await a.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number }
   }
 
   it('40 uploads at once on top of 90 stored leave exactly the day’s 100', async () => {
     const { a, tok, me } = await quotaApp({ uploadsPerDay: 100, budgets: { upload: [1000, 1000] } as Hold['budgets'] })
     try {
-      const start = a.repos.uploads.usage(me, now() - 86400).today
+      const start = (await a.repos.uploads.usage(me, now() - 86400)).today
       const files = fs.readdirSync(path.join(a.dataDir, 'uploads')).length
-      for (let i = start; i < 90; i++) a.repos.uploads.add(me, `${String(i).padStart(32, 'd')}.png`, `/uploads/${i}.png`, 'image/png', 10)
+      for (let i = start; i < 90; i++) await a.repos.uploads.add(me, `${String(i).padStart(32, 'd')}.png`, `/uploads/${i}.png`, 'image/png', 10)
       const all = await Promise.all(Array.from({ length: 40 }, () => upload(PNG, { app: a, token: tok })))
       expect(all.filter((r) => r.code === 0)).toHaveLength(10)
-      expect(a.repos.uploads.usage(me, now() - 86400).today).toBe(100)
+      expect((await a.repos.uploads.usage(me, now() - 86400)).today).toBe(100)
       expect(fs.readdirSync(path.join(a.dataDir, 'uploads'))).toHaveLength(files + 10)
     } finally {
       await a.close()
@@ -186,20 +186,20 @@ describe('the upload quota', () => {
     const { a, tok, me, rows } = await quotaApp({})
     try {
       // room for three more beside the demo account's own pictures
-      a.hold.uploadBytesTotal = a.repos.uploads.usage(me, 0).bytes + size * 3 + 10
-      const start = rows()
+      a.hold.uploadBytesTotal = (await a.repos.uploads.usage(me, 0)).bytes + size * 3 + 10
+      const start = await rows()
       const all = await Promise.all(Array.from({ length: 12 }, () => upload(PNG, { app: a, token: tok })))
       expect(all.filter((r) => r.code === 0)).toHaveLength(3)
-      const kept = rows() - start
+      const kept = await rows() - start
       expect(kept).toBe(3)
       // the folder turns into a file: writing fails, and the upload leaves nothing behind
       const dir = path.join(a.dataDir, 'uploads')
       fs.rmSync(dir, { recursive: true })
       fs.writeFileSync(dir, '')
-      a.db.prepare('DELETE FROM uploads').run()
+      await a.db.prepare('DELETE FROM uploads').run()
       expect((await upload(PNG, { app: a, token: tok })).code).not.toBe(0)
-      expect(rows()).toBe(0)
-      expect(a.db.prepare("SELECT COUNT(*) FROM attempts WHERE scope = 'write:upload'").pluck().get()).toBe(kept)
+      expect(await rows()).toBe(0)
+      expect(await a.db.prepare("SELECT COUNT(*) FROM attempts WHERE scope = 'write:upload'").pluck().get()).toBe(kept)
     } finally {
       await a.close()
     }

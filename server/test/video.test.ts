@@ -15,13 +15,13 @@ afterAll(() => app.close())
 
 async function newUser() {
   const phone = `1580000${String(++seq).padStart(4, '0')}`
-  const u = app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: `熊${seq}` })
+  const u = await app.repos.users.create({ phone, password: 'demo1234', payPassword: '123456', nickname: `熊${seq}` })
   return { id: u.id, token: await loginToken(app, phone, 'demo1234') }
 }
-const adc = (id: number) => app.repos.wallet.balance(id, 1).balance
+const adc = async (id: number) => (await app.repos.wallet.balance(id, 1)).balance
 /** The user's ADC ledger rows of one kind, oldest first. */
-const ledger = (id: number, kind: string) =>
-  app.repos.wallet.ledger(id, 1, 1000, 0).filter((r) => r.kind === kind).reverse().map(({ amount }) => ({ amount }))
+const ledger = async (id: number, kind: string) =>
+  (await app.repos.wallet.ledger(id, 1, 1000, 0)).filter((r) => r.kind === kind).reverse().map(({ amount }) => ({ amount }))
 const list = async (page: number, token?: string) => {
   const res = await app.inject({ method: 'GET', url: `/api/sample/video-list?page=${page}`, headers: token ? { token } : {} })
   return res.json<SampleVideoList>().result
@@ -76,15 +76,15 @@ describe('likes and follows', () => {
   it('likes once, unlikes once, and counts on the record', async () => {
     const me = await newUser()
     const v = videosOf(await list(2))[0]
-    const before = app.repos.video.byId(v.id)!.like_count
+    const before = (await app.repos.video.byId(v.id))!.like_count
     const like = () => call(app, 'likeVideo', { video_id: String(v.id) }, { token: me.token })
     const unlike = () => call(app, 'cancelLikeVideo', { video_id: String(v.id) }, { token: me.token })
     expect(await like()).toMatchObject({ status: 0, data: { likes: before + 1 } })
     expect(await like()).toMatchObject({ status: 1, msg: '您已经点过赞了' })
-    expect(app.repos.video.byId(v.id)!.like_count).toBe(before + 1)
+    expect((await app.repos.video.byId(v.id))!.like_count).toBe(before + 1)
     expect(await unlike()).toMatchObject({ status: 0, data: { likes: before } })
     expect(await unlike()).toMatchObject({ status: 1 })
-    expect(app.repos.video.byId(v.id)!.like_count).toBe(before)
+    expect((await app.repos.video.byId(v.id))!.like_count).toBe(before)
   })
 
   it.each([
@@ -113,15 +113,15 @@ describe('the reward box', () => {
     expect(await claim(me.token)).toMatchObject({ status: 1, msg: '时间未到' })
     const info = await call(app, 'getBoxInfo', { county: '' }, { token: me.token })
     expect(info).toMatchObject({ status: 0, data: { box_info: { receive_second: BOX.receive_second, received_today: 0 }, lord_adv_img: '' } })
-    age(me.id, BOX.receive_second - 2)
+    await age(me.id, BOX.receive_second - 2)
     expect(await claim(me.token)).toMatchObject({ status: 1, msg: '时间未到' })
-    expect(adc(me.id)).toBe(0)
+    expect(await adc(me.id)).toBe(0)
 
-    age(me.id, 2)
+    await age(me.id, 2)
     const r = await claim(me.token)
     expect(r).toMatchObject({ status: 0, msg: '恭喜获得0.5ADC', data: { receive_second: BOX.receive_second, received_today: 1 } })
-    expect(adc(me.id)).toBe(BOX.rewardCents)
-    expect(ledger(me.id, 'video_box')).toEqual([{ amount: BOX.rewardCents }])
+    expect(await adc(me.id)).toBe(BOX.rewardCents)
+    expect(await ledger(me.id, 'video_box')).toEqual([{ amount: BOX.rewardCents }])
     // the next box starts counting at this claim
     expect(await claim(me.token)).toMatchObject({ status: 1, msg: '时间未到' })
   })
@@ -129,23 +129,23 @@ describe('the reward box', () => {
   it('pays a box claimed twice at once only once', async () => {
     const me = await newUser()
     await call(app, 'getBoxInfo', { county: '朝阳区' }, { token: me.token })
-    age(me.id, BOX.receive_second)
+    await age(me.id, BOX.receive_second)
     const both = await Promise.all([claim(me.token), claim(me.token)])
     expect(both.map((r) => r.status).sort()).toEqual([0, 1])
-    expect(adc(me.id)).toBe(BOX.rewardCents)
-    expect(ledger(me.id, 'video_box')).toHaveLength(1)
-    expect(app.repos.video.box(me.id)!.county).toBe('朝阳区')
+    expect(await adc(me.id)).toBe(BOX.rewardCents)
+    expect(await ledger(me.id, 'video_box')).toHaveLength(1)
+    expect((await app.repos.video.box(me.id))!.county).toBe('朝阳区')
   })
 
   it('stops at the daily cap', async () => {
     const me = await newUser()
     await call(app, 'getBoxInfo', { county: '' }, { token: me.token })
-    for (let i = 1; i < BOX.daily_max; i++) app.repos.video.addClaim(me.id, dayOf(Date.now() / 1000), 0, 0)
-    age(me.id, BOX.receive_second)
+    for (let i = 1; i < BOX.daily_max; i++) await app.repos.video.addClaim(me.id, dayOf(Date.now() / 1000), 0, 0)
+    await age(me.id, BOX.receive_second)
     expect((await claim(me.token)).status).toBe(0)
-    age(me.id, BOX.receive_second)
+    await age(me.id, BOX.receive_second)
     expect(await claim(me.token)).toMatchObject({ status: 1, msg: '今日宝箱已领完，明天再来吧' })
-    expect(ledger(me.id, 'video_box')).toHaveLength(1)
+    expect(await ledger(me.id, 'video_box')).toHaveLength(1)
   })
 })
 
@@ -159,7 +159,7 @@ describe('sign-in', () => {
     const both = await Promise.all([sign(me.token), sign(me.token)])
     expect(both.map((r) => r.status).sort()).toEqual([0, 1])
     expect(await sign(me.token)).toMatchObject({ status: 1, msg: '今日已签到' })
-    expect(ledger(me.id, 'signin')).toEqual([{ amount: 10 }])
+    expect(await ledger(me.id, 'signin')).toEqual([{ amount: 10 }])
     const info = await call(app, 'getBoxInfo', { county: '' }, { token: me.token })
     expect(info.data.signin_info).toMatchObject({ is_signin: 1, signin_days: 1 })
     expect(info.data.signin_info.list.map((d: { is_sign: number }) => d.is_sign)).toEqual([1, 0, 0, 0, 0, 0, 0])
@@ -168,15 +168,15 @@ describe('sign-in', () => {
   it('rewards by streak day and starts again after a missed day', async () => {
     const me = await newUser()
     await sign(me.token)
-    shift(me.id, 1)
-    expect(days(me.id)).toEqual({ day: dayBefore(dayOf(Date.now() / 1000)), streak: 1 })
+    await shift(me.id, 1)
+    expect(await days(me.id)).toEqual({ day: dayBefore(dayOf(Date.now() / 1000)), streak: 1 })
     expect(await call(app, 'signinRewardList', {}, { token: me.token })).toMatchObject({ data: { signin_days: 1 } })
     expect(await sign(me.token)).toMatchObject({ status: 0, data: { reward: 0.2, signin_days: 2 } })
     // the streak's last day was the day before yesterday
-    shift(me.id, 2)
+    await shift(me.id, 2)
     expect((await call(app, 'signinRewardList', {}, { token: me.token })).data.signin_days).toBe(0)
     expect(await sign(me.token)).toMatchObject({ status: 0, data: { reward: 0.1, signin_days: 1 } })
-    expect(ledger(me.id, 'signin').map((r) => r.amount)).toEqual([10, 20, 10])
+    expect((await ledger(me.id, 'signin')).map((r) => r.amount)).toEqual([10, 20, 10])
   })
 })
 
@@ -184,8 +184,8 @@ describe('comments', () => {
   // the first seeded video carries the demo threads
   const videoId = 1
   let longThread = 0
-  beforeAll(() => {
-    longThread = app.repos.video.comments(0, videoId, 10, 0).find((c) => c.replies === 12)!.id
+  beforeAll(async () => {
+    longThread = (await app.repos.video.comments(0, videoId, 10, 0)).find((c) => c.replies === 12)!.id
   })
   const comments = (token: string, page = 1) => call(app, 'videoCommentList', { video_id: String(videoId), page: String(page) }, { token })
 
@@ -201,8 +201,8 @@ describe('comments', () => {
 
   it('stores a comment as sent, lists it first, files a reply of a reply under its thread, and counts both', async () => {
     const me = await newUser()
-    const count = () => app.repos.video.byId(videoId)!.comment_count
-    const before = count()
+    const count = async () => (await app.repos.video.byId(videoId))!.comment_count
+    const before = await count()
     const text = '  <img src=x onerror=alert(1)> 好看 '
     const sent = await call(app, 'commentVideo', { video_id: String(videoId), content: text, pid: '0' }, { token: me.token })
     expect(sent).toMatchObject({ status: 0, data: { comment_count: before + 1 } })
@@ -222,13 +222,13 @@ describe('comments', () => {
   ])('refuses %s and stores nothing', async (_name, extra, msg) => {
     const me = await newUser()
     // the second seeded video has a comment of its own
-    const [other] = app.repos.video.comments(0, videoId + 1, 1, 0)
+    const [other] = await app.repos.video.comments(0, videoId + 1, 1, 0)
     const fields = { video_id: String(videoId), pid: '0', ...extra }
     if (fields.pid === 'OTHER') fields.pid = String(other.id)
     const total = () => app.repos.video.commentTotal()
-    const before = total()
+    const before = await total()
     expect(await call(app, 'commentVideo', fields, { token: me.token })).toMatchObject({ status: 1, msg })
-    expect(total()).toBe(before)
+    expect(await total()).toBe(before)
   })
 
   it('takes 200 characters, counted as characters', async () => {
@@ -240,17 +240,17 @@ describe('comments', () => {
     const a = await newUser()
     const b = await newUser()
     const f = { video_id: String(videoId), comment_id: String(longThread) }
-    const likes = () => app.repos.video.comment(longThread)!.likes
-    const before = likes()
+    const likes = async () => (await app.repos.video.comment(longThread))!.likes
+    const before = await likes()
     expect((await call(app, 'likeVideoComment', f, { token: a.token })).status).toBe(0)
     expect(await call(app, 'likeVideoComment', f, { token: a.token })).toMatchObject({ status: 1, msg: '您已经点过赞了' })
     expect((await call(app, 'likeVideoComment', f, { token: b.token })).status).toBe(0)
-    expect(likes()).toBe(before + 2)
+    expect(await likes()).toBe(before + 2)
     const mine = (await comments(a.token)).data.list.find((c) => c.id === longThread)
     expect(mine?.is_like).toBe(1)
     expect((await call(app, 'cancelLikeVideoComment', f, { token: a.token })).status).toBe(0)
     expect((await call(app, 'cancelLikeVideoComment', f, { token: a.token })).status).toBe(1)
-    expect(likes()).toBe(before + 1)
+    expect(await likes()).toBe(before + 1)
     // a comment named under the wrong video is not touched
     expect((await call(app, 'likeVideoComment', { ...f, video_id: '2' }, { token: b.token })).status).toBe(1)
   })
@@ -264,7 +264,7 @@ describe('add-video', () => {
     const { MEDIA_DIR } = await import('../src/files')
     const out = await commands['add-video'].run(app, [path.join(MEDIA_DIR, 'sample2.webm'), '--title', '新视频', '--author', '小熊', '--phone', DEMO.phones[1]])
     expect(out).toMatch(/^video \d+ added: \/media\/sample2\.webm$/)
-    expect(app.repos.video.last()).toMatchObject({ title: '新视频', author: '小熊', user_id: app.repos.users.byPhone(DEMO.phones[1])!.id })
+    expect(await app.repos.video.last()).toMatchObject({ title: '新视频', author: '小熊', user_id: (await app.repos.users.byPhone(DEMO.phones[1]))!.id })
 
     // a file from elsewhere is copied under a generated name and served from there
     const outside = path.join(os.tmpdir(), `clip-${process.pid}.webm`)

@@ -19,20 +19,20 @@ afterAll(() => app.close())
 /** A fresh account at the given real-name level, with a session. */
 async function account(level: 0 | 1 = 1, funds: { adc?: number; vitality?: number } = {}) {
   const phone = `1570000${String(++seq).padStart(4, '0')}`
-  const u = app.repos.users.create({ phone, password: 'pass-1234', payPassword: '112233' })
-  if (level) app.repos.realname.levelOne(u.id, '王小明', idNumber())
-  if (funds.adc) app.repos.wallet.move(u.id, CURRENCY.ADC, funds.adc, 'seed')
-  if (funds.vitality) app.repos.wallet.move(u.id, CURRENCY.vitality, funds.vitality, 'seed')
+  const u = await app.repos.users.create({ phone, password: 'pass-1234', payPassword: '112233' })
+  if (level) await app.repos.realname.levelOne(u.id, '王小明', idNumber())
+  if (funds.adc) await app.repos.wallet.move(u.id, CURRENCY.ADC, funds.adc, 'seed')
+  if (funds.vitality) await app.repos.wallet.move(u.id, CURRENCY.vitality, funds.vitality, 'seed')
   return { id: u.id, token: await loginToken(app, phone, 'pass-1234') }
 }
 
-function snapshot(userId: number) {
+async function snapshot(userId: number) {
   const { wallet, counts } = app.repos
   return {
-    adc: wallet.balance(userId, CURRENCY.ADC).balance,
-    vitality: wallet.balance(userId, CURRENCY.vitality).balance,
-    counts: counts.of(userId),
-    rows: wallet.ledger(userId, CURRENCY.ADC, 1000, 0).length + wallet.ledger(userId, CURRENCY.vitality, 1000, 0).length,
+    adc: (await wallet.balance(userId, CURRENCY.ADC)).balance,
+    vitality: (await wallet.balance(userId, CURRENCY.vitality)).balance,
+    counts: await counts.of(userId),
+    rows: (await wallet.ledger(userId, CURRENCY.ADC, 1000, 0)).length + (await wallet.ledger(userId, CURRENCY.vitality, 1000, 0)).length,
   }
 }
 
@@ -61,13 +61,13 @@ async function upload(token: string): Promise<string> {
 describe('count exchange', () => {
   it('a wrong payment password spends nothing; the right one debits once and adds the counts', async () => {
     const u = await account(1, { adc: 1000 })
-    const before = snapshot(u.id)
+    const before = await snapshot(u.id)
     const fields = { buyNum: '3', payPwd: '999999', buyType: '1', payType: '1' }
     expect(await call(app, 'Buy', fields, { token: u.token })).toMatchObject({ status: 1, msg: '支付密码错误' })
-    expect(snapshot(u.id)).toEqual(before)
+    expect(await snapshot(u.id)).toEqual(before)
 
     expect(await call(app, 'Buy', { ...fields, payPwd: '112233' }, { token: u.token })).toMatchObject({ status: 0, msg: '兑换成功' })
-    const after = snapshot(u.id)
+    const after = await snapshot(u.id)
     expect(after.adc).toBe(1000 - 3 * COUNT_PRICES.publish[1])
     expect(after.vitality).toBe(before.vitality)
     expect(after.counts).toEqual({ ...before.counts, publish: before.counts.publish + 3 })
@@ -82,22 +82,22 @@ describe('count exchange', () => {
     const r = await call(app, 'Buy', { buyNum: '2', payPwd: '112233', buyType, payType }, { token: u.token })
     expect(r.status, r.msg).toBe(0)
     const cur = Number(payType) as 1 | 2
-    expect(app.repos.wallet.balance(u.id, cur).balance).toBe((cur === 1 ? 5000 : 50000) - 2 * COUNT_PRICES[kind][cur])
-    expect(app.repos.counts.of(u.id)[kind]).toBe(2)
+    expect((await app.repos.wallet.balance(u.id, cur)).balance).toBe((cur === 1 ? 5000 : 50000) - 2 * COUNT_PRICES[kind][cur])
+    expect((await app.repos.counts.of(u.id))[kind]).toBe(2)
   })
 
   it('a cost beyond the balance is refused with nothing changed, in either currency', async () => {
     const u = await account(1, { adc: 150, vitality: 150 })
-    const before = snapshot(u.id)
+    const before = await snapshot(u.id)
     // two publish counts cost 2.00 ADC; one more hundredth than the balance is enough to refuse
     for (const [payType, msg] of [['1', 'ADC余额不足'], ['2', '活力果余额不足']] as const) {
       const r = await call(app, 'Buy', { buyNum: '2', payPwd: '112233', buyType: '1', payType }, { token: u.token })
       expect(r).toMatchObject({ status: 1, msg })
     }
-    expect(snapshot(u.id)).toEqual(before)
+    expect(await snapshot(u.id)).toEqual(before)
     // exactly the balance is enough
     expect((await call(app, 'Buy', { buyNum: '3', payPwd: '112233', buyType: '2', payType: '1' }, { token: u.token })).status).toBe(0)
-    expect(app.repos.wallet.balance(u.id, CURRENCY.ADC).balance).toBe(0)
+    expect((await app.repos.wallet.balance(u.id, CURRENCY.ADC)).balance).toBe(0)
   })
 
   it.each([
@@ -113,16 +113,16 @@ describe('count exchange', () => {
     [{ payType: '3' }, '支付方式格式错误'],
   ])('refuses %j with "%s" and changes nothing', async (patch, msg) => {
     const u = await account(1, { adc: 100000, vitality: 100000 })
-    const before = snapshot(u.id)
+    const before = await snapshot(u.id)
     const r = await call(app, 'Buy', { buyNum: '1', payPwd: '112233', buyType: '1', payType: '1', ...patch }, { token: u.token })
     expect(r).toMatchObject({ status: 1, msg })
-    expect(snapshot(u.id)).toEqual(before)
+    expect(await snapshot(u.id)).toEqual(before)
   })
 
   it('needs level one; the rule answers the balances and the prices as decimals', async () => {
     const u = await account(0, { adc: 12345, vitality: 5 })
     expect(await call(app, 'Buy', { buyNum: '1', payPwd: '112233', buyType: '1', payType: '1' }, { token: u.token })).toMatchObject({ status: 2001 })
-    expect(app.repos.wallet.balance(u.id, CURRENCY.ADC).balance).toBe(12345)
+    expect((await app.repos.wallet.balance(u.id, CURRENCY.ADC)).balance).toBe(12345)
     const r = await call(app, 'accrule', {}, { token: u.token })
     expect(r.data).toEqual({
       wallet: { money1: 123.45, money2: 0.05 },
@@ -148,7 +148,7 @@ describe('payment methods', () => {
       expect(await call(app, 'bindPay', { payType: 'alipay', account: account1, code }, { token: u.token })).toMatchObject({ status: 1, msg })
     }
     expect(await call(app, 'bindPay', { payType: 'alipay', account: '  ', code: own }, { token: u.token })).toMatchObject({ msg: '支付宝账号不能为空' })
-    expect(app.repos.paymethods.hasAny(u.id)).toBe(false)
+    expect(await app.repos.paymethods.hasAny(u.id)).toBe(false)
 
     expect(await call(app, 'bindPay', { payType: 'alipay', account: account1, code: own }, { token: u.token })).toMatchObject({ status: 0 })
     const again = await call(app, 'bindPay', { payType: 'alipay', account: 'other', code: await upload(u.token) }, { token: u.token })
@@ -165,33 +165,33 @@ describe('payment methods', () => {
     expect(await call(app, 'bindPay', { payType: 'bank', bankName: '', account: '6222' }, { token: u.token })).toMatchObject({ msg: '开户行不能为空' })
     expect(await call(app, 'bindPay', { payType: 'bank', bankName: '工行', account: '' }, { token: u.token })).toMatchObject({ msg: '银行卡号不能为空' })
     expect(await call(app, 'bindPay', { payType: 'wechat', account: 'x' }, { token: u.token })).toMatchObject({ status: 1, msg: '收款方式错误' })
-    expect(app.repos.paymethods.ofUser(u.id)).toEqual({ alipay: '', bank: '' })
+    expect(await app.repos.paymethods.ofUser(u.id)).toEqual({ alipay: '', bank: '' })
 
     const bank = { payType: 'bank', bankName: '工商银行 <朝阳>&支行', account: '6222 0200 1234 5678' }
     expect((await call(app, 'bindPay', bank, { token: u.token })).status).toBe(0)
     expect((await call(app, 'bindPay', { ...bank, account: '1111' }, { token: u.token })).msg).toBe('银行卡已绑定')
-    expect(app.repos.paymethods.ofUser(u.id)).toEqual({ alipay: '', bank: { bankName: bank.bankName, account: bank.account } })
+    expect(await app.repos.paymethods.ofUser(u.id)).toEqual({ alipay: '', bank: { bankName: bank.bankName, account: bank.account } })
   })
 
   it('binding needs level one', async () => {
     const u = await account(0)
     const r = await call(app, 'bindPay', { payType: 'bank', bankName: '工行', account: '6222' }, { token: u.token })
     expect(r.status).toBe(2001)
-    expect(app.repos.paymethods.hasAny(u.id)).toBe(false)
+    expect(await app.repos.paymethods.hasAny(u.id)).toBe(false)
   })
 
   it('the verified demo accounts have both methods, with a receiving code of their own upload', async () => {
     for (const phone of DEMO.phones.slice(0, 2)) {
-      const u = app.repos.users.byPhone(phone)!
-      const card = app.repos.paymethods.ofUser(u.id)
+      const u = (await app.repos.users.byPhone(phone))!
+      const card = await app.repos.paymethods.ofUser(u.id)
       expect(card.bank).toMatchObject({ bankName: expect.any(String), account: expect.any(String) })
       if (!card.alipay) throw new Error('no Alipay bound')
-      expect(app.repos.uploads.ownedBy(u.id, card.alipay.code)).toBe(true)
+      expect(await app.repos.uploads.ownedBy(u.id, card.alipay.code)).toBe(true)
       const pic = await app.inject({ method: 'GET', url: card.alipay.code })
       expect(pic.statusCode).toBe(200)
       expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     }
-    expect(app.repos.paymethods.hasAny(app.repos.users.byPhone(DEMO.phones[2])!.id)).toBe(false)
+    expect(await app.repos.paymethods.hasAny((await app.repos.users.byPhone(DEMO.phones[2]))!.id)).toBe(false)
   })
 })
 
@@ -199,11 +199,11 @@ describe('ledger', () => {
   it('pages one currency newest first, with every area’s moves worded and signed', async () => {
     const u = await account(1)
     const { wallet } = app.repos
-    wallet.move(u.id, CURRENCY.ADC, 500, 'task_reward', '')
-    wallet.move(u.id, CURRENCY.vitality, 700, 'box_reward', '')
-    wallet.move(u.id, CURRENCY.ADC, -50, 'shop_pay', '商城订单支付 S1')
-    wallet.move(u.id, CURRENCY.ADC, 120, 'package_output', '任务包产出')
-    wallet.move(u.id, CURRENCY.ADC, -20, 'some_new_kind', '')
+    await wallet.move(u.id, CURRENCY.ADC, 500, 'task_reward', '')
+    await wallet.move(u.id, CURRENCY.vitality, 700, 'box_reward', '')
+    await wallet.move(u.id, CURRENCY.ADC, -50, 'shop_pay', '商城订单支付 S1')
+    await wallet.move(u.id, CURRENCY.ADC, 120, 'package_output', '任务包产出')
+    await wallet.move(u.id, CURRENCY.ADC, -20, 'some_new_kind', '')
     const r = await call(app, 'flow', { pageSize: '2', pageNum: '1', currency: '1' }, { token: u.token })
     expect(r.data.account).toBe(5.5)
     expect(r.data.list).toEqual([
@@ -222,11 +222,11 @@ describe('ledger', () => {
   it('today’s amount sums only today’s income', async () => {
     const u = await account(1)
     const { wallet } = app.repos
-    wallet.move(u.id, CURRENCY.ADC, 1000, 'task_reward', '')
+    await wallet.move(u.id, CURRENCY.ADC, 1000, 'task_reward', '')
     // the first credit happened two days ago
-    wallet.backdateLedger(u.id, 2 * 86400)
-    wallet.move(u.id, CURRENCY.ADC, 250, 'task_reward', '')
-    wallet.move(u.id, CURRENCY.ADC, -400, 'shop_pay', '')
+    await wallet.backdateLedger(u.id, 2 * 86400)
+    await wallet.move(u.id, CURRENCY.ADC, 250, 'task_reward', '')
+    await wallet.move(u.id, CURRENCY.ADC, -400, 'shop_pay', '')
     const r = await call(app, 'flow', { pageSize: '10', pageNum: '1', currency: '1' }, { token: u.token })
     expect(r.data).toMatchObject({ account: 8.5, todayNum: 2.5 })
     expect(r.data.list).toHaveLength(3)
@@ -235,10 +235,10 @@ describe('ledger', () => {
   it('today’s amount counts a busy day whole, across the reads it takes', async () => {
     const u = await account(1)
     const { wallet } = app.repos
-    for (let i = 0; i < 40; i++) wallet.move(u.id, CURRENCY.ADC, 100, 'task_reward', '')
-    wallet.backdateLedger(u.id, 86400)
+    for (let i = 0; i < 40; i++) await wallet.move(u.id, CURRENCY.ADC, 100, 'task_reward', '')
+    await wallet.backdateLedger(u.id, 86400)
     // 130 rows today: the first read, a larger one, and the end of a third
-    for (let i = 0; i < 130; i++) wallet.move(u.id, CURRENCY.ADC, i % 10 ? 100 : -50, 'task_reward', '')
+    for (let i = 0; i < 130; i++) await wallet.move(u.id, CURRENCY.ADC, i % 10 ? 100 : -50, 'task_reward', '')
     const r = await call(app, 'flow', { pageSize: '10', pageNum: '1', currency: '1' }, { token: u.token })
     expect(r.data.todayNum).toBe(117)
   })

@@ -20,8 +20,8 @@ function rng(seed: number) {
   }
 }
 
-process.once('message', (job: Job) => {
-  const db = openDb(job.file)
+process.once('message', async (job: Job) => {
+  const db = await openDb(job.file)
   const wallet = walletRepo(db)
   const rand = rng(job.seed)
   const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)]
@@ -35,7 +35,7 @@ process.once('message', (job: Job) => {
     const r = rand()
     try {
       if (r < 0.3) {
-        wallet.move(pick(job.users), currency(), rand() < 0.55 ? cents(5000) : -cents(5000), 'stress')
+        await wallet.move(pick(job.users), currency(), rand() < 0.55 ? cents(5000) : -cents(5000), 'stress')
         tally.moves++
       } else if (r < 0.5) {
         mine.push(wallet.hold(pick(job.users), currency(), cents(3000), 'stress-hold'))
@@ -45,7 +45,7 @@ process.once('message', (job: Job) => {
         const top = mine.length ? Math.max(...mine) : 0
         if (!top) continue
         const id = 1 + Math.floor(rand() * top)
-        const done = rand() < 0.5 ? wallet.release(id, pick(job.users), 'stress-release') : wallet.refund(id, 'stress-refund')
+        const done = rand() < 0.5 ? await wallet.release(id, pick(job.users), 'stress-release') : await wallet.refund(id, 'stress-refund')
         if (done) {
           closed.push(id)
           tally.closes++
@@ -53,10 +53,10 @@ process.once('message', (job: Job) => {
       } else {
         // check-and-act across two accounts: both legs or neither
         const [from, to, c, n] = [pick(job.users), pick(job.users), currency(), cents(4000)]
-        wallet.atomic(() => {
-          if (wallet.balance(from, c).balance < n / 2) return
-          wallet.move(from, c, -n, 'stress-out')
-          wallet.move(to, c, n, 'stress-in')
+        await wallet.atomic(async () => {
+          if ((await wallet.balance(from, c)).balance < n / 2) return
+          await wallet.move(from, c, -n, 'stress-out')
+          await wallet.move(to, c, n, 'stress-in')
           tally.transfers++
         })
       }
@@ -64,11 +64,11 @@ process.once('message', (job: Job) => {
       if (e instanceof InsufficientFunds) tally.short++
       else {
         process.send!({ error: String((e as Error)?.stack ?? e) })
-        db.close()
+        await db.close()
         return
       }
     }
   }
-  db.close()
+  await db.close()
   process.send!({ closed, tally })
 })

@@ -28,7 +28,7 @@ function runWorker(file: string, seed: number, ops: number, users: number[]): Pr
 
 function makeUsers(db: DB, n: number, prefix: string): number[] {
   const users = usersRepo(db)
-  return Array.from({ length: n }, (_, i) => users.create({ phone: `${prefix}${String(i).padStart(4, '0')}`, password: 'pass-1234', payPassword: '112233' }).id)
+  return Array.from({ length: n }, async (_, i) => (await users.create({ phone: `${prefix}${String(i).padStart(4, '0')}`, password: 'pass-1234', payPassword: '112233' })).id)
 }
 
 describe('wallet under concurrent connections to one file', () => {
@@ -40,19 +40,19 @@ describe('wallet under concurrent connections to one file', () => {
 
   it('after thousands of random moves, holds, releases, refunds and transfers every ledger adds up', async () => {
     const file = path.join(dir, 'app.db')
-    const setup = openDb(file)
+    const setup = await openDb(file)
     const users = makeUsers(setup, 5, '1560000')
     const w = walletRepo(setup)
     for (const u of users) {
-      w.move(u, CURRENCY.ADC, 20000, 'seed')
-      w.move(u, CURRENCY.vitality, 20000, 'seed')
+      await w.move(u, CURRENCY.ADC, 20000, 'seed')
+      await w.move(u, CURRENCY.vitality, 20000, 'seed')
     }
-    setup.close()
+    await setup.close()
 
     const outcomes = await Promise.all([1, 2, 3, 4].map((seed) => runWorker(file, seed, 900, users)))
     for (const o of outcomes) expect(o.error).toBeUndefined()
 
-    const db = openDb(file)
+    const db = await openDb(file)
     try {
       const wallet = walletRepo(db)
       const rows = wallet.audit()
@@ -67,13 +67,13 @@ describe('wallet under concurrent connections to one file', () => {
       // an escrow pays out once, whichever connection asked first
       const closed = outcomes.flatMap((o) => o.closed ?? [])
       expect(new Set(closed).size).toBe(closed.length)
-      for (const id of closed) expect(wallet.escrow(id)?.state).not.toBe(ESCROW.held)
+      for (const id of closed) expect((await wallet.escrow(id))?.state).not.toBe(ESCROW.held)
 
       // the run really raced: every kind of step happened, refusals included
       const total = (k: string) => outcomes.reduce((n, o) => n + (o.tally?.[k] ?? 0), 0)
       for (const k of ['moves', 'short', 'holds', 'closes', 'already', 'transfers']) expect(total(k), k).toBeGreaterThan(0)
     } finally {
-      db.close()
+      await db.close()
     }
   }, 120000)
 })
@@ -83,54 +83,54 @@ describe('wallet refusals', () => {
   let wallet: WalletRepo
   let a: number
   let b: number
-  beforeAll(() => {
-    db = openDb(':memory:')
+  beforeAll(async () => {
+    db = await openDb(':memory:')
     wallet = walletRepo(db)
     ;[a, b] = makeUsers(db, 2, '1560001')
-    wallet.move(a, CURRENCY.ADC, 1000, 'seed')
+    await wallet.move(a, CURRENCY.ADC, 1000, 'seed')
   })
   afterAll(() => db.close())
 
-  const figures = () => ({ a: wallet.balance(a, CURRENCY.ADC), b: wallet.balance(b, CURRENCY.ADC), ledger: wallet.audit() })
+  const figures = async () => ({ a: await wallet.balance(a, CURRENCY.ADC), b: await wallet.balance(b, CURRENCY.ADC), ledger: wallet.audit() })
 
   it.each([
     ['a debit beyond the balance', () => wallet.move(a, CURRENCY.ADC, -1001, 'spend')],
     ['a hold beyond the balance', () => wallet.hold(a, CURRENCY.ADC, 1001, 'sell')],
     ['a debit in a currency the user has none of', () => wallet.move(a, CURRENCY.vitality, -1, 'spend')],
-  ])('%s throws InsufficientFunds and changes nothing', (_name, act) => {
-    const before = figures()
+  ])('%s throws InsufficientFunds and changes nothing', async (_name, act) => {
+    const before = await figures()
     expect(act).toThrow(InsufficientFunds)
-    expect(figures()).toEqual(before)
+    expect(await figures()).toEqual(before)
     // the exact balance still goes through
-    expect(wallet.move(a, CURRENCY.ADC, -1000, 'spend')).toBe(0)
-    expect(wallet.move(a, CURRENCY.ADC, 1000, 'refill')).toBe(1000)
+    expect(await wallet.move(a, CURRENCY.ADC, -1000, 'spend')).toBe(0)
+    expect(await wallet.move(a, CURRENCY.ADC, 1000, 'refill')).toBe(1000)
   })
 
-  it('a refusal inside atomic rolls back the legs already made', () => {
-    const before = figures()
+  it('a refusal inside atomic rolls back the legs already made', async () => {
+    const before = await figures()
     expect(() =>
-      wallet.atomic(() => {
-        wallet.move(b, CURRENCY.ADC, 500, 'in')
-        wallet.move(a, CURRENCY.ADC, -5000, 'out')
+      wallet.atomic(async () => {
+        await wallet.move(b, CURRENCY.ADC, 500, 'in')
+        await wallet.move(a, CURRENCY.ADC, -5000, 'out')
       }),
     ).toThrow(InsufficientFunds)
-    expect(figures()).toEqual(before)
+    expect(await figures()).toEqual(before)
   })
 
   it.each([
     ['released', (id: number) => wallet.release(id, b, 'pay')],
     ['refunded', (id: number) => wallet.refund(id, 'back')],
-  ])('an escrow %s once answers false to a second release or refund and pays nothing', (_state, first) => {
-    const id = wallet.hold(a, CURRENCY.ADC, 300, 'sell')
-    expect(wallet.balance(a, CURRENCY.ADC)).toEqual({ balance: 700, held: 300 })
-    expect(first(id)).toBe(true)
-    const after = figures()
-    expect(wallet.release(id, b, 'pay')).toBe(false)
-    expect(wallet.refund(id, 'back')).toBe(false)
-    expect(figures()).toEqual(after)
+  ])('an escrow %s once answers false to a second release or refund and pays nothing', async (_state, first) => {
+    const id = await wallet.hold(a, CURRENCY.ADC, 300, 'sell')
+    expect(await wallet.balance(a, CURRENCY.ADC)).toEqual({ balance: 700, held: 300 })
+    expect(await first(id)).toBe(true)
+    const after = await figures()
+    expect(await wallet.release(id, b, 'pay')).toBe(false)
+    expect(await wallet.refund(id, 'back')).toBe(false)
+    expect(await figures()).toEqual(after)
     expect(after.a.held).toBe(0)
     // put the account back for the next case
-    if (after.b.balance) wallet.move(b, CURRENCY.ADC, -after.b.balance, 'reset')
-    if (after.a.balance < 1000) wallet.move(a, CURRENCY.ADC, 1000 - after.a.balance, 'reset')
+    if (after.b.balance) await wallet.move(b, CURRENCY.ADC, -after.b.balance, 'reset')
+    if (after.a.balance < 1000) await wallet.move(a, CURRENCY.ADC, 1000 - after.a.balance, 'reset')
   })
 })

@@ -7,14 +7,14 @@ const cateList = CATES.map((c) => `${c.id} ${c.title}`).join(', ')
 export const communityCommands: Record<string, Command> = {
   'add-post': {
     usage: ADD_POST,
-    run(app, args) {
+    async run(app, args) {
       const o = options(args)
       if (!o.title || !o.content) throw new Error(`usage: ${ADD_POST}`)
       const cate = Number(o.cate ?? 7)
       if (!isPlaceable(cate)) throw new Error(`unknown category ${o.cate}: ${cateList}`)
       let userId: number | null = null
       if (o.phone) {
-        const u = app.repos.users.byPhone(o.phone)
+        const u = await app.repos.users.byPhone(o.phone)
         if (!u) throw new Error(`no account ${o.phone}`)
         userId = u.id
       }
@@ -22,39 +22,39 @@ export const communityCommands: Record<string, Command> = {
       const pics = (o.pics ?? '').split(',').map((s) => s.trim()).filter(Boolean)
       for (const p of pics) if (!/^\/(media|uploads)\/[\w.-]+$/.test(p)) throw new Error(`not a picture of this stand-in: ${p}`)
       const { community } = app.repos
-      const id = community.add({ userId, cate, title: o.title, content: o.content, pics })
-      if (o.top === 'true') community.pin(id)
+      const id = await community.add({ userId, cate, title: o.title, content: o.content, pics })
+      if (o.top === 'true') await community.pin(id)
       return `post ${id} added to ${CATES.find((c) => c.id === cate)?.title ?? cate}${o.top === 'true' ? ', pinned for 24 hours' : ''}`
     },
   },
   'post-down': {
     usage: 'post-down <post id>',
-    run(app, args) {
+    async run(app, args) {
       const id = Number(args[0])
-      const p = Number.isSafeInteger(id) ? app.repos.community.post(id) : undefined
+      const p = Number.isSafeInteger(id) ? await app.repos.community.post(id) : undefined
       if (!p || p.status === POST.removed) throw new Error('usage: post-down <post id> (a post that exists)')
-      if (!app.repos.community.takeDown(id)) throw new Error(`post ${id} is already down`)
+      if (!await app.repos.community.takeDown(id)) throw new Error(`post ${id} is already down`)
       return `post ${id} is down; its author can put it up again`
     },
   },
   'post-up': {
     usage: 'post-up <post id>',
-    run(app, args) {
+    async run(app, args) {
       const id = Number(args[0])
-      const p = Number.isSafeInteger(id) ? app.repos.community.post(id) : undefined
+      const p = Number.isSafeInteger(id) ? await app.repos.community.post(id) : undefined
       if (!p || p.status === POST.removed) throw new Error('usage: post-up <post id> (a post that exists)')
-      if (!app.repos.community.putUp(id)) throw new Error(`post ${id} is already up`)
+      if (!await app.repos.community.putUp(id)) throw new Error(`post ${id} is already up`)
       return `post ${id} is up again, at the front of the feed`
     },
   },
   'post-pin': {
     usage: 'post-pin <post id>    # on top of its feeds for 24 hours',
-    run(app, args) {
+    async run(app, args) {
       const id = Number(args[0])
-      const p = Number.isSafeInteger(id) ? app.repos.community.post(id) : undefined
+      const p = Number.isSafeInteger(id) ? await app.repos.community.post(id) : undefined
       if (!p || p.status === POST.removed) throw new Error('usage: post-pin <post id> (a post that exists)')
       if (p.status !== POST.up) throw new Error(`post ${id} is down; put it up first`)
-      if (!app.repos.community.pin(id)) throw new Error(`post ${id} is already pinned`)
+      if (!await app.repos.community.pin(id)) throw new Error(`post ${id} is already pinned`)
       return `post ${id} pinned for 24 hours`
     },
   },

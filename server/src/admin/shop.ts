@@ -14,22 +14,22 @@ function amount(v: string | undefined, label: string): number {
 export const shopCommands: Record<string, Command> = {
   'ship-order': {
     usage: 'ship-order <order_sn> <carrier> <tracking>',
-    run(app, args) {
+    async run(app, args) {
       const [sn, carrier, tracking] = args
       if (!sn || !carrier || !tracking) throw new Error('usage: ship-order <order_sn> <carrier> <tracking>')
       const { shop } = app.repos
       // an order whose window closed is closed before it could be shipped
       shopDomain(app.repos).closeOverdue()
-      const o = shop.order(sn)
+      const o = await shop.order(sn)
       if (!o) throw new Error(`no order ${sn}`)
       if (o.status !== ORDER.paid) throw new Error(`order ${sn} is not waiting for shipment (status ${o.status})`)
-      if (!shop.ship(o.id, carrier.slice(0, 40), tracking.slice(0, 60))) throw new Error(`order ${sn} changed meanwhile`)
+      if (!await shop.ship(o.id, carrier.slice(0, 40), tracking.slice(0, 60))) throw new Error(`order ${sn} changed meanwhile`)
       return `order ${sn} shipped: ${carrier} ${tracking}`
     },
   },
   'add-goods': {
     usage: 'add-goods --name <text> --score <ADC> --price <yuan> --stock <n> [--img /media/x.jpg] [--images a,b] [--tags hot,new,tj] [--detail <html>]',
-    run(app, args) {
+    async run(app, args) {
       const o = options(args)
       if (!o.name || o.name === 'true') throw new Error(`usage: ${shopCommands['add-goods'].usage}`)
       const score = amount(o.score, '--score')
@@ -40,7 +40,7 @@ export const shopCommands: Record<string, Command> = {
       if (bad) throw new Error(`--tags: hot, new or tj, not ${bad}`)
       const img = o.img && o.img !== 'true' ? o.img : '/media/goods-mug.jpg'
       const images = o.images ? o.images.split(',').filter(Boolean) : [img]
-      const id = app.repos.shop.addGoods({
+      const id = await app.repos.shop.addGoods({
         name: o.name.slice(0, 60),
         masterImg: img,
         images,
@@ -55,10 +55,10 @@ export const shopCommands: Record<string, Command> = {
   },
   'goods-shelf': {
     usage: 'goods-shelf <goods id> [--stock <n>] [--tags hot,new,tj|none] [--on-sale yes|no]',
-    run(app, args) {
+    async run(app, args) {
       const o = options(args)
       const id = /^\d{1,9}$/.test(args[0] ?? '') ? Number(args[0]) : 0
-      const g = id ? app.repos.shop.goods(id) : undefined
+      const g = id ? await app.repos.shop.goods(id) : undefined
       if (!g) throw new Error(`usage: ${shopCommands['goods-shelf'].usage} (goods that exist)`)
       if (o.stock !== undefined && !/^\d{1,7}$/.test(o.stock)) throw new Error('--stock: a whole number')
       const tags = o.tags === undefined ? undefined : o.tags === 'none' ? [] : o.tags.split(',').filter(Boolean)
@@ -67,12 +67,12 @@ export const shopCommands: Record<string, Command> = {
       const sale = o['on-sale']
       if (sale !== undefined && sale !== 'yes' && sale !== 'no') throw new Error('--on-sale: yes or no')
       if (o.stock === undefined && !tags && sale === undefined) throw new Error(`usage: ${shopCommands['goods-shelf'].usage}`)
-      app.repos.shop.setShelf(id, {
+      await app.repos.shop.setShelf(id, {
         stock: o.stock === undefined ? undefined : Number(o.stock),
         tags: tags as ('hot' | 'new' | 'tj')[] | undefined,
         onSale: sale === undefined ? undefined : sale === 'yes',
       })
-      const after = app.repos.shop.goods(id)!
+      const after = (await app.repos.shop.goods(id))!
       const on = [after.hot && 'hot', after.new && 'new', after.tj && 'tj'].filter(Boolean).join(',') || 'no tab'
       return `goods ${id}: stock ${after.stock}, ${on}, ${after.on_sale ? 'on sale' : 'off sale'}`
     },

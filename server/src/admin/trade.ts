@@ -6,15 +6,15 @@ import { tradeDomain } from '../domain/trade'
 export const tradeCommands: Record<string, Command> = {
   'expire-trades': {
     usage: 'expire-trades',
-    run(app) {
-      const n = tradeDomain(app.repos).expireOverdue()
+    async run(app) {
+      const n = await tradeDomain(app.repos).expireOverdue()
       return `${n} overdue trade(s) cancelled, escrow returned to the sellers`
     },
   },
   appeals: {
     usage: 'appeals',
-    run(app) {
-      const list = app.repos.trade.openAppeals()
+    async run(app) {
+      const list = await app.repos.trade.openAppeals()
       if (!list.length) return 'no open appeals'
       return list
         .map((t) =>
@@ -30,10 +30,10 @@ export const tradeCommands: Record<string, Command> = {
   },
   'close-appeal': {
     usage: 'close-appeal <trade_sn> <release|refund>',
-    run(app, args) {
+    async run(app, args) {
       const [sn, how] = args
       if (!sn || (how !== 'release' && how !== 'refund')) throw new Error('usage: close-appeal <trade_sn> <release|refund>')
-      const t = app.repos.trade.trade(sn)
+      const t = await app.repos.trade.trade(sn)
       if (!t) throw new Error(`no trade ${sn}`)
       if (t.arbitrate !== ARBITRATE.open || t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has no open appeal`)
       const m = tradeDomain(app.repos)
@@ -44,10 +44,10 @@ export const tradeCommands: Record<string, Command> = {
   },
   'cancel-trade': {
     usage: 'cancel-trade <trade_sn>',
-    run(app, args) {
+    async run(app, args) {
       const [sn] = args
       if (!sn) throw new Error('usage: cancel-trade <trade_sn>')
-      const t = app.repos.trade.trade(sn)
+      const t = await app.repos.trade.trade(sn)
       if (!t) throw new Error(`no trade ${sn}`)
       if (t.status !== TRADE_STATUS.unpaid && t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has already ended (status ${t.status})`)
       if (!tradeDomain(app.repos).cancel(sn, 'operator')) throw new Error(`trade ${sn} changed meanwhile`)
@@ -56,10 +56,10 @@ export const tradeCommands: Record<string, Command> = {
   },
   'unfreeze-trader': {
     usage: 'unfreeze-trader <phone>',
-    run(app, args) {
-      const user = app.repos.users.byPhone(args[0] ?? '')
+    async run(app, args) {
+      const user = await app.repos.users.byPhone(args[0] ?? '')
       if (!user) throw new Error('usage: unfreeze-trader <phone> (a registered phone)')
-      app.repos.trade.unfreeze(user.id)
+      await app.repos.trade.unfreeze(user.id)
       return `${user.phone} may trade again; late payments reset`
     },
   },

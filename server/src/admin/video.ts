@@ -17,7 +17,7 @@ function videoKind(head: Buffer): 'webm' | 'mp4' | undefined {
 export const videoCommands: Record<string, Command> = {
   'add-video': {
     usage: USAGE,
-    run(app, args) {
+    async run(app, args) {
       const file = args.find((a, i) => !a.startsWith('--') && (i === 0 || !args[i - 1].startsWith('--')))
       const o = options(args)
       if (!file || !o.title || !o.author) throw new Error(`usage: ${USAGE}`)
@@ -25,7 +25,7 @@ export const videoCommands: Record<string, Command> = {
       if (!Number.isInteger(duration) || duration < 0) throw new Error('--duration must be whole seconds')
       let uploader = null
       if (o.phone) {
-        uploader = app.repos.users.byPhone(o.phone)
+        uploader = await app.repos.users.byPhone(o.phone)
         if (!uploader) throw new Error(`${o.phone} is not a registered phone`)
       }
       const src = path.resolve(file)
@@ -49,7 +49,7 @@ export const videoCommands: Record<string, Command> = {
         fs.copyFileSync(src, path.join(dir, name))
         address = `/videos/${name}`
       }
-      const id = app.repos.video.add({
+      const id = await app.repos.video.add({
         userId: uploader?.id ?? null,
         author: o.author,
         icon: uploader?.head_pic || '/media/author.png',
@@ -62,10 +62,10 @@ export const videoCommands: Record<string, Command> = {
   },
   'video-order': {
     usage: 'video-order <video id> <video id> ...    # every video, in the feed\'s new order',
-    run(app, args) {
+    async run(app, args) {
       const ids = args.map(Number)
       if (!ids.length || !ids.every((n) => Number.isSafeInteger(n) && n > 0)) throw new Error(`usage: ${videoCommands['video-order'].usage}`)
-      if (!app.repos.video.arrange(ids)) throw new Error('name every video once, and only videos that exist')
+      if (!await app.repos.video.arrange(ids)) throw new Error('name every video once, and only videos that exist')
       return `feed order: ${ids.join(' ')}`
     },
   },

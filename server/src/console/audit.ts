@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 const READS = new Set(['help', 'sms-outbox', 'realname-pics', 'appeals', 'operators'])
 
 /** A decision made through the CLI joins the console's audit log, named by the account that ran it. */
-export function auditCli(app: FastifyInstance, name: string, args: string[], out: string) {
+export async function auditCli(app: FastifyInstance, name: string, args: string[], out: string) {
   if (READS.has(name)) return
   let who = 'cli'
   try {
@@ -15,5 +15,5 @@ export function auditCli(app: FastifyInstance, name: string, args: string[], out
   }
   // a one-time password is for the person at the terminal only
   const result = name === 'add-operator' ? out.split(';')[0] : out
-  app.repos.console.audit({ who, operatorId: null, action: name, target: args[0] ?? '', reason: '', result: result.slice(0, 500) })
+  await app.repos.console.audit({ who, operatorId: null, action: name, target: args[0] ?? '', reason: '', result: result.slice(0, 500) })
 }

@@ -85,7 +85,7 @@ export async function consoleRoutes(app: FastifyInstance) {
     const need = req.routeOptions.config.console ?? 'admin'
     if (need === 'public') return
     const token = cookieToken(req)
-    const op = token ? ops.session(hashToken(token)) : undefined
+    const op = token ? await ops.session(hashToken(token)) : undefined
     if (!op) deny('请先登录', 401)
     // the cookie rides along on any request; only the console's own page knows this value
     if (req.method !== 'GET' && !sameText(String(req.headers[CSRF_HEADER] ?? ''), op!.csrf)) deny('页面已过期，请刷新后重试', 403)
@@ -114,7 +114,7 @@ export async function consoleRoutes(app: FastifyInstance) {
     } catch (e) {
       return deny((e as Error).message)
     }
-    ops.audit({ who: op.name, operatorId: op.id, action, target, reason, result: logged ?? out })
+    await ops.audit({ who: op.name, operatorId: op.id, action, target, reason, result: logged ?? out })
     return { msg: out }
   }
   const reasonOf = (req: FastifyRequest, required = false) => str(body(req), 'reason', '理由', { max: 200, optional: !required })
@@ -128,18 +128,18 @@ export async function consoleRoutes(app: FastifyInstance) {
       ['loginAccount', `op:${name}`],
       ['loginAddress', `op:${req.ip}`],
     ]
-    const op = ops.operator(name)
+    const op = await ops.operator(name)
     // counted before the slow check, as the app's login is; only a wrong one stays counted
     const good = await limits.attempt(checks, () => checkSecret(password, op?.pwd_hash, { pool: app.hasher, open: true }), [checks[0]])
     if (!op || !good) deny('账号或密码错误')
     const s = newSession()
-    ops.startSession(op!.id, hashToken(s.token), s.csrf, sessionLifeS())
+    await ops.startSession(op!.id, hashToken(s.token), s.csrf, sessionLifeS())
     setSessionCookie(reply, s.token)
     return view({ ...op!, csrf: s.csrf })
   })
   app.get('/me', { config: { console: 'self' } }, async (req) => view(me(req)))
   app.post('/logout', { config: { console: 'self' } }, async (req, reply) => {
-    ops.endSession(me(req).token_hash)
+    await ops.endSession(me(req).token_hash)
     clearSessionCookie(reply)
     return { msg: '已退出' }
   })
@@ -154,10 +154,10 @@ export async function consoleRoutes(app: FastifyInstance) {
       ['oldPassword', `op:${op.id}`],
       ['oldPasswordAddress', `op:${req.ip}`],
     ]
-    const stored = ops.operatorById(op.id)?.pwd_hash
+    const stored = (await ops.operatorById(op.id))?.pwd_hash
     if (!(await limits.attempt(checks, () => checkSecret(old, stored, { pool: app.hasher }), [checks[0]]))) deny('原密码错误')
-    ops.setPassword(op.id, await hashSecretAsync(next, { pool: app.hasher }), false, op.token_hash)
-    ops.audit({ who: op.name, operatorId: op.id, action: 'password', target: op.name, reason: '', result: 'password changed' })
+    await ops.setPassword(op.id, await hashSecretAsync(next, { pool: app.hasher }), false, op.token_hash)
+    await ops.audit({ who: op.name, operatorId: op.id, action: 'password', target: op.name, reason: '', result: 'password changed' })
     return { msg: '密码已修改' }
   })
 
@@ -176,7 +176,7 @@ export async function consoleRoutes(app: FastifyInstance) {
 
   // ---- real-name level two
   app.get('/realname', { config: { console: 'reviewer' } }, async () =>
-    ops.applications().map((a) => ({
+    (await ops.applications()).map((a) => ({
       id: a.id,
       phone: a.phone,
       nickname: a.nickname,
@@ -188,7 +188,7 @@ export async function consoleRoutes(app: FastifyInstance) {
     })),
   )
   app.post<{ Params: { id: string; how: string } }>('/realname/:id/:how', { config: { console: 'reviewer' } }, async (req) => {
-    const a = /^\d{1,12}$/.test(req.params.id) ? ops.application(Number(req.params.id)) : undefined
+    const a = /^\d{1,12}$/.test(req.params.id) ? await ops.application(Number(req.params.id)) : undefined
     if (!a) deny('申请不存在', 404)
     const how = req.params.how
     if (how === 'pass') return decide(req, 'realname-approve', a!.phone, [a!.phone], reasonOf(req))
@@ -199,7 +199,7 @@ export async function consoleRoutes(app: FastifyInstance) {
 
   // ---- appeals
   app.get('/appeals', { config: { console: 'reviewer' } }, async () =>
-    app.repos.trade.openAppeals().map((t) => ({
+    (await app.repos.trade.openAppeals()).map((t) => ({
       sn: t.sn,
       num: t.num,
       price: t.price,
@@ -224,8 +224,8 @@ export async function consoleRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { status?: string } }>('/orders', async (req) => {
     const status = req.query.status === 'unpaid' ? ORDER.unpaid : ORDER.paid
     // the same sweep every read of orders makes: an overdue unpaid order is not waiting
-    app.repos.shop.expireOverdue()
-    return ops.orders(status).map((o) => ({
+    await app.repos.shop.expireOverdue()
+    return (await ops.orders(status)).map(async (o) => ({
       sn: o.order_sn,
       phone: o.phone,
       score: o.pay_score,
@@ -235,7 +235,7 @@ export async function consoleRoutes(app: FastifyInstance) {
       createdAt: o.created_at,
       expiresAt: o.expires_at,
       paidAt: o.paid_at,
-      lines: app.repos.shop.orderGoods(o.id).map((g) => ({ name: g.goods_name, img: g.goods_img, number: g.number, score: g.score, price: g.price })),
+      lines: (await app.repos.shop.orderGoods(o.id)).map((g) => ({ name: g.goods_name, img: g.goods_img, number: g.number, score: g.score, price: g.price })),
     }))
   })
   app.post<{ Params: { sn: string } }>('/orders/:sn/ship', async (req) => {
@@ -247,7 +247,7 @@ export async function consoleRoutes(app: FastifyInstance) {
 
   // ---- running trades and frozen traders
   app.get('/trades', async () =>
-    ops.runningTrades().map((t) => ({
+    (await ops.runningTrades()).map((t) => ({
       sn: t.sn,
       num: t.num,
       price: t.price,
@@ -262,14 +262,14 @@ export async function consoleRoutes(app: FastifyInstance) {
   )
   app.post<{ Params: { sn: string } }>('/trades/:sn/cancel', async (req) => decide(req, 'cancel-trade', req.params.sn, [req.params.sn], reasonOf(req, true)))
   app.get('/frozen', async () =>
-    ops.frozenTraders().map((f) => ({ phone: f.phone, nickname: f.nickname, lateCount: f.late_count, lastLateAt: f.last_late_at })),
+    (await ops.frozenTraders()).map((f) => ({ phone: f.phone, nickname: f.nickname, lateCount: f.late_count, lastLateAt: f.last_late_at })),
   )
   app.post<{ Params: { phone: string } }>('/frozen/:phone/unfreeze', async (req) =>
     decide(req, 'unfreeze-trader', req.params.phone, [req.params.phone], reasonOf(req, true)),
   )
 
   // ---- notices
-  app.get('/notices', async () => ops.notices().map((n) => ({ id: n.id, title: n.title, content: n.content, createdAt: n.created_at })))
+  app.get('/notices', async () => (await ops.notices()).map((n) => ({ id: n.id, title: n.title, content: n.content, createdAt: n.created_at })))
   app.post('/notices', async (req) => {
     const b = body(req)
     const title = optionValue(str(b, 'title', '标题', { max: 60 }), '标题')
@@ -279,7 +279,7 @@ export async function consoleRoutes(app: FastifyInstance) {
 
   // ---- goods
   app.get('/goods', async () =>
-    ops.goods().map((g) => ({
+    (await ops.goods()).map((g) => ({
       id: g.id,
       name: g.name,
       img: g.master_img,
@@ -335,7 +335,7 @@ export async function consoleRoutes(app: FastifyInstance) {
   // ---- posts
   app.get('/posts', { config: { console: 'reviewer' } }, async () => {
     const at = Math.floor(Date.now() / 1000)
-    return ops.posts().map((p) => ({
+    return (await ops.posts()).map((p) => ({
       id: p.id,
       title: p.title,
       cate: CATES.find((c) => c.id === p.cate)?.title ?? String(p.cate),
@@ -353,7 +353,7 @@ export async function consoleRoutes(app: FastifyInstance) {
 
   // ---- videos
   app.get('/videos', async () =>
-    ops.videos().map((v) => ({ id: v.id, title: v.title, author: v.author, file: v.file, duration: v.duration, likes: v.like_count })),
+    (await ops.videos()).map((v) => ({ id: v.id, title: v.title, author: v.author, file: v.file, duration: v.duration, likes: v.like_count })),
   )
   app.post('/videos/order', async (req) => {
     const ids = body(req).ids
@@ -395,7 +395,7 @@ export async function consoleRoutes(app: FastifyInstance) {
   // ---- packages: read only, set by the seed
   app.get('/packages', async () => ({
     source: 'server/src/seeds/task.ts (table task_packages)',
-    list: ops.offers().map((o) => ({
+    list: (await ops.offers()).map((o) => ({
       id: o.id,
       name: o.name,
       currency: o.currency === 1 ? 'ADC' : '活力果',
@@ -411,10 +411,10 @@ export async function consoleRoutes(app: FastifyInstance) {
   // ---- audit log and operators
   app.get<{ Querystring: { page?: string } }>('/audit', async (req) => {
     const page = Math.max(1, Math.min(10000, Number.parseInt(req.query.page ?? '1', 10) || 1))
-    const { list, total } = ops.auditPage(50, (page - 1) * 50)
+    const { list, total } = await ops.auditPage(50, (page - 1) * 50)
     return { total, list: list.map((a) => ({ id: a.id, who: a.who, action: a.action, target: a.target, reason: a.reason, result: a.result, at: a.at })) }
   })
-  app.get('/operators', async () => ops.operators().map((o) => ({ name: o.name, role: o.role, mustChange: !!o.must_change, createdAt: o.created_at })))
+  app.get('/operators', async () => (await ops.operators()).map((o) => ({ name: o.name, role: o.role, mustChange: !!o.must_change, createdAt: o.created_at })))
   app.post('/operators', async (req) => {
     const b = body(req)
     const name = optionValue(str(b, 'name', '账号', { max: 32 }), '账号')

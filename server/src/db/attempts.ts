@@ -15,21 +15,21 @@ export function attemptsRepo(db: DB) {
   const settle = db.prepare("UPDATE attempts SET scope = rtrim(scope, '~'), at = ? WHERE id = ?")
   return {
     /** Answers the new row's id. */
-    add: (scope: string, key: string, at: number) => Number(add.run(scope, key, at).lastInsertRowid),
-    since: (scope: string, key: string, from: number) => since.get(scope, key, from)!,
-    clear(scope: string, key: string) {
-      clear.run(scope, key)
+    add: async (scope: string, key: string, at: number) => Number((await add.run(scope, key, at)).lastInsertRowid),
+    since: async (scope: string, key: string, from: number) => (await since.get(scope, key, from))!,
+    async clear(scope: string, key: string) {
+      await clear.run(scope, key)
     },
     /** Takes back rows counted ahead (an attempt that turned out good, a write that was refused). */
-    remove(ids: number[]) {
-      for (const id of ids) remove.run(id)
+    async remove(ids: number[]) {
+      for (const id of ids) await remove.run(id)
     },
     /** An attempt in flight that failed: it now counts as a failure, from this moment. */
-    settle(ids: number[], at: number) {
-      for (const id of ids) settle.run(at, id)
+    async settle(ids: number[], at: number) {
+      for (const id of ids) await settle.run(at, id)
     },
-    prune(before: number) {
-      prune.run(before)
+    async prune(before: number) {
+      await prune.run(before)
     },
   }
 }

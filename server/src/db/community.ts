@@ -98,7 +98,7 @@ export function communityRepo(db: DB) {
     const head = pinned.slice(offset, offset + limit)
     const more = limit - head.length
     const ids = more > 0 ? [...head, ...rest(more, Math.max(0, offset - pinned.length))] : head
-    return ids.map((r) => byId.get(r.id)!)
+    return ids.map(async (r) => (await byId.get(r.id))!)
   }
   const mine = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.user_id = ? AND a.status IN (0, 1) ORDER BY a.id DESC LIMIT 200`)
   const insert = db.prepare(
@@ -157,76 +157,76 @@ export function communityRepo(db: DB) {
   return {
     post: (id: number) => byId.get(id),
     /** A page of a feed: 7 every category, 8 by likes and comments, others their own posts. */
-    feed(cate: number, limit: number, offset: number, at = now()): PostRow[] {
-      if (cate === ALL_CATE) return pinnedFirst(pinnedAll.all({ now: at }), (l, o) => restAll.all({ now: at, limit: l, offset: o }), limit, offset)
-      if (cate === HOT_CATE) return hot.all({ limit, offset }).map((r) => byId.get(r.id)!)
+    async feed(cate: number, limit: number, offset: number, at = now()): Promise<PostRow[]> {
+      if (cate === ALL_CATE) return pinnedFirst(await pinnedAll.all({ now: at }), (l, o) => restAll.all({ now: at, limit: l, offset: o }), limit, offset)
+      if (cate === HOT_CATE) return (await hot.all({ limit, offset })).map(async (r) => (await byId.get(r.id))!)
       if (OWN_CATES.includes(cate) || cate === VIDEO_CATE) {
-        return pinnedFirst(pinnedIn.all({ cate, now: at }), (l, o) => restIn.all({ cate, now: at, limit: l, offset: o }), limit, offset)
+        return pinnedFirst(await pinnedIn.all({ cate, now: at }), (l, o) => restIn.all({ cate, now: at, limit: l, offset: o }), limit, offset)
       }
       return []
     },
     /** The author's posts that are up or down, newest first. */
     mine: (userId: number) => mine.all(userId),
     /** The one writer of posts; likes and comments are counts given by demo data. */
-    add(p: {
+    async add(p: {
       userId: number | null; cate: number; title: string; content: string; pics: string[]; at?: number; click?: number; status?: 0 | 1; topUntil?: number
       likes?: number; comments?: number
-    }): number {
+    }): Promise<number> {
       return Number(
-        insert.run({
+        (await insert.run({
           user_id: p.userId, cate: p.cate, title: p.title, content: p.content, pics: JSON.stringify(p.pics),
           click: p.click ?? 0, like_count: p.likes ?? 0, comment_count: p.comments ?? 0, status: p.status ?? POST.up, created_at: p.at ?? now(), top_until: p.topUntil ?? 0,
-        }).lastInsertRowid,
+        })).lastInsertRowid,
       )
     },
     /** Pins an up post that is not pinned now; false otherwise. */
-    pin: (id: number, at = now()) => pin.run(at + PIN_SECONDS, id, at).changes === 1,
+    pin: async (id: number, at = now()) => (await pin.run(at + PIN_SECONDS, id, at)).changes === 1,
     /** Moves every up post of the user to the front of the unpinned ones; answers how many. */
-    bumpAll: (userId: number, at = now()) => bumpAll.run(at, userId).changes,
-    putUp: (id: number, at = now()) => putUp.run(at, id).changes === 1,
-    takeDown: (id: number) => takeDown.run(id).changes === 1,
-    remove: (id: number) => remove.run(id).changes === 1,
-    liveCount: (userId: number) => liveCount.get(userId)!.n,
+    bumpAll: async (userId: number, at = now()) => (await bumpAll.run(at, userId)).changes,
+    putUp: async (id: number, at = now()) => (await putUp.run(at, id)).changes === 1,
+    takeDown: async (id: number) => (await takeDown.run(id)).changes === 1,
+    remove: async (id: number) => (await remove.run(id)).changes === 1,
+    liveCount: async (userId: number) => (await liveCount.get(userId))!.n,
 
     comments: (articleId: number, limit: number, offset: number) => comments.all(articleId, limit, offset),
     comment: (id: number) => commentById.get(id),
-    addComment(articleId: number, userId: number, parentId: number, content: string, at = now()): number {
-      const id = Number(addComment.run(articleId, userId, parentId, content, at).lastInsertRowid)
-      countComment.run(articleId)
+    async addComment(articleId: number, userId: number, parentId: number, content: string, at = now()): Promise<number> {
+      const id = Number((await addComment.run(articleId, userId, parentId, content, at)).lastInsertRowid)
+      await countComment.run(articleId)
       return id
     },
     /** One like per user and post; undefined when this user liked it before. */
-    likePost(userId: number, articleId: number): number | undefined {
-      if (likePost.run(userId, articleId, now()).changes !== 1) return undefined
-      return countPostLike.get(articleId)!.like_count
+    async likePost(userId: number, articleId: number): Promise<number | undefined> {
+      if ((await likePost.run(userId, articleId, now())).changes !== 1) return undefined
+      return (await countPostLike.get(articleId))!.like_count
     },
-    likeComment(userId: number, commentId: number): number | undefined {
-      if (likeComment.run(userId, commentId, now()).changes !== 1) return undefined
-      return countCommentLike.get(commentId)!.like_count
+    async likeComment(userId: number, commentId: number): Promise<number | undefined> {
+      if ((await likeComment.run(userId, commentId, now())).changes !== 1) return undefined
+      return (await countCommentLike.get(commentId))!.like_count
     },
 
     /** Records an opening of a post's detail; a first opening of the day counts a view. */
-    open(userId: number, articleId: number, ms = Date.now()): void {
+    async open(userId: number, articleId: number, ms = Date.now()): Promise<void> {
       const at = Math.floor(ms / 1000)
-      const before = readOne.get(userId, articleId, dayOf(at))
-      open.run({ user: userId, article: articleId, day: dayOf(at), at, ms })
-      if (!before) addClick.run(articleId)
+      const before = await readOne.get(userId, articleId, dayOf(at))
+      await open.run({ user: userId, article: articleId, day: dayOf(at), at, ms })
+      if (!before) await addClick.run(articleId)
     },
     /** The post whose detail the user opened last today. */
     lastRead: (userId: number, day = dayOf()) => lastRead.get(userId, day),
-    paidToday: (userId: number, day = dayOf()) => paidToday.get(userId, day)!,
+    paidToday: async (userId: number, day = dayOf()) => (await paidToday.get(userId, day))!,
     /** Marks a read paid once; false when it already was. */
-    markPaid: (r: ReadRow, at = now()) => markPaid.run(at, r.user_id, r.article_id, r.day).changes === 1,
+    markPaid: async (r: ReadRow, at = now()) => (await markPaid.run(at, r.user_id, r.article_id, r.day)).changes === 1,
 
     // for tests
     /** Posts in every state, removed ones included. */
-    count: (): number => total.get()!.n,
+    count: async (): Promise<number> => (await total.get())!.n,
     /** As if the post's pin ran out long ago. */
-    endPin: (id: number) => void endPin.run(id),
+    endPin: async (id: number) => void (await endPin.run(id)),
     /** As if the post was published (and last refreshed) that many seconds earlier. */
-    backdate: (id: number, seconds: number) => void backdate.run(seconds, seconds, id),
+    backdate: async (id: number, seconds: number) => void (await backdate.run(seconds, seconds, id)),
     /** As if the user's reads and paid rewards were that many seconds earlier. */
-    backdateReads: (userId: number, seconds: number) => void backdateReads.run(seconds, seconds, userId),
+    backdateReads: async (userId: number, seconds: number) => void (await backdateReads.run(seconds, seconds, userId)),
   }
 }
 export type CommunityRepo = ReturnType<typeof communityRepo>

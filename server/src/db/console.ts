@@ -194,28 +194,28 @@ export function consoleRepo(db: DB) {
   }
 
   return {
-    addOperator: (name: string, role: Role, hash: string) => Number(addOp.run(name, role, hash, now()).lastInsertRowid),
+    addOperator: async (name: string, role: Role, hash: string) => Number((await addOp.run(name, role, hash, now())).lastInsertRowid),
     operator: (name: string) => opByName.get(name),
     operatorById: (id: number) => opById.get(id),
     operators: () => opList.all(),
     /** A new password ends every session but the one that set it. */
-    setPassword: db.transaction((id: number, hash: string, mustChange: boolean, keep: string) => {
-      setPwd.run(hash, mustChange ? 1 : 0, id)
-      if (keep) endOthers.run(id, keep)
-      else endAll.run(id)
+    setPassword: db.transaction(async (id: number, hash: string, mustChange: boolean, keep: string) => {
+      await setPwd.run(hash, mustChange ? 1 : 0, id)
+      if (keep) await endOthers.run(id, keep)
+      else await endAll.run(id)
     }),
 
-    startSession(operatorId: number, tokenHash: string, csrf: string, lifeS: number, at = now()) {
-      pruneSessions.run(at)
-      startSession.run(tokenHash, operatorId, csrf, at, at + lifeS)
+    async startSession(operatorId: number, tokenHash: string, csrf: string, lifeS: number, at = now()) {
+      await pruneSessions.run(at)
+      await startSession.run(tokenHash, operatorId, csrf, at, at + lifeS)
     },
     session: (tokenHash: string, at = now()) => session.get(tokenHash, at),
-    endSession: (tokenHash: string) => void endSession.run(tokenHash),
+    endSession: async (tokenHash: string) => void (await endSession.run(tokenHash)),
 
-    audit(e: { who: string; operatorId: number | null; action: string; target: string; reason: string; result: string }) {
-      addAudit.run({ ...e, at: now() })
+    async audit(e: { who: string; operatorId: number | null; action: string; target: string; reason: string; result: string }) {
+      await addAudit.run({ ...e, at: now() })
     },
-    auditPage: (limit: number, offset: number) => ({ list: auditPage.all(limit, offset), total: auditCount.get()!.n }),
+    auditPage: async (limit: number, offset: number) => ({ list: await auditPage.all(limit, offset), total: (await auditCount.get())!.n }),
 
     applications: () => pendingApps.all(),
     application: (id: number) => appById.get(id),
@@ -229,43 +229,43 @@ export function consoleRepo(db: DB) {
     offers: () => offers.all(),
 
     /** Today's figures and a line per day over the last `days` days, oldest first. */
-    overview(days = 30, at = now()) {
+    async overview(days = 30, at = now()) {
       const today = dayStart(at)
       const tomorrow = dayStart(today + DAY + 3600)
-      const t = figures.trades.get(today, tomorrow)!
+      const t = (await figures.trades.get(today, tomorrow))!
       const starts: number[] = []
       for (let s = today, i = 0; i < days; i++, s = dayStart(s - 3600)) starts.unshift(s)
       const from = starts[0]
       const index = new Map(starts.map((s, i) => [dayName(s), i]))
       const rows: DaySeries[] = starts.map((s) => ({ day: dayName(s), users: 0, trades: 0, volume: 0, output: 0 }))
       const at_ = (ts: number) => index.get(dayName(ts))
-      for (const u of series.users.all(from, tomorrow)) {
+      for (const u of await series.users.all(from, tomorrow)) {
         const i = at_(u.t)
         if (i !== undefined) rows[i].users++
       }
-      for (const tr of series.trades.all(from, tomorrow)) {
+      for (const tr of await series.trades.all(from, tomorrow)) {
         const i = at_(tr.t)
         if (i !== undefined) {
           rows[i].trades++
           rows[i].volume += tr.num
         }
       }
-      for (const o of series.output.all(rows[0].day, rows[rows.length - 1].day)) {
+      for (const o of await series.output.all(rows[0].day, rows[rows.length - 1].day)) {
         const i = index.get(o.day)
         if (i !== undefined) rows[i].output = o.n
       }
       return {
         today: {
-          newUsers: figures.users.get(today, tomorrow)!.n,
-          verified: figures.verified.get()!.n,
-          levelTwo: figures.levelTwo.get()!.n,
+          newUsers: (await figures.users.get(today, tomorrow))!.n,
+          verified: (await figures.verified.get())!.n,
+          levelTwo: (await figures.levelTwo.get())!.n,
           trades: t.n,
           tradeAdc: t.adc,
           tradeCny: t.cny,
-          output: figures.output.get(dayName(today))!.n,
-          openAppeals: figures.appeals.get()!.n,
-          applications: figures.applications.get()!.n,
-          toShip: figures.toShip.get()!.n,
+          output: (await figures.output.get(dayName(today)))!.n,
+          openAppeals: (await figures.appeals.get())!.n,
+          applications: (await figures.applications.get())!.n,
+          toShip: (await figures.toShip.get())!.n,
         },
         days: rows,
       }

@@ -42,31 +42,31 @@ export function contentRepo(db: DB) {
 
   return {
     notices: (userId: number, limit: number, offset: number) => noticePage.all(userId, limit, offset),
-    addNotice(title: string, content: string, at = Math.floor(Date.now() / 1000)): number {
-      return Number(noticeInsert.run(title, content, at).lastInsertRowid)
+    async addNotice(title: string, content: string, at = Math.floor(Date.now() / 1000)): Promise<number> {
+      return Number((await noticeInsert.run(title, content, at)).lastInsertRowid)
     },
     /** One notice with this user's read state, or undefined. */
     notice: (userId: number, noticeId: number) => noticeOne.get(userId, noticeId),
-    markNoticeRead(userId: number, noticeId: number): void {
-      readInsert.run(userId, noticeId)
+    async markNoticeRead(userId: number, noticeId: number): Promise<void> {
+      await readInsert.run(userId, noticeId)
     },
     /** Marks every notice published so far; later notices arrive unread. */
-    markAllNoticesRead: (userId: number): number => readAll.run(userId).changes,
+    markAllNoticesRead: async (userId: number): Promise<number> => (await readAll.run(userId)).changes,
     // asked on every home and shop visit, changed by the operator now and then
     banners: untilWrite(db, (place: string) => bannerList.all(place), (place) => place, { groups: ['ads'] }),
-    adBlocks: untilWrite(db, (place: string): { adInfo: AdPic[] }[] => blockList.all(place).map((b) => ({ adInfo: picList.all(b.id) })), (place) => place, {
+    adBlocks: untilWrite(db, async (place: string): Promise<{ adInfo: AdPic[] }[]> => (await blockList.all(place)).map(async (b) => ({ adInfo: await picList.all(b.id) })), (place) => place, {
       groups: ['ads'],
     }),
 
     // for operators and demo data
-    addBanner: (place: string, a: AdPic, sort: number) => void bannerInsert.run(place, a.resource_link, a.ad_link, a.media_type, sort),
+    addBanner: async (place: string, a: AdPic, sort: number) => void (await bannerInsert.run(place, a.resource_link, a.ad_link, a.media_type, sort)),
     /** A block of the place with its pictures, in their order; answers the block's id. */
-    addAdBlock(place: string, sort: number, pics: AdPic[] = []): number {
-      const block = Number(blockInsert.run(place, sort).lastInsertRowid)
+    async addAdBlock(place: string, sort: number, pics: AdPic[] = []): Promise<number> {
+      const block = Number((await blockInsert.run(place, sort)).lastInsertRowid)
       pics.forEach((p, i) => picInsert.run(block, p.resource_link, p.ad_link, p.media_type, i))
       return block
     },
-    addAdPic: (blockId: number, a: AdPic, sort: number) => void picInsert.run(blockId, a.resource_link, a.ad_link, a.media_type, sort),
+    addAdPic: async (blockId: number, a: AdPic, sort: number) => void (await picInsert.run(blockId, a.resource_link, a.ad_link, a.media_type, sort)),
   }
 }
 export type ContentRepo = ReturnType<typeof contentRepo>

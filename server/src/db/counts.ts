@@ -23,23 +23,23 @@ export function countsRepo(db: DB) {
   const set = db.prepare<[number, number, number, number]>('INSERT OR REPLACE INTO post_counts (user_id, publish, top, refresh) VALUES (?, ?, ?, ?)')
 
   return {
-    of(userId: number): Counts {
-      ensure.run(userId)
-      return get.get(userId)!
+    async of(userId: number): Promise<Counts> {
+      await ensure.run(userId)
+      return (await get.get(userId))!
     },
-    add(userId: number, kind: CountKind, n: number) {
+    async add(userId: number, kind: CountKind, n: number) {
       if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`bad count ${n}`)
-      ensure.run(userId)
-      add[kind].run(n, userId)
+      await ensure.run(userId)
+      await add[kind].run(n, userId)
     },
     /** Uses one count; false when none is left. */
-    take(userId: number, kind: CountKind): boolean {
-      ensure.run(userId)
-      return take[kind].run(userId).changes === 1
+    async take(userId: number, kind: CountKind): Promise<boolean> {
+      await ensure.run(userId)
+      return (await take[kind].run(userId)).changes === 1
     },
     // for operators and tests
     /** Sets all three counts at once, whatever the user held before. */
-    set: (userId: number, c: Counts) => void set.run(userId, c.publish, c.top, c.refresh),
+    set: async (userId: number, c: Counts) => void (await set.run(userId, c.publish, c.top, c.refresh)),
   }
 }
 export type CountsRepo = ReturnType<typeof countsRepo>

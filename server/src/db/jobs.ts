@@ -14,11 +14,11 @@ export function jobsRepo(db: DB) {
   )
   return {
     /** Takes (or renews) the job's lease for `ms`; false while another owner holds it. Times in ms. */
-    lease: (name: string, owner: string, ms: number, now = Date.now()) => take.run({ name, owner, now, until: now + ms }).changes === 1,
-    release: (name: string, owner: string) => void release.run(name, owner),
+    lease: async (name: string, owner: string, ms: number, now = Date.now()) => (await take.run({ name, owner, now, until: now + ms })).changes === 1,
+    release: async (name: string, owner: string) => void (await release.run(name, owner)),
     /** The last day (YYYY-MM-DD) the job finished; '' when never. */
-    lastDone: (name: string) => lastDone.get(name)?.last_done ?? '',
-    setDone: (name: string, day: string) => void setDone.run(name, day),
+    lastDone: async (name: string) => (await lastDone.get(name))?.last_done ?? '',
+    setDone: async (name: string, day: string) => void (await setDone.run(name, day)),
   }
 }
 export type JobsRepo = ReturnType<typeof jobsRepo>

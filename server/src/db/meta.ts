@@ -8,12 +8,12 @@ export function metaRepo(db: DB) {
   const ping = db.prepare('SELECT 1')
   return {
     /** A random key made once per data folder: the first process to ask makes it, the rest read it. */
-    secret(name: string): Buffer {
-      addSecret.run(name, crypto.randomBytes(32))
-      return readSecret.get(name)!.value
+    async secret(name: string): Promise<Buffer> {
+      await addSecret.run(name, crypto.randomBytes(32))
+      return (await readSecret.get(name))!.value
     },
-    ping() {
-      ping.get()
+    async ping() {
+      await ping.get()
     },
   }
 }

@@ -28,20 +28,20 @@ export function paymethodsRepo(db: DB) {
 
   return {
     /** The user's methods as the app shows them: the empty text for one not bound. */
-    ofUser(userId: number): PayCard {
+    async ofUser(userId: number): Promise<PayCard> {
       const card: PayCard = { alipay: '', bank: '' }
-      for (const m of ofUser.all(userId)) {
+      for (const m of await ofUser.all(userId)) {
         if (m.type === 'alipay') card.alipay = { account: m.account, code: m.code }
         else card.bank = { bankName: m.bank_name, account: m.account }
       }
       return card
     },
-    hasAny: (userId: number): boolean => any.get(userId)!.n > 0,
+    hasAny: async (userId: number): Promise<boolean> => (await any.get(userId))!.n > 0,
     /** False when that kind was already bound (nothing is changed then). */
-    bind(userId: number, m: NewPayMethod): boolean {
+    async bind(userId: number, m: NewPayMethod): Promise<boolean> {
       const bankName = m.type === 'bank' ? m.bankName : ''
       const code = m.type === 'alipay' ? m.code : ''
-      return insert.run(userId, m.type, m.account, bankName, code, now()).changes === 1
+      return (await insert.run(userId, m.type, m.account, bankName, code, now())).changes === 1
     },
   }
 }

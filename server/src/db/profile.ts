@@ -10,19 +10,19 @@ export function profileRepo(db: DB) {
   const runningPower = db.prepare<[number], { p: number }>('SELECT COALESCE(SUM(power), 0) p FROM user_packages WHERE user_id = ? AND state = 0')
 
   return {
-    verifyState(user: Pick<UserRow, 'id' | 'real_level'>): VerifyState {
+    async verifyState(user: Pick<UserRow, 'id' | 'real_level'>): Promise<VerifyState> {
       if (user.real_level >= 2) return '0'
       if (user.real_level < 1) return '1'
-      return lastApply.get(user.id)?.status === 0 ? '3' : '2'
+      return (await lastApply.get(user.id))?.status === 0 ? '3' : '2'
     },
 
-    setProfile(userId: number, headPic: string, nickname: string) {
-      setProfile.run(headPic, nickname, userId)
+    async setProfile(userId: number, headPic: string, nickname: string) {
+      await setProfile.run(headPic, nickname, userId)
     },
 
     /** Computing power of the user's own running packages. */
-    selfPower(userId: number): number {
-      return runningPower.get(userId)!.p
+    async selfPower(userId: number): Promise<number> {
+      return (await runningPower.get(userId))!.p
     },
   }
 }

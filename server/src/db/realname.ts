@@ -37,11 +37,11 @@ export function realnameRepo(db: DB) {
   const setLevelTwo = db.prepare<[number]>('UPDATE users SET real_level = 2 WHERE id = ?')
 
   /** Decides the user's waiting application; false when there is none. */
-  const handle = db.transaction((userId: number, status: 1 | 2, reason: string): boolean => {
-    const row = latest.get(userId)
+  const handle = db.transaction(async (userId: number, status: 1 | 2, reason: string): Promise<boolean> => {
+    const row = await latest.get(userId)
     if (!row || row.status !== APPLY.pending) return false
-    if (decide.run(status, reason, now(), row.id).changes !== 1) return false
-    if (status === APPLY.approved) setLevelTwo.run(userId)
+    if ((await decide.run(status, reason, now(), row.id)).changes !== 1) return false
+    if (status === APPLY.approved) await setLevelTwo.run(userId)
     return true
   })
 
@@ -49,17 +49,17 @@ export function realnameRepo(db: DB) {
     latest: (userId: number) => latest.get(userId),
 
     /** 'done' when the account already passed level one, 'taken' when another account verified the number. */
-    levelOne: db.transaction((userId: number, realName: string, idCard: string): 'ok' | 'done' | 'taken' => {
-      if (idTaken.get(idCard, userId)) return 'taken'
-      return setLevelOne.run(realName, idCard, userId).changes === 1 ? 'ok' : 'done'
+    levelOne: db.transaction(async (userId: number, realName: string, idCard: string): Promise<'ok' | 'done' | 'taken'> => {
+      if (await idTaken.get(idCard, userId)) return 'taken'
+      return (await setLevelOne.run(realName, idCard, userId)).changes === 1 ? 'ok' : 'done'
     }),
 
     /** Files an application unless one is already waiting; false in that case. */
-    apply: db.transaction((userId: number, a: NewApply): boolean => {
-      if (latest.get(userId)?.status === APPLY.pending) return false
-      insert.run(userId, a.phone, a.front, a.back, a.hand, now())
+    apply: db.transaction(async (userId: number, a: NewApply): Promise<boolean> => {
+      if ((await latest.get(userId))?.status === APPLY.pending) return false
+      await insert.run(userId, a.phone, a.front, a.back, a.hand, now())
       // from now on only the owner (through a pass) and the operator see them
-      hide.run(userId, a.front, a.back, a.hand)
+      await hide.run(userId, a.front, a.back, a.hand)
       return true
     }),
 

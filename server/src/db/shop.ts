@@ -203,14 +203,14 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const backdateExpiry = db.prepare<[number, string]>('UPDATE shop_orders SET expires_at = expires_at - ? WHERE order_sn = ?')
 
   /** Gives an unpaid order's stock back once; false when it was no longer unpaid. */
-  const cancel = db.transaction((orderId: number): boolean => {
-    if (setCancelled.run(orderId).changes !== 1) return false
-    for (const l of orderLines.all(orderId)) restock.run({ id: l.goods_id, n: l.number })
+  const cancel = db.transaction(async (orderId: number): Promise<boolean> => {
+    if ((await setCancelled.run(orderId)).changes !== 1) return false
+    for (const l of await orderLines.all(orderId)) await restock.run({ id: l.goods_id, n: l.number })
     return true
   })
 
-  const removeLines = db.transaction((userId: number, ids: number[]) => {
-    for (const id of ids) if (cartDelete.run(id, userId).changes !== 1) throw new ShopError('not the user’s line')
+  const removeLines = db.transaction(async (userId: number, ids: number[]) => {
+    for (const id of ids) if ((await cartDelete.run(id, userId)).changes !== 1) throw new ShopError('not the user’s line')
   })
 
   return {
@@ -224,10 +224,10 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     goods: (id: number) => goodsById.get(id),
     /** A banner picture of the shop home. */
     addSlide: (picture: string, link: string, mediaType: 1 | 2, sort: number) => slideInsert.run(picture, link, mediaType, sort),
-    addGoods(g: NewGoods): number {
+    async addGoods(g: NewGoods): Promise<number> {
       const tags = new Set(g.tags ?? [])
       return Number(
-        goodsInsert.run({
+        (await goodsInsert.run({
           name: g.name,
           master_img: g.masterImg,
           images: JSON.stringify(g.images ?? [g.masterImg]),
@@ -241,7 +241,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
           tj: tags.has('tj') ? 1 : 0,
           sort: g.sort ?? 0,
           created_at: now(),
-        }).lastInsertRowid,
+        })).lastInsertRowid,
       )
     },
 
@@ -249,50 +249,50 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     cartPage: (userId: number, limit: number, offset: number) => cartPage.all(userId, limit, offset),
     cartLine: (id: number) => cartLine.get(id),
     /** Adds units to the user's line of these goods, or starts one. */
-    cartAdd: db.transaction((userId: number, goodsId: number, n: number) => {
-      const same = cartSame.get(userId, goodsId)
-      if (same) cartGrow.run(n, same.id)
-      else cartInsert.run(userId, goodsId, n, now())
+    cartAdd: db.transaction(async (userId: number, goodsId: number, n: number) => {
+      const same = await cartSame.get(userId, goodsId)
+      if (same) await cartGrow.run(n, same.id)
+      else await cartInsert.run(userId, goodsId, n, now())
     }),
-    cartSetNum: (id: number, userId: number, n: number) => cartSet.run(n, id, userId).changes === 1,
+    cartSetNum: async (id: number, userId: number, n: number) => (await cartSet.run(n, id, userId)).changes === 1,
     /** All or nothing: false (and nothing removed) when any id is not the user's line. */
-    cartRemove(userId: number, ids: number[]): boolean {
+    async cartRemove(userId: number, ids: number[]): Promise<boolean> {
       try {
-        removeLines(userId, ids)
+        await removeLines(userId, ids)
         return true
       } catch (e) {
         if (e instanceof ShopError) return false
         throw e
       }
     },
-    cartClear: (userId: number) => cartClear.run(userId).changes,
+    cartClear: async (userId: number) => (await cartClear.run(userId)).changes,
 
     // ---- addresses
     addresses: (userId: number) => addrList.all(userId),
     address: (id: number) => addrById.get(id),
-    addressCount: (userId: number) => addrCount.get(userId)!.n,
+    addressCount: async (userId: number) => (await addrCount.get(userId))!.n,
     /** The first address is always the default: orders go to the default one. */
-    addAddress: db.transaction((userId: number, a: AddressFields, makeDefault: boolean): number => {
-      const id = Number(addrInsert.run(userId, a.name, a.phone, a.area, a.address, now()).lastInsertRowid)
-      if (makeDefault || !addrDefaultOf.get(userId)) addrSetDefault.run(id, userId)
+    addAddress: db.transaction(async (userId: number, a: AddressFields, makeDefault: boolean): Promise<number> => {
+      const id = Number((await addrInsert.run(userId, a.name, a.phone, a.area, a.address, now())).lastInsertRowid)
+      if (makeDefault || !await addrDefaultOf.get(userId)) await addrSetDefault.run(id, userId)
       return id
     }),
-    editAddress: db.transaction((id: number, userId: number, a: AddressFields, makeDefault: boolean): boolean => {
-      if (addrUpdate.run(a.name, a.phone, a.area, a.address, id, userId).changes !== 1) return false
-      if (makeDefault) addrSetDefault.run(id, userId)
+    editAddress: db.transaction(async (id: number, userId: number, a: AddressFields, makeDefault: boolean): Promise<boolean> => {
+      if ((await addrUpdate.run(a.name, a.phone, a.area, a.address, id, userId)).changes !== 1) return false
+      if (makeDefault) await addrSetDefault.run(id, userId)
       return true
     }),
     /** Removing the default makes the newest remaining address the default. */
-    removeAddress: db.transaction((id: number, userId: number): boolean => {
-      const wasDefault = addrById.get(id)?.is_default === 1
-      if (addrDelete.run(id, userId).changes !== 1) return false
-      const next = wasDefault ? addrNewest.get(userId) : undefined
-      if (next) addrSetDefault.run(next.id, userId)
+    removeAddress: db.transaction(async (id: number, userId: number): Promise<boolean> => {
+      const wasDefault = (await addrById.get(id))?.is_default === 1
+      if ((await addrDelete.run(id, userId)).changes !== 1) return false
+      const next = wasDefault ? await addrNewest.get(userId) : undefined
+      if (next) await addrSetDefault.run(next.id, userId)
       return true
     }),
-    setDefaultAddress: db.transaction((id: number, userId: number): boolean => {
-      if (addrById.get(id)?.user_id !== userId) return false
-      addrSetDefault.run(id, userId)
+    setDefaultAddress: db.transaction(async (id: number, userId: number): Promise<boolean> => {
+      if ((await addrById.get(id))?.user_id !== userId) return false
+      await addrSetDefault.run(id, userId)
       return true
     }),
 
@@ -301,22 +301,22 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
      * Prices each line from the goods as they are now, takes the units out of stock and
      * snapshots the address. Throws ShopError when a line cannot be had.
      */
-    createOrder: db.transaction((userId: number, lines: OrderLine[], addr: AddressRecord, remark: string): string => {
+    createOrder: db.transaction(async (userId: number, lines: OrderLine[], addr: AddressRecord, remark: string): Promise<string> => {
       let score = 0
       let money = 0
-      const priced = lines.map((l) => {
-        const g = goodsById.get(l.goodsId)
+      const priced = lines.map(async (l) => {
+        const g = await goodsById.get(l.goodsId)
         if (!g || !g.on_sale) throw new ShopError('商品已下架')
-        if (reserve.run({ id: g.id, n: l.number }).changes !== 1) throw new ShopError(`${g.name} 库存不足`)
+        if ((await reserve.run({ id: g.id, n: l.number })).changes !== 1) throw new ShopError(`${g.name} 库存不足`)
         score += g.score * l.number
         money += g.price * l.number
         return { g, n: l.number }
       })
       let sn = freshSn(draw)
-      while (snTaken.get(sn)) sn = freshSn(draw)
+      while (await snTaken.get(sn)) sn = freshSn(draw)
       const t = now()
       const orderId = Number(
-        orderInsert.run({
+        (await orderInsert.run({
           order_sn: sn,
           user_id: userId,
           pay_score: score,
@@ -328,40 +328,40 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
           received_addr: fullAddr(addr),
           created_at: t,
           expires_at: t + PAY_WINDOW_S,
-        }).lastInsertRowid,
+        })).lastInsertRowid,
       )
-      for (const { g, n } of priced) lineInsert.run(orderId, g.id, g.name, g.master_img, g.score, g.price, n)
+      for (const { g, n } of priced) await lineInsert.run(orderId, g.id, g.name, g.master_img, g.score, g.price, n)
       return sn
     }),
     order: (sn: string) => orderBySn.get(sn),
     orderGoods: (orderId: number) => orderLines.all(orderId),
-    orders: (userId: number, status: number | null, limit: number, offset: number) =>
-      status === null ? ordersAll.all(userId, limit, offset) : ordersBy.all(userId, status, limit, offset),
+    orders: async (userId: number, status: number | null, limit: number, offset: number) =>
+      status === null ? await ordersAll.all(userId, limit, offset) : await ordersBy.all(userId, status, limit, offset),
     /** Unpaid → paid once, and only inside the pay window. */
-    markPaid: db.transaction((orderId: number, payType: number, ref: string): boolean => {
+    markPaid: db.transaction(async (orderId: number, payType: number, ref: string): Promise<boolean> => {
       const t = now()
-      if (setPaid.run(payType, ref, t, orderId, t).changes !== 1) return false
-      for (const l of orderLines.all(orderId)) sold.run({ id: l.goods_id, n: l.number })
+      if ((await setPaid.run(payType, ref, t, orderId, t)).changes !== 1) return false
+      for (const l of await orderLines.all(orderId)) await sold.run({ id: l.goods_id, n: l.number })
       return true
     }),
-    ship: (orderId: number, carrier: string, tracking: string) => setShipped.run(carrier, tracking, now(), orderId).changes === 1,
-    confirmReceipt: (orderId: number, userId: number) => setReceived.run(now(), orderId, userId).changes === 1,
+    ship: async (orderId: number, carrier: string, tracking: string) => (await setShipped.run(carrier, tracking, now(), orderId)).changes === 1,
+    confirmReceipt: async (orderId: number, userId: number) => (await setReceived.run(now(), orderId, userId)).changes === 1,
     cancel,
     /** Cancels every unpaid order past its window and returns its stock; answers how many. */
-    expireOverdue: db.transaction((at: number = now()): number => due.all(at).filter((o) => cancel(o.id)).length),
+    expireOverdue: db.transaction(async (at: number = now()): Promise<number> => (await due.all(at)).filter((o) => cancel(o.id)).length),
 
     // for operators and tests
     /** New amounts for later orders, in hundredths; placed orders keep theirs. */
-    setGoodsPrice: (id: number, score: number, price: number) => void setPrice.run(score, price, id),
+    setGoodsPrice: async (id: number, score: number, price: number) => void (await setPrice.run(score, price, id)),
     /** Stock, tabs and whether it is on sale; what is left out stays. Orders placed keep their units. */
-    setShelf(id: number, s: { stock?: number; tags?: ('hot' | 'new' | 'tj')[]; onSale?: boolean }): boolean {
+    async setShelf(id: number, s: { stock?: number; tags?: ('hot' | 'new' | 'tj')[]; onSale?: boolean }): Promise<boolean> {
       const tag = (t: 'hot' | 'new' | 'tj') => (s.tags ? (s.tags.includes(t) ? 1 : 0) : null)
-      return setShelf.run({ id, stock: s.stock ?? null, hot: tag('hot'), new: tag('new'), tj: tag('tj'), onSale: s.onSale === undefined ? null : s.onSale ? 1 : 0 }).changes === 1
+      return (await setShelf.run({ id, stock: s.stock ?? null, hot: tag('hot'), new: tag('new'), tj: tag('tj'), onSale: s.onSale === undefined ? null : s.onSale ? 1 : 0 })).changes === 1
     },
     /** Orders of every user and state. */
-    orderCount: (): number => orderTotal.get()!.n,
+    orderCount: async (): Promise<number> => (await orderTotal.get())!.n,
     /** As if the order's payment window closed that many seconds earlier. */
-    backdateExpiry: (orderSn: string, seconds: number) => void backdateExpiry.run(seconds, orderSn),
+    backdateExpiry: async (orderSn: string, seconds: number) => void (await backdateExpiry.run(seconds, orderSn)),
   }
 }
 export type ShopRepo = ReturnType<typeof shopRepo>

@@ -35,12 +35,12 @@ export function smsRepo(db: DB) {
 
   return {
     /** A new code, unless one went to this phone for this purpose within the last minute. */
-    issue: db.transaction((phone: string, purpose: SmsPurpose): IssueResult => {
+    issue: db.transaction(async (phone: string, purpose: SmsPurpose): Promise<IssueResult> => {
       const t = now()
-      const last = latest.get(phone, purpose)
+      const last = await latest.get(phone, purpose)
       if (last && t - last.created_at < SMS_GAP_S) return { ok: false, wait: SMS_GAP_S - (t - last.created_at) }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-      insert.run(phone, purpose, code, t, t + SMS_TTL_S)
+      await insert.run(phone, purpose, code, t, t + SMS_TTL_S)
       return { ok: true, code }
     }),
 
@@ -49,8 +49,8 @@ export function smsRepo(db: DB) {
      * Run it inside the transaction that does what the code allows, so a failure there
      * leaves the code unspent.
      */
-    consume(phone: string, purpose: SmsPurpose, typed: string): CheckResult {
-      const row = latest.get(phone, purpose)
+    async consume(phone: string, purpose: SmsPurpose, typed: string): Promise<CheckResult> {
+      const row = await latest.get(phone, purpose)
       if (!row) return 'none'
       if (row.used_at != null) return 'used'
       if (row.tries >= SMS_MAX_TRIES) return 'locked'
@@ -58,19 +58,19 @@ export function smsRepo(db: DB) {
       const a = Buffer.from(typed)
       const b = Buffer.from(row.code)
       if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-        addTry.run(row.id)
+        await addTry.run(row.id)
         return 'wrong'
       }
-      return markUsed.run(now(), row.id).changes === 1 ? 'ok' : 'used'
+      return (await markUsed.run(now(), row.id)).changes === 1 ? 'ok' : 'used'
     },
 
     /** The outbox as the operator reads it, newest first. */
-    outbox: (phone?: string, limit = 20): SmsRow[] => (phone ? outboxOf.all(phone, limit) : outboxAll.all(limit)),
+    outbox: async (phone?: string, limit = 20): Promise<SmsRow[]> => (phone ? await outboxOf.all(phone, limit) : await outboxAll.all(limit)),
     /** The newest code sent to the phone for the purpose. */
     latest: (phone: string, purpose: SmsPurpose) => latest.get(phone, purpose),
     // for tests: as if that many seconds went by since the code was sent
-    age: (id: number, seconds: number) => void age.run(seconds, seconds, id),
-    count: (): number => total.get()!.n,
+    age: async (id: number, seconds: number) => void (await age.run(seconds, seconds, id)),
+    count: async (): Promise<number> => (await total.get())!.n,
   }
 }
 export type SmsRepo = ReturnType<typeof smsRepo>

@@ -11,8 +11,8 @@ export function changeStamp(db: DB): () => string {
   let stamp = stamps.get(db)
   if (!stamp) {
     const q = db.prepare<[], { c: number; v: number }>('SELECT total_changes() c, data_version v FROM pragma_data_version()')
-    stamp = () => {
-      const r = q.get()!
+    stamp = async () => {
+      const r = (await q.get())!
       return `${r.c}:${r.v}`
     }
     stamps.set(db, stamp)
@@ -33,11 +33,11 @@ function stampOf(db: DB, groups: StampGroup[]): () => string {
   // the counters are read only when something was written since they were last read
   let seenAny = ''
   let last = ''
-  return () => {
+  return async () => {
     const a = any()
     if (a !== seenAny) {
       seenAny = a
-      last = q.get(...groups)!.s
+      last = (await q.get(...groups))!.s
     }
     return last
   }

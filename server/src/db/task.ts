@@ -117,47 +117,47 @@ export function taskRepo(db: DB) {
 
     running: (userId: number) => mine.all(userId, PACKAGE_STATE.running),
     history: (userId: number) => mine.all(userId, PACKAGE_STATE.ended),
-    held: (userId: number, packageId: number) => held.get(userId, packageId)!.n,
+    held: async (userId: number, packageId: number) => (await held.get(userId, packageId))!.n,
     /** Starts a package for the user; its first output is for the day after `startDay`. */
-    start(userId: number, o: OfferRow, source: 'buy' | 'gift' | 'admin', startDay = dayOf(), at = now()): number {
+    async start(userId: number, o: OfferRow, source: 'buy' | 'gift' | 'admin', startDay = dayOf(), at = now()): Promise<number> {
       return Number(
-        start.run({
+        (await start.run({
           user_id: userId, package_id: o.id, name: o.name, daily_bonus: o.daily_bonus, valid_day: o.valid_day,
           power: o.power, source, start_day: startDay, created_at: at,
-        }).lastInsertRowid,
+        })).lastInsertRowid,
       )
     },
     /** Gives the starter package once per account. */
-    ensureStarter: (userId: number) => gift.run(userId, dayOf(), now(), STARTER_PACKAGE_ID).changes === 1,
+    ensureStarter: async (userId: number) => (await gift.run(userId, dayOf(), now(), STARTER_PACKAGE_ID)).changes === 1,
 
     /** Output not yet collected, oldest first. */
     waiting: (userId: number, limit: number) => waiting.all(userId, limit),
     /** Marks one output collected; false when it already was. */
-    markCollected: (outputId: number) => collect.run(now(), outputId).changes === 1,
+    markCollected: async (outputId: number) => (await collect.run(now(), outputId)).changes === 1,
     /** Uncollected output of days before `day`, oldest first, at most `limit`. */
     staleBefore: (day: string, limit = -1) => stale.all(day, limit),
     /** Packages running on `day`, by id from after `afterId`, at most `limit`; some may have produced for it already. */
     runningOn: (day: string, afterId = 0, limit = -1) => running.all(day, afterId, limit),
     /** Records one day's output; false when that day was already produced. */
-    addOutput: (p: Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>, day: string) => addOutput.run(p.id, p.user_id, day, p.daily_bonus).changes === 1,
+    addOutput: async (p: Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>, day: string) => (await addOutput.run(p.id, p.user_id, day, p.daily_bonus)).changes === 1,
     /** Counts a produced day; the package ends with its last day. */
     advance: (userPackageId: number) => advance.run(now(), userPackageId),
 
-    reportsToday: (userId: number, task: TaskNo, day = dayOf()) => reportRow.get(userId, task, day)?.num ?? 0,
-    lastReportAt: (userId: number, task: TaskNo) => lastReport.get(userId, task)?.last_at ?? 0,
+    reportsToday: async (userId: number, task: TaskNo, day = dayOf()) => (await reportRow.get(userId, task, day))?.num ?? 0,
+    lastReportAt: async (userId: number, task: TaskNo) => (await lastReport.get(userId, task))?.last_at ?? 0,
     /** Counts one report within the day's limit; false when the limit is reached. */
-    countReport: (userId: number, task: TaskNo, day: string, at = now()) =>
-      countReport.run({ user_id: userId, task, day, at, max: DAILY_TASKS[task].max }).changes === 1,
+    countReport: async (userId: number, task: TaskNo, day: string, at = now()) =>
+      (await countReport.run({ user_id: userId, task, day, at, max: DAILY_TASKS[task].max })).changes === 1,
 
     // for demo data and tests
     /** Sets how many days a package has produced so far. */
-    setDaysRun: (userPackageId: number, days: number) => void setDaysRun.run(days, userPackageId),
+    setDaysRun: async (userPackageId: number, days: number) => void (await setDaysRun.run(days, userPackageId)),
     /** Ends a package as if its last day was produced at `at`. */
-    runOut: (userPackageId: number, at: number) => void runOut.run(at, userPackageId),
+    runOut: async (userPackageId: number, at: number) => void (await runOut.run(at, userPackageId)),
     /** Records a day's progress in a daily task, the last report at `at`. */
-    setReports: (userId: number, task: TaskNo, day: string, num: number, at: number) => void setReports.run(userId, task, day, num, at),
+    setReports: async (userId: number, task: TaskNo, day: string, num: number, at: number) => void (await setReports.run(userId, task, day, num, at)),
     /** As if that many seconds went by since each of the user's reports. */
-    backdateReports: (userId: number, seconds: number) => void backdateReports.run(seconds, userId),
+    backdateReports: async (userId: number, seconds: number) => void (await backdateReports.run(seconds, userId)),
   }
 }
 export type TaskRepo = ReturnType<typeof taskRepo>

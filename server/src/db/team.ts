@@ -53,9 +53,9 @@ export function teamRepo(db: DB) {
 
   return {
     /** Counts over the whole tree below the user; "yesterday" is the day window [from, to). */
-    figures(userId: number, yesterday: { from: number; to: number }): TeamFigures {
-      const s = stats.get(userId) ?? { teamNum: 0, nameNum: 0, ztNum: 0 }
-      return { ...s, yesterdayNum: joined.get({ root: userId, ...yesterday })!.n }
+    async figures(userId: number, yesterday: { from: number; to: number }): Promise<TeamFigures> {
+      const s = await stats.get(userId) ?? { teamNum: 0, nameNum: 0, ztNum: 0 }
+      return { ...s, yesterdayNum: (await joined.get({ root: userId, ...yesterday }))!.n }
     },
 
     members(userId: number, filter: MemberFilter, limit: number, offset: number): MemberRow[] {
@@ -63,7 +63,7 @@ export function teamRepo(db: DB) {
     },
 
     /** Sum of the power of the running packages of everyone below the user. */
-    teamPower: (userId: number): number => power.get(userId)?.team_power ?? 0,
+    teamPower: async (userId: number): Promise<number> => (await power.get(userId))?.team_power ?? 0,
   }
 }
 export type TeamRepo = ReturnType<typeof teamRepo>

@@ -207,109 +207,109 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const tradeTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM trades')
 
   /** Adds a finished trade to (sign 1) or takes it from (sign -1) the kept volumes. */
-  function counted(t: Trade | undefined, sign: 1 | -1) {
+  async function counted(t: Trade | undefined, sign: 1 | -1) {
     if (!t || t.status !== TRADE_STATUS.done || t.finished_at == null) return
     const day = dayOf(t.finished_at)
-    countDay.run({ day, num: sign * t.num, amount: sign * t.num * t.price, max: sign > 0 ? t.price : 0 })
+    await countDay.run({ day, num: sign * t.num, amount: sign * t.num * t.price, max: sign > 0 ? t.price : 0 })
     // a day's highest price is read again only when a trade leaves the day (demo data, tests)
     if (sign < 0) {
       const { from, to } = dayWindow(t.finished_at)
-      setDayMax.run(dayMax.get({ from, to })!.max ?? 0, day)
+      await setDayMax.run((await dayMax.get({ from, to }))!.max ?? 0, day)
     }
-    countUser.run({ user: t.buyer_id, day, num: sign * t.num })
-    countUser.run({ user: t.seller_id, day, num: sign * t.num })
+    await countUser.run({ user: t.buyer_id, day, num: sign * t.num })
+    await countUser.run({ user: t.seller_id, day, num: sign * t.num })
   }
   /** Runs a change of one trade's history, keeping the volumes as they follow. */
-  const recount = db.transaction((id: number | undefined, change: () => void) => {
-    const before = id == null ? undefined : tradeById.get(id)
+  const recount = db.transaction(async (id: number | undefined, change: () => void) => {
+    const before = id == null ? undefined : await tradeById.get(id)
     change()
-    if (before?.status === TRADE_STATUS.done) counted({ ...before }, -1)
-    counted(id == null ? undefined : tradeById.get(id), 1)
+    if (before?.status === TRADE_STATUS.done) await counted({ ...before }, -1)
+    await counted(id == null ? undefined : await tradeById.get(id), 1)
   })
-  const idOf = (sn: string) => tradeBySn.get(sn)?.id
+  const idOf = async (sn: string) => (await tradeBySn.get(sn))?.id
 
-  function freshSn(prefix: string): string {
+  async function freshSn(prefix: string): Promise<string> {
     for (;;) {
       const sn = prefix + stamp() + String(draw.int(100000, 999999, prefix))
-      if (!snTaken.get(sn, sn)!.n) return sn
+      if (!(await snTaken.get(sn, sn))!.n) return sn
     }
   }
 
   return {
-    postOrder(userId: number, price: number, num: number): string {
-      const sn = freshSn('B')
-      orderInsert.run(sn, userId, price, num, now())
+    async postOrder(userId: number, price: number, num: number): Promise<string> {
+      const sn = await freshSn('B')
+      await orderInsert.run(sn, userId, price, num, now())
       return sn
     },
     order: (sn: string) => orderBySn.get(sn),
-    openOrders(me: number, keywords: string, limit: number, offset: number): OpenOrder[] {
+    async openOrders(me: number, keywords: string, limit: number, offset: number): Promise<OpenOrder[]> {
       const since = dayOf(now() - 2 * 86400)
       if (!keywords) return openAll.all({ me, since, limit, offset })
       const q = like(keywords)
       if ([...keywords].length >= 3) {
-        const found = textMatch.all(`"${keywords.replace(/"/g, '""')}"`, FOUND_MAX + 1).map((f) => f.id)
-        const owner = byPhone.get(keywords)
+        const found = (await textMatch.all(`"${keywords.replace(/"/g, '""')}"`, FOUND_MAX + 1)).map((f) => f.id)
+        const owner = await byPhone.get(keywords)
         if (owner) found.push(owner.id)
         if (found.length <= FOUND_MAX) return openOfFound.all({ me, since, q, phone: keywords, ids: JSON.stringify([...new Set(found)]), limit, offset })
       }
       return openFind.all({ me, since, q, phone: keywords, limit, offset })
     },
     myOrders: (userId: number, limit: number, offset: number) => mine.all(userId, limit, offset),
-    openOrderCount: (userId: number) => openCount.get(userId)!.n,
+    openOrderCount: async (userId: number) => (await openCount.get(userId))!.n,
     /** False when the order was no longer open. */
-    markSold: (orderId: number) => markSold.run(now(), orderId).changes === 1,
-    endOrder: (orderId: number, status: 2 | -1) => orderEnd.run(status, now(), orderId).changes === 1,
+    markSold: async (orderId: number) => (await markSold.run(now(), orderId)).changes === 1,
+    endOrder: async (orderId: number, status: 2 | -1) => (await orderEnd.run(status, now(), orderId)).changes === 1,
 
     newTradeSn: () => freshSn('T'),
-    addTrade(sn: string, order: BuyOrder, sellerId: number, escrowId: number) {
-      tradeInsert.run(sn, order.id, order.user_id, sellerId, order.price, order.num, escrowId, now())
+    async addTrade(sn: string, order: BuyOrder, sellerId: number, escrowId: number) {
+      await tradeInsert.run(sn, order.id, order.user_id, sellerId, order.price, order.num, escrowId, now())
     },
     trade: (sn: string) => tradeBySn.get(sn),
     tradesAsBuyer: (userId: number, limit: number, offset: number) => asBuyer.all(userId, limit, offset),
     tradesAsSeller: (userId: number, limit: number, offset: number) => asSeller.all(userId, limit, offset),
-    overdue: (before: number) => overdue.all(before).map((r) => r.sn),
+    overdue: async (before: number) => (await overdue.all(before)).map((r) => r.sn),
     openAppeals: () => appeals.all(),
-    markPaid: (tradeId: number, paidType: 1 | 2, cert: string) => pay.run(paidType, cert, now(), tradeId).changes === 1,
-    markDone: db.transaction((tradeId: number): boolean => {
-      if (finish.run(now(), tradeId).changes !== 1) return false
-      counted(tradeById.get(tradeId), 1)
+    markPaid: async (tradeId: number, paidType: 1 | 2, cert: string) => (await pay.run(paidType, cert, now(), tradeId)).changes === 1,
+    markDone: db.transaction(async (tradeId: number): Promise<boolean> => {
+      if ((await finish.run(now(), tradeId)).changes !== 1) return false
+      await counted(await tradeById.get(tradeId), 1)
       return true
     }),
-    markCancelled: (tradeId: number, reason: string) => cancel.run(now(), reason, tradeId).changes === 1,
-    markAppealed: (tradeId: number, cause: string, pics: string[]) => appeal.run(cause, JSON.stringify(pics), now(), tradeId).changes === 1,
+    markCancelled: async (tradeId: number, reason: string) => (await cancel.run(now(), reason, tradeId)).changes === 1,
+    markAppealed: async (tradeId: number, cause: string, pics: string[]) => (await appeal.run(cause, JSON.stringify(pics), now(), tradeId)).changes === 1,
 
     /** Trades finished on the local days that [from, to) touches. */
-    dayStats(from: number, to: number): DayStats {
-      const r = dayStats.get(dayOf(from), dayOf(Math.max(from, to - 1)))!
+    async dayStats(from: number, to: number): Promise<DayStats> {
+      const r = (await dayStats.get(dayOf(from), dayOf(Math.max(from, to - 1))))!
       return { num: r.num, avg: r.num ? Math.round(r.amount / r.num) : 0, max: r.max }
     },
-    wantedOpen: () => wanted.get()!.n,
-    wantedPosted: (from: number, to: number) => postedWanted.get(from, to)!.n,
+    wantedOpen: async () => (await wanted.get())!.n,
+    wantedPosted: async (from: number, to: number) => (await postedWanted.get(from, to))!.n,
 
-    penalty: (userId: number): Penalty => penaltyOf.get(userId) ?? { late_count: 0, last_late_at: null, frozen: 0 },
+    penalty: async (userId: number): Promise<Penalty> => await penaltyOf.get(userId) ?? { late_count: 0, last_late_at: null, frozen: 0 },
     /** Counts one late payment; answers the record after it. */
-    countLate: (userId: number): Penalty => addLate.get(userId, now(), LATE_LIMIT)!,
-    cancelOpenOrdersOf: (userId: number) => cancelOpenOf.run(now(), userId).changes,
-    unfreeze: (userId: number) => unfreeze.run(userId).changes === 1,
+    countLate: async (userId: number): Promise<Penalty> => (await addLate.get(userId, now(), LATE_LIMIT))!,
+    cancelOpenOrdersOf: async (userId: number) => (await cancelOpenOf.run(now(), userId)).changes,
+    unfreeze: async (userId: number) => (await unfreeze.run(userId)).changes === 1,
 
     // for demo data and tests
     /** Puts an order's state and times where a finished story would have left them. */
-    setOrderHistory: (sn: string, h: OrderHistory) => void setOrderHistory.run({ ...h, sn }),
-    setTradeHistory: (sn: string, h: TradeHistory) => recount(idOf(sn), () => setTradeHistory.run({ ...h, sn })),
+    setOrderHistory: async (sn: string, h: OrderHistory) => void (await setOrderHistory.run({ ...h, sn })),
+    setTradeHistory: async (sn: string, h: TradeHistory) => recount(await idOf(sn), () => setTradeHistory.run({ ...h, sn })),
     /** As if the trade was opened that many seconds earlier. */
-    backdate: (sn: string, seconds: number) => void backdate.run(seconds, sn),
+    backdate: async (sn: string, seconds: number) => void (await backdate.run(seconds, sn)),
     /** As if the trade finished that many seconds earlier. */
-    backdateFinish: (sn: string, seconds: number) => recount(idOf(sn), () => backdateFinish.run(seconds, sn)),
+    backdateFinish: async (sn: string, seconds: number) => recount(await idOf(sn), () => backdateFinish.run(seconds, sn)),
     /** As if the user's last late payment was that many seconds earlier. */
-    backdateLate: (userId: number, seconds: number) => void backdateLate.run(seconds, userId),
+    backdateLate: async (userId: number, seconds: number) => void (await backdateLate.run(seconds, userId)),
     /** Clears the user's late payments altogether, the last one included. */
-    forgive: (userId: number) => void forgive.run(userId),
-    openOrderSns: () => openSns.all().map((r) => r.sn),
-    runningTradeSns: () => runningSns.all().map((r) => r.sn),
+    forgive: async (userId: number) => void (await forgive.run(userId)),
+    openOrderSns: async () => (await openSns.all()).map((r) => r.sn),
+    runningTradeSns: async () => (await runningSns.all()).map((r) => r.sn),
     /** Cents of ADC the seller's running trades should hold. */
-    runningSoldCents: (sellerId: number) => runningSold.get(sellerId)!.n,
-    orderCount: () => orderTotal.get()!.n,
-    tradeCount: () => tradeTotal.get()!.n,
+    runningSoldCents: async (sellerId: number) => (await runningSold.get(sellerId))!.n,
+    orderCount: async () => (await orderTotal.get())!.n,
+    tradeCount: async () => (await tradeTotal.get())!.n,
   }
 }
 export type TradeRepo = ReturnType<typeof tradeRepo>

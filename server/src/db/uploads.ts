@@ -21,21 +21,21 @@ export function uploadsRepo(db: DB) {
   )
   const drop = db.prepare('DELETE FROM uploads WHERE file = ?')
   return {
-    add(userId: number, file: string, url: string, mime: string, size: number) {
-      insert.run(userId, file, url, mime, size, now())
+    async add(userId: number, file: string, url: string, mime: string, size: number) {
+      await insert.run(userId, file, url, mime, size, now())
     },
     /** Gives back the quota of an upload whose file could not be written. */
-    drop(file: string) {
-      drop.run(file)
+    async drop(file: string) {
+      await drop.run(file)
     },
     /** Only pictures this server stored for this user, named by this server's address, count as theirs. */
-    ownedBy(userId: number, url: string): boolean {
+    async ownedBy(userId: number, url: string): Promise<boolean> {
       const file = uploadFile(url)
-      return !!file && !!owned.get(userId, file)
+      return !!file && !!await owned.get(userId, file)
     },
     /** Stored and shown to its owner only (an identity card). */
-    isPrivate: (file: string) => isPrivate.get(file)?.private === 1,
+    isPrivate: async (file: string) => (await isPrivate.get(file))?.private === 1,
     /** Pictures stored since a moment, and bytes stored in all, for the quota. */
-    usage: (userId: number, since: number) => usage.get(since, userId)!,
+    usage: async (userId: number, since: number) => (await usage.get(since, userId))!,
   }
 }

@@ -67,10 +67,10 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
   // and at most a minute, so an idle session still ends on time
   const sessionUser = untilWrite(
     db,
-    (token: string): UserRow | undefined => {
+    async (token: string): Promise<UserRow | undefined> => {
       const t = now()
-      const user = bySession.get(token, t - SESSION_IDLE_S)
-      if (user) touch.run(t, token, t - 3600)
+      const user = await bySession.get(token, t - SESSION_IDLE_S)
+      if (user) await touch.run(t, token, t - 3600)
       return user
     },
     (token) => token,
@@ -78,76 +78,76 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
   )
 
   // keyed by the phone: with a fixed draw an account keeps its code and number whatever else is made
-  function freshCode(phone: string): string {
+  async function freshCode(phone: string): Promise<string> {
     for (;;) {
       const code = Array.from({ length: 6 }, () => CODE_CHARS[draw.int(0, CODE_CHARS.length, `invite ${phone}`)]).join('')
-      if (!codeTaken.get(code)!.n) return code
+      if (!(await codeTaken.get(code))!.n) return code
     }
   }
-  function freshNumber(phone: string): string {
+  async function freshNumber(phone: string): Promise<string> {
     for (;;) {
       const n = String(draw.int(10000000, 99999999, `number ${phone}`))
-      if (!numberTaken.get(n)!.n) return n
+      if (!(await numberTaken.get(n))!.n) return n
     }
   }
 
   return {
     /** Ends sessions idle past the limit (they are refused already); answers how many. */
-    dropIdleSessions: (at = now()) => dropIdle.run(at - SESSION_IDLE_S).changes,
+    dropIdleSessions: async (at = now()) => (await dropIdle.run(at - SESSION_IDLE_S)).changes,
     byId: (id: number) => byId.get(id),
     byPhone: (phone: string) => byPhone.get(phone),
     byInviteCode: (code: string) => byInvite.get(code),
     /** The session's user while the session is live; using it keeps it live. */
-    bySession(token: string): UserRow | undefined {
+    async bySession(token: string): Promise<UserRow | undefined> {
       if (!token) return undefined
-      const user = sessionUser(token)
+      const user = await sessionUser(token)
       // a copy: the kept row stays as it was read
       return user && { ...user }
     },
 
-    create(u: NewUser): UserRow {
-      const info = insert.run({
+    async create(u: NewUser): Promise<UserRow> {
+      const info = await insert.run({
         phone: u.phone,
         pwd_hash: 'pwdHash' in u ? u.pwdHash : hashSecret(u.password),
         pay_hash: 'payHash' in u ? u.payHash : hashSecret(u.payPassword),
         nickname: u.nickname ?? '',
-        invite_code: freshCode(u.phone),
-        user_number: freshNumber(u.phone),
+        invite_code: await freshCode(u.phone),
+        user_number: await freshNumber(u.phone),
         parent_id: u.parentId ?? null,
         created_at: now(),
       })
-      return byId.get(Number(info.lastInsertRowid))!
+      return (await byId.get(Number(info.lastInsertRowid)))!
     },
 
     /** One live session per account: a new login ends the old token. */
-    startSession: db.transaction((userId: number): string => {
+    startSession: db.transaction(async (userId: number): Promise<string> => {
       const token = newToken()
       const t = now()
-      endSessions.run(userId)
-      addSession.run(token, userId, t, t)
+      await endSessions.run(userId)
+      await addSession.run(token, userId, t, t)
       return token
     }),
 
     /** Signs the account out everywhere. */
-    endSessions: (userId: number) => void endSessions.run(userId),
+    endSessions: async (userId: number) => void (await endSessions.run(userId)),
     /** Session tokens of the account (at most one). */
-    sessionsOf: (userId: number) => sessionsOf.all(userId).map((r) => r.token),
+    sessionsOf: async (userId: number) => (await sessionsOf.all(userId)).map((r) => r.token),
 
     /** Takes a hash from hashSecretAsync, so no request hashes on the loop. */
-    setPasswordHash(userId: number, kind: 'login' | 'pay', hash: string) {
+    async setPasswordHash(userId: number, kind: 'login' | 'pay', hash: string) {
       const stmt = kind === 'login' ? setPwd : setPay
-      stmt.run(hash, userId)
+      await stmt.run(hash, userId)
     },
 
     /** Accounts created in [from, to), in seconds. */
-    newUsersSince: (from: number, to: number): number => createdBetween.get(from, to)!.n,
-    count: (): number => countAll.get()!.n,
+    newUsersSince: async (from: number, to: number): Promise<number> => (await createdBetween.get(from, to))!.n,
+    count: async (): Promise<number> => (await countAll.get())!.n,
 
     // for operators, demo data and tests; the app's own way is the real-name repository
-    setRealLevel: (userId: number, level: number) => void setLevel.run(level, userId),
-    setIdentity: (userId: number, level: number, realName: string, idCard: string) => void setIdentity.run(level, realName, idCard, userId),
-    setRank: (userId: number, rank: number) => void setRank.run(rank, userId),
-    setCreatedAt: (userId: number, at: number) => void setCreated.run(at, userId),
+    setRealLevel: async (userId: number, level: number) => void (await setLevel.run(level, userId)),
+    setIdentity: async (userId: number, level: number, realName: string, idCard: string) => void (await setIdentity.run(level, realName, idCard, userId)),
+    setRank: async (userId: number, rank: number) => void (await setRank.run(rank, userId)),
+    setCreatedAt: async (userId: number, at: number) => void (await setCreated.run(at, userId)),
   }
 }
 export type UsersRepo = ReturnType<typeof usersRepo>

@@ -119,80 +119,80 @@ export function videoRepo(db: DB) {
   return {
     feed: (viewer: number | null, limit: number, offset: number) => feedPage.all(viewer ?? 0, viewer ?? 0, limit, offset),
     byId: (id: number) => byId.get(id),
-    add(v: NewVideo): number {
-      return Number(insertVideo.run(v.userId, v.author, v.icon, v.title, v.file, v.duration, now()).lastInsertRowid)
+    async add(v: NewVideo): Promise<number> {
+      return Number((await insertVideo.run(v.userId, v.author, v.icon, v.title, v.file, v.duration, now())).lastInsertRowid)
     },
     /** Demo data only. */
-    setCounts: (id: number, likes: number, comments: number) => void setCounts.run(likes, comments, id),
+    setCounts: async (id: number, likes: number, comments: number) => void (await setCounts.run(likes, comments, id)),
     /** Places the videos in the order given; every video must be named once, or nothing moves. */
-    arrange: db.transaction((ids: number[]): boolean => {
-      const all = new Set(allIds.all().map((v) => v.id))
+    arrange: db.transaction(async (ids: number[]): Promise<boolean> => {
+      const all = new Set((await allIds.all()).map((v) => v.id))
       if (ids.length !== all.size || new Set(ids).size !== ids.length || !ids.every((id) => all.has(id))) return false
       ids.forEach((id, i) => setSort.run(i + 1, id))
       return true
     }),
 
     /** The new count, or undefined when the user already likes the video. */
-    like: db.transaction((userId: number, videoId: number): number | undefined => {
-      if (likeInsert.run(userId, videoId, now()).changes !== 1) return undefined
-      return likeCount.get(1, videoId)!.like_count
+    like: db.transaction(async (userId: number, videoId: number): Promise<number | undefined> => {
+      if ((await likeInsert.run(userId, videoId, now())).changes !== 1) return undefined
+      return (await likeCount.get(1, videoId))!.like_count
     }),
     /** The new count, or undefined when the user did not like the video. */
-    unlike: db.transaction((userId: number, videoId: number): number | undefined => {
-      if (likeDelete.run(userId, videoId).changes !== 1) return undefined
-      return likeCount.get(-1, videoId)!.like_count
+    unlike: db.transaction(async (userId: number, videoId: number): Promise<number | undefined> => {
+      if ((await likeDelete.run(userId, videoId)).changes !== 1) return undefined
+      return (await likeCount.get(-1, videoId))!.like_count
     }),
 
     /** False when already following (or not following, for unfollow). */
-    follow: (userId: number, uid: number) => followInsert.run(userId, uid, now()).changes === 1,
-    unfollow: (userId: number, uid: number) => followDelete.run(userId, uid).changes === 1,
+    follow: async (userId: number, uid: number) => (await followInsert.run(userId, uid, now())).changes === 1,
+    unfollow: async (userId: number, uid: number) => (await followDelete.run(userId, uid)).changes === 1,
 
     comments: (viewer: number, video: number, limit: number, offset: number) => commentPage.all({ viewer, video, limit, offset }),
     replies: (viewer: number, pid: number, limit: number, offset: number) => replyPage.all({ viewer, pid, limit, offset }),
     comment: (id: number) => commentById.get(id),
     /** Stores a comment (pid 0) or a reply; answers its id and the video's new count. */
-    addComment: db.transaction((videoId: number, userId: number, pid: number, content: string) => {
-      const id = Number(commentInsert.run(videoId, userId, pid, content, now()).lastInsertRowid)
-      if (pid) replyCount.run(pid)
-      return { id, comment_count: commentCount.get(videoId)!.comment_count }
+    addComment: db.transaction(async (videoId: number, userId: number, pid: number, content: string) => {
+      const id = Number((await commentInsert.run(videoId, userId, pid, content, now())).lastInsertRowid)
+      if (pid) await replyCount.run(pid)
+      return { id, comment_count: (await commentCount.get(videoId))!.comment_count }
     }),
-    likeComment: db.transaction((userId: number, commentId: number): number | undefined => {
-      if (commentLikeInsert.run(userId, commentId).changes !== 1) return undefined
-      return commentLikes.get(1, commentId)!.likes
+    likeComment: db.transaction(async (userId: number, commentId: number): Promise<number | undefined> => {
+      if ((await commentLikeInsert.run(userId, commentId)).changes !== 1) return undefined
+      return (await commentLikes.get(1, commentId))!.likes
     }),
-    unlikeComment: db.transaction((userId: number, commentId: number): number | undefined => {
-      if (commentLikeDelete.run(userId, commentId).changes !== 1) return undefined
-      return commentLikes.get(-1, commentId)!.likes
+    unlikeComment: db.transaction(async (userId: number, commentId: number): Promise<number | undefined> => {
+      if ((await commentLikeDelete.run(userId, commentId)).changes !== 1) return undefined
+      return (await commentLikes.get(-1, commentId))!.likes
     }),
 
     /** The box's clock starts at the first fetch and restarts at each claim. */
-    boxOpen: (userId: number, county: string, at: number) => void boxOpen.run(userId, at, county),
+    boxOpen: async (userId: number, county: string, at: number) => void (await boxOpen.run(userId, at, county)),
     box: (userId: number) => boxRead.get(userId),
-    claimsOn: (userId: number, day: string) => claimsOn.get(userId, day)!.n,
-    addClaim(userId: number, day: string, cents: number, at: number) {
-      claimInsert.run(userId, day, cents, at)
-      boxRestart.run(at, userId)
+    claimsOn: async (userId: number, day: string) => (await claimsOn.get(userId, day))!.n,
+    async addClaim(userId: number, day: string, cents: number, at: number) {
+      await claimInsert.run(userId, day, cents, at)
+      await boxRestart.run(at, userId)
     },
 
     lastSignin: (userId: number) => lastSignin.get(userId),
     /** False when the user has already signed that day. */
-    addSignin: (userId: number, day: string, streak: number, cents: number, at: number) =>
-      signinInsert.run(userId, day, streak, cents, at).changes === 1,
+    addSignin: async (userId: number, day: string, streak: number, cents: number, at: number) =>
+      (await signinInsert.run(userId, day, streak, cents, at)).changes === 1,
 
     /** The video added last. */
     last: () => lastVideo.get(),
     /** How many uploaders the user follows. */
-    following: (userId: number): number => followingCount.get(userId)!.n,
+    following: async (userId: number): Promise<number> => (await followingCount.get(userId))!.n,
     /** Comments and replies stored, over all videos. */
-    commentTotal: (): number => commentTotal.get()!.n,
+    commentTotal: async (): Promise<number> => (await commentTotal.get())!.n,
 
     // for demo data and tests
     /** Gives a comment its time and like count. */
-    backdateComment: (id: number, at: number, likes: number) => void backdateComment.run(at, likes, id),
+    backdateComment: async (id: number, at: number, likes: number) => void (await backdateComment.run(at, likes, id)),
     /** As if the user's box had been counting that many seconds longer. */
-    backdateBox: (userId: number, seconds: number) => void backdateBox.run(seconds, userId),
+    backdateBox: async (userId: number, seconds: number) => void (await backdateBox.run(seconds, userId)),
     /** Moves every sign-in of the user that many days into the past. */
-    backdateSignins: (userId: number, days: number) => void backdateSignins.run(`-${Math.trunc(days)} days`, userId),
+    backdateSignins: async (userId: number, days: number) => void (await backdateSignins.run(`-${Math.trunc(days)} days`, userId)),
   }
 }
 export type VideoRepo = ReturnType<typeof videoRepo>

@@ -108,45 +108,45 @@ export function walletRepo(db: DB) {
      ORDER BY u.id, c.currency`,
   )
 
-  function write(userId: number, currency: Currency, cents: number, balance: number, kind: string, remark: string, ref: string) {
-    ledgerInsert.run(userId, currency, cents, balance, kind, remark, ref, now())
+  async function write(userId: number, currency: Currency, cents: number, balance: number, kind: string, remark: string, ref: string) {
+    await ledgerInsert.run(userId, currency, cents, balance, kind, remark, ref, now())
   }
 
   /** Credits (cents > 0) or debits (cents < 0); answers the balance after. */
-  const move = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): number => {
+  const move = db.transaction(async (userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): Promise<number> => {
     checkCurrency(currency)
     checkAmount(cents, false)
-    const row = addBalance[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
+    const row = await addBalance[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
     if (!row) {
-      if (!userExists.get(userId)) throw new Error(`no user ${userId}`)
+      if (!await userExists.get(userId)) throw new Error(`no user ${userId}`)
       throw new InsufficientFunds(currency)
     }
-    write(userId, currency, cents, row.balance, kind, remark, ref)
+    await write(userId, currency, cents, row.balance, kind, remark, ref)
     return row.balance
   })
 
   /** Takes cents out of the balance into the held amount; answers the escrow's id. */
-  const hold = db.transaction((userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): number => {
+  const hold = db.transaction(async (userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): Promise<number> => {
     checkCurrency(currency)
     checkAmount(cents, true)
-    const row = toHeld[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
+    const row = await toHeld[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
     if (!row) {
-      if (!userExists.get(userId)) throw new Error(`no user ${userId}`)
+      if (!await userExists.get(userId)) throw new Error(`no user ${userId}`)
       throw new InsufficientFunds(currency)
     }
-    write(userId, currency, -cents, row.balance, kind, remark, ref)
-    return Number(escrowInsert.run(userId, currency, cents, ref, now()).lastInsertRowid)
+    await write(userId, currency, -cents, row.balance, kind, remark, ref)
+    return Number((await escrowInsert.run(userId, currency, cents, ref, now())).lastInsertRowid)
   })
 
   /** Closes an open escrow once; false when it was already released or refunded. */
-  function close(escrowId: number, state: 1 | 2, toUserId: number, kind: string, remark: string): boolean {
-    const e = escrowById.get(escrowId)
+  async function close(escrowId: number, state: 1 | 2, toUserId: number, kind: string, remark: string): Promise<boolean> {
+    const e = await escrowById.get(escrowId)
     if (!e) throw new Error(`no escrow ${escrowId}`)
-    if (escrowClose.run(state, toUserId, now(), escrowId).changes !== 1) return false
-    if (fromHeld[e.currency].run({ id: e.user_id, d: e.amount }).changes !== 1) throw new Error(`held amount short for escrow ${escrowId}`)
-    const row = addBalance[e.currency].get({ id: toUserId, d: e.amount }) as { balance: number } | undefined
+    if ((await escrowClose.run(state, toUserId, now(), escrowId)).changes !== 1) return false
+    if ((await fromHeld[e.currency].run({ id: e.user_id, d: e.amount })).changes !== 1) throw new Error(`held amount short for escrow ${escrowId}`)
+    const row = await addBalance[e.currency].get({ id: toUserId, d: e.amount }) as { balance: number } | undefined
     if (!row) throw new Error(`no user ${toUserId}`)
-    write(toUserId, e.currency, e.amount, row.balance, kind, remark, e.ref)
+    await write(toUserId, e.currency, e.amount, row.balance, kind, remark, e.ref)
     return true
   }
 
@@ -156,23 +156,23 @@ export function walletRepo(db: DB) {
     /** Pays an open escrow to another user (a sale's buyer). */
     release: db.transaction((escrowId: number, toUserId: number, kind: string, remark: string = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
     /** Gives an open escrow back to its holder. */
-    refund: db.transaction((escrowId: number, kind: string, remark: string = '') => {
-      const e = escrowById.get(escrowId)
+    refund: db.transaction(async (escrowId: number, kind: string, remark: string = '') => {
+      const e = await escrowById.get(escrowId)
       if (!e) throw new Error(`no escrow ${escrowId}`)
       return close(escrowId, ESCROW.refunded, e.user_id, kind, remark)
     }),
     escrow: (id: number) => escrowById.get(id),
-    balance(userId: number, currency: Currency): { balance: number; held: number } {
+    async balance(userId: number, currency: Currency): Promise<{ balance: number; held: number }> {
       checkCurrency(currency)
-      return (read[currency].get(userId) as { balance: number; held: number } | undefined) ?? { balance: 0, held: 0 }
+      return (await read[currency].get(userId) as { balance: number; held: number } | undefined) ?? { balance: 0, held: 0 }
     },
     ledger: (userId: number, currency: Currency, limit: number, offset: number) => ledgerPage.all(userId, currency, limit, offset),
     /** How many ledger rows of one kind the user has, in either currency. */
-    ledgerCount: (userId: number, kind: string): number => kindCount.get(userId, kind)!.n,
+    ledgerCount: async (userId: number, kind: string): Promise<number> => (await kindCount.get(userId, kind))!.n,
     /** Escrows ever opened, closed ones included. */
-    escrowCount: (): number => escrowTotal.get()!.n,
+    escrowCount: async (): Promise<number> => (await escrowTotal.get())!.n,
     /** For tests: as if each of the user's ledger rows was written that many seconds earlier. */
-    backdateLedger: (userId: number, seconds: number) => void backdateLedger.run(seconds, userId),
+    backdateLedger: async (userId: number, seconds: number) => void (await backdateLedger.run(seconds, userId)),
     /** Every user's balance, held amount, ledger sum and open escrows, read in one snapshot. */
     audit: (): AuditRow[] => auditRows.all(),
     /**

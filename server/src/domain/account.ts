@@ -30,61 +30,61 @@ export function accountDomain(app: FastifyInstance) {
   const secrets = secretChecks(app)
   const anonymous = { pool: app.hasher, open: true }
 
-  function send(phone: string, purpose: SmsPurpose, address: string): void {
+  async function send(phone: string, purpose: SmsPurpose, address: string): Promise<void> {
     // each text costs money: caps per phone and per client address, a day and in bursts
     const checks: [RuleName, string][] = [
       ['smsPhoneDay', phone],
       ['smsAddressDay', address],
       ['smsAddressBurst', address],
     ]
-    limits.check(checks)
-    const r = sms.issue(phone, purpose)
+    await limits.check(checks)
+    const r = await sms.issue(phone, purpose)
     // no gateway here: the code waits in the outbox table for the operator (sms-outbox)
     if (!r.ok) refuse(`验证码已发送，请${r.wait}秒后再试`)
-    limits.note(checks)
+    await limits.note(checks)
   }
 
   /**
    * Whether a phone is registered is told only to an address still under its limits, and the
    * telling counts against them like a send, so the answers cannot be used to list phones.
    */
-  function tell(registered: boolean, text: string, address: string): void {
+  async function tell(registered: boolean, text: string, address: string): Promise<void> {
     const checks: [RuleName, string][] = [
       ['smsAddressDay', address],
       ['smsAddressBurst', address],
     ]
-    limits.check(checks)
+    await limits.check(checks)
     if (registered) {
-      limits.note(checks)
+      await limits.note(checks)
       refuse(text)
     }
   }
 
   return {
     /** A code for registering: only to a phone not registered yet. */
-    registrationCode(phone: string, address: string): void {
-      tell(!!users.byPhone(phone), '该手机号已注册，请直接登录', address)
-      send(phone, 'reg', address)
+    async registrationCode(phone: string, address: string): Promise<void> {
+      await tell(!!await users.byPhone(phone), '该手机号已注册，请直接登录', address)
+      await send(phone, 'reg', address)
     },
 
     /** A code for setting a new password: only to a registered phone. */
-    recoveryCode(phone: string, address: string): void {
-      tell(!users.byPhone(phone), '该手机号未注册', address)
-      send(phone, 'pwd', address)
+    async recoveryCode(phone: string, address: string): Promise<void> {
+      await tell(!await users.byPhone(phone), '该手机号未注册', address)
+      await send(phone, 'pwd', address)
     },
 
     async register(a: NewAccount): Promise<void> {
-      const inviter = users.byInviteCode(a.shareCode) ?? refuse('邀请码不存在')
-      if (users.byPhone(a.phone)) refuse('该手机号已注册，请直接登录')
+      const inviter = await users.byInviteCode(a.shareCode) ?? refuse('邀请码不存在')
+      if (await users.byPhone(a.phone)) refuse('该手机号已注册，请直接登录')
 
       // hashed off the loop before the transaction, which cannot wait
       const [pwdHash, payHash] = await Promise.all([hashSecretAsync(a.loginPwd, anonymous), hashSecretAsync(a.payPwd, anonymous)])
       // the code is spent only together with the new account; the phone is checked again in case another
       // registration got there while hashing
-      const result = app.db.transaction((): CheckResult | 'taken' => {
-        if (users.byPhone(a.phone)) return 'taken'
-        const c = sms.consume(a.phone, 'reg', a.code)
-        if (c === 'ok') users.create({ phone: a.phone, pwdHash, payHash, parentId: inviter.id })
+      const result = await app.db.transaction(async (): Promise<CheckResult | 'taken'> => {
+        if (await users.byPhone(a.phone)) return 'taken'
+        const c = await sms.consume(a.phone, 'reg', a.code)
+        if (c === 'ok') await users.create({ phone: a.phone, pwdHash, payHash, parentId: inviter.id })
         return c
       })()
       if (result === 'taken') return refuse('该手机号已注册，请直接登录')
@@ -93,15 +93,15 @@ export function accountDomain(app: FastifyInstance) {
 
     /** A new login password against a code sent to the phone. */
     async recover(phone: string, pwd: string, code: string): Promise<void> {
-      const user = users.byPhone(phone) ?? refuse('该手机号未注册')
+      const user = await users.byPhone(phone) ?? refuse('该手机号未注册')
 
       const hash = await hashSecretAsync(pwd, anonymous)
-      const result = app.db.transaction((): CheckResult => {
-        const c = sms.consume(phone, 'pwd', code)
+      const result = await app.db.transaction(async (): Promise<CheckResult> => {
+        const c = await sms.consume(phone, 'pwd', code)
         if (c === 'ok') {
-          users.setPasswordHash(user.id, 'login', hash)
+          await users.setPasswordHash(user.id, 'login', hash)
           // whoever held the old password is signed out
-          users.endSessions(user.id)
+          await users.endSessions(user.id)
         }
         return c
       })()
@@ -112,9 +112,9 @@ export function accountDomain(app: FastifyInstance) {
     async login(phone: string, pwd: string, address: string): Promise<{ user: UserRow; token: string } | undefined> {
       let user: UserRow | undefined
       // same answer, and the same work, for an unknown phone and a wrong password
-      const good = await secrets.login(phone, pwd, address, () => (user = users.byPhone(phone))?.pwd_hash)
+      const good = await secrets.login(phone, pwd, address, async () => (user = await users.byPhone(phone))?.pwd_hash)
       if (!user || !good) return undefined
-      return { user, token: users.startSession(user.id) }
+      return { user, token: await users.startSession(user.id) }
     },
   }
 }

@@ -36,10 +36,10 @@ export function communityDomain(repos: Repos) {
     readable,
 
     /** Opening a post counts a click and starts the reading the reward checks. */
-    open(userId: number, id: number): PostRow {
+    async open(userId: number, id: number): Promise<PostRow> {
       const p = readable(id, userId)
-      wallet.atomic(() => community.open(userId, p.id))
-      return community.post(p.id)!
+      await wallet.atomic(() => community.open(userId, p.id))
+      return (await community.post(p.id))!
     },
 
     /**
@@ -48,86 +48,86 @@ export function communityDomain(repos: Repos) {
      * decides, not the phone's count.
      */
     readReward(userId: number): { amount: number; balance: number } {
-      return wallet.atomic(() => {
+      return wallet.atomic(async () => {
         const at = now()
         const day = dayOf(at)
-        const read = community.lastRead(userId, day)
+        const read = await community.lastRead(userId, day)
         if (!read) return refuse('请先阅读文章')
         if (read.rewarded_at != null) return refuse('这篇文章今日已领取过奖励')
-        const paid = community.paidToday(userId, day)
+        const paid = await community.paidToday(userId, day)
         if (paid.n >= READS_PAID_A_DAY) return refuse('今日阅读奖励已领完')
         if (at - read.opened_at < READ_SECONDS || (paid.last != null && at - paid.last < READ_SECONDS)) {
           return refuse(`阅读满${READ_SECONDS}秒才能领取奖励`)
         }
-        if (!community.markPaid(read, at)) return refuse('这篇文章今日已领取过奖励')
-        const balance = wallet.move(userId, CURRENCY.vitality, READ_AWARD_CENTS, 'read_award', '阅读奖励', `article:${read.article_id}`)
+        if (!await community.markPaid(read, at)) return refuse('这篇文章今日已领取过奖励')
+        const balance = await wallet.move(userId, CURRENCY.vitality, READ_AWARD_CENTS, 'read_award', '阅读奖励', `article:${read.article_id}`)
         return { amount: READ_AWARD_CENTS, balance }
       })
     },
 
-    comment(userId: number, articleId: number, parent: number, text: string): number {
+    async comment(userId: number, articleId: number, parent: number, text: string): Promise<number> {
       const p = readable(articleId, userId)
       if (parent) {
-        const c = community.comment(parent)
+        const c = await community.comment(parent)
         if (!c || c.article_id !== p.id) refuse('评论不存在')
       }
       return wallet.atomic(() => community.addComment(p.id, userId, parent, text))
     },
 
-    likePost(userId: number, articleId: number): number {
+    async likePost(userId: number, articleId: number): Promise<number> {
       const p = readable(articleId, userId)
-      return wallet.atomic(() => community.likePost(userId, p.id)) ?? refuse('已经点过赞了')
+      return await wallet.atomic(() => community.likePost(userId, p.id)) ?? refuse('已经点过赞了')
     },
 
-    likeComment(userId: number, commentId: number): number {
-      const c = community.comment(commentId)
+    async likeComment(userId: number, commentId: number): Promise<number> {
+      const c = await community.comment(commentId)
       if (!c) return refuse('评论不存在')
       readable(c.article_id, userId)
-      return wallet.atomic(() => community.likeComment(userId, c.id)) ?? refuse('已经点过赞了')
+      return await wallet.atomic(() => community.likeComment(userId, c.id)) ?? refuse('已经点过赞了')
     },
 
     /** A new post costs one publish count. */
     publish(userId: number, post: { cate: number; title: string; content: string; pics: string[] }): number {
-      return wallet.atomic(() => {
-        if (!counts.take(userId, 'publish')) refuse('发布次数不足，请先兑换发布次数')
+      return wallet.atomic(async () => {
+        if (!await counts.take(userId, 'publish')) refuse('发布次数不足，请先兑换发布次数')
         return community.add({ userId, ...post })
       })
     },
 
     /** Pins a post of the author's that is up, for one top count. */
-    pin(userId: number, id: number): void {
-      wallet.atomic(() => {
+    async pin(userId: number, id: number): Promise<void> {
+      await wallet.atomic(async () => {
         const p = owned(id, userId)
         if (p.status !== POST.up) refuse('文章已下架，请先重新上架')
         if (pinned(p)) refuse('文章正在置顶中')
-        if (!counts.take(userId, 'top')) refuse('置顶次数不足，请先兑换置顶次数')
-        if (!community.pin(p.id)) refuse('文章正在置顶中')
+        if (!await counts.take(userId, 'top')) refuse('置顶次数不足，请先兑换置顶次数')
+        if (!await community.pin(p.id)) refuse('文章正在置顶中')
       })
     },
 
     /** Not tied to one post: every post of the author that is up moves to the front, for one refresh count. */
-    refreshAll(userId: number): void {
-      wallet.atomic(() => {
-        if (!community.liveCount(userId)) refuse('暂无可刷新的文章')
-        if (!counts.take(userId, 'refresh')) refuse('刷新次数不足，请先兑换刷新次数')
-        community.bumpAll(userId)
+    async refreshAll(userId: number): Promise<void> {
+      await wallet.atomic(async () => {
+        if (!await community.liveCount(userId)) refuse('暂无可刷新的文章')
+        if (!await counts.take(userId, 'refresh')) refuse('刷新次数不足，请先兑换刷新次数')
+        await community.bumpAll(userId)
       })
     },
 
     /** Puts a post that is down up again, for one publish count. */
-    putUp(userId: number, id: number): void {
-      wallet.atomic(() => {
+    async putUp(userId: number, id: number): Promise<void> {
+      await wallet.atomic(async () => {
         const p = owned(id, userId)
         if (p.status !== POST.down) refuse('文章已在架上')
-        if (!counts.take(userId, 'publish')) refuse('发布次数不足，请先兑换发布次数')
-        if (!community.putUp(p.id)) refuse('文章已在架上')
+        if (!await counts.take(userId, 'publish')) refuse('发布次数不足，请先兑换发布次数')
+        if (!await community.putUp(p.id)) refuse('文章已在架上')
       })
     },
 
-    remove(userId: number, id: number): void {
-      wallet.atomic(() => {
+    async remove(userId: number, id: number): Promise<void> {
+      await wallet.atomic(async () => {
         const p = owned(id, userId)
-        if (!community.remove(p.id)) refuse('文章不存在或已删除')
+        if (!await community.remove(p.id)) refuse('文章不存在或已删除')
       })
     },
   }

@@ -15,18 +15,18 @@ export function profileDomain(app: FastifyInstance) {
   }
 
   return {
-    setProfile(user: UserRow, headPic: string, nickname: string): void {
+    async setProfile(user: UserRow, headPic: string, nickname: string): Promise<void> {
       // only the current picture or one this account uploaded here: no outside addresses
-      if (headPic !== user.head_pic && !uploads.ownedBy(user.id, headPic)) refuse('头像无效，请重新上传')
-      profile.setProfile(user.id, headPic, nickname)
+      if (headPic !== user.head_pic && !await uploads.ownedBy(user.id, headPic)) refuse('头像无效，请重新上传')
+      await profile.setProfile(user.id, headPic, nickname)
     },
 
     /** The new login password and the session token that replaces every old one. */
     async changeLoginPassword(user: UserRow, oldPwd: string, newPwd: string, address: string): Promise<string> {
       await checkOld('login', oldPwd, user, address, '旧登录密码错误')
       const hash = await hashSecretAsync(newPwd, { pool: app.hasher })
-      return app.db.transaction((u: UserRow) => {
-        users.setPasswordHash(u.id, 'login', hash)
+      return app.db.transaction(async (u: UserRow) => {
+        await users.setPasswordHash(u.id, 'login', hash)
         // a new session ends the old token everywhere
         return users.startSession(u.id)
       })(user)
@@ -34,7 +34,7 @@ export function profileDomain(app: FastifyInstance) {
 
     async changePayPassword(user: UserRow, oldPwd: string, newPwd: string, address: string): Promise<void> {
       await checkOld('pay', oldPwd, user, address, '旧支付密码错误')
-      users.setPasswordHash(user.id, 'pay', await hashSecretAsync(newPwd, { pool: app.hasher }))
+      await users.setPasswordHash(user.id, 'pay', await hashSecretAsync(newPwd, { pool: app.hasher }))
     },
   }
 }

@@ -15,16 +15,16 @@ export function realnameDomain(repos: Repos) {
   const { realname, uploads } = repos
 
   return {
-    levelOne(user: UserRow, realName: string, idCard: string): void {
+    async levelOne(user: UserRow, realName: string, idCard: string): Promise<void> {
       if (user.real_level >= 1) refuse('您已完成一级认证')
-      const done = realname.levelOne(user.id, realName, idCard)
+      const done = await realname.levelOne(user.id, realName, idCard)
       if (done === 'done') refuse('您已完成一级认证')
       // one person, one verified account
       if (done === 'taken') refuse('该身份证号已被其他账号认证')
     },
 
     /** Files the pictures for review; one application waits at a time. */
-    applyLevelTwo(user: UserRow, a: LevelTwoApply): void {
+    async applyLevelTwo(user: UserRow, a: LevelTwoApply): Promise<void> {
       if (user.real_level >= 2) refuse('您已完成实名认证')
       if (a.phone !== user.phone) refuse('填写的手机号与注册手机号不一致')
       const pics: [string, string][] = [
@@ -32,17 +32,17 @@ export function realnameDomain(repos: Repos) {
         [a.idBackPic, '身份证反面'],
         [a.idHandPic, '手持身份证正面'],
       ]
-      const [front, back, hand] = pics.map(([url, label]) => {
+      const [front, back, hand] = pics.map(async ([url, label]) => {
         // only pictures this account uploaded here: no outside or borrowed addresses
-        if (!uploads.ownedBy(user.id, url)) refuse(`${label}无效，请重新上传`)
+        if (!await uploads.ownedBy(user.id, url)) refuse(`${label}无效，请重新上传`)
         return uploadPath(url)
       })
-      if (!realname.apply(user.id, { phone: a.phone, front, back, hand })) refuse('您的申请正在审核中，请耐心等待')
+      if (!await realname.apply(user.id, { phone: a.phone, front, back, hand })) refuse('您的申请正在审核中，请耐心等待')
     },
 
     /** The operator's verdict on the waiting application: approval lifts the account to level two. False when none waits. */
-    decide(userId: number, verdict: { approve: true } | { approve: false; reason: string }): boolean {
-      return verdict.approve ? realname.approve(userId) : realname.refuse(userId, verdict.reason)
+    async decide(userId: number, verdict: { approve: true } | { approve: false; reason: string }): Promise<boolean> {
+      return verdict.approve ? await realname.approve(userId) : await realname.refuse(userId, verdict.reason)
     },
   }
 }

@@ -12,8 +12,8 @@ export function shopDomain(repos: Repos) {
   /** Closes every unpaid order past its window and puts its stock back; answers how many. */
   const closeOverdue = (): number => shop.expireOverdue()
 
-  function onSale(id: number): GoodsRecord {
-    const g = shop.goods(id)
+  async function onSale(id: number): Promise<GoodsRecord> {
+    const g = await shop.goods(id)
     if (!g || !g.on_sale) return refuse('商品不存在或已下架')
     return g
   }
@@ -28,24 +28,24 @@ export function shopDomain(repos: Repos) {
     },
 
     /** Goods on sale with `n` units in stock. */
-    available(id: number, n: number): GoodsRecord {
+    async available(id: number, n: number): Promise<GoodsRecord> {
       closeOverdue()
-      const g = onSale(id)
+      const g = await onSale(id)
       if (g.stock < n) refuse('库存不足')
       return g
     },
 
-    addToCart(userId: number, goodsId: number, n: number): void {
-      const g = onSale(goodsId)
+    async addToCart(userId: number, goodsId: number, n: number): Promise<void> {
+      const g = await onSale(goodsId)
       if (g.stock < 1) refuse('商品已售罄')
-      shop.cartAdd(userId, goodsId, n)
+      await shop.cartAdd(userId, goodsId, n)
     },
 
     /** The user's cart lines, each on sale and in stock, in the order asked. */
     cartLines(userId: number, ids: number[]) {
       closeOverdue()
-      return ids.map((id) => {
-        const c = shop.cartLine(id)
+      return ids.map(async (id) => {
+        const c = await shop.cartLine(id)
         if (!c || c.user_id !== userId) return refuse('购物车商品不存在')
         if (!c.on_sale) refuse(`${c.goods_name} 已下架`)
         if (c.stock < c.num) refuse(`${c.goods_name} 库存不足`)
@@ -54,51 +54,51 @@ export function shopDomain(repos: Repos) {
     },
 
     /** The user's own order; anyone else's reads as missing. Overdue unpaid orders close first. */
-    ownOrder(sn: string, userId: number): OrderRecord {
+    async ownOrder(sn: string, userId: number): Promise<OrderRecord> {
       closeOverdue()
-      const o = shop.order(sn)
+      const o = await shop.order(sn)
       if (!o || o.user_id !== userId) return refuse('订单不存在')
       return o
     },
 
     /** Takes the units out of stock and opens the payment window; ordered cart lines leave the cart. */
-    place(userId: number, addrId: number, lines: OrderLineInput[], remark: string): string {
-      const addr: AddressRecord | undefined = addrId ? shop.address(addrId) : undefined
+    async place(userId: number, addrId: number, lines: OrderLineInput[], remark: string): Promise<string> {
+      const addr: AddressRecord | undefined = addrId ? await shop.address(addrId) : undefined
       if (!addr || addr.user_id !== userId) return refuse('请添加收货地址')
       for (const l of lines) {
         if (l.cartId === undefined) continue
-        const c = shop.cartLine(l.cartId)
+        const c = await shop.cartLine(l.cartId)
         if (!c || c.user_id !== userId || c.goods_id !== l.goodsId) refuse('购物车商品不存在')
       }
-      return wallet.atomic(() => {
+      return wallet.atomic(async () => {
         closeOverdue()
         let sn = ''
         try {
-          sn = shop.createOrder(userId, lines, addr, remark)
+          sn = await shop.createOrder(userId, lines, addr, remark)
         } catch (e) {
           if (e instanceof ShopError) refuse(e.message)
           throw e
         }
         const fromCart = lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId]))
-        if (fromCart.length) shop.cartRemove(userId, fromCart)
+        if (fromCart.length) await shop.cartRemove(userId, fromCart)
         return sn
       })
     },
 
     /** Pays an unpaid order inside its window: the ADC part from the balance, the yuan part at the simulated desk. */
-    pay(userId: number, sn: string, payType: 0 | 1 | 2): void {
-      wallet.atomic(() => {
-        const o = shop.order(sn)
+    async pay(userId: number, sn: string, payType: 0 | 1 | 2): Promise<void> {
+      await wallet.atomic(async () => {
+        const o = await shop.order(sn)
         if (!o || o.user_id !== userId) return refuse('订单不存在')
         if (o.status === ORDER.cancelled || o.status === ORDER.closed) refuse('订单已超时取消')
         if (o.status !== ORDER.unpaid) refuse('订单已支付')
         // no real gateway is called
         const ref = `SIM-${['BAL', 'WX', 'ALI'][payType]}-${crypto.randomBytes(6).toString('hex')}`
         // an unpaid order past its window is refused here and closed by the next sweep
-        if (!shop.markPaid(o.id, payType, ref)) refuse('订单已超时取消')
+        if (!await shop.markPaid(o.id, payType, ref)) refuse('订单已超时取消')
         if (o.pay_score > 0) {
           try {
-            wallet.move(userId, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${o.order_sn}`, o.order_sn)
+            await wallet.move(userId, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${o.order_sn}`, o.order_sn)
           } catch (e) {
             if (e instanceof InsufficientFunds) refuse('ADC余额不足')
             throw e
@@ -107,9 +107,9 @@ export function shopDomain(repos: Repos) {
       })
     },
 
-    confirmReceipt(o: OrderRecord, userId: number): void {
+    async confirmReceipt(o: OrderRecord, userId: number): Promise<void> {
       if (o.status !== ORDER.shipped) refuse(o.status === ORDER.received ? '订单已确认收货' : '订单尚未发货')
-      if (!shop.confirmReceipt(o.id, userId)) refuse('订单状态已变化，请刷新')
+      if (!await shop.confirmReceipt(o.id, userId)) refuse('订单状态已变化，请刷新')
     },
   }
 }

@@ -46,18 +46,18 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
   let credited = 0
   let produced = 0
   for (;;) {
-    const rows = task.staleBefore(day, batch)
+    const rows = await task.staleBefore(day, batch)
     if (!rows.length) break
     // the read and the writes are two stretches of work: the loop gets a turn between them
     await breathe()
-    credited += wallet.atomic(() => {
+    credited += await wallet.atomic(async () => {
       const started = performance.now()
       let n = 0
       // outputs left when the time is up stay uncollected: the next batch reads them again
       for (const o of rows) {
         if (performance.now() - started > BATCH_MS) break
-        if (!task.markCollected(o.id)) continue
-        wallet.move(o.user_id, CURRENCY.ADC, o.amount, 'package_output', '任务包产出（自动收取）', `output:${o.id}`)
+        if (!await task.markCollected(o.id)) continue
+        await wallet.move(o.user_id, CURRENCY.ADC, o.amount, 'package_output', '任务包产出（自动收取）', `output:${o.id}`)
         n++
       }
       return n
@@ -67,18 +67,18 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
     if (opts.stopping?.()) return { credited, produced, done: false }
   }
   for (let after = 0; ; ) {
-    const rows = task.runningOn(day, after, batch)
+    const rows = await task.runningOn(day, after, batch)
     if (!rows.length) break
     await breathe()
-    produced += wallet.atomic(() => {
+    produced += await wallet.atomic(async () => {
       const started = performance.now()
       let n = 0
       // a package that produced for the day already is skipped by its unique output row
       for (const p of rows) {
         if (performance.now() - started > BATCH_MS) break
         after = p.id
-        if (!task.addOutput(p, day)) continue
-        task.advance(p.id)
+        if (!await task.addOutput(p, day)) continue
+        await task.advance(p.id)
         n++
       }
       return n
@@ -99,14 +99,14 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
 export async function payDueDays(app: Ctx, opts: PayoutOptions & { today?: string } = {}): Promise<{ days: string[]; credited: number; produced: number }> {
   const { jobs } = app.repos
   const today = opts.today ?? dayOf()
-  const last = jobs.lastDone(PAYOUT_JOB)
+  const last = await jobs.lastDone(PAYOUT_JOB)
   const out = { days: [] as string[], credited: 0, produced: 0 }
   for (let day = last ? nextDay(last) : today; day <= today; day = nextDay(day)) {
     const r = await payDay(app, day, opts)
     out.credited += r.credited
     out.produced += r.produced
     if (!r.done) break
-    jobs.setDone(PAYOUT_JOB, day)
+    await jobs.setDone(PAYOUT_JOB, day)
     out.days.push(day)
   }
   return out
@@ -122,29 +122,29 @@ export function taskDomain(repos: Repos) {
      */
     report(userId: number, no: TaskNo): number | null {
       const max = DAILY_TASKS[no].max
-      return wallet.atomic(() => {
+      return wallet.atomic(async () => {
         const day = dayOf()
-        const done = task.reportsToday(userId, no, day)
+        const done = await task.reportsToday(userId, no, day)
         if (done >= max) return null
-        if (now() - task.lastReportAt(userId, no) < REPORT_INTERVAL_S) refuse('操作过于频繁，请稍后再试')
-        if (!task.countReport(userId, no, day)) return null
+        if (now() - await task.lastReportAt(userId, no) < REPORT_INTERVAL_S) refuse('操作过于频繁，请稍后再试')
+        if (!await task.countReport(userId, no, day)) return null
         return done + 1
       })
     },
 
     /** Collects the oldest waiting bubble into the balance. */
     collectBubble(userId: number): { amount: number; balance: number } {
-      return wallet.atomic(() => {
-        const [o] = task.waiting(userId, 1)
-        if (!o || !task.markCollected(o.id)) return refuse('暂无可收取的ADC')
-        const balance = wallet.move(userId, CURRENCY.ADC, o.amount, 'package_output', '任务包产出', `output:${o.id}`)
+      return wallet.atomic(async () => {
+        const [o] = await task.waiting(userId, 1)
+        if (!o || !await task.markCollected(o.id)) return refuse('暂无可收取的ADC')
+        const balance = await wallet.move(userId, CURRENCY.ADC, o.amount, 'package_output', '任务包产出', `output:${o.id}`)
         return { amount: o.amount, balance }
       })
     },
 
     /** A package for sale, if it is one. */
-    offerForSale(id: number): OfferRow {
-      const o = task.offer(id)
+    async offerForSale(id: number): Promise<OfferRow> {
+      const o = await task.offer(id)
       if (!o) return refuse('任务包不存在')
       if (!o.for_sale) return refuse('该任务包不可购买')
       return o
@@ -152,9 +152,9 @@ export function taskDomain(repos: Repos) {
 
     /** Pays for the package and starts it, within the number one may hold. */
     buy(userId: number, o: OfferRow): number {
-      return wallet.atomic(() => {
-        if (task.held(userId, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
-        wallet.move(userId, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
+      return wallet.atomic(async () => {
+        if (await task.held(userId, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
+        await wallet.move(userId, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
         return task.start(userId, o, 'buy')
       })
     },

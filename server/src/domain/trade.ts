@@ -16,23 +16,23 @@ export const dayStart = (t = now()): number => dayWindow(t).from
 export function tradeDomain(repos: Repos) {
   const { trade, wallet, paymethods, uploads } = repos
 
-  function mustTrade(sn: string): TradeWithParties {
-    const t = trade.trade(sn)
+  async function mustTrade(sn: string): Promise<TradeWithParties> {
+    const t = await trade.trade(sn)
     if (!t) throw new Error(`no trade ${sn}`)
     return t
   }
 
   /** Seller's escrow back, both records cancelled. False when the trade had already ended. */
   function cancel(sn: string, reason: 'late' | 'operator' | 'appeal'): boolean {
-    return wallet.atomic(() => {
-      const t = mustTrade(sn)
-      if (!trade.markCancelled(t.id, reason)) return false
-      if (!wallet.refund(t.escrow_id, 'trade_refund')) throw new Error(`escrow of ${sn} already closed`)
-      trade.endOrder(t.buy_order_id, BUY_STATUS.cancelled)
+    return wallet.atomic(async () => {
+      const t = await mustTrade(sn)
+      if (!await trade.markCancelled(t.id, reason)) return false
+      if (!await wallet.refund(t.escrow_id, 'trade_refund')) throw new Error(`escrow of ${sn} already closed`)
+      await trade.endOrder(t.buy_order_id, BUY_STATUS.cancelled)
       if (reason === 'late') {
         const p = trade.countLate(t.buyer_id)
         // a frozen buyer's other open orders would only run late again
-        if (p.frozen) trade.cancelOpenOrdersOf(t.buyer_id)
+        if (p.frozen) await trade.cancelOpenOrdersOf(t.buyer_id)
       }
       return true
     })
@@ -40,19 +40,19 @@ export function tradeDomain(repos: Repos) {
 
   /** The escrow to the buyer; the trade and its buy order are done. */
   function complete(sn: string): boolean {
-    return wallet.atomic(() => {
-      const t = mustTrade(sn)
-      if (!trade.markDone(t.id)) return false
-      if (!wallet.release(t.escrow_id, t.buyer_id, 'trade_release')) throw new Error(`escrow of ${sn} already closed`)
-      trade.endOrder(t.buy_order_id, BUY_STATUS.finished)
+    return wallet.atomic(async () => {
+      const t = await mustTrade(sn)
+      if (!await trade.markDone(t.id)) return false
+      if (!await wallet.release(t.escrow_id, t.buyer_id, 'trade_release')) throw new Error(`escrow of ${sn} already closed`)
+      await trade.endOrder(t.buy_order_id, BUY_STATUS.finished)
       return true
     })
   }
 
   const overdue = (t: { status: number; created_at: number }, at = now()) => t.status === TRADE_STATUS.unpaid && t.created_at <= at - PAY_WINDOW_S
 
-  function notFrozen(userId: number) {
-    if (trade.penalty(userId).frozen) refuse(`超时未付款已达${LATE_LIMIT}次，交易已冻结，请联系客服`)
+  async function notFrozen(userId: number) {
+    if ((await trade.penalty(userId)).frozen) refuse(`超时未付款已达${LATE_LIMIT}次，交易已冻结，请联系客服`)
   }
 
   return {
@@ -62,65 +62,65 @@ export function tradeDomain(repos: Repos) {
     notFrozen,
 
     /** Cancels every trade left unpaid past its window; answers how many. */
-    expireOverdue(at = now()): number {
+    async expireOverdue(at = now()): Promise<number> {
       let n = 0
-      for (const sn of trade.overdue(at - PAY_WINDOW_S)) if (cancel(sn, 'late')) n++
+      for (const sn of await trade.overdue(at - PAY_WINDOW_S)) if (cancel(sn, 'late')) n++
       return n
     },
 
     /** The trade, if the user is the party who may act on it; another user's reads as missing. */
-    ownTrade(sn: string, userId: number, side: 'buyer' | 'seller'): TradeWithParties {
-      const t = trade.trade(sn)
+    async ownTrade(sn: string, userId: number, side: 'buyer' | 'seller'): Promise<TradeWithParties> {
+      const t = await trade.trade(sn)
       // numbers are not to be probed
       if (!t || (side === 'buyer' ? t.buyer_id : t.seller_id) !== userId) return refuse('订单不存在')
       return t
     },
 
     /** A buy order, within `openMax` open ones; a buyer who paid late lately waits before posting again. */
-    post(userId: number, price: number, num: number, openMax: number): void {
-      notFrozen(userId)
+    async post(userId: number, price: number, num: number, openMax: number): Promise<void> {
+      await notFrozen(userId)
       const p = trade.penalty(userId)
       if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
       // counted with the write, so orders sent side by side cannot pass the cap
-      wallet.atomic(() => {
-        if (trade.openOrderCount(userId) >= openMax) refuse(`进行中的求购单最多${openMax}个`)
-        trade.postOrder(userId, price, num)
+      await wallet.atomic(async () => {
+        if (await trade.openOrderCount(userId) >= openMax) refuse(`进行中的求购单最多${openMax}个`)
+        await trade.postOrder(userId, price, num)
       })
     },
 
     /** Sells the buy order's whole quantity: the seller's ADC goes into escrow. Answers the trade's number. */
-    sell(sellerId: number, buySn: string): string {
-      notFrozen(sellerId)
-      if (!paymethods.hasAny(sellerId)) refuse('请绑定收款方式')
-      return wallet.atomic(() => {
-        const order = trade.order(buySn)
+    async sell(sellerId: number, buySn: string): Promise<string> {
+      await notFrozen(sellerId)
+      if (!await paymethods.hasAny(sellerId)) refuse('请绑定收款方式')
+      return wallet.atomic(async () => {
+        const order = await trade.order(buySn)
         if (!order || order.status === BUY_STATUS.cancelled) return refuse('求购单不存在')
         if (order.user_id === sellerId) return refuse('不能出售给自己的求购单')
-        if (!trade.markSold(order.id)) return refuse('该求购单已被出售')
-        const tradeSn = trade.newTradeSn()
+        if (!await trade.markSold(order.id)) return refuse('该求购单已被出售')
+        const tradeSn = await trade.newTradeSn()
         let escrow: number
         try {
-          escrow = wallet.hold(sellerId, CURRENCY.ADC, ADC(order.num), 'trade_hold', '', tradeSn)
+          escrow = await wallet.hold(sellerId, CURRENCY.ADC, ADC(order.num), 'trade_hold', '', tradeSn)
         } catch (e) {
           if (e instanceof InsufficientFunds) return refuse('ADC余额不足')
           throw e
         }
-        trade.addTrade(tradeSn, order, sellerId, escrow)
+        await trade.addTrade(tradeSn, order, sellerId, escrow)
         return tradeSn
       })
     },
 
     /** The buyer reports the payment, with a picture of it they uploaded; too late cancels instead. */
-    pay(t: TradeWithParties, buyerId: number, type: 1 | 2, cert: string): void {
-      if (!uploads.ownedBy(buyerId, cert)) refuse('付款凭证须为本人上传的图片')
+    async pay(t: TradeWithParties, buyerId: number, type: 1 | 2, cert: string): Promise<void> {
+      if (!await uploads.ownedBy(buyerId, cert)) refuse('付款凭证须为本人上传的图片')
       if (overdue(t)) {
         cancel(t.sn, 'late')
         refuse('付款已超时，订单已取消')
       }
       if (t.status !== TRADE_STATUS.unpaid) refuse('订单状态已变更')
-      const card = paymethods.ofUser(t.seller_id)
+      const card = await paymethods.ofUser(t.seller_id)
       if ((type === 1 ? card.alipay : card.bank) === '') refuse('卖家未绑定该收款方式')
-      if (!trade.markPaid(t.id, type, uploadPath(cert))) refuse('订单状态已变更')
+      if (!await trade.markPaid(t.id, type, uploadPath(cert))) refuse('订单状态已变更')
     },
 
     /** The seller confirms the money arrived: the escrow goes to the buyer. */
@@ -130,11 +130,11 @@ export function tradeDomain(repos: Repos) {
     },
 
     /** The seller disputes a paid trade, once, with pictures of their own. */
-    appeal(t: TradeWithParties, sellerId: number, cause: string, pics: string[]): void {
+    async appeal(t: TradeWithParties, sellerId: number, cause: string, pics: string[]): Promise<void> {
       if (!pics.every((p) => uploads.ownedBy(sellerId, p))) refuse('图片须为本人上传')
       if (t.status !== TRADE_STATUS.paid) refuse('只有买家已打款的订单可以申诉')
       if (t.arbitrate !== ARBITRATE.none) refuse('该订单已申诉')
-      if (!trade.markAppealed(t.id, cause, pics.map(uploadPath))) refuse('订单状态已变更')
+      if (!await trade.markAppealed(t.id, cause, pics.map(uploadPath))) refuse('订单状态已变更')
     },
   }
 }

@@ -17,9 +17,9 @@ export function videoDomain(repos: Repos) {
     claimsToday: (userId: number) => video.claimsOn(userId, dayOf(now())),
 
     /** The streak as it stands today: its length, whether today is signed, the days of this week signed. */
-    streak(userId: number): { days: number; signedToday: boolean; signedThisWeek: number } {
+    async streak(userId: number): Promise<{ days: number; signedToday: boolean; signedThisWeek: number }> {
       const today = dayOf(now())
-      const last = video.lastSignin(userId)
+      const last = await video.lastSignin(userId)
       const alive = last && (last.day === today || last.day === dayBefore(today))
       const days = alive ? last.streak : 0
       const signedToday = last?.day === today
@@ -29,29 +29,29 @@ export function videoDomain(repos: Repos) {
 
     /** One box: within the day's number, and no sooner than the box could be full since it opened. */
     claimBox(userId: number): number {
-      return wallet.atomic(() => {
+      return wallet.atomic(async () => {
         const at = now()
-        if (video.claimsOn(userId, dayOf(at)) >= BOX.daily_max) refuse('今日宝箱已领完，明天再来吧')
+        if (await video.claimsOn(userId, dayOf(at)) >= BOX.daily_max) refuse('今日宝箱已领完，明天再来吧')
         // the phone decides when its box is full; the server only checks that it could be
-        const box = video.box(userId)
+        const box = await video.box(userId)
         if (!box || at - box.started_at < BOX.receive_second) refuse('时间未到')
-        wallet.move(userId, CURRENCY.ADC, BOX.rewardCents, 'video_box', '视频宝箱奖励')
-        video.addClaim(userId, dayOf(at), BOX.rewardCents, at)
+        await wallet.move(userId, CURRENCY.ADC, BOX.rewardCents, 'video_box', '视频宝箱奖励')
+        await video.addClaim(userId, dayOf(at), BOX.rewardCents, at)
         return BOX.rewardCents
       })
     },
 
     /** Today's sign-in, once: the streak goes on from yesterday or starts again. */
     signIn(userId: number): { cents: number; streak: number } {
-      return wallet.atomic(() => {
+      return wallet.atomic(async () => {
         const at = now()
         const today = dayOf(at)
-        const last = video.lastSignin(userId)
+        const last = await video.lastSignin(userId)
         if (last?.day === today) refuse('今日已签到')
         const streak = last?.day === dayBefore(today) ? last.streak + 1 : 1
         const cents = SIGNIN_CENTS[(streak - 1) % SIGNIN_CENTS.length]
-        if (!video.addSignin(userId, today, streak, cents, at)) refuse('今日已签到')
-        wallet.move(userId, CURRENCY.ADC, cents, 'signin', `连续签到第${streak}天`)
+        if (!await video.addSignin(userId, today, streak, cents, at)) refuse('今日已签到')
+        await wallet.move(userId, CURRENCY.ADC, cents, 'signin', `连续签到第${streak}天`)
         return { cents, streak }
       })
     },

@@ -40,13 +40,13 @@ export const KIND_OF: Record<BuyType, { kind: CountKind; label: string }> = {
 }
 
 /** Credits since the server's local midnight; rows come newest first, so reading stops at yesterday. */
-export function earnedToday(wallet: WalletRepo, userId: number, currency: Currency): number {
+export async function earnedToday(wallet: WalletRepo, userId: number, currency: Currency): Promise<number> {
   const d = new Date(now() * 1000)
   const midnight = Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
   let sum = 0
   // newest first until yesterday: a small first read, larger ones for a busy day
   for (let offset = 0, size = 20; ; offset += size, size = Math.min(size * 4, 1000)) {
-    const rows = wallet.ledger(userId, currency, size, offset)
+    const rows = await wallet.ledger(userId, currency, size, offset)
     for (const r of rows) {
       if (r.created_at < midnight) return sum
       if (r.amount > 0) sum += r.amount
@@ -59,12 +59,12 @@ export function walletDomain(repos: Repos) {
   const { wallet, counts } = repos
   return {
     /** Buys `n` counts of a kind: the debit and the counts stand or fall together; a short balance refuses both. */
-    buyCounts(userId: number, payType: Currency, buyType: BuyType, n: number): void {
+    async buyCounts(userId: number, payType: Currency, buyType: BuyType, n: number): Promise<void> {
       const kind = KIND_OF[buyType]
       const cost = COUNT_PRICES[kind.kind][payType] * n
-      wallet.atomic(() => {
-        wallet.move(userId, payType, -cost, 'count_buy', `兑换${kind.label}次数×${n}`)
-        counts.add(userId, kind.kind, n)
+      await wallet.atomic(async () => {
+        await wallet.move(userId, payType, -cost, 'count_buy', `兑换${kind.label}次数×${n}`)
+        await counts.add(userId, kind.kind, n)
       })
     },
   }

@@ -6,13 +6,13 @@ import { accountDomain } from '../domain/account'
 export function accountRoutes(app: FastifyInstance) {
   const accounts = accountDomain(app)
 
-  endpoint(app, 'getCode', { auth: false, addressLimits: ['smsAddressDay', 'smsAddressBurst'] }, ({ fields, req }) => {
-    accounts.registrationCode(fields.phone, req.ip)
+  endpoint(app, 'getCode', { auth: false, addressLimits: ['smsAddressDay', 'smsAddressBurst'] }, async ({ fields, req }) => {
+    await accounts.registrationCode(fields.phone, req.ip)
     return ok(null, '验证码已发送')
   })
 
-  endpoint(app, 'getCode1', { auth: false, addressLimits: ['smsAddressDay', 'smsAddressBurst'] }, ({ fields, req }) => {
-    accounts.recoveryCode(fields.phone, req.ip)
+  endpoint(app, 'getCode1', { auth: false, addressLimits: ['smsAddressDay', 'smsAddressBurst'] }, async ({ fields, req }) => {
+    await accounts.recoveryCode(fields.phone, req.ip)
     return ok(null, '验证码已发送')
   })
 

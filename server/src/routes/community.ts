@@ -27,8 +27,8 @@ function readPictures(app: FastifyInstance, user: UserRow, raw: string): string[
   const list = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean))]
   if (!list.length) refuse('请上传图片')
   if (list.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)
-  return list.map((url) => {
-    if (!app.repos.uploads.ownedBy(user.id, url)) refuse('图片无效，请重新上传')
+  return list.map(async (url) => {
+    if (!await app.repos.uploads.ownedBy(user.id, url)) refuse('图片无效，请重新上传')
     return uploadPath(url)
   })
 }
@@ -37,20 +37,20 @@ export function communityRoutes(app: FastifyInstance) {
   const { community, counts, content } = app.repos
   const posts = communityDomain(app.repos)
 
-  endpoint(app, 'community', {}, () => ok({ ad: content.adBlocks('community'), cate: CATES.map((c) => ({ ...c })) }))
+  endpoint(app, 'community', {}, async () => ok({ ad: await content.adBlocks('community'), cate: CATES.map((c) => ({ ...c })) }))
 
-  endpoint(app, 'article', {}, ({ fields }) => {
-    return ok({ list: community.feed(fields.cate, fields.pageSize, offsetOf(fields)).map(postView) })
+  endpoint(app, 'article', {}, async ({ fields }) => {
+    return ok({ list: (await community.feed(fields.cate, fields.pageSize, offsetOf(fields))).map(postView) })
   })
 
-  endpoint(app, 'detail', {}, ({ fields, user }) => {
-    const { id, title, content, pics, like, click, comment, user: by, createdTime } = postView(posts.open(user.id, fields.articleId))
+  endpoint(app, 'detail', {}, async ({ fields, user }) => {
+    const { id, title, content, pics, like, click, comment, user: by, createdTime } = postView(await posts.open(user.id, fields.articleId))
     return ok({ info: { id, title, content, pics, like, click, comment, user: by, createdTime } })
   })
 
-  endpoint(app, 'comments', {}, ({ fields, user }) => {
+  endpoint(app, 'comments', {}, async ({ fields, user }) => {
     const p = posts.readable(fields.articleId, user.id)
-    const list = community.comments(p.id, fields.pageSize, offsetOf(fields)).map((c) => ({
+    const list = (await community.comments(p.id, fields.pageSize, offsetOf(fields))).map((c) => ({
       id: c.id,
       user: { head_pic: c.head_pic, nickname: c.nickname },
       content: c.content,
@@ -60,14 +60,14 @@ export function communityRoutes(app: FastifyInstance) {
     return ok({ list })
   })
 
-  endpoint(app, 'comment', { budget: 'comment' }, ({ fields, user }) =>
-    ok({ id: posts.comment(user.id, fields.articleId, fields.commentId, fields.content) }, '评论成功'),
+  endpoint(app, 'comment', { budget: 'comment' }, async ({ fields, user }) =>
+    ok({ id: await posts.comment(user.id, fields.articleId, fields.commentId, fields.content) }, '评论成功'),
   )
 
-  endpoint(app, 'giveLike', {}, ({ fields, user }) => ok({ like: posts.likePost(user.id, fields.articleId) }, '点赞成功'))
+  endpoint(app, 'giveLike', {}, async ({ fields, user }) => ok({ like: await posts.likePost(user.id, fields.articleId) }, '点赞成功'))
 
   // `articleId` carries the comment's id
-  endpoint(app, 'giveLike2', {}, ({ fields, user }) => ok({ like: posts.likeComment(user.id, fields.articleId) }, '点赞成功'))
+  endpoint(app, 'giveLike2', {}, async ({ fields, user }) => ok({ like: await posts.likeComment(user.id, fields.articleId) }, '点赞成功'))
 
   // The phone counts 10 s before it asks; the stand-in checks the reading on its own clock.
   endpoint(app, 'readAward', {}, ({ user }) => {
@@ -76,38 +76,38 @@ export function communityRoutes(app: FastifyInstance) {
     return ok({ amount, balance: fromCents(got.balance) }, `领取成功，获得${amount.toFixed(2)}个活力果`)
   })
 
-  endpoint(app, 'rule', {}, ({ user }) => ok({ cate: CATES.map((c) => ({ ...c })), publicNum: counts.of(user.id).publish }))
+  endpoint(app, 'rule', {}, async ({ user }) => ok({ cate: CATES.map((c) => ({ ...c })), publicNum: (await counts.of(user.id)).publish }))
 
-  endpoint(app, 'publish', { realname: 1, budget: 'post' }, ({ fields, user }) => {
+  endpoint(app, 'publish', { realname: 1, budget: 'post' }, async ({ fields, user }) => {
     const { title, content: text, cate } = fields
     if (!isPublishable(cate)) refuse('请选择分类')
     const pics = readPictures(app, user, fields.images)
     const id = posts.publish(user.id, { cate, title, content: text, pics })
-    return ok({ id, publicNum: counts.of(user.id).publish }, '发布成功')
+    return ok({ id, publicNum: (await counts.of(user.id)).publish }, '发布成功')
   })
 
-  endpoint(app, 'artMe', {}, ({ user }) => {
-    const c = counts.of(user.id)
-    return ok({ info: { top_num: c.top, refresh: c.refresh, publicNum: c.publish }, list: community.mine(user.id).map(ownView) })
+  endpoint(app, 'artMe', {}, async ({ user }) => {
+    const c = await counts.of(user.id)
+    return ok({ info: { top_num: c.top, refresh: c.refresh, publicNum: c.publish }, list: (await community.mine(user.id)).map(ownView) })
   })
 
-  endpoint(app, 'doTop', {}, ({ fields, user }) => {
-    posts.pin(user.id, fields.articleId)
-    return ok({ top_num: counts.of(user.id).top }, '置顶成功，24小时内排在最前')
+  endpoint(app, 'doTop', {}, async ({ fields, user }) => {
+    await posts.pin(user.id, fields.articleId)
+    return ok({ top_num: (await counts.of(user.id)).top }, '置顶成功，24小时内排在最前')
   })
 
-  endpoint(app, 'doRefresh', {}, ({ user }) => {
-    posts.refreshAll(user.id)
-    return ok({ refresh: counts.of(user.id).refresh }, '刷新成功')
+  endpoint(app, 'doRefresh', {}, async ({ user }) => {
+    await posts.refreshAll(user.id)
+    return ok({ refresh: (await counts.of(user.id)).refresh }, '刷新成功')
   })
 
-  endpoint(app, 'rePublish', {}, ({ fields, user }) => {
-    posts.putUp(user.id, fields.articleId)
-    return ok({ publicNum: counts.of(user.id).publish }, '重新上架成功')
+  endpoint(app, 'rePublish', {}, async ({ fields, user }) => {
+    await posts.putUp(user.id, fields.articleId)
+    return ok({ publicNum: (await counts.of(user.id)).publish }, '重新上架成功')
   })
 
-  endpoint(app, 'removes', {}, ({ fields, user }) => {
-    posts.remove(user.id, fields.articleId)
+  endpoint(app, 'removes', {}, async ({ fields, user }) => {
+    await posts.remove(user.id, fields.articleId)
     return ok(null, '删除成功')
   })
 }

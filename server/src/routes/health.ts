@@ -8,7 +8,7 @@ export async function healthRoutes(app: FastifyInstance) {
   app.get('/healthz', { logLevel: 'warn' }, async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     try {
-      app.repos.meta.ping()
+      await app.repos.meta.ping()
       return { ok: true, version: VERSION }
     } catch {
       return reply.code(503).send({ ok: false, version: VERSION })

@@ -11,24 +11,24 @@ export function homeRoutes(app: FastifyInstance) {
   // the same for everyone, asked on every visit: read again only after a write or a new day
   const front = untilWrite(
     app.db,
-    (from: number) => {
+    async (from: number) => {
       const today = dayWindow(from)
       const yesterday = dayWindow(from, -1)
       return {
-        todayUser: users.newUsersSince(today.from, today.to),
-        yesterdayUser: users.newUsersSince(yesterday.from, yesterday.to),
-        slide: content.banners('index'),
-        ad: content.adBlocks('index'),
+        todayUser: await users.newUsersSince(today.from, today.to),
+        yesterdayUser: await users.newUsersSince(yesterday.from, yesterday.to),
+        slide: await content.banners('index'),
+        ad: await content.adBlocks('index'),
       }
     },
     (from) => String(from),
     { groups: ['joined', 'ads'] },
   )
 
-  endpoint(app, 'index', {}, () => ok(front(dayWindow().from)))
+  endpoint(app, 'index', {}, async () => ok(await front(dayWindow().from)))
 
-  endpoint(app, 'notice', {}, ({ fields, user }) => {
-    const list = content.notices(user.id, fields.pageSize, offsetOf(fields)).map((n) => ({
+  endpoint(app, 'notice', {}, async ({ fields, user }) => {
+    const list = (await content.notices(user.id, fields.pageSize, offsetOf(fields))).map((n) => ({
       id: n.id,
       title: n.title,
       content: n.content,

@@ -7,14 +7,14 @@ import { formatDateTime } from '../format'
 export function noticesRoutes(app: FastifyInstance) {
   const { content } = app.repos
 
-  endpoint(app, 'noticeMark', {}, ({ user }) => {
-    content.markAllNoticesRead(user.id)
+  endpoint(app, 'noticeMark', {}, async ({ user }) => {
+    await content.markAllNoticesRead(user.id)
     return ok(null, '已全部标记为已读')
   })
 
-  endpoint(app, 'noticeDet', {}, ({ fields, user }) => {
-    const n = content.notice(user.id, fields.noticeId) ?? refuse('公告不存在或已删除')
-    if (!n.is_read) content.markNoticeRead(user.id, n.id)
+  endpoint(app, 'noticeDet', {}, async ({ fields, user }) => {
+    const n = await content.notice(user.id, fields.noticeId) ?? refuse('公告不存在或已删除')
+    if (!n.is_read) await content.markNoticeRead(user.id, n.id)
     return ok({ id: n.id, title: n.title, createdTime: formatDateTime(n.created_at), content: n.content })
   })
 }

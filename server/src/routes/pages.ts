@@ -24,8 +24,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     if (!buf) return
     return reply.header('cache-control', CACHE[age]).header('x-content-type-options', 'nosniff').type('image/webp').send(buf)
   }
-  const passes = picturePasses(app.repos.meta.secret('picture-pass'))
-  const denied = (file: string, query: unknown) => uploads.isPrivate(file) && !passes.valid(file, query)
+  const passes = picturePasses(await app.repos.meta.secret('picture-pass'))
+  const denied = async (file: string, query: unknown) => await uploads.isPrivate(file) && !passes.valid(file, query)
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       let file: string
@@ -34,9 +34,9 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
       } catch {
         return
       }
-      if (denied(file, req.query)) return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
+      if (await denied(file, req.query)) return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
       // small copies of public pictures only
-      if (!uploads.isPrivate(file)) return small(req, reply, uploadsDir, file, '7d')
+      if (!await uploads.isPrivate(file)) return small(req, reply, uploadsDir, file, '7d')
     })
     await scope.register(fastifyStatic, {
       root: uploadsDir,
@@ -45,10 +45,10 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
       index: false,
       maxAge: '7d',
       // the final word on the normalised path, whatever spelling the address used
-      allowedPath(pathName, _root, req) {
+      async allowedPath(pathName, _root, req) {
         const file = pathName.replace(/^\//, '')
-        if (denied(file, req.query)) return false
-        if (uploads.isPrivate(file)) granted.add(req)
+        if (await denied(file, req.query)) return false
+        if (await uploads.isPrivate(file)) granted.add(req)
         return true
       },
       setHeaders(res) {

@@ -12,16 +12,16 @@ export function profileRoutes(app: FastifyInstance) {
   const { profile, team } = app.repos
   const settings = profileDomain(app)
 
-  endpoint(app, 'center', {}, ({ user }) => {
+  endpoint(app, 'center', {}, async ({ user }) => {
     return ok({
       info: {
         nickname: user.nickname,
         user_phone: user.phone,
         user_rank: user.rank,
         head_pic: picOrNull(user.head_pic),
-        self_pow: profile.selfPower(user.id),
-        team_pow: team.teamPower(user.id),
-        needVerify: profile.verifyState(user),
+        self_pow: await profile.selfPower(user.id),
+        team_pow: await team.teamPower(user.id),
+        needVerify: await profile.verifyState(user),
         invite_code: user.invite_code,
         user_number: user.user_number,
       },
@@ -39,8 +39,8 @@ export function profileRoutes(app: FastifyInstance) {
     })
   })
 
-  endpoint(app, 'chang_info', {}, ({ fields, user }) => {
-    settings.setProfile(user, fields.headPic, fields.nickname)
+  endpoint(app, 'chang_info', {}, async ({ fields, user }) => {
+    await settings.setProfile(user, fields.headPic, fields.nickname)
     return ok(null, '修改成功')
   })
 

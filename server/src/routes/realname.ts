@@ -10,17 +10,17 @@ import { realnameDomain } from '../domain/realname'
 const maskName = (s: string) => (s ? [...s][0] + '*'.repeat([...s].length - 1) : '')
 const maskId = (s: string) => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : '')
 
-export function realnameRoutes(app: FastifyInstance) {
+export async function realnameRoutes(app: FastifyInstance) {
   const { realname, profile } = app.repos
   const levels = realnameDomain(app.repos)
-  const passes = picturePasses(app.repos.meta.secret('picture-pass'))
+  const passes = picturePasses(await app.repos.meta.secret('picture-pass'))
   const pass = (stored: string) => passes.url(stored.slice('/uploads/'.length))
 
-  endpoint(app, 'isName', {}, ({ user }) => {
-    const last = realname.latest(user.id)
+  endpoint(app, 'isName', {}, async ({ user }) => {
+    const last = await realname.latest(user.id)
     const refused = last?.status === APPLY.refused
     return ok<RealnameState>({
-      needVerify: profile.verifyState(user),
+      needVerify: await profile.verifyState(user),
       isApply: refused ? 1 : 0,
       refuseCase: refused ? last.refuse_case : '',
       handledTime: refused && last.handled_at ? formatDateTime(last.handled_at) : '',
@@ -30,14 +30,14 @@ export function realnameRoutes(app: FastifyInstance) {
     })
   })
 
-  endpoint(app, 'nameOne', {}, ({ fields, user }) => {
-    levels.levelOne(user, fields.realName, fields.idCard)
+  endpoint(app, 'nameOne', {}, async ({ fields, user }) => {
+    await levels.levelOne(user, fields.realName, fields.idCard)
     return ok(null, '一级认证成功')
   })
 
-  endpoint(app, 'nameTwo', { realname: 1 }, ({ fields, user }) => {
+  endpoint(app, 'nameTwo', { realname: 1 }, async ({ fields, user }) => {
     const { phone, idFrontPic, idBackPic, idHandPic } = fields
-    levels.applyLevelTwo(user, { phone, idFrontPic, idBackPic, idHandPic })
+    await levels.applyLevelTwo(user, { phone, idFrontPic, idBackPic, idHandPic })
     return ok(null, '提交成功，请等待审核')
   })
 }

@@ -49,12 +49,12 @@ export function shopRoutes(app: FastifyInstance) {
 
   // ---- catalogue
 
-  endpoint(app, 'shop', {}, () => ok({ slide: content.banners('shop') }))
+  endpoint(app, 'shop', {}, async () => ok({ slide: await content.banners('shop') }))
 
-  endpoint(app, 'goods', {}, ({ fields }) => {
+  endpoint(app, 'goods', {}, async ({ fields }) => {
     store.closeOverdue()
     const { type, keyword } = fields
-    return ok({ list: shop.goodsPage({ type, keyword, limit: fields.pageSize, offset: offsetOf(fields) }).map(goodsRow) })
+    return ok({ list: (await shop.goodsPage({ type, keyword, limit: fields.pageSize, offset: offsetOf(fields) })).map(goodsRow) })
   })
 
   endpoint(app, 'gooDetail', {}, ({ fields }) => {
@@ -64,8 +64,8 @@ export function shopRoutes(app: FastifyInstance) {
 
   // ---- cart
 
-  endpoint(app, 'cart', {}, ({ fields, user }) => {
-    const list = shop.cartPage(user.id, fields.pageSize, offsetOf(fields)).map((c) => ({
+  endpoint(app, 'cart', {}, async ({ fields, user }) => {
+    const list = (await shop.cartPage(user.id, fields.pageSize, offsetOf(fields))).map((c) => ({
       id: c.id,
       goods_id: c.goods_id,
       master_img: c.master_img,
@@ -77,50 +77,50 @@ export function shopRoutes(app: FastifyInstance) {
     return ok({ list })
   })
 
-  endpoint(app, 'cartAdd', {}, ({ fields, user }) => {
-    store.addToCart(user.id, fields.goods_id, fields.number)
+  endpoint(app, 'cartAdd', {}, async ({ fields, user }) => {
+    await store.addToCart(user.id, fields.goods_id, fields.number)
     return ok(null, '添加购物车成功')
   })
 
-  endpoint(app, 'cartEdit', {}, ({ fields, user }) => {
-    if (!shop.cartSetNum(fields.cartId, user.id, fields.number)) refuse('购物车商品不存在')
+  endpoint(app, 'cartEdit', {}, async ({ fields, user }) => {
+    if (!await shop.cartSetNum(fields.cartId, user.id, fields.number)) refuse('购物车商品不存在')
     return ok(null)
   })
 
-  endpoint(app, 'remove', {}, ({ fields, user }) => {
-    if (!shop.cartRemove(user.id, fields.cartId)) refuse('购物车商品不存在')
+  endpoint(app, 'remove', {}, async ({ fields, user }) => {
+    if (!await shop.cartRemove(user.id, fields.cartId)) refuse('购物车商品不存在')
     return ok(null, '删除商品成功')
   })
 
-  endpoint(app, 'clear', {}, ({ user }) => {
-    shop.cartClear(user.id)
+  endpoint(app, 'clear', {}, async ({ user }) => {
+    await shop.cartClear(user.id)
     return ok(null, '清空购物车成功')
   })
 
   // ---- addresses
 
-  endpoint(app, 'addr', {}, ({ user }) => ok({ list: shop.addresses(user.id).map(addressRow) }))
+  endpoint(app, 'addr', {}, async ({ user }) => ok({ list: (await shop.addresses(user.id)).map(addressRow) }))
 
-  endpoint(app, 'addrAdd', { budget: 'address' }, ({ fields, user }) => {
+  endpoint(app, 'addrAdd', { budget: 'address' }, async ({ fields, user }) => {
     const { a, makeDefault } = addressOf(fields)
-    if (shop.addressCount(user.id) >= 20) refuse('最多保存20个收货地址')
-    shop.addAddress(user.id, a, makeDefault)
+    if (await shop.addressCount(user.id) >= 20) refuse('最多保存20个收货地址')
+    await shop.addAddress(user.id, a, makeDefault)
     return ok(null, '添加地址成功')
   })
 
-  endpoint(app, 'addrEdit', {}, ({ fields, user }) => {
+  endpoint(app, 'addrEdit', {}, async ({ fields, user }) => {
     const { a, makeDefault } = addressOf(fields)
-    if (!shop.editAddress(fields.addrId, user.id, a, makeDefault)) refuse('地址不存在')
+    if (!await shop.editAddress(fields.addrId, user.id, a, makeDefault)) refuse('地址不存在')
     return ok(null, '修改地址成功')
   })
 
-  endpoint(app, 'addrRemove', {}, ({ fields, user }) => {
-    if (!shop.removeAddress(fields.addrId, user.id)) refuse('地址不存在')
+  endpoint(app, 'addrRemove', {}, async ({ fields, user }) => {
+    if (!await shop.removeAddress(fields.addrId, user.id)) refuse('地址不存在')
     return ok(null, '删除地址成功')
   })
 
-  endpoint(app, 'addrDefault', {}, ({ fields, user }) => {
-    if (!shop.setDefaultAddress(fields.addrId, user.id)) refuse('地址不存在')
+  endpoint(app, 'addrDefault', {}, async ({ fields, user }) => {
+    if (!await shop.setDefaultAddress(fields.addrId, user.id)) refuse('地址不存在')
     return ok(null, '设置成功')
   })
 
@@ -135,8 +135,8 @@ export function shopRoutes(app: FastifyInstance) {
     buyNum: n,
   })
 
-  endpoint(app, 'goodBuy', { realname: 1 }, ({ fields }) => {
-    return ok({ list: [preview(store.available(fields.goodsId, fields.buyNum), fields.buyNum)] })
+  endpoint(app, 'goodBuy', { realname: 1 }, async ({ fields }) => {
+    return ok({ list: [preview(await store.available(fields.goodsId, fields.buyNum), fields.buyNum)] })
   })
 
   endpoint(app, 'buyCart', { realname: 1 }, ({ fields, user }) => {
@@ -144,12 +144,12 @@ export function shopRoutes(app: FastifyInstance) {
     return ok({ list: lines.map((c) => preview({ id: c.goods_id, name: c.goods_name, master_img: c.master_img, score: c.score, price: c.price }, c.num)) })
   })
 
-  endpoint(app, 'goodOrder', { realname: 1 }, ({ fields, user }) => {
-    return ok({ orderSn: store.place(user.id, fields.addrId, fields.goods, fields.remark) }, '下单成功')
+  endpoint(app, 'goodOrder', { realname: 1 }, async ({ fields, user }) => {
+    return ok({ orderSn: await store.place(user.id, fields.addrId, fields.goods, fields.remark) }, '下单成功')
   })
 
-  endpoint(app, 'orderPay', {}, ({ fields, user }) => {
-    const o = store.ownOrder(fields.orderSn, user.id)
+  endpoint(app, 'orderPay', {}, async ({ fields, user }) => {
+    const o = await store.ownOrder(fields.orderSn, user.id)
     return ok({
       info: {
         order_sn: o.order_sn,
@@ -163,28 +163,28 @@ export function shopRoutes(app: FastifyInstance) {
 
   endpoint(app, 'shoPpay', { realname: 1 }, async ({ fields, user, req }) => {
     // the order is looked up before the password so a stranger learns nothing from either
-    store.ownOrder(fields.orderSn, user.id)
+    await store.ownOrder(fields.orderSn, user.id)
     await secrets.pay(user, fields.payPwd, req.ip)
-    store.pay(user.id, fields.orderSn, fields.payType)
+    await store.pay(user.id, fields.orderSn, fields.payType)
     return ok(null, '支付成功')
   })
 
   // ---- orders
 
-  endpoint(app, 'order', {}, ({ fields, user }) => {
+  endpoint(app, 'order', {}, async ({ fields, user }) => {
     store.closeOverdue()
-    const list = shop.orders(user.id, fields.status, fields.pageSize, offsetOf(fields)).map((o) => ({
+    const list = (await shop.orders(user.id, fields.status, fields.pageSize, offsetOf(fields))).map(async (o) => ({
       order_sn: o.order_sn,
       status: o.status as OrderStatus,
       pay_money: fromCents(o.pay_money),
       pay_score: fromCents(o.pay_score),
-      goods: shop.orderGoods(o.id).map(lineGoods),
+      goods: (await shop.orderGoods(o.id)).map(lineGoods),
     }))
     return ok({ list })
   })
 
-  endpoint(app, 'orderDetail', {}, ({ fields, user }) => {
-    const o = store.ownOrder(fields.orderSn, user.id)
+  endpoint(app, 'orderDetail', {}, async ({ fields, user }) => {
+    const o = await store.ownOrder(fields.orderSn, user.id)
     return ok({
       info: {
         order_sn: o.order_sn,
@@ -201,14 +201,14 @@ export function shopRoutes(app: FastifyInstance) {
         received_addr: o.received_addr,
         express_name: o.express_name,
         express_num: o.express_num,
-        goods: shop.orderGoods(o.id).map(lineGoods),
+        goods: (await shop.orderGoods(o.id)).map(lineGoods),
       },
     })
   })
 
-  endpoint(app, 'confirm', {}, ({ fields, user }) => {
-    const o = store.ownOrder(fields.orderSn, user.id)
-    store.confirmReceipt(o, user.id)
+  endpoint(app, 'confirm', {}, async ({ fields, user }) => {
+    const o = await store.ownOrder(fields.orderSn, user.id)
+    await store.confirmReceipt(o, user.id)
     return ok(null, '确认收货成功')
   })
 }

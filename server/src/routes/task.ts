@@ -48,18 +48,18 @@ export function taskRoutes(app: FastifyInstance) {
   const { task, wallet } = app.repos
   const domain = taskDomain(app.repos)
 
-  const daily = (userId: number, no: TaskNo): DailyTask => {
+  const daily = async (userId: number, no: TaskNo): Promise<DailyTask> => {
     const t = DAILY_TASKS[no]
-    return { task: no, title: t.title, remark: t.remark, num: Math.min(task.reportsToday(userId, no), t.max), total: t.max }
+    return { task: no, title: t.title, remark: t.remark, num: Math.min(await task.reportsToday(userId, no), t.max), total: t.max }
   }
 
-  endpoint(app, 'task', {}, ({ user }) => {
-    task.ensureStarter(user.id)
+  endpoint(app, 'task', {}, async ({ user }) => {
+    await task.ensureStarter(user.id)
     return ok({
-      account: fromCents(wallet.balance(user.id, CURRENCY.ADC).balance),
+      account: fromCents((await wallet.balance(user.id, CURRENCY.ADC)).balance),
       info: { nickname: user.nickname, user_id: user.id, head_pic: user.head_pic || null },
-      list: task.waiting(user.id, BUBBLES_SHOWN).map((o) => fromCents(o.amount)),
-      task: { video: daily(user.id, 1), info: daily(user.id, 2) },
+      list: (await task.waiting(user.id, BUBBLES_SHOWN)).map((o) => fromCents(o.amount)),
+      task: { video: await daily(user.id, 1), info: await daily(user.id, 2) },
     })
   })
 
@@ -75,20 +75,20 @@ export function taskRoutes(app: FastifyInstance) {
     return ok({ amount, account: fromCents(got.balance) }, `收取成功，获得${amount.toFixed(2)}ADC`)
   })
 
-  endpoint(app, 'packages', {}, ({ user }) => {
-    task.ensureStarter(user.id)
-    return ok({ packages: task.offers(user.id).map(offerView) })
+  endpoint(app, 'packages', {}, async ({ user }) => {
+    await task.ensureStarter(user.id)
+    return ok({ packages: (await task.offers(user.id)).map(offerView) })
   })
 
-  endpoint(app, 'packagesRun', {}, ({ user }) => {
-    task.ensureStarter(user.id)
-    return ok({ list: task.running(user.id).map(mineView) })
+  endpoint(app, 'packagesRun', {}, async ({ user }) => {
+    await task.ensureStarter(user.id)
+    return ok({ list: (await task.running(user.id)).map(mineView) })
   })
 
-  endpoint(app, 'packagesHis', {}, ({ user }) => ok({ list: task.history(user.id).map(mineView) }))
+  endpoint(app, 'packagesHis', {}, async ({ user }) => ok({ list: (await task.history(user.id)).map(mineView) }))
 
   endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user, req }) => {
-    const o = domain.offerForSale(fields.packageId)
+    const o = await domain.offerForSale(fields.packageId)
     await secrets.pay(user, fields.payPwd, req.ip)
     return ok({ id: domain.buy(user.id, o) }, '领取成功')
   })

@@ -7,22 +7,22 @@ import { dayWindow, maskPhone } from '../../../config/rules'
 export function teamRoutes(app: FastifyInstance) {
   const { users, team } = app.repos
 
-  endpoint(app, 'team', {}, ({ user }) => {
-    const parent = user.parent_id == null ? undefined : users.byId(user.parent_id)
+  endpoint(app, 'team', {}, async ({ user }) => {
+    const parent = user.parent_id == null ? undefined : await users.byId(user.parent_id)
     return ok({
-      ...team.figures(user.id, dayWindow(undefined, -1)),
+      ...await team.figures(user.id, dayWindow(undefined, -1)),
       tjInfo: parent ? { nickname: parent.nickname, user_phone: parent.phone, head_pic: parent.head_pic || null } : null,
     })
   })
 
   endpoint(app, 'teamUsers', {}, ({ fields, user }) => {
-    const list = team.members(user.id, fields.isName, fields.pageSize, offsetOf(fields)).map((m) => ({
+    const list = team.members(user.id, fields.isName, fields.pageSize, offsetOf(fields)).map(async (m) => ({
       // a member's full number is not the viewer's to see
       user_phone: maskPhone(m.phone),
       nickname: m.nickname,
       user_rank: m.rank,
       zt_num: m.zt_num,
-      team_pow: team.teamPower(m.id),
+      team_pow: await team.teamPower(m.id),
       createdTime: formatDateTime(m.created_at),
     }))
     return ok({ list })

@@ -16,7 +16,7 @@ const when = (s: number | null) => (s ? formatDateTime(s) : '')
 
 // ---- answers ----------------------------------------------------------------------------------
 
-function tradeRecord(app: FastifyInstance, t: TradeWithParties): TradeRecord {
+async function tradeRecord(app: FastifyInstance, t: TradeWithParties): Promise<TradeRecord> {
   return {
     trade_sn: t.sn,
     status: t.status as TradeRecord['status'],
@@ -34,7 +34,7 @@ function tradeRecord(app: FastifyInstance, t: TradeWithParties): TradeRecord {
       nickname: t.seller_nickname,
       user_phone: t.seller_phone,
       head_pic: t.seller_head || null,
-      pay_card: app.repos.paymethods.ofUser(t.seller_id),
+      pay_card: await app.repos.paymethods.ofUser(t.seller_id),
     },
     buy_user: { nickname: t.buyer_nickname, user_phone: t.buyer_phone, head_pic: t.buyer_head || null },
   }
@@ -62,11 +62,11 @@ export function tradeRoutes(app: FastifyInstance) {
 
   const secrets = secretChecks(app)
 
-  endpoint(app, 'trade', {}, ({ user }) => {
+  endpoint(app, 'trade', {}, async ({ user }) => {
     const today = dayStart()
     const yesterday = dayStart(today - 43200)
-    const t = trade.dayStats(today, today + 86400)
-    const y = trade.dayStats(yesterday, today)
+    const t = await trade.dayStats(today, today + 86400)
+    const y = await trade.dayStats(yesterday, today)
     return ok({
       todayAvgPrice: fromCents(t.avg),
       todayMaxPrice: fromCents(t.max),
@@ -74,16 +74,16 @@ export function tradeRoutes(app: FastifyInstance) {
       yesterdayMaxPrice: fromCents(y.max),
       account: fromCents(user.money1),
       todayTradeNum: t.num,
-      buyNumber: trade.wantedOpen(),
-      todayBuy: trade.wantedPosted(today, today + 86400),
-      payType: paymethods.ofUser(user.id),
+      buyNumber: await trade.wantedOpen(),
+      todayBuy: await trade.wantedPosted(today, today + 86400),
+      payType: await paymethods.ofUser(user.id),
       price: fromCents(PRICE_RULE.guide),
       fee: 0,
     })
   })
 
-  endpoint(app, 'wantBuy', {}, ({ fields, user }) => {
-    const list: BuyOrderRow[] = trade.openOrders(user.id, fields.keywords, fields.pageSize, offsetOf(fields)).map((o) => ({
+  endpoint(app, 'wantBuy', {}, async ({ fields, user }) => {
+    const list: BuyOrderRow[] = (await trade.openOrders(user.id, fields.keywords, fields.pageSize, offsetOf(fields))).map((o) => ({
       buy_sn: o.sn,
       buy_price: fromCents(o.price),
       buy_num: o.num,
@@ -94,52 +94,52 @@ export function tradeRoutes(app: FastifyInstance) {
     return ok({ money1: fromCents(user.money1), list })
   })
 
-  endpoint(app, 'buyRule', {}, ({ user }) =>
+  endpoint(app, 'buyRule', {}, async ({ user }) =>
     ok({
       price: fromCents(PRICE_RULE.guide),
       minPrice: fromCents(PRICE_RULE.min),
       maxPrice: fromCents(PRICE_RULE.max),
       account: fromCents(user.money1),
-      hasBuy: trade.openOrderCount(user.id),
+      hasBuy: await trade.openOrderCount(user.id),
     }),
   )
 
   endpoint(app, 'hangBuy', { realname: 2, budget: 'buyOrder' }, async ({ fields, user, req }) => {
     await secrets.pay(user, fields.payPwd, req.ip)
-    hall.post(user.id, fields.buyPrice, fields.buyNum, app.hold.openBuyOrdersMax)
+    await hall.post(user.id, fields.buyPrice, fields.buyNum, app.hold.openBuyOrdersMax)
     return ok(null, '求购成功')
   })
 
-  endpoint(app, 'buyList', {}, ({ fields, user }) => {
-    return ok({ list: trade.myOrders(user.id, fields.pageSize, offsetOf(fields)).map(myOrder) })
+  endpoint(app, 'buyList', {}, async ({ fields, user }) => {
+    return ok({ list: (await trade.myOrders(user.id, fields.pageSize, offsetOf(fields))).map(myOrder) })
   })
 
-  endpoint(app, 'istBuy', {}, ({ fields, user }) => {
-    return ok({ list: trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields)).map((t) => tradeRecord(app, t)) })
+  endpoint(app, 'istBuy', {}, async ({ fields, user }) => {
+    return ok({ list: (await trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t)) })
   })
 
-  endpoint(app, 'istSell', {}, ({ fields, user }) => {
-    return ok({ list: trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields)).map((t) => tradeRecord(app, t)) })
+  endpoint(app, 'istSell', {}, async ({ fields, user }) => {
+    return ok({ list: (await trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t)) })
   })
 
   endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user, req }) => {
     await secrets.pay(user, fields.payPwd, req.ip)
     // the password check is slow: the write lock is taken only after it
-    return ok({ trade_sn: hall.sell(user.id, fields.buySn) }, '出售成功')
+    return ok({ trade_sn: await hall.sell(user.id, fields.buySn) }, '出售成功')
   })
 
-  endpoint(app, 'tradePay', { realname: 2 }, ({ fields, user }) => {
-    hall.pay(hall.ownTrade(fields.tradeSn, user.id, 'buyer'), user.id, fields.paidType, fields.paidCert)
+  endpoint(app, 'tradePay', { realname: 2 }, async ({ fields, user }) => {
+    await hall.pay(await hall.ownTrade(fields.tradeSn, user.id, 'buyer'), user.id, fields.paidType, fields.paidCert)
     return ok(null, '打款成功，请等待卖家确认')
   })
 
-  endpoint(app, 'tradeConf', { realname: 2 }, ({ fields, user }) => {
-    hall.confirm(hall.ownTrade(fields.tradeSn, user.id, 'seller'))
+  endpoint(app, 'tradeConf', { realname: 2 }, async ({ fields, user }) => {
+    hall.confirm(await hall.ownTrade(fields.tradeSn, user.id, 'seller'))
     return ok(null, '确认收款成功')
   })
 
-  endpoint(app, 'Appeal', { realname: 2 }, ({ fields, user }) => {
-    hall.appeal(hall.ownTrade(fields.tradeSn, user.id, 'seller'), user.id, fields.cause, fields.pics)
+  endpoint(app, 'Appeal', { realname: 2 }, async ({ fields, user }) => {
+    await hall.appeal(await hall.ownTrade(fields.tradeSn, user.id, 'seller'), user.id, fields.cause, fields.pics)
     return ok(null, '申诉已提交，请等待处理')
   })
 }

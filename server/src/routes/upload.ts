@@ -21,12 +21,12 @@ export async function uploadRoutes(app: FastifyInstance) {
   const budget = budgets(app)
 
   // the count and the bytes are taken together with the record, before the file is written
-  const reserve = app.db.transaction((userId: number, name: string, url: string, mime: string, size: number) => {
-    const place = budget.take('upload', userId)
-    const used = app.repos.uploads.usage(userId, now() - 86400)
+  const reserve = app.db.transaction(async (userId: number, name: string, url: string, mime: string, size: number) => {
+    const place = await budget.take('upload', userId)
+    const used = await app.repos.uploads.usage(userId, now() - 86400)
     // refused inside the transaction, so the budget's place goes back with it
     if (used.today >= app.hold.uploadsPerDay || used.bytes + size > app.hold.uploadBytesTotal) throw new Refusal(fail('今日上传次数已达上限'))
-    app.repos.uploads.add(userId, name, url, mime, size)
+    await app.repos.uploads.add(userId, name, url, mime, size)
     return place
   })
 
@@ -34,10 +34,10 @@ export async function uploadRoutes(app: FastifyInstance) {
     const refuse = (msg: string) => ({ code: 1, msg })
     const h = readSignedHeaders(req.headers)
     if (!checkUploadSignature(h, app.settings.APP_KEY)) return refuse('签名错误')
-    const user = app.repos.users.bySession(h.token)
+    const user = await app.repos.users.bySession(h.token)
     if (!user) return refuse('登录已失效，请重新登录')
     if (!req.isMultipart()) return refuse('请上传图片')
-    const used = app.repos.uploads.usage(user.id, now() - 86400)
+    const used = await app.repos.uploads.usage(user.id, now() - 86400)
     if (used.today >= app.hold.uploadsPerDay || used.bytes >= app.hold.uploadBytesTotal) return refuse('今日上传次数已达上限')
     let buf: Buffer | undefined
     try {
@@ -71,7 +71,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     const url = `${PUBLIC_ORIGIN}/uploads/${name}`
     let place: number
     try {
-      place = reserve(user.id, name, url, kind.mime, pixels.length)
+      place = await reserve(user.id, name, url, kind.mime, pixels.length)
     } catch (e) {
       if (e instanceof Refusal) return refuse(e.message)
       throw e
@@ -79,8 +79,8 @@ export async function uploadRoutes(app: FastifyInstance) {
     try {
       await fs.promises.writeFile(path.join(dir, name), pixels)
     } catch (e) {
-      app.repos.uploads.drop(name)
-      budget.giveBack(place)
+      await app.repos.uploads.drop(name)
+      await budget.giveBack(place)
       throw e
     }
     reply.header('cache-control', 'no-store')

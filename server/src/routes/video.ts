@@ -29,8 +29,8 @@ export async function videoRoutes(app: FastifyInstance) {
     const q = req.query as Record<string, unknown>
     const page = typeof q.page === 'string' && /^\d{1,6}$/.test(q.page) ? Math.max(1, Number(q.page)) : 1
     const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-    const viewer = token && token !== app.settings.DEFAULT_TOKEN ? (users.bySession(token)?.id ?? null) : null
-    const rows = video.feed(viewer, FEED_PAGE, (page - 1) * FEED_PAGE)
+    const viewer = token && token !== app.settings.DEFAULT_TOKEN ? ((await users.bySession(token))?.id ?? null) : null
+    const rows = await video.feed(viewer, FEED_PAGE, (page - 1) * FEED_PAGE)
     const result: SampleItem[] = rows.map((v) => ({
       type: 'videoSmallCard',
       data: {
@@ -52,46 +52,46 @@ export async function videoRoutes(app: FastifyInstance) {
     return { result }
   })
 
-  const videoOf = (f: { video_id: number }) => video.byId(f.video_id) ?? refuse('视频不存在或已删除')
+  const videoOf = async (f: { video_id: number }) => await video.byId(f.video_id) ?? refuse('视频不存在或已删除')
 
-  endpoint(app, 'likeVideo', {}, ({ fields, user }) => {
-    const v = videoOf(fields)
-    const likes = video.like(user.id, v.id) ?? refuse('您已经点过赞了')
+  endpoint(app, 'likeVideo', {}, async ({ fields, user }) => {
+    const v = await videoOf(fields)
+    const likes = await video.like(user.id, v.id) ?? refuse('您已经点过赞了')
     return ok({ likes }, '点赞成功')
   })
-  endpoint(app, 'cancelLikeVideo', {}, ({ fields, user }) => {
-    const v = videoOf(fields)
-    const likes = video.unlike(user.id, v.id) ?? refuse('您还没有点赞')
+  endpoint(app, 'cancelLikeVideo', {}, async ({ fields, user }) => {
+    const v = await videoOf(fields)
+    const likes = await video.unlike(user.id, v.id) ?? refuse('您还没有点赞')
     return ok({ likes }, '已取消点赞')
   })
 
-  const uploaderOf = (f: { follow_uid: number }, self: number) => {
+  const uploaderOf = async (f: { follow_uid: number }, self: number) => {
     const uid = f.follow_uid
     if (uid === self) refuse('不能关注自己')
-    return users.byId(uid) ?? refuse('用户不存在')
+    return await users.byId(uid) ?? refuse('用户不存在')
   }
-  endpoint(app, 'followUser', {}, ({ fields, user }) => {
-    const u = uploaderOf(fields, user.id)
-    if (!video.follow(user.id, u.id)) refuse('您已关注该用户')
+  endpoint(app, 'followUser', {}, async ({ fields, user }) => {
+    const u = await uploaderOf(fields, user.id)
+    if (!await video.follow(user.id, u.id)) refuse('您已关注该用户')
     return ok({ is_follow: 1 as const }, '关注成功')
   })
-  endpoint(app, 'cancelFollowUser', {}, ({ fields, user }) => {
-    const u = uploaderOf(fields, user.id)
-    if (!video.unfollow(user.id, u.id)) refuse('您还没有关注该用户')
+  endpoint(app, 'cancelFollowUser', {}, async ({ fields, user }) => {
+    const u = await uploaderOf(fields, user.id)
+    if (!await video.unfollow(user.id, u.id)) refuse('您还没有关注该用户')
     return ok({ is_follow: 0 as const }, '已取消关注')
   })
 
   // ---- reward box and sign-in -------------------------------------------------
 
-  const boxInfo = (userId: number): BoxInfo => ({
+  const boxInfo = async (userId: number): Promise<BoxInfo> => ({
     receive_second: BOX.receive_second,
     reward: fromCents(BOX.rewardCents),
     daily_max: BOX.daily_max,
-    received_today: rewards.claimsToday(userId),
+    received_today: await rewards.claimsToday(userId),
   })
 
-  function signinInfo(userId: number): SigninInfo {
-    const { days: streak, signedToday, signedThisWeek } = rewards.streak(userId)
+  async function signinInfo(userId: number): Promise<SigninInfo> {
+    const { days: streak, signedToday, signedThisWeek } = await rewards.streak(userId)
     const is_signin = signedToday ? 1 : 0
     const list: SigninDay[] = SIGNIN_CENTS.map((cents, i) => ({
       day: i + 1,
@@ -102,14 +102,14 @@ export async function videoRoutes(app: FastifyInstance) {
     return { is_signin, list, signin_days: streak }
   }
 
-  endpoint(app, 'getBoxInfo', {}, ({ fields, user }) => {
-    video.boxOpen(user.id, fields.county, now())
-    return ok({ box_info: boxInfo(user.id), signin_info: signinInfo(user.id), lord_adv_img: '' })
+  endpoint(app, 'getBoxInfo', {}, async ({ fields, user }) => {
+    await video.boxOpen(user.id, fields.county, now())
+    return ok({ box_info: await boxInfo(user.id), signin_info: await signinInfo(user.id), lord_adv_img: '' })
   })
 
-  endpoint(app, 'receiveBox', {}, ({ user }) => {
+  endpoint(app, 'receiveBox', {}, async ({ user }) => {
     const cents = rewards.claimBox(user.id)
-    return ok(boxInfo(user.id), `恭喜获得${fromCents(cents)}ADC`)
+    return ok(await boxInfo(user.id), `恭喜获得${fromCents(cents)}ADC`)
   })
 
   endpoint(app, 'signin', {}, ({ user }) => {
@@ -117,8 +117,8 @@ export async function videoRoutes(app: FastifyInstance) {
     return ok({ reward: fromCents(cents), signin_days: streak }, `签到成功，获得${fromCents(cents)}ADC`)
   })
 
-  endpoint(app, 'signinRewardList', {}, ({ user }) => {
-    const { list, signin_days } = signinInfo(user.id)
+  endpoint(app, 'signinRewardList', {}, async ({ user }) => {
+    const { list, signin_days } = await signinInfo(user.id)
     return ok({ list, signin_days })
   })
 
@@ -136,40 +136,40 @@ export async function videoRoutes(app: FastifyInstance) {
   })
   const asReply = (c: CommentRow): VideoReply => ({ id: c.id, send_user: sendUser(c), create_time: c.created_at, content: c.content })
   /** A comment of this video; replies are always filed under their thread's first comment. */
-  const commentOf = (videoId: number, id: number) => {
-    const c = video.comment(id)
+  const commentOf = async (videoId: number, id: number) => {
+    const c = await video.comment(id)
     if (!c || c.video_id !== videoId) refuse('评论不存在或已删除')
     return c!
   }
 
-  endpoint(app, 'videoCommentList', {}, ({ fields, user }) => {
-    const v = videoOf(fields)
+  endpoint(app, 'videoCommentList', {}, async ({ fields, user }) => {
+    const v = await videoOf(fields)
     const p = fields.page
-    return ok({ list: video.comments(user.id, v.id, COMMENT_PAGE, (p - 1) * COMMENT_PAGE).map(asComment) })
+    return ok({ list: (await video.comments(user.id, v.id, COMMENT_PAGE, (p - 1) * COMMENT_PAGE)).map(asComment) })
   })
 
-  endpoint(app, 'sCommentsList', {}, ({ fields, user }) => {
-    const v = videoOf(fields)
-    const c = commentOf(v.id, fields.pid)
+  endpoint(app, 'sCommentsList', {}, async ({ fields, user }) => {
+    const v = await videoOf(fields)
+    const c = await commentOf(v.id, fields.pid)
     if (c.pid !== 0) refuse('评论不存在或已删除')
     const p = fields.page
-    return ok({ list: video.replies(user.id, c.id, REPLY_PAGE, (p - 1) * REPLY_PAGE).map(asReply) })
+    return ok({ list: (await video.replies(user.id, c.id, REPLY_PAGE, (p - 1) * REPLY_PAGE)).map(asReply) })
   })
 
-  endpoint(app, 'likeVideoComment', {}, ({ fields, user }) => {
-    const c = commentOf(videoOf(fields).id, fields.comment_id)
-    const likes = video.likeComment(user.id, c.id) ?? refuse('您已经点过赞了')
+  endpoint(app, 'likeVideoComment', {}, async ({ fields, user }) => {
+    const c = await commentOf((await videoOf(fields)).id, fields.comment_id)
+    const likes = await video.likeComment(user.id, c.id) ?? refuse('您已经点过赞了')
     return ok({ likes }, '点赞成功')
   })
-  endpoint(app, 'cancelLikeVideoComment', {}, ({ fields, user }) => {
-    const c = commentOf(videoOf(fields).id, fields.comment_id)
-    const likes = video.unlikeComment(user.id, c.id) ?? refuse('您还没有点赞')
+  endpoint(app, 'cancelLikeVideoComment', {}, async ({ fields, user }) => {
+    const c = await commentOf((await videoOf(fields)).id, fields.comment_id)
+    const likes = await video.unlikeComment(user.id, c.id) ?? refuse('您还没有点赞')
     return ok({ likes }, '已取消点赞')
   })
 
-  endpoint(app, 'commentVideo', { budget: 'videoComment' }, ({ fields, user }) => {
-    const v = videoOf(fields)
-    const root = fields.pid === 0 ? 0 : ((c) => c.pid || c.id)(commentOf(v.id, fields.pid))
-    return ok(video.addComment(v.id, user.id, root, fields.content), '评论成功')
+  endpoint(app, 'commentVideo', { budget: 'videoComment' }, async ({ fields, user }) => {
+    const v = await videoOf(fields)
+    const root = fields.pid === 0 ? 0 : ((c) => c.pid || c.id)(await commentOf(v.id, fields.pid))
+    return ok(await video.addComment(v.id, user.id, root, fields.content), '评论成功')
   })
 }

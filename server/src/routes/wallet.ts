@@ -35,39 +35,39 @@ export function walletRoutes(app: FastifyInstance) {
   const { wallet, paymethods, uploads } = app.repos
   const counting = walletDomain(app.repos)
 
-  endpoint(app, 'flow', {}, ({ fields, user }) => {
+  endpoint(app, 'flow', {}, async ({ fields, user }) => {
     const { currency } = fields
     return ok({
-      account: fromCents(wallet.balance(user.id, currency).balance),
-      todayNum: fromCents(earnedToday(wallet, user.id, currency)),
-      list: wallet.ledger(user.id, currency, fields.pageSize, offsetOf(fields)).map(entry),
+      account: fromCents((await wallet.balance(user.id, currency)).balance),
+      todayNum: fromCents(await earnedToday(wallet, user.id, currency)),
+      list: (await wallet.ledger(user.id, currency, fields.pageSize, offsetOf(fields))).map(entry),
     })
   })
 
-  endpoint(app, 'accrule', {}, ({ user }) =>
+  endpoint(app, 'accrule', {}, async ({ user }) =>
     ok({
-      wallet: { money1: fromCents(wallet.balance(user.id, CURRENCY.ADC).balance), money2: fromCents(wallet.balance(user.id, CURRENCY.vitality).balance) },
+      wallet: { money1: fromCents((await wallet.balance(user.id, CURRENCY.ADC)).balance), money2: fromCents((await wallet.balance(user.id, CURRENCY.vitality)).balance) },
       rule: countRule(),
     }),
   )
 
   endpoint(app, 'Buy', { realname: 1 }, async ({ fields, user, req }) => {
     await secrets.pay(user, fields.payPwd, req.ip)
-    counting.buyCounts(user.id, fields.payType, fields.buyType, fields.buyNum)
+    await counting.buyCounts(user.id, fields.payType, fields.buyType, fields.buyNum)
     return ok(null, '兑换成功')
   })
 
-  endpoint(app, 'payCard', {}, ({ user }) => ok(paymethods.ofUser(user.id)))
+  endpoint(app, 'payCard', {}, async ({ user }) => ok(await paymethods.ofUser(user.id)))
 
-  endpoint(app, 'bindPay', { realname: 1, budget: 'payMethod' }, ({ fields, user }) => {
+  endpoint(app, 'bindPay', { realname: 1, budget: 'payMethod' }, async ({ fields, user }) => {
     if (fields.payType === 'alipay') {
       const { account, code } = fields
       // only a picture this account uploaded here: no outside or borrowed addresses
-      if (!uploads.ownedBy(user.id, code)) refuse('收款码无效，请重新上传')
-      if (!paymethods.bind(user.id, { type: 'alipay', account, code: uploadPath(code) })) refuse('支付宝已绑定')
+      if (!await uploads.ownedBy(user.id, code)) refuse('收款码无效，请重新上传')
+      if (!await paymethods.bind(user.id, { type: 'alipay', account, code: uploadPath(code) })) refuse('支付宝已绑定')
     } else {
       const { bankName, account } = fields
-      if (!paymethods.bind(user.id, { type: 'bank', bankName, account })) refuse('银行卡已绑定')
+      if (!await paymethods.bind(user.id, { type: 'bank', bankName, account })) refuse('银行卡已绑定')
     }
     return ok(null, '绑定成功')
   })

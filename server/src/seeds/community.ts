@@ -73,38 +73,38 @@ const COMMENTS: [number, string, string][] = [
 ]
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
-export function seedCommunity(app: FastifyInstance): void {
+export async function seedCommunity(app: FastifyInstance): Promise<void> {
   const { users, community, counts, content } = app.repos
   const t = now()
-  const id = (phone: string | null) => (phone ? (users.byPhone(phone)?.id ?? null) : null)
+  const id = async (phone: string | null) => (phone ? ((await users.byPhone(phone))?.id ?? null) : null)
 
-  const ids = POSTS.map(([phone, cate, title, html, pics, hours], i) =>
-    community.add({ userId: id(phone), cate, title, content: html, pics, at: t - hours * 3600, click: 30 + ((i * 53) % 400) }),
+  const ids = POSTS.map(async ([phone, cate, title, html, pics, hours], i) =>
+    community.add({ userId: await id(phone), cate, title, content: html, pics, at: t - hours * 3600, click: 30 + ((i * 53) % 400) }),
   )
   // two pinned posts, one of them pinned a while ago
-  community.pin(ids[10], t)
-  community.pin(ids[6], t - 3600)
+  await community.pin(ids[10], t)
+  await community.pin(ids[6], t - 3600)
   // a post of the first demo account that is down, waiting to be put up again
-  community.takeDown(community.add({ userId: id('13800138000'), cate: 10, title: '上周的收益小结', content: para('这篇先下架，整理好再发。'), pics: [pic(3)], at: t - 3 * 86400 }))
+  await community.takeDown(await community.add({ userId: await id('13800138000'), cate: 10, title: '上周的收益小结', content: para('这篇先下架，整理好再发。'), pics: [pic(3)], at: t - 3 * 86400 }))
 
-  const front = FRONT.map(([phone, cate, title, html, pics, minutes, click]) =>
-    community.add({ userId: id(phone), cate, title, content: html, pics, at: t - minutes * 60, click }),
+  const front = FRONT.map(async ([phone, cate, title, html, pics, minutes, click]) =>
+    community.add({ userId: await id(phone), cate, title, content: html, pics, at: t - minutes * 60, click }),
   )
 
   // likes and comments are rows like any user's, so every count shown opens on what it counts
-  COMMENTS.forEach(([post, phone, html], i) => community.addComment(ids[post], id(phone)!, 0, html, t - 3000 + i * 60))
-  FRONT_COMMENTS.forEach(([post, phone, html], i) => community.addComment(front[post], id(phone)!, 0, html, t - 1800 + i * 60))
+  COMMENTS.forEach(async ([post, phone, html], i) => community.addComment(ids[post], (await id(phone))!, 0, html, t - 3000 + i * 60))
+  FRONT_COMMENTS.forEach(async ([post, phone, html], i) => community.addComment(front[post], (await id(phone))!, 0, html, t - 1800 + i * 60))
   const likers = ['13800138000', '13800138001', '13900139001', '13900139003', '13900139004', '13900139005', '13800138002', '13900139002'].map(id)
-  ids.forEach((postId, i) => {
-    for (const u of likers.slice(0, (i * 5) % 7)) if (u) community.likePost(u, postId)
+  ids.forEach(async (postId, i) => {
+    for (const u of likers.slice(0, (i * 5) % 7)) if (u) await community.likePost(u, postId)
   })
-  front.forEach((postId, i) => {
-    for (const u of likers.slice(0, i < 8 ? 8 - (i % 4) : i % 3)) if (u) community.likePost(u, postId)
+  front.forEach(async (postId, i) => {
+    for (const u of likers.slice(0, i < 8 ? 8 - (i % 4) : i % 3)) if (u) await community.likePost(u, postId)
   })
-  const first = community.comments(ids[0], 10, 0)
-  for (const u of likers.slice(0, 3)) if (u && first[0]) community.likeComment(u, first[0].id)
+  const first = await community.comments(ids[0], 10, 0)
+  for (const u of likers.slice(0, 3)) if (u && first[0]) await community.likeComment(u, first[0].id)
 
-  content.addAdBlock('community', 0, [
+  await content.addAdBlock('community', 0, [
     { resource_link: '/media/banner1.png', ad_link: '/web/promo?from=community', media_type: 1 },
     { resource_link: '/media/banner3.png', ad_link: '#', media_type: 1 },
   ])
@@ -116,10 +116,10 @@ export function seedCommunity(app: FastifyInstance): void {
     ['13800138002', 1, 0, 0],
   ]
   for (const [phone, publish, top, refresh] of grants) {
-    const u = id(phone)
+    const u = await id(phone)
     if (!u) continue
-    counts.add(u, 'publish', publish)
-    if (top) counts.add(u, 'top', top)
-    if (refresh) counts.add(u, 'refresh', refresh)
+    await counts.add(u, 'publish', publish)
+    if (top) await counts.add(u, 'top', top)
+    if (refresh) await counts.add(u, 'refresh', refresh)
   }
 }

@@ -24,11 +24,11 @@ const CATALOGUE: [string, string, number, number, number, number, NewGoods['tags
 ]
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
-export function seedShop(app: FastifyInstance): void {
+export async function seedShop(app: FastifyInstance): Promise<void> {
   const { shop, users, wallet } = app.repos
   const ids: Record<string, number> = {}
-  CATALOGUE.forEach(([slug, name, score, price, stock, sales, tags, lines], i) => {
-    ids[slug] = shop.addGoods({
+  CATALOGUE.forEach(async ([slug, name, score, price, stock, sales, tags, lines], i) => {
+    ids[slug] = await shop.addGoods({
       name,
       masterImg: M(`goods-${slug}.jpg`),
       images: gallery(slug),
@@ -42,36 +42,36 @@ export function seedShop(app: FastifyInstance): void {
     })
   })
 
-  shop.addSlide(M('shop-banner1.jpg'), '/web/promo?from=shop1', 1, 1)
-  shop.addSlide(M('shop-banner2.jpg'), '#', 1, 2)
+  await shop.addSlide(M('shop-banner1.jpg'), '/web/promo?from=shop1', 1, 1)
+  await shop.addSlide(M('shop-banner2.jpg'), '#', 1, 2)
 
-  const demo = users.byPhone('13800138000')
+  const demo = await users.byPhone('13800138000')
   if (!demo) return
-  const home = shop.addAddress(demo.id, { name: '张小柚', phone: '13800138000', area: '河南省郑州市新郑市', address: '龙湖镇柚米路 88 号 3 栋 501' }, true)
-  shop.addAddress(demo.id, { name: '柚米熊科技', phone: '010-88886666', area: '北京市北京市朝阳区', address: '建国路 99 号 12 层' }, false)
-  const addr = shop.address(home)!
+  const home = await shop.addAddress(demo.id, { name: '张小柚', phone: '13800138000', area: '河南省郑州市新郑市', address: '龙湖镇柚米路 88 号 3 栋 501' }, true)
+  await shop.addAddress(demo.id, { name: '柚米熊科技', phone: '010-88886666', area: '北京市北京市朝阳区', address: '建国路 99 号 12 层' }, false)
+  const addr = (await shop.address(home))!
 
   const place = (lines: [string, number][], remark: string) =>
     shop.createOrder(demo.id, lines.map(([slug, n]) => ({ goodsId: ids[slug], number: n })), addr, remark)
   // the demo orders are paid from a gift of the same amount, so the account's balance stays as seeded
-  const pay = (sn: string, payType: number) => {
-    const o = shop.order(sn)!
-    wallet.move(demo.id, CURRENCY.ADC, o.pay_score, 'seed', '商城体验金')
-    shop.markPaid(o.id, payType, `SIM-SEED-${o.id}`)
-    wallet.move(demo.id, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${sn}`, sn)
+  const pay = async (sn: string, payType: number) => {
+    const o = (await shop.order(sn))!
+    await wallet.move(demo.id, CURRENCY.ADC, o.pay_score, 'seed', '商城体验金')
+    await shop.markPaid(o.id, payType, `SIM-SEED-${o.id}`)
+    await wallet.move(demo.id, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${sn}`, sn)
     return o.id
   }
 
-  const done = pay(place([['notebook', 3]], '颜色随机即可'), 0)
-  shop.ship(done, '中通快递', 'ZT7801234567')
-  shop.confirmReceipt(done, demo.id)
-  const shipped = pay(place([['tote', 2], ['sticker', 10]], '周末送达'), 1)
-  shop.ship(shipped, '顺丰速运', 'SF1400286731')
-  pay(place([['mug', 1]], '请尽快发货'), 2)
-  shop.cancel(shop.order(place([['candle', 1]], '不要了'))!.id)
+  const done = await pay(await place([['notebook', 3]], '颜色随机即可'), 0)
+  await shop.ship(done, '中通快递', 'ZT7801234567')
+  await shop.confirmReceipt(done, demo.id)
+  const shipped = await pay(await place([['tote', 2], ['sticker', 10]], '周末送达'), 1)
+  await shop.ship(shipped, '顺丰速运', 'SF1400286731')
+  await pay(await place([['mug', 1]], '请尽快发货'), 2)
+  await shop.cancel((await shop.order(await place([['candle', 1]], '不要了')))!.id)
   // left unpaid: it closes by itself 30 minutes after the seed
-  place([['earbuds', 1]], '送朋友的礼物')
+  await place([['earbuds', 1]], '送朋友的礼物')
 
-  shop.cartAdd(demo.id, ids.plush, 1)
-  shop.cartAdd(demo.id, ids.sticker, 10)
+  await shop.cartAdd(demo.id, ids.plush, 1)
+  await shop.cartAdd(demo.id, ids.sticker, 10)
 }

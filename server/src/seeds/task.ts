@@ -17,17 +17,17 @@ export const OFFERS: Offer[] = [
 ]
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
-export function seedTask(app: FastifyInstance): void {
+export async function seedTask(app: FastifyInstance): Promise<void> {
   const { task, users } = app.repos
-  OFFERS.forEach(([id, name, currency, price, daily, days, power, maxNum], i) => {
+  OFFERS.forEach(async ([id, name, currency, price, daily, days, power, maxNum], i) => {
     const row: OfferRow = {
       id, name, currency, price: toCents(price), daily_bonus: toCents(daily), valid_day: days,
       power, max_num: maxNum, for_sale: id === STARTER_PACKAGE_ID ? 0 : 1, sort: i,
     }
-    task.addOffer(row)
+    await task.addOffer(row)
   })
 
-  const a = users.byPhone('13800138000')
+  const a = await users.byPhone('13800138000')
   if (!a) return
   const day = 86400
   const t = now()
@@ -39,17 +39,17 @@ export function seedTask(app: FastifyInstance): void {
     [3, 'buy', 20],
   ]
   for (const [packageId, source, daysAgo] of running) {
-    const o = task.offer(packageId)!
-    const id = task.start(a.id, o, source, dayOf(t - daysAgo * day), t - daysAgo * day - 3600)
-    task.setDaysRun(id, daysAgo)
-    task.addOutput({ id, user_id: a.id, daily_bonus: o.daily_bonus }, dayOf(t))
+    const o = (await task.offer(packageId))!
+    const id = await task.start(a.id, o, source, dayOf(t - daysAgo * day), t - daysAgo * day - 3600)
+    await task.setDaysRun(id, daysAgo)
+    await task.addOutput({ id, user_id: a.id, daily_bonus: o.daily_bonus }, dayOf(t))
   }
   // one finished package in the history
-  const old = task.offer(2)!
-  const oldId = task.start(a.id, old, 'buy', dayOf(t - 50 * day), t - 50 * day - 3600)
-  task.runOut(oldId, t - 20 * day + 60)
+  const old = (await task.offer(2))!
+  const oldId = await task.start(a.id, old, 'buy', dayOf(t - 50 * day), t - 50 * day - 3600)
+  await task.runOut(oldId, t - 20 * day + 60)
 
   // today's progress in the daily tasks
-  task.setReports(a.id, 1, dayOf(t), 3, t - 1800)
-  task.setReports(a.id, 2, dayOf(t), 5, t - 1800)
+  await task.setReports(a.id, 1, dayOf(t), 3, t - 1800)
+  await task.setReports(a.id, 2, dayOf(t), 5, t - 1800)
 }

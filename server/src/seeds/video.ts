@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify'
 const HOUR = 3600
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
-export function seedVideo(app: FastifyInstance): void {
+export async function seedVideo(app: FastifyInstance): Promise<void> {
   const { users, video } = app.repos
-  const a = users.byPhone('13800138000')!
-  const b = users.byPhone('13800138001')!
-  const c = users.byPhone('13800138002')!
+  const a = (await users.byPhone('13800138000'))!
+  const b = (await users.byPhone('13800138001'))!
+  const c = (await users.byPhone('13800138002'))!
   const official = { userId: null, author: '柚米熊官方', icon: '/media/author.png' }
   const byA = { userId: a.id, author: a.nickname, icon: a.head_pic || '/media/author.png' }
   const byB = { userId: b.id, author: b.nickname, icon: b.head_pic || '/media/author.png' }
@@ -26,16 +26,16 @@ export function seedVideo(app: FastifyInstance): void {
 
   // the first video: a long thread with 12 replies, one with exactly 5, and a few more
   const at = Math.floor(Date.now() / 1000) - 48 * HOUR
-  const say = (videoId: number, userId: number, pid: number, text: string, t: number, likes = 0) => {
-    const { id } = video.addComment(videoId, userId, pid, text)
-    video.backdateComment(id, t, likes)
+  const say = async (videoId: number, userId: number, pid: number, text: string, t: number, likes = 0) => {
+    const { id } = await video.addComment(videoId, userId, pid, text)
+    await video.backdateComment(id, t, likes)
     return id
   }
-  const long = say(ids[0], b.id, 0, '这只熊太可爱了，每天都来看！', at, 23)
-  for (let i = 1; i <= 12; i++) say(ids[0], i % 2 ? a.id : c.id, long, `第${i}条回复：同意！`, at + i * 60)
-  const five = say(ids[0], c.id, 0, '请问宝箱多久能开一次？', at + HOUR, 4)
-  for (let i = 1; i <= 5; i++) say(ids[0], i % 2 ? a.id : b.id, five, `回复${i}：看满30秒就能开`, at + HOUR + i * 60)
-  say(ids[0], a.id, 0, '<b>不是粗体</b> 评论按原文显示', at + 2 * HOUR, 1)
-  say(ids[0], b.id, 0, '签到记得每天来哦', at + 3 * HOUR)
-  say(ids[1], a.id, 0, '周末愉快！', at + 4 * HOUR, 2)
+  const long = await say(ids[0], b.id, 0, '这只熊太可爱了，每天都来看！', at, 23)
+  for (let i = 1; i <= 12; i++) await say(ids[0], i % 2 ? a.id : c.id, long, `第${i}条回复：同意！`, at + i * 60)
+  const five = await say(ids[0], c.id, 0, '请问宝箱多久能开一次？', at + HOUR, 4)
+  for (let i = 1; i <= 5; i++) await say(ids[0], i % 2 ? a.id : b.id, five, `回复${i}：看满30秒就能开`, at + HOUR + i * 60)
+  await say(ids[0], a.id, 0, '<b>不是粗体</b> 评论按原文显示', at + 2 * HOUR, 1)
+  await say(ids[0], b.id, 0, '签到记得每天来哦', at + 3 * HOUR)
+  await say(ids[1], a.id, 0, '周末愉快！', at + 4 * HOUR, 2)
 }

@@ -57,7 +57,7 @@ export function drawPayCode(text: string, frame: RGB = [22, 119, 255]): Buffer {
 }
 
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
-export function seedWallet(app: FastifyInstance): void {
+export async function seedWallet(app: FastifyInstance): Promise<void> {
   const { users, uploads, paymethods } = app.repos
   const dir = path.join(app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
@@ -68,14 +68,14 @@ export function seedWallet(app: FastifyInstance): void {
     ['13800138001', '13800138001', '中国建设银行上海浦东支行', '6217 0000 1000 2345 678'],
   ]
   for (const [phone, alipay, bankName, card] of sellers) {
-    const u = users.byPhone(phone)
+    const u = await users.byPhone(phone)
     if (!u) continue
     const png = drawPayCode(`ymx-demo-pay:${u.user_number}`)
     // named by its content, so a seed drawn from a fixed seed gives the same address every time
     const file = `${crypto.createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`
     fs.writeFileSync(path.join(dir, file), png)
-    uploads.add(u.id, file, `/uploads/${file}`, 'image/png', png.length)
-    paymethods.bind(u.id, { type: 'alipay', account: alipay, code: `/uploads/${file}` })
-    paymethods.bind(u.id, { type: 'bank', bankName, account: card })
+    await uploads.add(u.id, file, `/uploads/${file}`, 'image/png', png.length)
+    await paymethods.bind(u.id, { type: 'alipay', account: alipay, code: `/uploads/${file}` })
+    await paymethods.bind(u.id, { type: 'bank', bankName, account: card })
   }
 }
