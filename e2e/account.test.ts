@@ -20,7 +20,7 @@ async function outboxCode(phone: string, purpose: 'reg' | 'pwd'): Promise<string
   return code
 }
 
-const inviteCodeOf = (phone: string): string => withRepos(async ({ users }) => (await users.byPhone(phone))!.invite_code)
+const inviteCodeOf = async (phone: string): Promise<string> => await withRepos(async ({ users }) => (await users.byPhone(phone))!.invite_code)
 
 // every draw then picks the same digit, which the test can work out the way the page does
 const FIXED_RANDOM = 0.3
@@ -61,11 +61,11 @@ async function phoneWithFixedRandom() {
   return phone
 }
 
-const parentOf = (phone: string): number | null => withRepos(async ({ users }) => (await users.byPhone(phone))?.parent_id ?? null)
+const parentOf = async (phone: string): Promise<number | null> => await withRepos(async ({ users }) => (await users.byPhone(phone))?.parent_id ?? null)
 
 describe('registration from an invitation', () => {
   it('the web registration page leads into the app, the new account registers and then logs in', async () => {
-    const invite = inviteCodeOf('13800138000')
+    const invite = await inviteCodeOf('13800138000')
     const phone = newPhone()
     const { page, context } = await phoneWithFixedRandom()
 
@@ -122,11 +122,11 @@ describe('registration from an invitation', () => {
     await b.page.getByRole('link', { name: '立即注册' }).click()
     const reg = active(b.page, 'pages/reg/reg')
     await reg.waitFor()
-    const invite = inviteCodeOf(inviter.phone)
+    const invite = await inviteCodeOf(inviter.phone)
     await expect(reg.getByPlaceholder('请输入邀请码').inputValue()).resolves.toBe(invite)
     const phone = newPhone()
     await register(b.page, phone, 'reg-pass1')
-    expect(parentOf(phone)).toBe(inviter.id)
+    expect(await parentOf(phone)).toBe(inviter.id)
     await b.context.close()
   })
 

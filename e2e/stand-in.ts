@@ -32,7 +32,7 @@ export async function startStandIn(opts: { clientDir?: string; seed?: boolean } 
   // E2E_CLIENT_DIR lets several builds be tried side by side
   const clientDir = path.resolve(opts.clientDir ?? (process.env.E2E_CLIENT_DIR || 'dist'))
   const app = await build({ dataDir, clientDir, fixedDraws: FIXED_DRAWS })
-  if (opts.seed !== false) seedIfEmpty(app)
+  if (opts.seed !== false) await seedIfEmpty(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

@@ -12,7 +12,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
 // work; lifted here so the bench measures what each wrong password costs
 const FLOOD = { max: 1e9, windowS: 1, lockS: 1 }
 const app = await build({ dataDir, clientDir: path.resolve('dist'), limits: { loginAddress: FLOOD, loginAccount: FLOOD } })
-seedIfEmpty(app)
+await seedIfEmpty(app)
 // the same data, with the limits an operator runs
 const limited = await build({ dataDir, clientDir: path.resolve('dist') })
 // the payments the bench makes are paid for

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { build } from '../server/src/app'
 import { seedIfEmpty, DEMO } from '../server/src/seed'
 import { now } from '../server/src/db'
+import { SqliteDb } from '../server/src/db/sql'
 import { hashSecret } from '../server/src/passwords'
 import { CURRENCY } from '../server/src/db/wallet'
 import { dayOf } from '../server/src/db/task'
@@ -38,7 +39,7 @@ const YEAR_MS = 365 * 86400_000
 let clock = realNow()
 Date.now = () => clock
 const app = await build({ dataDir: dir, settings: defaults })
-seedIfEmpty(app)
+await seedIfEmpty(app)
 const { users, wallet, task, community, trade, shop, video, uploads } = app.repos
 const db = app.db
 const DAY = 86400
@@ -59,11 +60,11 @@ const outside: number[] = []
 const grown: number[] = []
 const posts: number[] = []
 const goodsIds: number[] = []
-const addressOf = new Map<number, ReturnType<typeof shop.address>>()
+const addressOf = new Map<number, NonNullable<Awaited<ReturnType<typeof shop.address>>>>()
 let demoPost = 0
 
 async function address(userId: number) {
-  let a = await addressOf.get(userId)
+  let a = addressOf.get(userId)
   if (!a) {
     const id = await shop.addAddress(userId, { name: '收货人', phone: '13700000000', area: '浙江省杭州市西湖区', address: `文三路${userId}号` }, true)
     a = (await shop.address(id))!
@@ -160,7 +161,7 @@ async function block(b: number) {
   // 10 goods and 100 orders, 1.1 of them the demo account's
   for (let i = 0; i < 10; i++) {
     goodsIds.push(
-      shop.addGoods({
+      await shop.addGoods({
         name: `好物${b}-${i}`, masterImg: '/media/shop-1.jpg', score: between(100, 5000), price: between(0, 2000), stock: 1_000_000,
         tags: rand() < 0.3 ? [pick(['hot', 'new', 'tj'] as const)] : [], sort: between(0, 5),
       }),
@@ -211,13 +212,13 @@ async function block(b: number) {
 
 for (let b = 1; b < factor; b++) {
   clock = realNow() - Math.round((YEAR_MS * (factor - 1 - b)) / Math.max(1, factor - 1)) - 3600_000
-  await db.transaction(() => block(b))()
+  await db.tx(() => block(b))
   if (b % 50 === 0) console.log(`  ${b} / ${factor - 1} blocks, ${Math.round((realNow() - started) / 1000)} s`)
 }
 Date.now = realNow
-db.pragma('wal_checkpoint(TRUNCATE)')
+if (db instanceof SqliteDb) db.native.pragma('wal_checkpoint(TRUNCATE)')
 const count = async (table: string) => (await db.prepare(`SELECT COUNT(*) n FROM ${table}`).get() as { n: number }).n
-const figures = Object.fromEntries(['users', 'articles', 'article_comments', 'ledger', 'trades', 'buy_orders', 'goods', 'shop_orders', 'user_packages'].map((t) => [t, count(t)]))
+const figures = Object.fromEntries(await Promise.all(['users', 'articles', 'article_comments', 'ledger', 'trades', 'buy_orders', 'goods', 'shop_orders', 'user_packages'].map(async (t) => [t, await count(t)])))
 fs.writeFileSync(path.join(dir, 'scale.json'), JSON.stringify({ factor, figures, demoPost }, null, 2) + '\n')
 await app.close()
 console.log(`scale ${factor}× in ${dir}: ${JSON.stringify(figures)} in ${Math.round((Date.now() - started) / 1000)} s`)

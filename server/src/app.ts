@@ -23,6 +23,8 @@ declare module 'fastify' {
     repos: Repos
     settings: AppSettings
     dataDir: string
+    /** uploads, videos and renditions: a folder every process shares */
+    filesDir: string
     limitRules: Record<RuleName, Rule>
     /** every background job; it runs them while the server listens */
     scheduler: Scheduler
@@ -34,6 +36,10 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** folder for the database and uploads; ':memory:' keeps everything in memory (tests) */
   dataDir: string
+  /** a PostgreSQL address instead of the SQLite file in dataDir */
+  databaseUrl?: string
+  /** where uploads, videos and renditions go (by default dataDir) */
+  filesDir?: string
   settings?: AppSettings
   /** built client to serve at / */
   clientDir?: string

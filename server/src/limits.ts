@@ -70,7 +70,7 @@ function makeLimiter(app: FastifyInstance) {
       const taken = (await attempts.since(name, key, t - r.windowS)).n + (await attempts.since(`${name}~`, key, t - IN_FLIGHT_S)).n
       if (taken >= r.max) return null
     }
-    return checks.map(([name, key]) => attempts.add(`${name}~`, key, t))
+    return Promise.all(checks.map(([name, key]) => attempts.add(`${name}~`, key, t)))
   })
 
   async function sweep(t: number) {

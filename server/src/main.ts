@@ -19,7 +19,7 @@ const app = await build({
   console.error(`柚米熊 stand-in not started: ${e.message}`)
   process.exit(1)
 })
-seedIfEmpty(app)
+await seedIfEmpty(app)
 // the background jobs (daily payout, expiries) start with listening: see scheduler.ts
 
 // Stop: no new connections, the requests in flight answered (for up to SHUTDOWN_GRACE_MS),

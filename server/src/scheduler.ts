@@ -10,7 +10,7 @@ import { config } from './config'
 /** What a running job may do besides its work. */
 export interface JobRun {
   /** Extends the lease; a long job calls it between its batches. False when the lease was lost. */
-  renew(): boolean
+  renew(): Promise<boolean>
   /** True once the stand-in is stopping: a long job ends after its batch and the next run finishes it. */
   stopping(): boolean
 }
@@ -97,7 +97,7 @@ export function standInJobs(app: FastifyInstance): Job[] {
   const minute = 60_000
   return [
     // checked every minute, so the day's output comes just after midnight, and missed days on start
-    { name: 'daily-payout', everyMs: minute, run: (r) => payDueDays(app, { onBatch: () => void r.renew(), stopping: () => r.stopping() }) },
+    { name: 'daily-payout', everyMs: minute, run: (r) => payDueDays(app, { onBatch: async () => void (await r.renew()), stopping: () => r.stopping() }) },
     { name: 'trade-expiry', everyMs: minute, run: () => tradeDomain(app.repos).expireOverdue() },
     { name: 'order-close', everyMs: minute, run: () => shopDomain(app.repos).closeOverdue() },
     { name: 'session-expiry', everyMs: 60 * minute, run: () => app.repos.users.dropIdleSessions() },

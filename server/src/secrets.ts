@@ -21,14 +21,14 @@ export function secretChecks(app: FastifyInstance) {
   return {
     own,
     /** Anonymous: refused before any database write while the phone or the address is shut, or the pool is full. */
-    async login(phone: string, pwd: string, address: string, stored: () => string | undefined): Promise<boolean> {
+    async login(phone: string, pwd: string, address: string, stored: () => Promise<string | undefined>): Promise<boolean> {
       const checks: Check[] = [
         ['loginAccount', phone],
         ['loginAddress', address],
       ]
       await limits.check(checks)
       if (pool.full(true)) refuse('服务繁忙，请稍后再试')
-      return limits.attempt(checks, () => checkSecret(pwd, stored(), { pool, open: true }), [checks[0]])
+      return limits.attempt(checks, async () => checkSecret(pwd, await stored(), { pool, open: true }), [checks[0]])
     },
     /** The payment password of a paying call: shares its limit with changing it. */
     async pay(user: UserRow, pwd: string | undefined, address: string) {

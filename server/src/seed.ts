@@ -1,3 +1,4 @@
+import { inOrder } from './in-order'
 import type { FastifyInstance } from 'fastify'
 import { now } from './db'
 import { seedTask } from './seeds/task'
@@ -19,9 +20,9 @@ const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
  * Demo data for a fresh data folder; does nothing once accounts exist. The check runs under the
  * write lock, so of several processes starting together on one folder exactly one seeds.
  */
-export function seedIfEmpty(app: FastifyInstance): boolean {
+export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
   const { users, content, profile } = app.repos
-  return app.db.transaction(async () => {
+  return await app.db.transaction(async () => {
     if (await users.count() > 0) return false
     const a = await users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
     const b = await users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
@@ -77,7 +78,7 @@ export function seedIfEmpty(app: FastifyInstance): boolean {
       ['客服工作时间', para('在线客服工作时间为每日 9:00 至 21:00。')],
       ['新版本体验反馈', para('欢迎在社区分享您的使用体验与建议。')],
     ]
-    const ids = notices.map(([title, html], i) => content.addNotice(title, html, t - (notices.length - i) * 3600))
+    const ids = await inOrder(notices, ([title, html], i) => content.addNotice(title, html, t - (notices.length - i) * 3600))
     // the demo account has read the oldest two
     await content.markNoticeRead(a.id, ids[0])
     await content.markNoticeRead(a.id, ids[1])

@@ -18,7 +18,7 @@ let app: FastifyInstance
 beforeAll(async () => {
   // the login limits stay as they are; each test signs in from its own address
   app = await build({ dataDir: ':memory:', settings: defaults })
-  seedIfEmpty(app)
+  await seedIfEmpty(app)
 })
 afterAll(() => app.close())
 

@@ -12,7 +12,7 @@ afterEach(async () => {
 async function standIn(fixedDraws?: string, seed = true) {
   const app = await build({ dataDir: ':memory:', settings: defaults, fixedDraws })
   apps.push(app)
-  if (seed) seedIfEmpty(app)
+  if (seed) await seedIfEmpty(app)
   return app
 }
 

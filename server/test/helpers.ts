@@ -17,7 +17,7 @@ export const PICTURE = fs.readFileSync(path.join(MEDIA_DIR, 'author.png'))
 
 export async function buildApp(opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
   const app = await build({ dataDir: ':memory:', settings: defaults })
-  if (opts.seed !== false) seedIfEmpty(app)
+  if (opts.seed !== false) await seedIfEmpty(app)
   return app
 }
 

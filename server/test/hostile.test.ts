@@ -18,7 +18,7 @@ let token: string
 const apps: FastifyInstance[] = []
 async function fresh(hold: Partial<Hold> = {}, dataDir = ':memory:') {
   const a = await build({ dataDir, settings: defaults, hold })
-  seedIfEmpty(a)
+  await seedIfEmpty(a)
   apps.push(a)
   return a
 }

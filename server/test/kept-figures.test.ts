@@ -55,7 +55,7 @@ async function grow(repos: Repos, db: DB, n: number) {
     const id = pick(ids)
     await repos.users.setRealLevel(id, rand() < 0.5 ? 0 : 1)
     await repos.users.setCreatedAt(id, 1_700_000_000 + Math.floor(rand() * 10) * 86400)
-    const running = repos.task.running(id)
+    const running = await repos.task.running(id)
     if (running.length) await repos.task.runOut(running[0].id, 1_700_000_000)
   }
   void db
@@ -88,11 +88,11 @@ async function expectTeamsRight(repos: Repos, db: DB, ids: number[]) {
     const w = await walked(db, root, day.from, day.to)
     expect(await repos.team.figures(root, day), `figures of ${root}`).toEqual(w.figures)
     expect(await repos.team.teamPower(root), `power of ${root}`).toBe(w.power)
-    const all = repos.team.members(root, 'all', 1000, 0).map((m) => m.id)
+    const all = (await repos.team.members(root, 'all', 1000, 0)).map((m) => m.id)
     expect(all).toEqual(w.order.map((u) => u.id))
-    expect(repos.team.members(root, 'yes', 1000, 0).map((m) => m.id)).toEqual(w.order.filter((u) => u.real_level >= 1).map((u) => u.id))
+    expect((await repos.team.members(root, 'yes', 1000, 0)).map((m) => m.id)).toEqual(w.order.filter((u) => u.real_level >= 1).map((u) => u.id))
     // a page is the same slice of the whole list
-    expect(repos.team.members(root, 'no', 3, 2).map((m) => m.id)).toEqual(w.order.filter((u) => u.real_level === 0).slice(2, 5).map((u) => u.id))
+    expect((await repos.team.members(root, 'no', 3, 2)).map((m) => m.id)).toEqual(w.order.filter((u) => u.real_level === 0).slice(2, 5).map((u) => u.id))
   }
 }
 

@@ -16,7 +16,7 @@ afterEach(async () => {
 })
 const open = async (opts: Partial<BuildOptions> = {}) => {
   app = await build({ dataDir: ':memory:', settings: defaults, ...opts })
-  seedIfEmpty(app)
+  await seedIfEmpty(app)
   return app
 }
 

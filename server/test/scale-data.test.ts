@@ -30,8 +30,8 @@ describe('scale-data', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('grows the seed through the wallet: every balance is its ledger and every hold an open escrow', () => {
-    const audit = makeRepos(db).wallet.audit()
+  it('grows the seed through the wallet: every balance is its ledger and every hold an open escrow', async () => {
+    const audit = await makeRepos(db).wallet.audit()
     expect(audit.length).toBeGreaterThan(2 * 300)
     const wrong = audit.filter((a) => a.balance !== a.ledger_sum || (a.last_balance ?? 0) !== a.balance || a.held !== a.open_escrows)
     expect(wrong).toEqual([])

@@ -16,7 +16,7 @@ const OFFER = { id: 90, name: '测试任务包', currency: 1, price: 100, daily_
 async function runner(app: FastifyInstance, startDay: string) {
   if (!await app.repos.task.offer(OFFER.id)) await app.repos.task.addOffer(OFFER)
   const u = await app.repos.users.create({ phone: `1592222${String(++seq).padStart(4, '0')}`, password: 'pass-1234', payPassword: '135790' })
-  const p = app.repos.task.start(u.id, (await app.repos.task.offer(OFFER.id))!, 'admin', startDay)
+  const p = await app.repos.task.start(u.id, (await app.repos.task.offer(OFFER.id))!, 'admin', startDay)
   return { userId: u.id, packageId: p }
 }
 const back = (day: string, n: number) => {

@@ -43,7 +43,7 @@ const money = (app: FastifyInstance, id: number) => app.repos.wallet.balance(id,
 const count = async (app: FastifyInstance, what: 'buy_orders' | 'trades' | 'escrows') =>
   what === 'buy_orders' ? await app.repos.trade.orderCount() : what === 'trades' ? await app.repos.trade.tradeCount() : await app.repos.wallet.escrowCount()
 /** Every account's ADC as the wallet's audit reads it. */
-const adcAudit = (app: FastifyInstance) => app.repos.wallet.audit().filter((r) => r.currency === 1)
+const adcAudit = async (app: FastifyInstance) => (await app.repos.wallet.audit()).filter((r) => r.currency === 1)
 
 async function post(app: FastifyInstance, buyer: Trader, num = 10, price = '1.5') {
   const r = await call(app, 'hangBuy', { buyNum: String(num), buyPrice: price, payPwd: '123456' }, { token: buyer.token })
@@ -409,7 +409,7 @@ describe('ledgers add up', () => {
     for (let step = 0; step < 60; step++) {
       const who = users[rnd(users.length)]
       const open = await app.repos.trade.openOrderSns()
-      const running = app.repos.trade.runningTradeSns()
+      const running = await app.repos.trade.runningTradeSns()
       const t = running.length ? running[rnd(running.length)] : undefined
       switch (rnd(6)) {
         case 0:
@@ -425,7 +425,7 @@ describe('ledgers add up', () => {
           if (t) await call(app, 'tradeConf', { tradeSn: t }, { token: who.token })
           break
         case 4:
-          if (t) m.cancel(t, 'operator')
+          if (t) await m.cancel(t, 'operator')
           break
         case 5:
           if (t) await app.repos.trade.backdate(t, 7201)
@@ -436,7 +436,7 @@ describe('ledgers add up', () => {
     }
     expect(await count(app, 'trades')).toBeGreaterThan(5)
     let total = 0
-    const audit = adcAudit(app)
+    const audit = await adcAudit(app)
     for (const u of users) {
       const row = audit.find((r) => r.user_id === u.id)!
       expect(row.balance).toBe(row.ledger_sum)
@@ -543,7 +543,7 @@ describe('concurrent sales of one buy order', () => {
     expect(new Set(answers.filter((r) => r.status !== 0).map((r) => r.msg))).toEqual(new Set(['该求购单已被出售']))
     expect(await count(a, 'trades')).toBe(1)
     expect(await count(a, 'escrows')).toBe(1)
-    const audit = adcAudit(a)
+    const audit = await adcAudit(a)
     expect({ held: audit.reduce((n, r) => n + r.held, 0), balance: audit.reduce((n, r) => n + r.balance, 0) }).toEqual({ held: 1000, balance: 19000 })
   })
 })

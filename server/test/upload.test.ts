@@ -161,7 +161,7 @@ describe('what a picture may carry', () => {
 describe('the upload quota', () => {
   async function quotaApp(hold: Partial<Hold>) {
     const a = await build({ dataDir: ':memory:', settings: defaults, hold })
-    seedIfEmpty(a)
+    await seedIfEmpty(a)
     const tok = await loginToken(a)
     return { a, tok, me: (await a.repos.users.bySession(tok))!.id, rows: async () => await a.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number }
   }

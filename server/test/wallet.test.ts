@@ -55,7 +55,7 @@ describe('wallet under concurrent connections to one file', () => {
     const db = await openDb(file)
     try {
       const wallet = walletRepo(db)
-      const rows = wallet.audit()
+      const rows = await wallet.audit()
       expect(rows).toHaveLength(users.length * 2)
       for (const r of rows) {
         expect(r.balance, `user ${r.user_id} currency ${r.currency}`).toBeGreaterThanOrEqual(0)
@@ -91,7 +91,7 @@ describe('wallet refusals', () => {
   })
   afterAll(() => db.close())
 
-  const figures = async () => ({ a: await wallet.balance(a, CURRENCY.ADC), b: await wallet.balance(b, CURRENCY.ADC), ledger: wallet.audit() })
+  const figures = async () => ({ a: await wallet.balance(a, CURRENCY.ADC), b: await wallet.balance(b, CURRENCY.ADC), ledger: await wallet.audit() })
 
   it.each([
     ['a debit beyond the balance', () => wallet.move(a, CURRENCY.ADC, -1001, 'spend')],

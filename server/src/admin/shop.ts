@@ -19,7 +19,7 @@ export const shopCommands: Record<string, Command> = {
       if (!sn || !carrier || !tracking) throw new Error('usage: ship-order <order_sn> <carrier> <tracking>')
       const { shop } = app.repos
       // an order whose window closed is closed before it could be shipped
-      shopDomain(app.repos).closeOverdue()
+      await shopDomain(app.repos).closeOverdue()
       const o = await shop.order(sn)
       if (!o) throw new Error(`no order ${sn}`)
       if (o.status !== ORDER.paid) throw new Error(`order ${sn} is not waiting for shipment (status ${o.status})`)

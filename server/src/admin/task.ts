@@ -16,7 +16,7 @@ export const taskCommands: Record<string, Command> = {
       const owner = `admin:${process.pid}`
       const { jobs } = app.repos
       if (!await jobs.lease(PAYOUT_JOB, owner, LEASE_MS)) throw new Error('the daily payout is running in the stand-in now; try again in a few minutes')
-      return payDay(app, day, { onBatch: () => void jobs.lease(PAYOUT_JOB, owner, LEASE_MS) })
+      return payDay(app, day, { onBatch: async () => void (await jobs.lease(PAYOUT_JOB, owner, LEASE_MS)) })
         .then((r) => `${day}: ${r.produced} package output(s) produced, ${r.credited} earlier output(s) credited`)
         .finally(() => jobs.release(PAYOUT_JOB, owner))
     },

@@ -37,7 +37,7 @@ export const tradeCommands: Record<string, Command> = {
       if (!t) throw new Error(`no trade ${sn}`)
       if (t.arbitrate !== ARBITRATE.open || t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has no open appeal`)
       const m = tradeDomain(app.repos)
-      const done = how === 'release' ? m.complete(sn) : m.cancel(sn, 'appeal')
+      const done = how === 'release' ? await m.complete(sn) : await m.cancel(sn, 'appeal')
       if (!done) throw new Error(`trade ${sn} changed meanwhile`)
       return how === 'release' ? `appeal on ${sn} closed: ADC released to the buyer` : `appeal on ${sn} closed: ADC returned to the seller`
     },
@@ -50,7 +50,7 @@ export const tradeCommands: Record<string, Command> = {
       const t = await app.repos.trade.trade(sn)
       if (!t) throw new Error(`no trade ${sn}`)
       if (t.status !== TRADE_STATUS.unpaid && t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has already ended (status ${t.status})`)
-      if (!tradeDomain(app.repos).cancel(sn, 'operator')) throw new Error(`trade ${sn} changed meanwhile`)
+      if (!await tradeDomain(app.repos).cancel(sn, 'operator')) throw new Error(`trade ${sn} changed meanwhile`)
       return `trade ${sn} cancelled: ADC returned to the seller`
     },
   },

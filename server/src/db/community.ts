@@ -94,11 +94,11 @@ export function communityRepo(db: DB) {
     `SELECT id FROM articles INDEXED BY articles_hot WHERE status = 1 AND ${VIEW_CATES} ORDER BY hot DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
   /** A page of pinned posts followed by the others, as one list would page them. */
-  function pinnedFirst(pinned: Ids[], rest: (limit: number, offset: number) => Ids[], limit: number, offset: number): PostRow[] {
+  async function pinnedFirst(pinned: Ids[], rest: (limit: number, offset: number) => Promise<Ids[]>, limit: number, offset: number): Promise<PostRow[]> {
     const head = pinned.slice(offset, offset + limit)
     const more = limit - head.length
-    const ids = more > 0 ? [...head, ...rest(more, Math.max(0, offset - pinned.length))] : head
-    return ids.map(async (r) => (await byId.get(r.id))!)
+    const ids = more > 0 ? [...head, ...(await rest(more, Math.max(0, offset - pinned.length)))] : head
+    return Promise.all(ids.map(async (r) => (await byId.get(r.id))!))
   }
   const mine = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.user_id = ? AND a.status IN (0, 1) ORDER BY a.id DESC LIMIT 200`)
   const insert = db.prepare(
@@ -159,7 +159,7 @@ export function communityRepo(db: DB) {
     /** A page of a feed: 7 every category, 8 by likes and comments, others their own posts. */
     async feed(cate: number, limit: number, offset: number, at = now()): Promise<PostRow[]> {
       if (cate === ALL_CATE) return pinnedFirst(await pinnedAll.all({ now: at }), (l, o) => restAll.all({ now: at, limit: l, offset: o }), limit, offset)
-      if (cate === HOT_CATE) return (await hot.all({ limit, offset })).map(async (r) => (await byId.get(r.id))!)
+      if (cate === HOT_CATE) return Promise.all((await hot.all({ limit, offset })).map(async (r) => (await byId.get(r.id))!))
       if (OWN_CATES.includes(cate) || cate === VIDEO_CATE) {
         return pinnedFirst(await pinnedIn.all({ cate, now: at }), (l, o) => restIn.all({ cate, now: at, limit: l, offset: o }), limit, offset)
       }

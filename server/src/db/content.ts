@@ -54,7 +54,7 @@ export function contentRepo(db: DB) {
     markAllNoticesRead: async (userId: number): Promise<number> => (await readAll.run(userId)).changes,
     // asked on every home and shop visit, changed by the operator now and then
     banners: untilWrite(db, (place: string) => bannerList.all(place), (place) => place, { groups: ['ads'] }),
-    adBlocks: untilWrite(db, async (place: string): Promise<{ adInfo: AdPic[] }[]> => (await blockList.all(place)).map(async (b) => ({ adInfo: await picList.all(b.id) })), (place) => place, {
+    adBlocks: untilWrite(db, async (place: string): Promise<{ adInfo: AdPic[] }[]> => Promise.all((await blockList.all(place)).map(async (b) => ({ adInfo: await picList.all(b.id) }))), (place) => place, {
       groups: ['ads'],
     }),
 

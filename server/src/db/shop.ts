@@ -304,14 +304,16 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     createOrder: db.transaction(async (userId: number, lines: OrderLine[], addr: AddressRecord, remark: string): Promise<string> => {
       let score = 0
       let money = 0
-      const priced = lines.map(async (l) => {
+      // one line after another: a later line must see the stock an earlier one took
+      const priced: { g: GoodsRecord; n: number }[] = []
+      for (const l of lines) {
         const g = await goodsById.get(l.goodsId)
         if (!g || !g.on_sale) throw new ShopError('商品已下架')
         if ((await reserve.run({ id: g.id, n: l.number })).changes !== 1) throw new ShopError(`${g.name} 库存不足`)
         score += g.score * l.number
         money += g.price * l.number
-        return { g, n: l.number }
-      })
+        priced.push({ g, n: l.number })
+      }
       let sn = freshSn(draw)
       while (await snTaken.get(sn)) sn = freshSn(draw)
       const t = now()

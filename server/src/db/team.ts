@@ -58,8 +58,8 @@ export function teamRepo(db: DB) {
       return { ...s, yesterdayNum: (await joined.get({ root: userId, ...yesterday }))!.n }
     },
 
-    members(userId: number, filter: MemberFilter, limit: number, offset: number): MemberRow[] {
-      return members[filter].all({ root: userId, limit, offset })
+    async members(userId: number, filter: MemberFilter, limit: number, offset: number): Promise<MemberRow[]> {
+      return await members[filter].all({ root: userId, limit, offset })
     },
 
     /** Sum of the power of the running packages of everyone below the user. */

@@ -174,12 +174,12 @@ export function walletRepo(db: DB) {
     /** For tests: as if each of the user's ledger rows was written that many seconds earlier. */
     backdateLedger: async (userId: number, seconds: number) => void (await backdateLedger.run(seconds, userId)),
     /** Every user's balance, held amount, ledger sum and open escrows, read in one snapshot. */
-    audit: (): AuditRow[] => auditRows.all(),
+    audit: async (): Promise<AuditRow[]> => await auditRows.all(),
     /**
      * Runs fn in one transaction; openDb begins every transaction as a writer, so two
      * processes on one file never both read a state and then both act on it.
      */
-    atomic: <T>(fn: () => T): T => db.transaction(fn)(),
+    atomic: <T>(fn: () => Promise<T>): Promise<T> => db.tx(fn),
   }
 }
 export type WalletRepo = ReturnType<typeof walletRepo>

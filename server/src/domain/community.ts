@@ -18,15 +18,15 @@ export function communityDomain(repos: Repos) {
   const { community, counts, wallet } = repos
 
   /** A post anyone may read: up, or down but asked for by its author. */
-  function readable(id: number, userId: number): PostRow {
-    const p = community.post(id)
+  async function readable(id: number, userId: number): Promise<PostRow> {
+    const p = await community.post(id)
     if (!p || p.status === POST.removed) return refuse('文章不存在或已删除')
     if (p.status !== POST.up && p.user_id !== userId) return refuse('文章已下架')
     return p
   }
   /** Only a post's author manages it. */
-  function owned(id: number, userId: number): PostRow {
-    const p = community.post(id)
+  async function owned(id: number, userId: number): Promise<PostRow> {
+    const p = await community.post(id)
     if (!p || p.status === POST.removed) return refuse('文章不存在或已删除')
     if (p.user_id !== userId) return refuse('只能管理自己发布的文章')
     return p
@@ -37,7 +37,7 @@ export function communityDomain(repos: Repos) {
 
     /** Opening a post counts a click and starts the reading the reward checks. */
     async open(userId: number, id: number): Promise<PostRow> {
-      const p = readable(id, userId)
+      const p = await readable(id, userId)
       await wallet.atomic(() => community.open(userId, p.id))
       return (await community.post(p.id))!
     },
@@ -47,8 +47,8 @@ export function communityDomain(repos: Repos) {
      * the day's number of reads, never two faster than a reader can read. The stand-in's clock
      * decides, not the phone's count.
      */
-    readReward(userId: number): { amount: number; balance: number } {
-      return wallet.atomic(async () => {
+    async readReward(userId: number): Promise<{ amount: number; balance: number }> {
+      return await wallet.atomic(async () => {
         const at = now()
         const day = dayOf(at)
         const read = await community.lastRead(userId, day)
@@ -66,7 +66,7 @@ export function communityDomain(repos: Repos) {
     },
 
     async comment(userId: number, articleId: number, parent: number, text: string): Promise<number> {
-      const p = readable(articleId, userId)
+      const p = await readable(articleId, userId)
       if (parent) {
         const c = await community.comment(parent)
         if (!c || c.article_id !== p.id) refuse('评论不存在')
@@ -75,20 +75,20 @@ export function communityDomain(repos: Repos) {
     },
 
     async likePost(userId: number, articleId: number): Promise<number> {
-      const p = readable(articleId, userId)
+      const p = await readable(articleId, userId)
       return await wallet.atomic(() => community.likePost(userId, p.id)) ?? refuse('已经点过赞了')
     },
 
     async likeComment(userId: number, commentId: number): Promise<number> {
       const c = await community.comment(commentId)
       if (!c) return refuse('评论不存在')
-      readable(c.article_id, userId)
+      await readable(c.article_id, userId)
       return await wallet.atomic(() => community.likeComment(userId, c.id)) ?? refuse('已经点过赞了')
     },
 
     /** A new post costs one publish count. */
-    publish(userId: number, post: { cate: number; title: string; content: string; pics: string[] }): number {
-      return wallet.atomic(async () => {
+    async publish(userId: number, post: { cate: number; title: string; content: string; pics: string[] }): Promise<number> {
+      return await wallet.atomic(async () => {
         if (!await counts.take(userId, 'publish')) refuse('发布次数不足，请先兑换发布次数')
         return community.add({ userId, ...post })
       })
@@ -97,7 +97,7 @@ export function communityDomain(repos: Repos) {
     /** Pins a post of the author's that is up, for one top count. */
     async pin(userId: number, id: number): Promise<void> {
       await wallet.atomic(async () => {
-        const p = owned(id, userId)
+        const p = await owned(id, userId)
         if (p.status !== POST.up) refuse('文章已下架，请先重新上架')
         if (pinned(p)) refuse('文章正在置顶中')
         if (!await counts.take(userId, 'top')) refuse('置顶次数不足，请先兑换置顶次数')
@@ -117,7 +117,7 @@ export function communityDomain(repos: Repos) {
     /** Puts a post that is down up again, for one publish count. */
     async putUp(userId: number, id: number): Promise<void> {
       await wallet.atomic(async () => {
-        const p = owned(id, userId)
+        const p = await owned(id, userId)
         if (p.status !== POST.down) refuse('文章已在架上')
         if (!await counts.take(userId, 'publish')) refuse('发布次数不足，请先兑换发布次数')
         if (!await community.putUp(p.id)) refuse('文章已在架上')
@@ -126,7 +126,7 @@ export function communityDomain(repos: Repos) {
 
     async remove(userId: number, id: number): Promise<void> {
       await wallet.atomic(async () => {
-        const p = owned(id, userId)
+        const p = await owned(id, userId)
         if (!await community.remove(p.id)) refuse('文章不存在或已删除')
       })
     },

@@ -1,3 +1,4 @@
+import { inOrder } from '../in-order'
 // Real-name levels: level one from the name and number, level two from pictures an operator reviews.
 import type { Repos } from '../db/repos'
 import type { UserRow } from '../db/users'
@@ -32,7 +33,7 @@ export function realnameDomain(repos: Repos) {
         [a.idBackPic, '身份证反面'],
         [a.idHandPic, '手持身份证正面'],
       ]
-      const [front, back, hand] = pics.map(async ([url, label]) => {
+      const [front, back, hand] = await inOrder(pics, async ([url, label]) => {
         // only pictures this account uploaded here: no outside or borrowed addresses
         if (!await uploads.ownedBy(user.id, url)) refuse(`${label}无效，请重新上传`)
         return uploadPath(url)

@@ -1,3 +1,4 @@
+import { inOrder } from '../in-order'
 // The shop: stock, orders and their payment window, payment, receipt.
 import crypto from 'node:crypto'
 import type { OrderLineInput } from '../../../config/api/shop'
@@ -10,7 +11,7 @@ export function shopDomain(repos: Repos) {
   const { shop, wallet } = repos
 
   /** Closes every unpaid order past its window and puts its stock back; answers how many. */
-  const closeOverdue = (): number => shop.expireOverdue()
+  const closeOverdue = async (): Promise<number> => await shop.expireOverdue()
 
   async function onSale(id: number): Promise<GoodsRecord> {
     const g = await shop.goods(id)
@@ -22,14 +23,14 @@ export function shopDomain(repos: Repos) {
     closeOverdue,
 
     /** Goods on sale, with the stock that overdue orders held given back first. */
-    goods(id: number): GoodsRecord {
-      closeOverdue()
-      return onSale(id)
+    async goods(id: number): Promise<GoodsRecord> {
+      await closeOverdue()
+      return await onSale(id)
     },
 
     /** Goods on sale with `n` units in stock. */
     async available(id: number, n: number): Promise<GoodsRecord> {
-      closeOverdue()
+      await closeOverdue()
       const g = await onSale(id)
       if (g.stock < n) refuse('库存不足')
       return g
@@ -42,9 +43,9 @@ export function shopDomain(repos: Repos) {
     },
 
     /** The user's cart lines, each on sale and in stock, in the order asked. */
-    cartLines(userId: number, ids: number[]) {
-      closeOverdue()
-      return ids.map(async (id) => {
+    async cartLines(userId: number, ids: number[]) {
+      await closeOverdue()
+      return inOrder(ids, async (id) => {
         const c = await shop.cartLine(id)
         if (!c || c.user_id !== userId) return refuse('购物车商品不存在')
         if (!c.on_sale) refuse(`${c.goods_name} 已下架`)
@@ -55,7 +56,7 @@ export function shopDomain(repos: Repos) {
 
     /** The user's own order; anyone else's reads as missing. Overdue unpaid orders close first. */
     async ownOrder(sn: string, userId: number): Promise<OrderRecord> {
-      closeOverdue()
+      await closeOverdue()
       const o = await shop.order(sn)
       if (!o || o.user_id !== userId) return refuse('订单不存在')
       return o
@@ -71,7 +72,7 @@ export function shopDomain(repos: Repos) {
         if (!c || c.user_id !== userId || c.goods_id !== l.goodsId) refuse('购物车商品不存在')
       }
       return wallet.atomic(async () => {
-        closeOverdue()
+        await closeOverdue()
         let sn = ''
         try {
           sn = await shop.createOrder(userId, lines, addr, remark)

@@ -1,3 +1,4 @@
+import { SqliteDb } from '../db/sql'
 // Task packages and daily tasks: the daily payout, bubbles, reports and package purchases.
 import type { DB } from '../db'
 import { now } from '../db'
@@ -20,7 +21,7 @@ interface Ctx {
 export interface PayoutOptions {
   batch?: number
   /** called after each batch has committed (the scheduler renews its lease there) */
-  onBatch?: () => void
+  onBatch?: () => Promise<void> | void
   /** asked between batches: true ends the run early, to be finished by the next one */
   stopping?: () => boolean
 }
@@ -62,7 +63,7 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
       }
       return n
     })
-    opts.onBatch?.()
+    await opts.onBatch?.()
     await breathe()
     if (opts.stopping?.()) return { credited, produced, done: false }
   }
@@ -83,12 +84,12 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
       }
       return n
     })
-    opts.onBatch?.()
+    await opts.onBatch?.()
     await breathe()
     if (opts.stopping?.()) return { credited, produced, done: false }
   }
   // a long payout grows the log: fold it back into the database without waiting on readers
-  app.db.pragma('wal_checkpoint(PASSIVE)')
+  if (app.db instanceof SqliteDb) app.db.native.pragma('wal_checkpoint(PASSIVE)')
   return { credited, produced, done: true }
 }
 
@@ -120,9 +121,9 @@ export function taskDomain(repos: Repos) {
      * Counts one report of a daily task: at most the day's limit, and never faster than a person
      * can finish one. Answers the count after it, or null once the day's limit is reached.
      */
-    report(userId: number, no: TaskNo): number | null {
+    async report(userId: number, no: TaskNo): Promise<number | null> {
       const max = DAILY_TASKS[no].max
-      return wallet.atomic(async () => {
+      return await wallet.atomic(async () => {
         const day = dayOf()
         const done = await task.reportsToday(userId, no, day)
         if (done >= max) return null
@@ -133,8 +134,8 @@ export function taskDomain(repos: Repos) {
     },
 
     /** Collects the oldest waiting bubble into the balance. */
-    collectBubble(userId: number): { amount: number; balance: number } {
-      return wallet.atomic(async () => {
+    async collectBubble(userId: number): Promise<{ amount: number; balance: number }> {
+      return await wallet.atomic(async () => {
         const [o] = await task.waiting(userId, 1)
         if (!o || !await task.markCollected(o.id)) return refuse('暂无可收取的ADC')
         const balance = await wallet.move(userId, CURRENCY.ADC, o.amount, 'package_output', '任务包产出', `output:${o.id}`)
@@ -151,8 +152,8 @@ export function taskDomain(repos: Repos) {
     },
 
     /** Pays for the package and starts it, within the number one may hold. */
-    buy(userId: number, o: OfferRow): number {
-      return wallet.atomic(async () => {
+    async buy(userId: number, o: OfferRow): Promise<number> {
+      return await wallet.atomic(async () => {
         if (await task.held(userId, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
         await wallet.move(userId, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
         return task.start(userId, o, 'buy')

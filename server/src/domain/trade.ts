@@ -23,14 +23,14 @@ export function tradeDomain(repos: Repos) {
   }
 
   /** Seller's escrow back, both records cancelled. False when the trade had already ended. */
-  function cancel(sn: string, reason: 'late' | 'operator' | 'appeal'): boolean {
-    return wallet.atomic(async () => {
+  async function cancel(sn: string, reason: 'late' | 'operator' | 'appeal'): Promise<boolean> {
+    return await wallet.atomic(async () => {
       const t = await mustTrade(sn)
       if (!await trade.markCancelled(t.id, reason)) return false
       if (!await wallet.refund(t.escrow_id, 'trade_refund')) throw new Error(`escrow of ${sn} already closed`)
       await trade.endOrder(t.buy_order_id, BUY_STATUS.cancelled)
       if (reason === 'late') {
-        const p = trade.countLate(t.buyer_id)
+        const p = await trade.countLate(t.buyer_id)
         // a frozen buyer's other open orders would only run late again
         if (p.frozen) await trade.cancelOpenOrdersOf(t.buyer_id)
       }
@@ -39,8 +39,8 @@ export function tradeDomain(repos: Repos) {
   }
 
   /** The escrow to the buyer; the trade and its buy order are done. */
-  function complete(sn: string): boolean {
-    return wallet.atomic(async () => {
+  async function complete(sn: string): Promise<boolean> {
+    return await wallet.atomic(async () => {
       const t = await mustTrade(sn)
       if (!await trade.markDone(t.id)) return false
       if (!await wallet.release(t.escrow_id, t.buyer_id, 'trade_release')) throw new Error(`escrow of ${sn} already closed`)
@@ -64,7 +64,7 @@ export function tradeDomain(repos: Repos) {
     /** Cancels every trade left unpaid past its window; answers how many. */
     async expireOverdue(at = now()): Promise<number> {
       let n = 0
-      for (const sn of await trade.overdue(at - PAY_WINDOW_S)) if (cancel(sn, 'late')) n++
+      for (const sn of await trade.overdue(at - PAY_WINDOW_S)) if (await cancel(sn, 'late')) n++
       return n
     },
 
@@ -79,7 +79,7 @@ export function tradeDomain(repos: Repos) {
     /** A buy order, within `openMax` open ones; a buyer who paid late lately waits before posting again. */
     async post(userId: number, price: number, num: number, openMax: number): Promise<void> {
       await notFrozen(userId)
-      const p = trade.penalty(userId)
+      const p = await trade.penalty(userId)
       if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
       // counted with the write, so orders sent side by side cannot pass the cap
       await wallet.atomic(async () => {
@@ -114,7 +114,7 @@ export function tradeDomain(repos: Repos) {
     async pay(t: TradeWithParties, buyerId: number, type: 1 | 2, cert: string): Promise<void> {
       if (!await uploads.ownedBy(buyerId, cert)) refuse('付款凭证须为本人上传的图片')
       if (overdue(t)) {
-        cancel(t.sn, 'late')
+        await cancel(t.sn, 'late')
         refuse('付款已超时，订单已取消')
       }
       if (t.status !== TRADE_STATUS.unpaid) refuse('订单状态已变更')
@@ -124,9 +124,9 @@ export function tradeDomain(repos: Repos) {
     },
 
     /** The seller confirms the money arrived: the escrow goes to the buyer. */
-    confirm(t: TradeWithParties): void {
+    async confirm(t: TradeWithParties): Promise<void> {
       if (t.status !== TRADE_STATUS.paid) refuse('买家尚未打款')
-      if (!complete(t.sn)) refuse('订单状态已变更')
+      if (!await complete(t.sn)) refuse('订单状态已变更')
     },
 
     /** The seller disputes a paid trade, once, with pictures of their own. */

@@ -28,8 +28,8 @@ export function videoDomain(repos: Repos) {
     },
 
     /** One box: within the day's number, and no sooner than the box could be full since it opened. */
-    claimBox(userId: number): number {
-      return wallet.atomic(async () => {
+    async claimBox(userId: number): Promise<number> {
+      return await wallet.atomic(async () => {
         const at = now()
         if (await video.claimsOn(userId, dayOf(at)) >= BOX.daily_max) refuse('今日宝箱已领完，明天再来吧')
         // the phone decides when its box is full; the server only checks that it could be
@@ -42,8 +42,8 @@ export function videoDomain(repos: Repos) {
     },
 
     /** Today's sign-in, once: the streak goes on from yesterday or starts again. */
-    signIn(userId: number): { cents: number; streak: number } {
-      return wallet.atomic(async () => {
+    async signIn(userId: number): Promise<{ cents: number; streak: number }> {
+      return await wallet.atomic(async () => {
         const at = now()
         const today = dayOf(at)
         const last = await video.lastSignin(userId)

@@ -23,14 +23,14 @@ const postView = (p: PostRow): Post => ({ ...summary(p), cate: p.cate, user: aut
 const ownView = (p: PostRow): OwnPost => ({ ...summary(p), careatedTime: formatDateTime(p.created_at), status: p.status === POST.down ? 0 : 1 })
 
 /** Picture addresses as the upload answered them, kept as their path on this stand-in. */
-function readPictures(app: FastifyInstance, user: UserRow, raw: string): string[] {
+async function readPictures(app: FastifyInstance, user: UserRow, raw: string): Promise<string[]> {
   const list = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean))]
   if (!list.length) refuse('请上传图片')
   if (list.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)
-  return list.map(async (url) => {
+  return Promise.all(list.map(async (url) => {
     if (!await app.repos.uploads.ownedBy(user.id, url)) refuse('图片无效，请重新上传')
     return uploadPath(url)
-  })
+  }))
 }
 
 export function communityRoutes(app: FastifyInstance) {
@@ -49,7 +49,7 @@ export function communityRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'comments', {}, async ({ fields, user }) => {
-    const p = posts.readable(fields.articleId, user.id)
+    const p = await posts.readable(fields.articleId, user.id)
     const list = (await community.comments(p.id, fields.pageSize, offsetOf(fields))).map((c) => ({
       id: c.id,
       user: { head_pic: c.head_pic, nickname: c.nickname },
@@ -70,8 +70,8 @@ export function communityRoutes(app: FastifyInstance) {
   endpoint(app, 'giveLike2', {}, async ({ fields, user }) => ok({ like: await posts.likeComment(user.id, fields.articleId) }, '点赞成功'))
 
   // The phone counts 10 s before it asks; the stand-in checks the reading on its own clock.
-  endpoint(app, 'readAward', {}, ({ user }) => {
-    const got = posts.readReward(user.id)
+  endpoint(app, 'readAward', {}, async ({ user }) => {
+    const got = await posts.readReward(user.id)
     const amount = fromCents(got.amount)
     return ok({ amount, balance: fromCents(got.balance) }, `领取成功，获得${amount.toFixed(2)}个活力果`)
   })
@@ -81,8 +81,8 @@ export function communityRoutes(app: FastifyInstance) {
   endpoint(app, 'publish', { realname: 1, budget: 'post' }, async ({ fields, user }) => {
     const { title, content: text, cate } = fields
     if (!isPublishable(cate)) refuse('请选择分类')
-    const pics = readPictures(app, user, fields.images)
-    const id = posts.publish(user.id, { cate, title, content: text, pics })
+    const pics = await readPictures(app, user, fields.images)
+    const id = await posts.publish(user.id, { cate, title, content: text, pics })
     return ok({ id, publicNum: (await counts.of(user.id)).publish }, '发布成功')
   })
 

@@ -25,6 +25,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
     return reply.header('cache-control', CACHE[age]).header('x-content-type-options', 'nosniff').type('image/webp').send(buf)
   }
   const passes = picturePasses(await app.repos.meta.secret('picture-pass'))
+  // what the request hook found for each request's file, for the file server's own check
+  const checked = new WeakMap<FastifyRequest, { file: string; isPrivate: boolean }>()
   const denied = async (file: string, query: unknown) => await uploads.isPrivate(file) && !passes.valid(file, query)
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
@@ -35,8 +37,10 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
         return
       }
       if (await denied(file, req.query)) return reply.code(403).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
+      const isPrivate = await uploads.isPrivate(file)
+      checked.set(req, { file, isPrivate })
       // small copies of public pictures only
-      if (!await uploads.isPrivate(file)) return small(req, reply, uploadsDir, file, '7d')
+      if (!isPrivate) return small(req, reply, uploadsDir, file, '7d')
     })
     await scope.register(fastifyStatic, {
       root: uploadsDir,
@@ -44,11 +48,13 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
       decorateReply: false,
       index: false,
       maxAge: '7d',
-      // the final word on the normalised path, whatever spelling the address used
-      async allowedPath(pathName, _root, req) {
+      // the final word on the normalised path, whatever spelling the address used: the file
+      // served must be the one the hook checked
+      allowedPath(pathName, _root, req) {
         const file = pathName.replace(/^\//, '')
-        if (await denied(file, req.query)) return false
-        if (await uploads.isPrivate(file)) granted.add(req)
+        const c = checked.get(req)
+        if (!c || c.file !== file) return false
+        if (c.isPrivate) granted.add(req)
         return true
       },
       setHeaders(res) {

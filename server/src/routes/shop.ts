@@ -52,13 +52,13 @@ export function shopRoutes(app: FastifyInstance) {
   endpoint(app, 'shop', {}, async () => ok({ slide: await content.banners('shop') }))
 
   endpoint(app, 'goods', {}, async ({ fields }) => {
-    store.closeOverdue()
+    await store.closeOverdue()
     const { type, keyword } = fields
     return ok({ list: (await shop.goodsPage({ type, keyword, limit: fields.pageSize, offset: offsetOf(fields) })).map(goodsRow) })
   })
 
-  endpoint(app, 'gooDetail', {}, ({ fields }) => {
-    const g = store.goods(fields.goodsId)
+  endpoint(app, 'gooDetail', {}, async ({ fields }) => {
+    const g = await store.goods(fields.goodsId)
     return ok({ info: { ...goodsRow(g), wp_detail: g.detail, goods_images: JSON.parse(g.images) as string[] } })
   })
 
@@ -139,8 +139,8 @@ export function shopRoutes(app: FastifyInstance) {
     return ok({ list: [preview(await store.available(fields.goodsId, fields.buyNum), fields.buyNum)] })
   })
 
-  endpoint(app, 'buyCart', { realname: 1 }, ({ fields, user }) => {
-    const lines = store.cartLines(user.id, fields.cartIds)
+  endpoint(app, 'buyCart', { realname: 1 }, async ({ fields, user }) => {
+    const lines = await store.cartLines(user.id, fields.cartIds)
     return ok({ list: lines.map((c) => preview({ id: c.goods_id, name: c.goods_name, master_img: c.master_img, score: c.score, price: c.price }, c.num)) })
   })
 
@@ -172,14 +172,14 @@ export function shopRoutes(app: FastifyInstance) {
   // ---- orders
 
   endpoint(app, 'order', {}, async ({ fields, user }) => {
-    store.closeOverdue()
-    const list = (await shop.orders(user.id, fields.status, fields.pageSize, offsetOf(fields))).map(async (o) => ({
+    await store.closeOverdue()
+    const list = await Promise.all((await shop.orders(user.id, fields.status, fields.pageSize, offsetOf(fields))).map(async (o) => ({
       order_sn: o.order_sn,
       status: o.status as OrderStatus,
       pay_money: fromCents(o.pay_money),
       pay_score: fromCents(o.pay_score),
       goods: (await shop.orderGoods(o.id)).map(lineGoods),
-    }))
+    })))
     return ok({ list })
   })
 

@@ -63,14 +63,14 @@ export function taskRoutes(app: FastifyInstance) {
     })
   })
 
-  endpoint(app, 'taskDo', {}, ({ fields, user }) => {
+  endpoint(app, 'taskDo', {}, async ({ fields, user }) => {
     const max = DAILY_TASKS[fields.task].max
-    const hasNum = domain.report(user.id, fields.task)
+    const hasNum = await domain.report(user.id, fields.task)
     return hasNum === null ? ok({ hasNum: max + 1, max }, '今日任务已完成') : ok({ hasNum, max }, '任务已记录')
   })
 
-  endpoint(app, 'videoAward', {}, ({ user }) => {
-    const got = domain.collectBubble(user.id)
+  endpoint(app, 'videoAward', {}, async ({ user }) => {
+    const got = await domain.collectBubble(user.id)
     const amount = fromCents(got.amount)
     return ok({ amount, account: fromCents(got.balance) }, `收取成功，获得${amount.toFixed(2)}ADC`)
   })
@@ -90,6 +90,6 @@ export function taskRoutes(app: FastifyInstance) {
   endpoint(app, 'packBuy', { realname: 1 }, async ({ fields, user, req }) => {
     const o = await domain.offerForSale(fields.packageId)
     await secrets.pay(user, fields.payPwd, req.ip)
-    return ok({ id: domain.buy(user.id, o) }, '领取成功')
+    return ok({ id: await domain.buy(user.id, o) }, '领取成功')
   })
 }

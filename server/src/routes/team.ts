@@ -15,8 +15,8 @@ export function teamRoutes(app: FastifyInstance) {
     })
   })
 
-  endpoint(app, 'teamUsers', {}, ({ fields, user }) => {
-    const list = team.members(user.id, fields.isName, fields.pageSize, offsetOf(fields)).map(async (m) => ({
+  endpoint(app, 'teamUsers', {}, async ({ fields, user }) => {
+    const list = await Promise.all((await team.members(user.id, fields.isName, fields.pageSize, offsetOf(fields))).map(async (m) => ({
       // a member's full number is not the viewer's to see
       user_phone: maskPhone(m.phone),
       nickname: m.nickname,
@@ -24,7 +24,7 @@ export function teamRoutes(app: FastifyInstance) {
       zt_num: m.zt_num,
       team_pow: await team.teamPower(m.id),
       createdTime: formatDateTime(m.created_at),
-    }))
+    })))
     return ok({ list })
   })
 }

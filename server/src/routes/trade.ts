@@ -115,11 +115,11 @@ export function tradeRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'istBuy', {}, async ({ fields, user }) => {
-    return ok({ list: (await trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t)) })
+    return ok({ list: await Promise.all((await trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t))) })
   })
 
   endpoint(app, 'istSell', {}, async ({ fields, user }) => {
-    return ok({ list: (await trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t)) })
+    return ok({ list: await Promise.all((await trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t))) })
   })
 
   endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user, req }) => {
@@ -134,7 +134,7 @@ export function tradeRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'tradeConf', { realname: 2 }, async ({ fields, user }) => {
-    hall.confirm(await hall.ownTrade(fields.tradeSn, user.id, 'seller'))
+    await hall.confirm(await hall.ownTrade(fields.tradeSn, user.id, 'seller'))
     return ok(null, '确认收款成功')
   })
 

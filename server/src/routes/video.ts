@@ -108,12 +108,12 @@ export async function videoRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'receiveBox', {}, async ({ user }) => {
-    const cents = rewards.claimBox(user.id)
+    const cents = await rewards.claimBox(user.id)
     return ok(await boxInfo(user.id), `恭喜获得${fromCents(cents)}ADC`)
   })
 
-  endpoint(app, 'signin', {}, ({ user }) => {
-    const { cents, streak } = rewards.signIn(user.id)
+  endpoint(app, 'signin', {}, async ({ user }) => {
+    const { cents, streak } = await rewards.signIn(user.id)
     return ok({ reward: fromCents(cents), signin_days: streak }, `签到成功，获得${fromCents(cents)}ADC`)
   })
 

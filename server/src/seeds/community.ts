@@ -1,3 +1,4 @@
+import { inOrder } from '../in-order'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db'
 
@@ -78,7 +79,7 @@ export async function seedCommunity(app: FastifyInstance): Promise<void> {
   const t = now()
   const id = async (phone: string | null) => (phone ? ((await users.byPhone(phone))?.id ?? null) : null)
 
-  const ids = POSTS.map(async ([phone, cate, title, html, pics, hours], i) =>
+  const ids = await inOrder(POSTS, async ([phone, cate, title, html, pics, hours], i) =>
     community.add({ userId: await id(phone), cate, title, content: html, pics, at: t - hours * 3600, click: 30 + ((i * 53) % 400) }),
   )
   // two pinned posts, one of them pinned a while ago
@@ -87,18 +88,18 @@ export async function seedCommunity(app: FastifyInstance): Promise<void> {
   // a post of the first demo account that is down, waiting to be put up again
   await community.takeDown(await community.add({ userId: await id('13800138000'), cate: 10, title: '上周的收益小结', content: para('这篇先下架，整理好再发。'), pics: [pic(3)], at: t - 3 * 86400 }))
 
-  const front = FRONT.map(async ([phone, cate, title, html, pics, minutes, click]) =>
+  const front = await inOrder(FRONT, async ([phone, cate, title, html, pics, minutes, click]) =>
     community.add({ userId: await id(phone), cate, title, content: html, pics, at: t - minutes * 60, click }),
   )
 
   // likes and comments are rows like any user's, so every count shown opens on what it counts
-  COMMENTS.forEach(async ([post, phone, html], i) => community.addComment(ids[post], (await id(phone))!, 0, html, t - 3000 + i * 60))
-  FRONT_COMMENTS.forEach(async ([post, phone, html], i) => community.addComment(front[post], (await id(phone))!, 0, html, t - 1800 + i * 60))
-  const likers = ['13800138000', '13800138001', '13900139001', '13900139003', '13900139004', '13900139005', '13800138002', '13900139002'].map(id)
-  ids.forEach(async (postId, i) => {
+  await inOrder(COMMENTS, async ([post, phone, html], i) => community.addComment(ids[post], (await id(phone))!, 0, html, t - 3000 + i * 60))
+  await inOrder(FRONT_COMMENTS, async ([post, phone, html], i) => community.addComment(front[post], (await id(phone))!, 0, html, t - 1800 + i * 60))
+  const likers = await inOrder(['13800138000', '13800138001', '13900139001', '13900139003', '13900139004', '13900139005', '13800138002', '13900139002'], id)
+  await inOrder(ids, async (postId, i) => {
     for (const u of likers.slice(0, (i * 5) % 7)) if (u) await community.likePost(u, postId)
   })
-  front.forEach(async (postId, i) => {
+  await inOrder(front, async (postId, i) => {
     for (const u of likers.slice(0, i < 8 ? 8 - (i % 4) : i % 3)) if (u) await community.likePost(u, postId)
   })
   const first = await community.comments(ids[0], 10, 0)

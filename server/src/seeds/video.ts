@@ -1,3 +1,4 @@
+import { inOrder } from '../in-order'
 import type { FastifyInstance } from 'fastify'
 
 const HOUR = 3600
@@ -21,8 +22,8 @@ export async function seedVideo(app: FastifyInstance): Promise<void> {
     [official, 'sample3.webm', '每日任务怎么做最快', 8, 64],
     [byB, 'sample1.webm', '晚安，明天见', 12, 19],
   ]
-  const ids = list.map(([who, file, title, duration]) => video.add({ ...who, title, file: `/media/${file}`, duration }))
-  list.forEach(([, , , , likes], i) => video.setCounts(ids[i], likes, 0))
+  const ids = await inOrder(list, ([who, file, title, duration]) => video.add({ ...who, title, file: `/media/${file}`, duration }))
+  await inOrder(list, ([, , , , likes], i) => video.setCounts(ids[i], likes, 0))
 
   // the first video: a long thread with 12 replies, one with exactly 5, and a few more
   const at = Math.floor(Date.now() / 1000) - 48 * HOUR
