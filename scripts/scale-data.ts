@@ -217,8 +217,8 @@ for (let b = 1; b < factor; b++) {
 }
 Date.now = realNow
 if (db instanceof SqliteDb) db.native.pragma('wal_checkpoint(TRUNCATE)')
-const count = async (table: string) => (await db.prepare(`SELECT COUNT(*) n FROM ${table}`).get() as { n: number }).n
-const figures = Object.fromEntries(await Promise.all(['users', 'articles', 'article_comments', 'ledger', 'trades', 'buy_orders', 'goods', 'shop_orders', 'user_packages'].map(async (t) => [t, await count(t)])))
+const count = async (table: string) => ((await db.prepare(`SELECT COUNT(*) n FROM ${table}`).get()) as { n: number }).n
+const figures = Object.fromEntries(await Promise.all(['users', 'articles', 'article_comments', 'ledger', 'trades', 'buy_orders', 'goods', 'shop_orders', 'user_packages'].map(async (t): Promise<[string, number]> => [t, await count(t)])))
 fs.writeFileSync(path.join(dir, 'scale.json'), JSON.stringify({ factor, figures, demoPost }, null, 2) + '\n')
 await app.close()
 console.log(`scale ${factor}× in ${dir}: ${JSON.stringify(figures)} in ${Math.round((Date.now() - started) / 1000)} s`)

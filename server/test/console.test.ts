@@ -1,3 +1,4 @@
+import { inOrder } from '../src/in-order'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
@@ -69,7 +70,7 @@ async function applicant() {
   await app.repos.users.setRealLevel(u.id, 1)
   const dir = path.join(app.dataDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
-  const pics = ['front', 'back', 'hand'].map(async () => {
+  const pics = await inOrder(['front', 'back', 'hand'], async () => {
     const file = `${crypto.randomBytes(16).toString('hex')}.png`
     fs.writeFileSync(path.join(dir, file), PICTURE)
     await app.repos.uploads.add(u.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)

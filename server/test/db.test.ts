@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDb, type DB } from '../src/db'
+import type { SqliteDb } from '../src/db/sql'
 
 let dir = ''
 const open: DB[] = []
@@ -20,7 +21,7 @@ describe('transactions on a shared database file', () => {
     open.push(a, b)
     await a.exec('CREATE TABLE t (n INTEGER)')
     await a.prepare('INSERT INTO t VALUES (1)').run()
-    b.pragma('busy_timeout = 0')
+    ;(b as SqliteDb).native.pragma('busy_timeout = 0')
 
     let other: unknown
     const bump = a.transaction(async () => {

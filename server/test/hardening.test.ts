@@ -1,3 +1,4 @@
+import { inOrder } from '../src/in-order'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
@@ -151,7 +152,7 @@ describe('identity-card pictures', () => {
     await app.repos.users.setRealLevel(u.id, 1)
     const dir = path.join(app.dataDir, 'uploads')
     fs.mkdirSync(dir, { recursive: true })
-    const urls = [0, 1, 2].map(async () => {
+    const urls = await inOrder([0, 1, 2], async () => {
       const file = `${String(++seq).padStart(32, 'c')}.png`
       fs.writeFileSync(path.join(dir, file), PICTURE)
       await app.repos.uploads.add(u.id, file, `/uploads/${file}`, 'image/png', PICTURE.length)
@@ -268,7 +269,7 @@ describe('small renditions', () => {
   it('an identity card has no small copy for anyone', async () => {
     const u = await freshUser()
     await app.repos.users.setRealLevel(u.id, 1)
-    const [idFrontPic, idBackPic, idHandPic] = [stored(u.id), stored(u.id), stored(u.id)]
+    const [idFrontPic, idBackPic, idHandPic] = [await stored(u.id), await stored(u.id), await stored(u.id)]
     expect((await call(app, 'nameTwo', { phone: u.phone, idFrontPic, idBackPic, idHandPic }, { token: u.token })).status).toBe(0)
     expect((await get(`${idFrontPic}?w=64`)).statusCode).toBe(403)
   })

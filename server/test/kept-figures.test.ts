@@ -1,3 +1,4 @@
+import { inOrder } from '../src/in-order'
 import { afterEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -143,18 +144,18 @@ describe('feeds read in the order of their index', () => {
   it('page through every category as the sort of all rows does, with pins, bumps, likes and states', async () => {
     const { db, repos } = await fresh()
     const { users, community } = repos
-    const authors = [1, 2, 3, 4].map(async (i) => (await users.create({ phone: `1370000100${i}`, pwdHash: 'x', payHash: 'x' })).id)
+    const authors = await inOrder([1, 2, 3, 4], async (i) => (await users.create({ phone: `1370000100${i}`, pwdHash: 'x', payHash: 'x' })).id)
     const at = 1_800_000_000
     const posts: number[] = []
     for (let i = 0; i < 90; i++) {
-      posts.push(community.add({ userId: await pick(authors), cate: pick([7, 8, 9, 10, 11, 13, 12]), title: `t${i}`, content: 'c', pics: [], at: at - Math.floor(rand() * 40) * 600 }))
+      posts.push(await community.add({ userId: pick(authors), cate: pick([7, 8, 9, 10, 11, 13, 12]), title: `t${i}`, content: 'c', pics: [], at: at - Math.floor(rand() * 40) * 600 }))
     }
     for (let i = 0; i < 12; i++) await community.pin(pick(posts), at - Math.floor(rand() * 48) * 3600)
-    for (let i = 0; i < 4; i++) await community.bumpAll(await pick(authors), at - Math.floor(rand() * 40) * 300)
+    for (let i = 0; i < 4; i++) await community.bumpAll(pick(authors), at - Math.floor(rand() * 40) * 300)
     for (let i = 0; i < 10; i++) await community.takeDown(pick(posts))
     for (let i = 0; i < 5; i++) await community.remove(pick(posts))
     for (let i = 0; i < 60; i++) await community.likePost((await users.create({ phone: `1371${String(i).padStart(7, '0')}`, pwdHash: 'x', payHash: 'x' })).id, pick(posts))
-    for (let i = 0; i < 40; i++) await community.addComment(pick(posts), await pick(authors), 0, 'c')
+    for (let i = 0; i < 40; i++) await community.addComment(pick(posts), pick(authors), 0, 'c')
     for (const cate of [7, 8, 9, 10, 11, 13, 12]) {
       const want = await reference(db, cate, at)
       const got: number[] = []
@@ -170,7 +171,7 @@ describe('trade hall figures kept by the writes', () => {
   it('day volumes, the wanted volume and each account’s recent volume equal the trades', async () => {
     const { db, repos } = await fresh()
     const { users, trade, wallet } = repos
-    const people = [1, 2, 3, 4, 5].map(async (i) => (await users.create({ phone: `1370000200${i}`, pwdHash: 'x', payHash: 'x' })).id)
+    const people = await inOrder([1, 2, 3, 4, 5], async (i) => (await users.create({ phone: `1370000200${i}`, pwdHash: 'x', payHash: 'x' })).id)
     for (const p of people) await wallet.move(p, 1, 10_000_000, 'seed')
     const today = Math.floor(Date.now() / 1000)
     const sns: string[] = []
@@ -234,14 +235,16 @@ describe('the trade hall search', () => {
     }
     // a renamed account is found by its new name only
     await db.prepare("UPDATE users SET nickname = '改名熊' WHERE id = ?").run(people[4])
-    const plain = async (kw: string) =>
-      (await db.prepare("SELECT o.id FROM buy_orders o JOIN users u ON u.id = o.user_id WHERE o.status = 0 AND o.user_id <> ? ORDER BY o.id DESC").all(people[1]) as { id: number }[])
-        .map((r) => r.id)
-        .filter(async (id) => {
-          const u = (await users.byId((await db.prepare('SELECT user_id FROM buy_orders WHERE id = ?').get(id) as { user_id: number }).user_id))!
-          // the whole phone, or a part of the nickname
-          return u.phone === kw || u.nickname.toLowerCase().includes(kw.toLowerCase())
-        })
+    const plain = async (kw: string) => {
+      const ids = ((await db.prepare("SELECT o.id FROM buy_orders o JOIN users u ON u.id = o.user_id WHERE o.status = 0 AND o.user_id <> ? ORDER BY o.id DESC").all(people[1])) as { id: number }[]).map((r) => r.id)
+      const found: number[] = []
+      for (const id of ids) {
+        const u = (await users.byId(((await db.prepare('SELECT user_id FROM buy_orders WHERE id = ?').get(id)) as { user_id: number }).user_id))!
+        // the whole phone, or a part of the nickname
+        if (u.phone === kw || u.nickname.toLowerCase().includes(kw.toLowerCase())) found.push(id)
+      }
+      return found
+    }
     // whole phones and parts of them; nicknames found by the index, many (the walk), too short for
     // the index; signs kept as text
     for (const kw of ['13990000002', '13990000004', '0000012', '柚子熊', 'abcdef', 'bear', '1399', '99', '米', '_100%', 'r"x', '改名熊', 'AbcDef', 'zzz', '熊0']) {

@@ -1,15 +1,15 @@
-import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb, SCHEMAS } from '../src/db'
+import { SqliteDb } from '../src/db/sql'
 import { checksum, migrate, MigrationDrift, type Schemas } from '../src/db/migrate'
 
-const fresh = () => new Database(':memory:')
-const tables = (db: Database.Database) =>
-  (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't%' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
+const fresh = () => new SqliteDb(':memory:')
+const tables = (db: SqliteDb) =>
+  (db.native.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't%' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
 
 const V1: Schemas = [
   ['core', ['CREATE TABLE t1 (n INTEGER)', 'CREATE TABLE t2 (n INTEGER)']],
@@ -20,7 +20,7 @@ describe('migrations', () => {
   it('records every applied entry with its checksum, and runs only what was appended since', async () => {
     const db = fresh()
     await migrate(db, V1)
-    expect(db.prepare('SELECT area, entry, checksum FROM schema_entries ORDER BY area, entry').all()).toEqual([
+    expect(db.native.prepare('SELECT area, entry, checksum FROM schema_entries ORDER BY area, entry').all()).toEqual([
       { area: 'core', entry: 1, checksum: checksum('CREATE TABLE t1 (n INTEGER)') },
       { area: 'core', entry: 2, checksum: checksum('CREATE TABLE t2 (n INTEGER)') },
       { area: 'shop', entry: 1, checksum: checksum('CREATE TABLE t3 (n INTEGER)') },
@@ -29,7 +29,7 @@ describe('migrations', () => {
     await migrate(db, V1)
     await migrate(db, [V1[0], ['shop', [...V1[1][1], 'CREATE TABLE t4 (n INTEGER)']]])
     expect(tables(db)).toEqual(['t1', 't2', 't3', 't4'])
-    expect(db.prepare("SELECT version FROM schema_versions WHERE area = 'shop'").get()).toEqual({ version: 2 })
+    expect(db.native.prepare("SELECT version FROM schema_versions WHERE area = 'shop'").get()).toEqual({ version: 2 })
   })
 
   it.each([
@@ -39,27 +39,27 @@ describe('migrations', () => {
     const db = fresh()
     await migrate(db, V1)
     const next: Schemas = [...code, ['video', ['CREATE TABLE t5 (n INTEGER)']]]
-    expect(() => migrate(db, next)).toThrow(MigrationDrift)
-    expect(() => migrate(db, next)).toThrow(message)
+    await expect(migrate(db, next)).rejects.toThrow(MigrationDrift)
+    await expect(migrate(db, next)).rejects.toThrow(message)
     expect(tables(db)).toEqual(['t1', 't2', 't3'])
   })
 
   it('a database from before checksums takes the code it runs now as what it ran, and keeps it from then on', async () => {
     const db = fresh()
-    db.exec("CREATE TABLE schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL); INSERT INTO schema_versions VALUES ('core', 2), ('shop', 1)")
-    db.exec('CREATE TABLE t1 (n INTEGER); CREATE TABLE t2 (n INTEGER); CREATE TABLE t3 (n INTEGER)')
+    db.native.exec("CREATE TABLE schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL); INSERT INTO schema_versions VALUES ('core', 2), ('shop', 1)")
+    db.native.exec('CREATE TABLE t1 (n INTEGER); CREATE TABLE t2 (n INTEGER); CREATE TABLE t3 (n INTEGER)')
     await migrate(db, V1)
-    expect(db.prepare('SELECT COUNT(*) n FROM schema_entries').get()).toEqual({ n: 3 })
-    expect(() => migrate(db, [['core', ['CREATE TABLE t1 (n TEXT)', V1[0][1][1]]], V1[1]])).toThrow(/core #1 was changed/)
+    expect(db.native.prepare('SELECT COUNT(*) n FROM schema_entries').get()).toEqual({ n: 3 })
+    await expect(migrate(db, [['core', ['CREATE TABLE t1 (n TEXT)', V1[0][1][1]]], V1[1]])).rejects.toThrow(/core #1 was changed/)
   })
 
   it("the stand-in's own entries pass on a database they made", async () => {
     const db = fresh()
     await migrate(db, SCHEMAS)
-    expect(() => migrate(db, SCHEMAS)).not.toThrow()
+    await expect(migrate(db, SCHEMAS)).resolves.toBeUndefined()
     const [area, list] = SCHEMAS[SCHEMAS.length - 1]
     const edited: Schemas = [...SCHEMAS.slice(0, -1), [area, [...list.slice(0, -1), list[list.length - 1] + '\n-- edited']]]
-    expect(() => migrate(db, edited)).toThrow(`database migration ${area} #${list.length} was changed after it ran on this database`)
+    await expect(migrate(db, edited)).rejects.toThrow(`database migration ${area} #${list.length} was changed after it ran on this database`)
   })
 })
 

@@ -1,3 +1,4 @@
+import { inOrder } from '../src/in-order'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, loginToken } from './helpers'
@@ -30,7 +31,7 @@ let ids: number[] = []
 beforeAll(async () => {
   app = await buildApp({ seed: false })
   const t = Math.floor(Date.now() / 1000) - 86400
-  ids = Array.from({ length: 12 }, (_, i) => app.repos.content.addNotice(`公告${i + 1}`, `<p>第${i + 1}条</p><p>第二段</p>`, t + i * 60))
+  ids = await inOrder(Array.from({ length: 12 }, (_, i) => i), (i) => app.repos.content.addNotice(`公告${i + 1}`, `<p>第${i + 1}条</p><p>第二段</p>`, t + i * 60))
 })
 afterAll(() => app.close())
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import type { SqliteDb } from '../src/db/sql'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './helpers'
 
@@ -122,17 +123,17 @@ describe('query plans', () => {
 
   it('no prepared statement or trigger reads a growing table whole, but those allowed with a reason', () => {
     const found: string[] = []
-    for (const sql of [...statements, ...triggerStatements(app.db)]) {
-      const s = scans(app.db, sql)
+    for (const sql of [...statements, ...triggerStatements((app.db as SqliteDb).native)]) {
+      const s = scans((app.db as SqliteDb).native, sql)
       if (s.length && !ALLOWED.some(([part]) => allows(part, sql))) found.push(`${s.join(', ')}: ${sql.replace(/\s+/g, ' ').trim()}`)
     }
     expect(found).toEqual([])
   })
 
   it('every allowance still matches a statement that scans', () => {
-    const all = [...statements, ...triggerStatements(app.db)]
+    const all = [...statements, ...triggerStatements((app.db as SqliteDb).native)]
     for (const [part, why] of ALLOWED) {
-      expect(all.some((sql) => allows(part, sql) && scans(app.db, sql).length), why).toBe(true)
+      expect(all.some((sql) => allows(part, sql) && scans((app.db as SqliteDb).native, sql).length), why).toBe(true)
     }
   })
 })

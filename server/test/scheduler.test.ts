@@ -1,7 +1,9 @@
+import { inOrder } from '../src/in-order'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { SqliteDb } from '../src/db/sql'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../src/app'
 import { defaults } from '../../config/settings'
@@ -58,7 +60,7 @@ describe('the daily payout', () => {
     try {
       const today = dayOf()
       const day = nextDay(today)
-      const runners = Array.from({ length: 7 }, () => runner(fresh, back(today, 1)))
+      const runners = await inOrder(Array.from({ length: 7 }), () => runner(fresh, back(today, 1)))
       await payDay(fresh, today)
       // 7 outputs to credit, then 7 packages to produce, two a batch: the sixth batch is in the second part
       let batches = 0
@@ -66,8 +68,9 @@ describe('the daily payout', () => {
         if (++batches === 6) throw new Error('power cut')
       }
       await expect(payDay(fresh, day, { batch: 2, onBatch: crash })).rejects.toThrow('power cut')
-      expect(runners.filter(async (r) => await credits(fresh, r.userId) === 1)).toHaveLength(7)
-      const produced = runners.filter(async (r) => (await outputs(fresh, r.packageId)).includes(day)).length
+      for (const r of runners) expect(await credits(fresh, r.userId)).toBe(1)
+      let produced = 0
+      for (const r of runners) if ((await outputs(fresh, r.packageId)).includes(day)) produced++
       expect([produced, runners.length - produced]).toEqual([4, 3])
 
       expect(await payDay(fresh, day, { batch: 2 })).toEqual({ credited: 0, produced: 3, done: true })
@@ -86,7 +89,7 @@ describe('the daily payout', () => {
     const fresh = await buildApp({ seed: false })
     try {
       const today = dayOf()
-      const runners = Array.from({ length: 5 }, () => runner(fresh, back(today, 1)))
+      const runners = await inOrder(Array.from({ length: 5 }), () => runner(fresh, back(today, 1)))
       await fresh.repos.jobs.setDone(PAYOUT_JOB, back(today, 1))
       const cut = await payDueDays(fresh, { today, batch: 2, stopping: () => true })
       expect(cut).toMatchObject({ days: [], produced: 2 })
@@ -115,7 +118,7 @@ describe('the daily payout', () => {
   })
 
   it('caps the write-ahead log it leaves behind', () => {
-    expect(app.db.pragma('journal_size_limit', { simple: true })).toBeGreaterThan(0)
+    expect((app.db as SqliteDb).native.pragma('journal_size_limit', { simple: true })).toBeGreaterThan(0)
   })
 })
 

@@ -48,7 +48,7 @@ describe('catalogue', () => {
     const hot = await call(app, 'goods', { pageNum: '1', pageSize: '50', type: 'hot' }, { token: tokA })
     const hotIds = hot.data.list.map((g: { goods_id: number }) => g.goods_id)
     expect(hotIds.length).toBeGreaterThan(0)
-    expect(hotIds.every(async (id: number) => (await goods(id)).hot === 1)).toBe(true)
+    for (const id of hotIds) expect((await goods(id)).hot).toBe(1)
 
     const cases: [string, number][] = [['保温杯', 1], ['%', 0], ['_', 0], ["' OR 1=1 --", 0]]
     for (const [keyword, n] of cases) {
@@ -239,7 +239,7 @@ describe('cart', () => {
     const me = (await app.repos.users.create({ phone, password: DEMO.password, payPassword: DEMO.payPassword })).id
     await app.repos.users.setRealLevel(me, 1)
     const tok = await loginToken(app, phone)
-    const [g1, g2] = [newGoods(10, 5, 9), newGoods(20, 3, 9)]
+    const [g1, g2] = [await newGoods(10, 5, 9), await newGoods(20, 3, 9)]
     for (const g of [g1, g1, g2]) await call(app, 'cartAdd', { goods_id: String(g), number: '1' }, { token: tok })
     const lines = (await call(app, 'cart', { pageNum: '1', pageSize: '10' }, { token: tok })).data.list
     expect(lines.map((l: { goods_id: number; num: number }) => [l.goods_id, l.num])).toEqual([[g2, 1], [g1, 2]])

@@ -226,9 +226,9 @@ describe('who may act on a trade', () => {
   it('only the buyer pays, in state 0, with a picture they uploaded', async () => {
     const { buyer, seller, stranger, tradeSn } = await running()
     const attempts: [Trader, string, string][] = [
-      [stranger, uploaded(app, stranger.id), '订单不存在'],
-      [seller, uploaded(app, seller.id), '订单不存在'],
-      [buyer, uploaded(app, stranger.id), '付款凭证须为本人上传的图片'],
+      [stranger, await uploaded(app, stranger.id), '订单不存在'],
+      [seller, await uploaded(app, seller.id), '订单不存在'],
+      [buyer, await uploaded(app, stranger.id), '付款凭证须为本人上传的图片'],
       [buyer, '/media/post1.png', '付款凭证须为本人上传的图片'],
     ]
     for (const [who, cert, msg] of attempts) {
@@ -258,26 +258,26 @@ describe('who may act on a trade', () => {
 
   it('only the seller appeals, once, on a paid trade, with their own pictures', async () => {
     const { buyer, seller, stranger, tradeSn } = await running()
-    const pics = () => [uploaded(app, seller.id), uploaded(app, seller.id)].join(',')
-    expect(await call(app, 'Appeal', { tradeSn, cause: '未收到款', pics: pics() }, { token: seller.token })).toMatchObject({ status: 1 })
+    const pics = async () => [await uploaded(app, seller.id), await uploaded(app, seller.id)].join(',')
+    expect(await call(app, 'Appeal', { tradeSn, cause: '未收到款', pics: await pics() }, { token: seller.token })).toMatchObject({ status: 1 })
     await pay(app, buyer, tradeSn)
     const refusals: [Trader, Record<string, string>, number, string][] = [
-      [stranger, { cause: '未收到款', pics: pics() }, 1, '订单不存在'],
-      [buyer, { cause: '未收到款', pics: pics() }, 1, '订单不存在'],
-      [seller, { cause: '', pics: pics() }, 1, '请输入内容'],
+      [stranger, { cause: '未收到款', pics: await pics() }, 1, '订单不存在'],
+      [buyer, { cause: '未收到款', pics: await pics() }, 1, '订单不存在'],
+      [seller, { cause: '', pics: await pics() }, 1, '请输入内容'],
       [seller, { cause: '未收到款', pics: '' }, 1, '请上传图片'],
       [seller, { cause: '未收到款', pics: await uploaded(app, buyer.id) }, 1, '图片须为本人上传'],
-      [seller, { cause: '<script>x</script>', pics: pics() }, 401, '申诉说明含有不允许的字符'],
+      [seller, { cause: '<script>x</script>', pics: await pics() }, 401, '申诉说明含有不允许的字符'],
     ]
     for (const [who, f, status, msg] of refusals) {
       expect(await call(app, 'Appeal', { tradeSn, ...f }, { token: who.token })).toMatchObject({ status, msg })
       expect((await state(tradeSn)).arbitrate).toBe(0)
     }
-    expect((await call(app, 'Appeal', { tradeSn, cause: '未收到款 & 50% #1', pics: pics() }, { token: seller.token })).status).toBe(0)
+    expect((await call(app, 'Appeal', { tradeSn, cause: '未收到款 & 50% #1', pics: await pics() }, { token: seller.token })).status).toBe(0)
     const t = (await app.repos.trade.trade(tradeSn))!
     expect(t).toMatchObject({ arbitrate: 1, appeal_cause: '未收到款 & 50% #1' })
     expect(JSON.parse(t.appeal_pics)).toHaveLength(2)
-    expect(await call(app, 'Appeal', { tradeSn, cause: '再次', pics: pics() }, { token: seller.token })).toMatchObject({ status: 1, msg: '该订单已申诉' })
+    expect(await call(app, 'Appeal', { tradeSn, cause: '再次', pics: await pics() }, { token: seller.token })).toMatchObject({ status: 1, msg: '该订单已申诉' })
     // the seller may still confirm while the appeal runs; the appeal ends with it
     expect((await call(app, 'tradeConf', { tradeSn }, { token: seller.token })).status).toBe(0)
     expect(await state(tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })

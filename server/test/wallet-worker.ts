@@ -20,7 +20,9 @@ function rng(seed: number) {
   }
 }
 
-process.once('message', async (job: Job) => {
+process.once('message', (job: Job) => void run(job))
+
+async function run(job: Job) {
   const db = await openDb(job.file)
   const wallet = walletRepo(db)
   const rand = rng(job.seed)
@@ -38,7 +40,7 @@ process.once('message', async (job: Job) => {
         await wallet.move(pick(job.users), currency(), rand() < 0.55 ? cents(5000) : -cents(5000), 'stress')
         tally.moves++
       } else if (r < 0.5) {
-        mine.push(wallet.hold(pick(job.users), currency(), cents(3000), 'stress-hold'))
+        mine.push(await wallet.hold(pick(job.users), currency(), cents(3000), 'stress-hold'))
         tally.holds++
       } else if (r < 0.8) {
         // any escrow up to the newest this connection made, so connections race on the same ones
@@ -71,4 +73,4 @@ process.once('message', async (job: Job) => {
   }
   await db.close()
   process.send!({ closed, tally })
-})
+}

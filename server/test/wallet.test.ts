@@ -1,3 +1,4 @@
+import { inOrder } from '../src/in-order'
 import { fork } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -26,9 +27,9 @@ function runWorker(file: string, seed: number, ops: number, users: number[]): Pr
   })
 }
 
-function makeUsers(db: DB, n: number, prefix: string): number[] {
+function makeUsers(db: DB, n: number, prefix: string): Promise<number[]> {
   const users = usersRepo(db)
-  return Array.from({ length: n }, async (_, i) => (await users.create({ phone: `${prefix}${String(i).padStart(4, '0')}`, password: 'pass-1234', payPassword: '112233' })).id)
+  return inOrder(Array.from({ length: n }, (_, i) => i), async (i) => (await users.create({ phone: `${prefix}${String(i).padStart(4, '0')}`, password: 'pass-1234', payPassword: '112233' })).id)
 }
 
 describe('wallet under concurrent connections to one file', () => {
@@ -41,7 +42,7 @@ describe('wallet under concurrent connections to one file', () => {
   it('after thousands of random moves, holds, releases, refunds and transfers every ledger adds up', async () => {
     const file = path.join(dir, 'app.db')
     const setup = await openDb(file)
-    const users = makeUsers(setup, 5, '1560000')
+    const users = await makeUsers(setup, 5, '1560000')
     const w = walletRepo(setup)
     for (const u of users) {
       await w.move(u, CURRENCY.ADC, 20000, 'seed')
@@ -86,7 +87,7 @@ describe('wallet refusals', () => {
   beforeAll(async () => {
     db = await openDb(':memory:')
     wallet = walletRepo(db)
-    ;[a, b] = makeUsers(db, 2, '1560001')
+    ;[a, b] = await makeUsers(db, 2, '1560001')
     await wallet.move(a, CURRENCY.ADC, 1000, 'seed')
   })
   afterAll(() => db.close())

@@ -63,7 +63,7 @@ export function contentRepo(db: DB) {
     /** A block of the place with its pictures, in their order; answers the block's id. */
     async addAdBlock(place: string, sort: number, pics: AdPic[] = []): Promise<number> {
       const block = Number((await blockInsert.run(place, sort)).lastInsertRowid)
-      pics.forEach((p, i) => picInsert.run(block, p.resource_link, p.ad_link, p.media_type, i))
+      for (const [i, p] of pics.entries()) await picInsert.run(block, p.resource_link, p.ad_link, p.media_type, i)
       return block
     },
     addAdPic: async (blockId: number, a: AdPic, sort: number) => void (await picInsert.run(blockId, a.resource_link, a.ad_link, a.media_type, sort)),

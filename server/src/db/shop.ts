@@ -350,7 +350,11 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     confirmReceipt: async (orderId: number, userId: number) => (await setReceived.run(now(), orderId, userId)).changes === 1,
     cancel,
     /** Cancels every unpaid order past its window and returns its stock; answers how many. */
-    expireOverdue: db.transaction(async (at: number = now()): Promise<number> => (await due.all(at)).filter((o) => cancel(o.id)).length),
+    expireOverdue: db.transaction(async (at: number = now()): Promise<number> => {
+      let n = 0
+      for (const o of await due.all(at)) if (await cancel(o.id)) n++
+      return n
+    }),
 
     // for operators and tests
     /** New amounts for later orders, in hundredths; placed orders keep theirs. */

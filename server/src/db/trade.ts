@@ -220,9 +220,9 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     await countUser.run({ user: t.seller_id, day, num: sign * t.num })
   }
   /** Runs a change of one trade's history, keeping the volumes as they follow. */
-  const recount = db.transaction(async (id: number | undefined, change: () => void) => {
+  const recount = db.transaction(async (id: number | undefined, change: () => Promise<unknown>) => {
     const before = id == null ? undefined : await tradeById.get(id)
-    change()
+    await change()
     if (before?.status === TRADE_STATUS.done) await counted({ ...before }, -1)
     await counted(id == null ? undefined : await tradeById.get(id), 1)
   })

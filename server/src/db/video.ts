@@ -128,7 +128,7 @@ export function videoRepo(db: DB) {
     arrange: db.transaction(async (ids: number[]): Promise<boolean> => {
       const all = new Set((await allIds.all()).map((v) => v.id))
       if (ids.length !== all.size || new Set(ids).size !== ids.length || !ids.every((id) => all.has(id))) return false
-      ids.forEach((id, i) => setSort.run(i + 1, id))
+      for (const [i, id] of ids.entries()) await setSort.run(i + 1, id)
       return true
     }),
 

@@ -1,3 +1,4 @@
+import { inOrder } from '../in-order'
 import type { FastifyInstance } from 'fastify'
 import { CURRENCY, toCents } from '../db/wallet'
 import type { NewGoods } from '../db/shop'
@@ -27,7 +28,7 @@ const CATALOGUE: [string, string, number, number, number, number, NewGoods['tags
 export async function seedShop(app: FastifyInstance): Promise<void> {
   const { shop, users, wallet } = app.repos
   const ids: Record<string, number> = {}
-  CATALOGUE.forEach(async ([slug, name, score, price, stock, sales, tags, lines], i) => {
+  await inOrder(CATALOGUE, async ([slug, name, score, price, stock, sales, tags, lines], i) => {
     ids[slug] = await shop.addGoods({
       name,
       masterImg: M(`goods-${slug}.jpg`),

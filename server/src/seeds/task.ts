@@ -1,3 +1,4 @@
+import { inOrder } from '../in-order'
 import type { FastifyInstance } from 'fastify'
 import { CURRENCY, toCents } from '../db/wallet'
 import { dayOf, STARTER_PACKAGE_ID, type OfferRow } from '../db/task'
@@ -19,7 +20,7 @@ export const OFFERS: Offer[] = [
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export async function seedTask(app: FastifyInstance): Promise<void> {
   const { task, users } = app.repos
-  OFFERS.forEach(async ([id, name, currency, price, daily, days, power, maxNum], i) => {
+  await inOrder(OFFERS, async ([id, name, currency, price, daily, days, power, maxNum], i) => {
     const row: OfferRow = {
       id, name, currency, price: toCents(price), daily_bonus: toCents(daily), valid_day: days,
       power, max_num: maxNum, for_sale: id === STARTER_PACKAGE_ID ? 0 : 1, sort: i,
