@@ -88,6 +88,6 @@ export async function appealedTrade(s: StandIn, num = 12) {
   await trade.addTrade(sn, order, seller.id, escrow)
   const t = (await trade.trade(sn))!
   await trade.markPaid(t.id, 1, await storedPicture(s, buyer.id))
-  await trade.markAppealed(t.id, '没有收到付款，账户里查不到这笔钱', [storedPicture(s, seller.id)])
+  await trade.markAppealed(t.id, '没有收到付款，账户里查不到这笔钱', [await storedPicture(s, seller.id)])
   return { sn, seller, buyer, num }
 }

@@ -107,8 +107,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
   const memory = opts.dataDir === ':memory:'
   const dataDir = memory ? fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'ymx-')) : opts.dataDir
-  const db = await openDb(memory ? ':memory:' : path.join(dataDir, 'app.db'))
+  const databaseUrl = opts.databaseUrl ?? (memory ? '' : config.DATABASE_URL)
+  const db = await openDb(databaseUrl ? { url: databaseUrl } : { file: memory ? ':memory:' : path.join(dataDir, 'app.db') })
   app.decorate('db', db)
+  app.decorate('filesDir', opts.filesDir ?? (memory ? dataDir : config.FILES_DIR || dataDir))
   app.decorate('repos', makeRepos(db, opts.fixedDraws === undefined ? atRandom : fromSeed(opts.fixedDraws)))
   app.decorate('settings', opts.settings ?? config.app)
   app.decorate('dataDir', dataDir)

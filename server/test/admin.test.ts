@@ -42,8 +42,8 @@ describe('operator commands', () => {
     expect(r.data.list[0]).toMatchObject({ title: '新公告', content: '<p>内容</p>', is_read: '0' })
   })
 
-  it('add-notice without a title is refused', () => {
-    expect(() => commands['add-notice'].run(app, ['--content', 'x'])).toThrow(/usage/)
+  it('add-notice without a title is refused', async () => {
+    await expect((async () => commands['add-notice'].run(app, ['--content', 'x']))()).rejects.toThrow(/usage/)
   })
 
   it('reads --name value pairs and bare flags', () => {

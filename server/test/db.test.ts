@@ -34,7 +34,7 @@ describe('transactions on a shared database file', () => {
       }
       await a.prepare('UPDATE t SET n = ?').run(n + 1)
     })
-    expect(() => bump()).not.toThrow()
+    await bump()
     expect((other as { code?: string })?.code).toMatch(/^SQLITE_BUSY/)
     expect(await a.prepare('SELECT n FROM t').get()).toEqual({ n: 2 })
   })
@@ -50,7 +50,7 @@ describe('transactions on a shared database file', () => {
     })
     await db.transaction(async () => {
       await db.prepare('INSERT INTO t VALUES (1)').run()
-      expect(() => inner()).toThrow('inner fails')
+      await expect(inner()).rejects.toThrow('inner fails')
     })()
     expect(await db.prepare('SELECT n FROM t').all()).toEqual([{ n: 1 }])
   })

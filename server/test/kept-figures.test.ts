@@ -124,7 +124,7 @@ describe('team figures kept by the writes', () => {
     const { db, repos } = await fresh()
     const a = await repos.users.create({ phone: '13700000001', pwdHash: 'x', payHash: 'x' })
     const b = await repos.users.create({ phone: '13700000002', pwdHash: 'x', payHash: 'x', parentId: a.id })
-    expect(() => db.prepare('UPDATE users SET parent_id = NULL WHERE id = ?').run(b.id)).toThrow(/keeps its inviter/)
+    await expect((async () => db.prepare('UPDATE users SET parent_id = NULL WHERE id = ?').run(b.id))()).rejects.toThrow(/keeps its inviter/)
   })
 })
 

@@ -155,17 +155,17 @@ describe('review commands', () => {
     ['realname-approve', ['13999999999']],
     ['realname-approve', []],
     ['realname-refuse', ['13999999999', 'x']],
-  ])('%s %o names no registered phone and fails', (cmd, args) => {
-    expect(() => commands[cmd].run(app, args)).toThrow(/usage/)
+  ])('%s %o names no registered phone and fails', async (cmd, args) => {
+    await expect((async () => commands[cmd].run(app, args))()).rejects.toThrow(/usage/)
   })
 
   it('refuse needs a reason, and neither acts without a waiting application', async () => {
     const u = await freshUser(1)
-    expect(() => commands['realname-refuse'].run(app, [u.phone])).toThrow(/usage/)
-    expect(() => commands['realname-approve'].run(app, [u.phone])).toThrow(/no application waiting/)
+    await expect((async () => commands['realname-refuse'].run(app, [u.phone]))()).rejects.toThrow(/usage/)
+    await expect((async () => commands['realname-approve'].run(app, [u.phone]))()).rejects.toThrow(/no application waiting/)
     await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })
     await commands['realname-approve'].run(app, [u.phone])
-    expect(() => commands['realname-refuse'].run(app, [u.phone, '迟到的拒绝'])).toThrow(/no application waiting/)
+    await expect((async () => commands['realname-refuse'].run(app, [u.phone, '迟到的拒绝']))()).rejects.toThrow(/no application waiting/)
     expect((await app.repos.users.byId(u.id))!.real_level).toBe(2)
   })
 })

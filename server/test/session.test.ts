@@ -35,10 +35,10 @@ describe('signature check', () => {
 
   it('answers malformed input with an envelope, never a bare error', async () => {
     const cases = [
-      app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{oops' }),
-      app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1&a=2' }),
-      app.inject({ method: 'GET', url: '/api/no/such/endpoint' }),
-      app.inject({ method: 'GET', url: '/api/user/index?x[y]=1' }),
+      await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{oops' }),
+      await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1&a=2' }),
+      await app.inject({ method: 'GET', url: '/api/no/such/endpoint' }),
+      await app.inject({ method: 'GET', url: '/api/user/index?x[y]=1' }),
     ]
     for (const res of await Promise.all(cases)) {
       expect(res.statusCode).toBeLessThan(500)

@@ -149,10 +149,10 @@ describe('paying', () => {
     const before = await adc(userA)
     const rows = await ledgerCount(userA)
     expect((await pay(sn, tokA, '000000')).msg).toBe('支付密码错误')
-    expect([(await orderOf(sn)).status, adc(userA), ledgerCount(userA)]).toEqual([ORDER.unpaid, before, rows])
+    expect([(await orderOf(sn)).status, await adc(userA), await ledgerCount(userA)]).toEqual([ORDER.unpaid, before, rows])
 
     expect((await pay(sn)).status).toBe(0)
-    expect([(await orderOf(sn)).status, adc(userA)]).toEqual([ORDER.paid, before - 1050])
+    expect([(await orderOf(sn)).status, await adc(userA)]).toEqual([ORDER.paid, before - 1050])
     const [last] = await app.repos.wallet.ledger(userA, CURRENCY.ADC, 1, 0)
     expect(last).toMatchObject({ amount: -1050, balance: before - 1050, ref: sn })
 
@@ -176,7 +176,7 @@ describe('paying', () => {
     const { data } = await placeOrder(tokB, addrB, [{ goodsId: id, buyNum: 1 }])
     const before = await adc(userB)
     expect((await pay(data.orderSn, tokB)).msg).toBe('ADC余额不足')
-    expect([(await orderOf(data.orderSn)).status, adc(userB)]).toEqual([ORDER.unpaid, before])
+    expect([(await orderOf(data.orderSn)).status, await adc(userB)]).toEqual([ORDER.unpaid, before])
   })
 
   it('WeChat and Alipay go to the simulated cash desk and read back as their type', async () => {
@@ -194,13 +194,13 @@ describe('someone else’s records', () => {
   it('a foreign user can neither see, pay nor confirm an order', async () => {
     const id = await newGoods(1, 1, 5)
     const sn = (await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])).data.orderSn
-    const before = [adc(userA), adc(userB)]
+    const before = [await adc(userA), await adc(userB)]
     for (const key of ['orderPay', 'orderDetail', 'confirm'] as const) {
       expect((await call(app, key, { orderSn: sn }, { token: tokB })).msg, key).toBe('订单不存在')
     }
     expect((await call(app, 'shoPpay', { orderSn: sn, payPwd: DEMO.payPassword, payType: '0' }, { token: tokB })).msg).toBe('订单不存在')
     expect((await orderOf(sn)).status).toBe(ORDER.unpaid)
-    expect([adc(userA), adc(userB)]).toEqual(before)
+    expect([await adc(userA), await adc(userB)]).toEqual(before)
     const list = await call(app, 'order', { pageNum: '1', pageSize: '50' }, { token: tokB })
     expect(list.data.list.map((o: { order_sn: string }) => o.order_sn)).not.toContain(sn)
   })
@@ -284,11 +284,11 @@ describe('shipping and receipt', () => {
     const id = await newGoods(1, 1, 5)
     const sn = (await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])).data.orderSn
     const ship = () => commands['ship-order'].run(app, [sn, '顺丰速运', 'SF100200300'])
-    expect(() => ship()).toThrow(/not waiting for shipment/)
+    await expect((async () => ship())()).rejects.toThrow(/not waiting for shipment/)
     expect((await call(app, 'confirm', { orderSn: sn }, { token: tokA })).msg).toBe('订单尚未发货')
 
     await call(app, 'shoPpay', { orderSn: sn, payPwd: DEMO.payPassword, payType: '0' }, { token: tokA })
-    expect(ship()).toContain('shipped')
+    expect(await ship()).toContain('shipped')
     const detail = (await call(app, 'orderDetail', { orderSn: sn }, { token: tokA })).data.info
     expect(detail).toMatchObject({ status: 2, express_name: '顺丰速运', express_num: 'SF100200300' })
 
@@ -305,6 +305,6 @@ describe('shipping and receipt', () => {
     const out = await commands['add-goods'].run(app, ['--name', '运营上新', '--score', '66', '--price', '6.6', '--stock', '12', '--tags', 'new'])
     const id = Number(/goods (\d+) added/.exec(out)![1])
     expect(await goods(id)).toMatchObject({ score: 6600, price: 660, stock: 12, new: 1 })
-    expect(() => commands['add-goods'].run(app, ['--name', 'x', '--score', '1.234', '--price', '1', '--stock', '1'])).toThrow()
+    await expect((async () => commands['add-goods'].run(app, ['--name', 'x', '--score', '1.234', '--price', '1', '--stock', '1']))()).rejects.toThrow()
   })
 })

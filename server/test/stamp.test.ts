@@ -82,7 +82,7 @@ describe('reads kept until a write', () => {
       untilWrite(server, async () => ++reads && (await server.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n, () => 'k', { groups })
     const kept = joined(['joined'])
     const plain = joined([])
-    const cases: [string, () => void, boolean][] = [
+    const cases: [string, () => Promise<void>, boolean][] = [
       // [what is written, by whom, whether the kept answer must be read again]
       ['a notice, here', async () => void (await server.prepare("INSERT INTO notices (title, content, created_at) VALUES ('t', 'c', 1)").run()), false],
       ['a balance, by the operator', async () => void (await operator.prepare('UPDATE users SET money1 = money1 + 1 WHERE id = ?').run(u.id)), false],
@@ -94,7 +94,7 @@ describe('reads kept until a write', () => {
       await kept()
       await plain()
       reads = 0
-      write()
+      await write()
       expect(await kept(), what).toBe((await server.prepare('SELECT COUNT(*) n FROM users').get() as { n: number }).n)
       expect(reads, what).toBe(again ? 1 : 0)
       // one that names no tables reads again after any write
@@ -107,13 +107,13 @@ describe('reads kept until a write', () => {
     const { server } = await twoConnections()
     const content = contentRepo(server)
     expect(await content.banners('index')).toEqual([])
-    expect(() =>
+    await expect(
       server.transaction(async () => {
         await content.addBanner('index', pic(3), 1)
         expect(await content.banners('index')).toHaveLength(1)
         throw new Error('undo')
       })(),
-    ).toThrow('undo')
+    ).rejects.toThrow('undo')
     expect(await content.banners('index')).toEqual([])
   })
 })

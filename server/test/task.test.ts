@@ -146,7 +146,7 @@ describe('daily payout', () => {
   })
 
   it('checks the date of the operator command', async () => {
-    expect(() => commands['pay-daily'].run(app, ['--date', '2026-02-30'])).toThrow(/YYYY-MM-DD/)
+    await expect((async () => commands['pay-daily'].run(app, ['--date', '2026-02-30']))()).rejects.toThrow(/YYYY-MM-DD/)
   })
 })
 

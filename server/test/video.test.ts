@@ -278,7 +278,7 @@ describe('add-video', () => {
 
     const fake = path.join(os.tmpdir(), `not-video-${process.pid}.webm`)
     fs.writeFileSync(fake, 'hello')
-    expect(() => commands['add-video'].run(app, [fake, '--title', 'T', '--author', 'A'])).toThrow(/not a WebM or MP4/)
+    await expect((async () => commands['add-video'].run(app, [fake, '--title', 'T', '--author', 'A']))()).rejects.toThrow(/not a WebM or MP4/)
     fs.rmSync(fake)
   })
 })

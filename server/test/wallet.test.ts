@@ -100,7 +100,7 @@ describe('wallet refusals', () => {
     ['a debit in a currency the user has none of', () => wallet.move(a, CURRENCY.vitality, -1, 'spend')],
   ])('%s throws InsufficientFunds and changes nothing', async (_name, act) => {
     const before = await figures()
-    expect(act).toThrow(InsufficientFunds)
+    await expect(act()).rejects.toThrow(InsufficientFunds)
     expect(await figures()).toEqual(before)
     // the exact balance still goes through
     expect(await wallet.move(a, CURRENCY.ADC, -1000, 'spend')).toBe(0)
@@ -109,12 +109,12 @@ describe('wallet refusals', () => {
 
   it('a refusal inside atomic rolls back the legs already made', async () => {
     const before = await figures()
-    expect(() =>
+    await expect(
       wallet.atomic(async () => {
         await wallet.move(b, CURRENCY.ADC, 500, 'in')
         await wallet.move(a, CURRENCY.ADC, -5000, 'out')
       }),
-    ).toThrow(InsufficientFunds)
+    ).rejects.toThrow(InsufficientFunds)
     expect(await figures()).toEqual(before)
   })
 

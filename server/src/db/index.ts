@@ -58,6 +58,8 @@ export async function openDb(target: string | Target): Promise<DB> {
   // a checkpoint leaves the log at most this large, however much a long job wrote
   db.native.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
   db.native.pragma('foreign_keys = ON')
+  // from here on a busy database is waited for between turns of the event loop (SqliteDb)
+  db.native.pragma('busy_timeout = 0')
   await migrate(db, SCHEMAS)
   return db
 }

@@ -61,6 +61,10 @@ export abstract class DB {
 
 // ---- SQLite --------------------------------------------------------------------------------
 
+/** How long a statement waits for another process's write lock before it fails. */
+const BUSY_WAIT_MS = 5000
+const isBusy = (e: unknown) => /^SQLITE_BUSY/.test((e as { code?: string })?.code ?? '')
+
 /**
  * One connection. A transaction holds it across its awaits: a statement from any other chain of
  * calls waits until it ends, so no one reads what may still roll back, and no outside statement
@@ -85,16 +89,33 @@ export class SqliteDb extends DB {
   private async wait(): Promise<void> {
     while (!this.free()) await this.gate
   }
-  /** Runs a synchronous step once the connection is free for this chain. */
+  /**
+   * Runs a synchronous step once the connection is free for this chain. Another process holding
+   * the write lock is waited for here, between turns of the event loop, never inside SQLite:
+   * a busy wait there would stop every other request of this process (and, in one process with
+   * two connections, the very transaction it waits for).
+   */
   private when<T>(step: () => T): Promise<T> {
     if (this.free()) {
       try {
         return Promise.resolve(step())
       } catch (e) {
-        return Promise.reject(e as Error)
+        if (!isBusy(e)) return Promise.reject(e as Error)
       }
     }
-    return this.wait().then(step)
+    return this.wait().then(() => this.retryBusy(step))
+  }
+  private async retryBusy<T>(step: () => T, holding = false): Promise<T> {
+    const until = Date.now() + BUSY_WAIT_MS
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      if (!holding) await this.wait()
+      try {
+        return step()
+      } catch (e) {
+        if (!isBusy(e) || Date.now() > until) throw e
+      }
+      await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())))
+    }
   }
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
@@ -138,7 +159,7 @@ export class SqliteDb extends DB {
     this.gate = new Promise<void>((r) => (release = r))
     const tx: Tx = { open: true, depth: 0 }
     try {
-      this.native.exec('BEGIN IMMEDIATE')
+      await this.retryBusy(() => this.native.exec('BEGIN IMMEDIATE'), true)
       try {
         const r = await this.current.run(tx, fn)
         this.native.exec('COMMIT')
