@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { openDb, type DB } from '../src/db'
+import { PG_SCHEMAS } from '../src/db/pg'
+
+// needs a PostgreSQL server: node scripts/pg-cluster.mjs -- npx vitest run --project server server/test/pg-schema.test.ts
+const url = process.env.TEST_DATABASE_URL
+
+// counts and sums come back as numbers, as they do from SQLite
+pg.types.setTypeParser(pg.types.builtins.INT8, Number)
+
+// the migrator keeps its own tables on each backend
+const BOOKKEEPING = new Set(['schema_versions', 'schema_entries'])
+const TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', BLOB: 'bytea', REAL: 'double precision' }
+
+type Column = { name: string; type: string; notNull: boolean; generated: boolean }
+
+describe.skipIf(!url)('the PostgreSQL schema', () => {
+  const name = `ymx_schema_${process.pid}_${Date.now()}`
+  let admin: pg.Client
+  let db: pg.Client
+  let lite: DB
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const own = new URL(url!)
+    own.pathname = `/${name}`
+    db = new pg.Client({ connectionString: own.toString() })
+    await db.connect()
+    for (const [, entries] of PG_SCHEMAS) for (const entry of entries) await db.query(entry)
+    lite = openDb(':memory:')
+  })
+
+  afterAll(async () => {
+    lite?.close()
+    await db?.end()
+    await admin?.query(`DROP DATABASE IF EXISTS ${name}`)
+    await admin?.end()
+  })
+
+  /** The same statement on both databases (`?` placeholders); the rows each returned. */
+  async function both(sql: string, ...params: unknown[]) {
+    let n = 0
+    const onPg = (await db.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as unknown[]
+    const st = lite.prepare(sql)
+    const onLite = st.reader ? st.all(...params) : (st.run(...params), [])
+    return { onPg, onLite }
+  }
+  async function same(sql: string, ...params: unknown[]) {
+    const { onPg, onLite } = await both(sql, ...params)
+    expect(onPg, sql).toEqual(onLite)
+    return onLite
+  }
+
+  it('has the tables and columns SQLite has, with the same types, NOT NULLs and generated columns', async () => {
+    const tables = lite.prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all()
+    const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
+    const onLite = new Map<string, Column[]>()
+    for (const t of tables) {
+      // a full-text table and the tables it keeps for itself have no PostgreSQL counterpart
+      if (BOOKKEEPING.has(t.name) || virtual.some((v) => t.name === v || t.name.startsWith(`${v}_`))) continue
+      const cols = lite.pragma(`table_xinfo(${t.name})`) as { name: string; type: string; notnull: number; pk: number; hidden: number }[]
+      onLite.set(
+        t.name,
+        cols.map((c) => ({ name: c.name, type: TYPES[c.type] ?? c.type, notNull: c.notnull === 1 || c.pk > 0, generated: c.hidden >= 2 })),
+      )
+    }
+
+    const { rows } = await db.query<{ table_name: string; column_name: string; data_type: string; is_nullable: string; is_generated: string }>(
+      `SELECT table_name, column_name, data_type, is_nullable, is_generated FROM information_schema.columns
+       WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+    )
+    const onPg = new Map<string, Column[]>()
+    for (const r of rows) {
+      if (!onPg.has(r.table_name)) onPg.set(r.table_name, [])
+      onPg.get(r.table_name)!.push({ name: r.column_name, type: r.data_type, notNull: r.is_nullable === 'NO', generated: r.is_generated === 'ALWAYS' })
+    }
+    expect([...onPg.keys()].sort()).toEqual([...onLite.keys()].sort())
+    for (const [table, cols] of onLite) expect(onPg.get(table), table).toEqual(cols)
+  })
+
+  it('has every index and trigger SQLite has, the text index for the nickname search in place of the full-text table', async () => {
+    const liteNames = (type: string) =>
+      lite.prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = ? AND sql IS NOT NULL").all(type).map((r) => r.name)
+    const indexes = (await db.query<{ n: string }>("SELECT indexname n FROM pg_indexes WHERE schemaname = 'public'")).rows.map((r) => r.n)
+    expect(indexes).toEqual(expect.arrayContaining([...liteNames('index'), 'users_nickname_trgm']))
+    const triggers = (await db.query<{ n: string }>('SELECT DISTINCT tgname n FROM pg_trigger WHERE NOT tgisinternal ORDER BY 1')).rows.map((r) => r.n)
+    expect(triggers).toEqual(liteNames('trigger').filter((t) => !t.startsWith('users_text_')).sort())
+  })
+
+  it('keeps the team figures, the wanted volume and the write stamps as SQLite does', async () => {
+    await same('SELECT * FROM buy_wanted')
+    const user = async (phone: string, parent: number | null, level: number, nickname: string) => {
+      const [row] = await same(
+        'INSERT INTO users (phone, pwd_hash, pay_hash, nickname, invite_code, user_number, parent_id, real_level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        phone, 'h', 'h', nickname, `I${phone}`, `U${phone}`, parent, level, 1000,
+      )
+      return (row as { id: number }).id
+    }
+    const a = await user('13800000001', null, 1, 'BigBear')
+    const b = await user('13800000002', a, 0, '柚子熊猫')
+    const c = await user('13800000003', b, 1, 'c')
+    // the seed names its package ids
+    await same("INSERT INTO task_packages (id, name, currency, price, daily_bonus, valid_day, power, max_num) VALUES (1, 'p', 1, 100, 10, 30, 5, 3)")
+    const pack = "INSERT INTO user_packages (user_id, package_id, name, daily_bonus, valid_day, power, source, start_day, created_at) VALUES (?, 1, 'p', 10, 30, ?, 'buy', '2026-01-01', 1000) RETURNING id"
+    await same(pack, c, 5)
+    const [second] = await same(pack, b, 7)
+    const teams = async () => {
+      await same('SELECT * FROM team_stats ORDER BY user_id')
+      await same('SELECT * FROM team_links ORDER BY ancestor_id, member_id')
+    }
+    await teams()
+    const figures = await same('SELECT user_id, team_num, name_num, zt_num, own_power, team_power FROM team_stats ORDER BY user_id')
+    expect(figures).toEqual([
+      { user_id: a, team_num: 2, name_num: 1, zt_num: 1, own_power: 0, team_power: 12 },
+      { user_id: b, team_num: 1, name_num: 1, zt_num: 1, own_power: 7, team_power: 5 },
+      { user_id: c, team_num: 0, name_num: 0, zt_num: 0, own_power: 5, team_power: 0 },
+    ])
+
+    // a package ends, another changes power; an account is verified, another re-dated
+    await same('UPDATE user_packages SET state = 1 WHERE id = ?', (second as { id: number }).id)
+    await same('UPDATE user_packages SET power = 9 WHERE user_id = ?', c)
+    await same('UPDATE users SET real_level = 1 WHERE id = ?', b)
+    await same('UPDATE users SET created_at = 2000 WHERE id = ?', c)
+    await same('DELETE FROM user_packages WHERE user_id = ?', c)
+    await teams()
+    await same('SELECT * FROM write_stamps ORDER BY name')
+
+    // an inviter is kept: both refuse with the same words
+    const refused = /an account keeps its inviter/
+    expect(() => lite.prepare('UPDATE users SET parent_id = NULL WHERE id = ?').run(c)).toThrow(refused)
+    await expect(db.query('UPDATE users SET parent_id = NULL WHERE id = $1', [c])).rejects.toThrow(refused)
+    await same('UPDATE users SET parent_id = ? WHERE id = ?', b, c)
+
+    const order = 'INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, 100, ?, 1000) RETURNING id'
+    const [first] = (await same(order, 'B1', a, 4)) as { id: number }[]
+    const [other] = (await same(order, 'B2', b, 3)) as { id: number }[]
+    await same('SELECT * FROM buy_wanted')
+    await same('UPDATE buy_orders SET num = 6 WHERE id = ?', other.id)
+    await same('UPDATE buy_orders SET status = 1 WHERE id = ?', first.id)
+    await same('SELECT * FROM buy_wanted')
+    await same('UPDATE buy_orders SET status = 0 WHERE id = ?', first.id)
+    await same('DELETE FROM buy_orders WHERE id = ?', other.id)
+    expect(await same('SELECT open_num FROM buy_wanted')).toEqual([{ open_num: 4 }])
+
+    // the nickname search: what the full-text table finds, the text index finds, ignoring case
+    for (const q of ['bear', '子熊猫']) {
+      const found = lite.prepare<[string], { id: number }>('SELECT rowid id FROM users_text WHERE users_text MATCH ? ORDER BY 1').all(`"${q}"`)
+      expect(found.length).toBe(1)
+      const { rows } = await db.query("SELECT id FROM users WHERE nickname ILIKE '%' || $1 || '%' ORDER BY 1", [q])
+      expect(rows).toEqual(found)
+    }
+    await db.query('SET enable_seqscan = off')
+    const plan = await db.query("EXPLAIN (FORMAT JSON) SELECT id FROM users WHERE nickname LIKE '%' || $1 || '%'", ['子熊猫'])
+    await db.query('RESET enable_seqscan')
+    expect(JSON.stringify(plan.rows)).toContain('users_nickname_trgm')
+  })
+})
