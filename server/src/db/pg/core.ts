@@ -157,36 +157,10 @@ export const corePg: string[] = [
   -- keys every process shares (the picture pass key)
   CREATE TABLE secrets (name TEXT PRIMARY KEY, value BYTEA NOT NULL);
 
-  -- A counter per group of tables, moved by every write to them (from any process). accounts:
-  -- any write of users; joined: an account added, removed or re-dated; sessions; ads: banners
-  -- and ad blocks.
+  -- kept for the same tables on both databases; see below
   CREATE TABLE write_stamps (name TEXT PRIMARY KEY, n BIGINT NOT NULL DEFAULT 0);
   INSERT INTO write_stamps (name) VALUES ('accounts'), ('joined'), ('sessions'), ('ads');
-  -- the stamps a trigger moves are its arguments
-  CREATE FUNCTION stamp_bump() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    UPDATE write_stamps SET n = n + 1 WHERE name = ANY (TG_ARGV);
-    RETURN NULL;
-  END $$;
-  CREATE FUNCTION stamp_users_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    UPDATE write_stamps SET n = n + 1 WHERE name = 'accounts' OR (name = 'joined' AND OLD.created_at IS DISTINCT FROM NEW.created_at);
-    RETURN NULL;
-  END $$;
-  CREATE TRIGGER stamp_users_added AFTER INSERT ON users FOR EACH ROW EXECUTE FUNCTION stamp_bump('accounts', 'joined');
-  CREATE TRIGGER stamp_users_removed AFTER DELETE ON users FOR EACH ROW EXECUTE FUNCTION stamp_bump('accounts', 'joined');
-  CREATE TRIGGER stamp_users_changed AFTER UPDATE ON users FOR EACH ROW EXECUTE FUNCTION stamp_users_changed();
-  CREATE TRIGGER stamp_sessions_added AFTER INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION stamp_bump('sessions');
-  CREATE TRIGGER stamp_sessions_changed AFTER UPDATE ON sessions FOR EACH ROW EXECUTE FUNCTION stamp_bump('sessions');
-  CREATE TRIGGER stamp_sessions_removed AFTER DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION stamp_bump('sessions');
-  CREATE TRIGGER stamp_banners_added AFTER INSERT ON banners FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
-  CREATE TRIGGER stamp_banners_changed AFTER UPDATE ON banners FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
-  CREATE TRIGGER stamp_banners_removed AFTER DELETE ON banners FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
-  CREATE TRIGGER stamp_blocks_added AFTER INSERT ON ad_blocks FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
-  CREATE TRIGGER stamp_blocks_changed AFTER UPDATE ON ad_blocks FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
-  CREATE TRIGGER stamp_blocks_removed AFTER DELETE ON ad_blocks FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
-  CREATE TRIGGER stamp_pics_added AFTER INSERT ON ad_pics FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
-  CREATE TRIGGER stamp_pics_changed AFTER UPDATE ON ad_pics FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
-  CREATE TRIGGER stamp_pics_removed AFTER DELETE ON ad_pics FOR EACH ROW EXECUTE FUNCTION stamp_bump('ads');
+  -- nothing moves the stamps here: no answer is kept on this database (several processes write
+  -- it), and a row every session write would update is a row every transaction fights over
   `,
 ]
