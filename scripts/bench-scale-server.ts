@@ -1,6 +1,7 @@
-// Child process of bench:scale: the stand-in over one data folder, plus a bare route. Answers
-// the parent's questions over IPC: the lists' timings (measured here, in process, so the figures
-// are the handler's own cost) and the payout's longest event-loop stall.
+// Child process of bench:scale and bench:cluster: the stand-in over one data folder (or the
+// database DATABASE_URL names), plus a bare route. Answers the parent's questions over IPC: the
+// lists' timings (measured here, in process, so the figures are the handler's own cost) and the
+// payout's longest event-loop stall.
 import path from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
@@ -47,7 +48,7 @@ async function call(key: EndpointKey, fields: Fields, tok = token) {
 }
 
 let flip = 0
-type Case = [name: string, key: EndpointKey, fields: Fields, before?: () => void]
+type Case = [name: string, key: EndpointKey, fields: Fields, before?: () => Promise<unknown>]
 const CASES: Case[] = [
   ['community 推荐 page 1', 'article', { cate: 7, pageNum: 1, pageSize: 10 }],
   ['community 热门 page 1', 'article', { cate: 8, pageNum: 1, pageSize: 10 }],
@@ -79,14 +80,14 @@ async function lists(rounds: number) {
   const out: Record<string, { p50: number; p99: number }> = {}
   for (const [name, key, fields, before] of CASES) {
     for (let i = 0; i < 5; i++) {
-      before?.()
+      await before?.()
       await call(key, fields)
     }
     // each list starts from a clean heap, so one list's garbage is not collected in another's time
     gc?.()
     const ms: number[] = []
     for (let i = 0; i < rounds; i++) {
-      before?.()
+      await before?.()
       const t = performance.now()
       await call(key, fields)
       ms.push(performance.now() - t)

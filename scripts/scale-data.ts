@@ -1,8 +1,10 @@
-// npm run scale-data -- --dir DIR --factor N
+// npm run scale-data -- --dir DIR --factor N [--database-url postgres://…]
 // A data folder the stand-in serves (DATA_DIR=DIR npm start): the demo seed, grown N times
 // through the repositories and the wallet, so every balance equals its ledger. The demo account
 // 13800138000 takes its share as a busy user would: a large downline, trades on both sides,
 // buy orders, shop orders, posts, and one post that draws ten comments per block.
+// With --database-url (or DATABASE_URL) the data goes to that empty PostgreSQL database
+// instead, and DIR keeps only scale.json.
 import fs from 'node:fs'
 import path from 'node:path'
 import { build } from '../server/src/app'
@@ -23,7 +25,8 @@ function arg(name: string, fallback?: string): string {
 const dir = path.resolve(arg('dir'))
 const factor = Number(arg('factor'))
 if (!Number.isInteger(factor) || factor < 1 || factor > 10_000) throw new Error('--factor must be a whole number from 1 to 10000')
-if (fs.existsSync(path.join(dir, 'app.db'))) throw new Error(`${dir} already holds a database`)
+const databaseUrl = arg('database-url', process.env.DATABASE_URL ?? '')
+if (!databaseUrl && fs.existsSync(path.join(dir, 'app.db'))) throw new Error(`${dir} already holds a database`)
 
 // a fixed sequence, so two folders of one factor hold the same story
 let state = 20240601
@@ -38,8 +41,12 @@ const realNow = Date.now.bind(Date)
 const YEAR_MS = 365 * 86400_000
 let clock = realNow()
 Date.now = () => clock
-const app = await build({ dataDir: dir, settings: defaults })
-await seedIfEmpty(app)
+const app = await build({ dataDir: dir, databaseUrl, settings: defaults })
+// growing someone's data on top of the seed would leave a story no one can compare
+if (!(await seedIfEmpty(app))) {
+  await app.close()
+  throw new Error(`${databaseUrl ? 'the database' : dir} already holds accounts`)
+}
 const { users, wallet, task, community, trade, shop, video, uploads } = app.repos
 const db = app.db
 const DAY = 86400
