@@ -15,7 +15,7 @@ try {
   const offer = { id: 90, name: '压测任务包', currency: 1 as const, price: 100, daily_bonus: 40, valid_day: 30, power: 1, max_num: 9, for_sale: 1, sort: 0 }
   await app.repos.task.addOffer(offer)
   const addUser = app.db.prepare(
-    "INSERT INTO users (phone, pwd_hash, pay_hash, invite_code, user_number, created_at) VALUES (?, 'x', 'x', ?, ?, 0)",
+    "INSERT INTO users (phone, pwd_hash, pay_hash, invite_code, user_number, created_at) VALUES (?, 'x', 'x', ?, ?, 0) RETURNING id",
   )
   const today = dayOf()
   await app.db.transaction(async () => {

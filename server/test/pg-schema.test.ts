@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { openDb, type DB } from '../src/db'
+import type Database from 'better-sqlite3'
+import { openDb } from '../src/db'
+import type { SqliteDb } from '../src/db/sql'
 import { PG_SCHEMAS } from '../src/db/pg'
 
 // needs a PostgreSQL server: node scripts/pg-cluster.mjs -- npx vitest run --project server server/test/pg-schema.test.ts
@@ -19,7 +21,7 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
   const name = `ymx_schema_${process.pid}_${Date.now()}`
   let admin: pg.Client
   let db: pg.Client
-  let lite: DB
+  let lite: Database.Database
 
   beforeAll(async () => {
     admin = new pg.Client({ connectionString: url })
@@ -30,7 +32,7 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     db = new pg.Client({ connectionString: own.toString() })
     await db.connect()
     for (const [, entries] of PG_SCHEMAS) for (const entry of entries) await db.query(entry)
-    lite = openDb(':memory:')
+    lite = ((await openDb(':memory:')) as SqliteDb).native
   })
 
   afterAll(async () => {

@@ -76,7 +76,10 @@ function aliases(sql: string): Map<string, string> {
 
 /** Whole reads of growing tables in the statement's plan. */
 function scans(db: Database.Database, sql: string): string[] {
-  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params(sql)) as { detail: string }[]
+  // an insert's RETURNING makes the plan list the foreign-key programs of every table that
+  // refers to it, which no insert runs: the insert itself is what is asked
+  const asked = /^\s*INSERT\b/i.test(sql) ? sql.replace(/\s+RETURNING\s+id\s*$/i, '') : sql
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${asked}`).all(...params(asked)) as { detail: string }[]
   const names = aliases(sql)
   return plan
     .map((r) => r.detail)

@@ -5,7 +5,7 @@ import type { DB } from './index'
  * flight sits under its scope with a trailing '~' until its outcome is known.
  */
 export function attemptsRepo(db: DB) {
-  const add = db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)')
+  const add = db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?) RETURNING id')
   const since = db.prepare<[string, string, number], { n: number; last: number | null }>(
     'SELECT COUNT(*) n, MAX(at) last FROM attempts WHERE scope = ? AND key = ? AND at >= ?',
   )

@@ -85,13 +85,13 @@ export function communityRepo(db: DB) {
   const pinnedAll = db.prepare<{ now: number }, Ids>(`SELECT id FROM articles WHERE status = 1 AND top_until > @now AND ${VIEW_CATES} ${PIN_ORDER}`)
   const pinnedIn = db.prepare<{ cate: number; now: number }, Ids>(`SELECT id FROM articles WHERE status = 1 AND top_until > @now AND cate = @cate ${PIN_ORDER}`)
   const restAll = db.prepare<{ now: number; limit: number; offset: number }, Ids>(
-    `SELECT id FROM articles INDEXED BY articles_feed WHERE status = 1 AND ${VIEW_CATES} AND top_until <= @now ${BUMP_ORDER}`,
+    `SELECT id FROM articles ${db.indexedBy('articles_feed')} WHERE status = 1 AND ${VIEW_CATES} AND top_until <= @now ${BUMP_ORDER}`,
   )
   const restIn = db.prepare<{ cate: number; now: number; limit: number; offset: number }, Ids>(
-    `SELECT id FROM articles INDEXED BY articles_cate_feed WHERE cate = @cate AND status = 1 AND top_until <= @now ${BUMP_ORDER}`,
+    `SELECT id FROM articles ${db.indexedBy('articles_cate_feed')} WHERE cate = @cate AND status = 1 AND top_until <= @now ${BUMP_ORDER}`,
   )
   const hot = db.prepare<{ limit: number; offset: number }, Ids>(
-    `SELECT id FROM articles INDEXED BY articles_hot WHERE status = 1 AND ${VIEW_CATES} ORDER BY hot DESC, id DESC LIMIT @limit OFFSET @offset`,
+    `SELECT id FROM articles ${db.indexedBy('articles_hot')} WHERE status = 1 AND ${VIEW_CATES} ORDER BY hot DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
   /** A page of pinned posts followed by the others, as one list would page them. */
   async function pinnedFirst(pinned: Ids[], rest: (limit: number, offset: number) => Promise<Ids[]>, limit: number, offset: number): Promise<PostRow[]> {
@@ -103,7 +103,7 @@ export function communityRepo(db: DB) {
   const mine = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.user_id = ? AND a.status IN (0, 1) ORDER BY a.id DESC LIMIT 200`)
   const insert = db.prepare(
     `INSERT INTO articles (user_id, cate, title, content, pics, click, like_count, comment_count, status, created_at, bumped_at, top_until)
-     VALUES (@user_id, @cate, @title, @content, @pics, @click, @like_count, @comment_count, @status, @created_at, @created_at, @top_until)`,
+     VALUES (@user_id, @cate, @title, @content, @pics, @click, @like_count, @comment_count, @status, @created_at, @created_at, @top_until) RETURNING id`,
   )
   // guarded: each changes a post only in the state the action starts from
   const pin = db.prepare('UPDATE articles SET top_until = ? WHERE id = ? AND status = 1 AND top_until <= ?')
@@ -122,12 +122,12 @@ export function communityRepo(db: DB) {
      ORDER BY c.id DESC`,
   )
   const commentById = db.prepare<[number], { id: number; article_id: number }>('SELECT id, article_id FROM article_comments WHERE id = ?')
-  const addComment = db.prepare('INSERT INTO article_comments (article_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const addComment = db.prepare('INSERT INTO article_comments (article_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
   const countComment = db.prepare('UPDATE articles SET comment_count = comment_count + 1 WHERE id = ?')
 
-  const likePost = db.prepare('INSERT OR IGNORE INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
+  const likePost = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const countPostLike = db.prepare<[number], { like_count: number }>('UPDATE articles SET like_count = like_count + 1 WHERE id = ? RETURNING like_count')
-  const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)')
+  const likeComment = db.prepare('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const countCommentLike = db.prepare<[number], { like_count: number }>(
     'UPDATE article_comments SET like_count = like_count + 1 WHERE id = ? RETURNING like_count',
   )
@@ -136,7 +136,7 @@ export function communityRepo(db: DB) {
   // is still the one opened last
   const open = db.prepare(
     `INSERT INTO article_reads (user_id, article_id, day, opened_at, last_ms)
-     VALUES (@user, @article, @day, @at, MAX(@ms, (SELECT COALESCE(MAX(last_ms), 0) + 1 FROM article_reads WHERE user_id = @user AND day = @day)))
+     VALUES (@user, @article, @day, @at, ${db.greatest('@ms', '(SELECT COALESCE(MAX(last_ms), 0) + 1 FROM article_reads WHERE user_id = @user AND day = @day)')})
      ON CONFLICT (user_id, article_id, day) DO UPDATE SET last_ms = excluded.last_ms`,
   )
   const readOne = db.prepare<[number, number, string], ReadRow>('SELECT * FROM article_reads WHERE user_id = ? AND article_id = ? AND day = ?')

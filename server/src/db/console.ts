@@ -111,7 +111,7 @@ const dayName = (t: number) => {
 
 /** Operators, their sessions, the audit log, and the cross-area reads the console's queues show. */
 export function consoleRepo(db: DB) {
-  const addOp = db.prepare("INSERT INTO operators (name, role, pwd_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?)")
+  const addOp = db.prepare("INSERT INTO operators (name, role, pwd_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?) RETURNING id")
   const opByName = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?')
   const opById = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?')
   const opList = db.prepare<[], Omit<OperatorRow, 'pwd_hash'>>('SELECT id, name, role, must_change, created_at FROM operators ORDER BY id')

@@ -26,16 +26,16 @@ export function contentRepo(db: DB) {
      FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
      WHERE n.id = ?`,
   )
-  const noticeInsert = db.prepare<[string, string, number]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
-  const readInsert = db.prepare<[number, number]>('INSERT OR IGNORE INTO notice_reads (user_id, notice_id) VALUES (?, ?)')
-  const readAll = db.prepare<[number]>('INSERT OR IGNORE INTO notice_reads (user_id, notice_id) SELECT ?, id FROM notices')
+  const noticeInsert = db.prepare<[string, string, number]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?) RETURNING id')
+  const readInsert = db.prepare<[number, number]>('INSERT INTO notice_reads (user_id, notice_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const readAll = db.prepare<[number]>('INSERT INTO notice_reads (user_id, notice_id) SELECT ?, id FROM notices WHERE true ON CONFLICT DO NOTHING')
   const bannerList = db.prepare<[string], AdPic>('SELECT resource_link, ad_link, media_type FROM banners WHERE place = ? ORDER BY sort, id')
   const blockList = db.prepare<[string], { id: number }>('SELECT id FROM ad_blocks WHERE place = ? ORDER BY sort, id')
   const picList = db.prepare<[number], AdPic>('SELECT resource_link, ad_link, media_type FROM ad_pics WHERE block_id = ? ORDER BY sort, id')
   const bannerInsert = db.prepare<[string, string, string, number, number]>(
     'INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)',
   )
-  const blockInsert = db.prepare<[string, number]>('INSERT INTO ad_blocks (place, sort) VALUES (?, ?)')
+  const blockInsert = db.prepare<[string, number]>('INSERT INTO ad_blocks (place, sort) VALUES (?, ?) RETURNING id')
   const picInsert = db.prepare<[number, string, string, number, number]>(
     'INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)',
   )

@@ -131,19 +131,19 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const ZONES = { '': '', hot: 'AND hot = 1', new: 'AND new = 1', tj: 'AND tj = 1' } as const
   const zone = (tags: string, like: boolean) =>
     db.prepare<Page, GoodsRecord>(
-      `SELECT * FROM goods WHERE on_sale = 1 ${tags} ${like ? "AND name LIKE @like ESCAPE '\\'" : ''}
+      `SELECT * FROM goods WHERE on_sale = 1 ${tags} ${like ? `AND name ${db.like} @like ESCAPE '\\'` : ''}
        ORDER BY sort, id DESC LIMIT @limit OFFSET @offset`,
     )
   const goodsPages = new Map(Object.entries(ZONES).map(([k, tags]) => [k, { all: zone(tags, false), found: zone(tags, true) }]))
   const goodsById = db.prepare<[number], GoodsRecord>('SELECT * FROM goods WHERE id = ?')
   const goodsInsert = db.prepare(
     `INSERT INTO goods (name, master_img, images, detail, score, price, stock, sales, hot, new, tj, sort, created_at)
-     VALUES (@name, @master_img, @images, @detail, @score, @price, @stock, @sales, @hot, @new, @tj, @sort, @created_at)`,
+     VALUES (@name, @master_img, @images, @detail, @score, @price, @stock, @sales, @hot, @new, @tj, @sort, @created_at) RETURNING id`,
   )
   const reserve = db.prepare('UPDATE goods SET stock = stock - @n WHERE id = @id AND on_sale = 1 AND stock >= @n')
   const restock = db.prepare('UPDATE goods SET stock = stock + @n WHERE id = @id')
   const sold = db.prepare('UPDATE goods SET sales = sales + @n WHERE id = @id')
-  const slideInsert = db.prepare("INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES ('shop', ?, ?, ?, ?)")
+  const slideInsert = db.prepare("INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES ('shop', ?, ?, ?, ?) RETURNING id")
 
   // ---- cart
   const cartSelect = `SELECT c.id, c.user_id, c.goods_id, c.num, g.name AS goods_name, g.master_img, g.score, g.price, g.stock, g.on_sale
@@ -152,7 +152,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const cartLine = db.prepare<[number], CartRecord>(`${cartSelect} WHERE c.id = ?`)
   const cartSame = db.prepare<[number, number], { id: number }>('SELECT id FROM cart_lines WHERE user_id = ? AND goods_id = ?')
   const cartInsert = db.prepare('INSERT INTO cart_lines (user_id, goods_id, num, created_at) VALUES (?, ?, ?, ?)')
-  const cartGrow = db.prepare(`UPDATE cart_lines SET num = MIN(num + ?, ${MAX_UNITS}) WHERE id = ?`)
+  const cartGrow = db.prepare(`UPDATE cart_lines SET num = CASE WHEN num + ? < ${MAX_UNITS} THEN num + ? ELSE ${MAX_UNITS} END WHERE id = ?`)
   const cartSet = db.prepare('UPDATE cart_lines SET num = ? WHERE id = ? AND user_id = ?')
   const cartDelete = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
   const cartClear = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
@@ -161,7 +161,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const addrList = db.prepare<[number], AddressRecord>('SELECT * FROM addresses WHERE user_id = ? ORDER BY id')
   const addrById = db.prepare<[number], AddressRecord>('SELECT * FROM addresses WHERE id = ?')
   const addrCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM addresses WHERE user_id = ?')
-  const addrInsert = db.prepare('INSERT INTO addresses (user_id, name, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+  const addrInsert = db.prepare('INSERT INTO addresses (user_id, name, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id')
   const addrUpdate = db.prepare('UPDATE addresses SET name = ?, phone = ?, area = ?, address = ? WHERE id = ? AND user_id = ?')
   const addrDelete = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?')
   const addrSetDefault = db.prepare('UPDATE addresses SET is_default = (id = ?) WHERE user_id = ?')
@@ -171,7 +171,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   // ---- orders
   const orderInsert = db.prepare(
     `INSERT INTO shop_orders (order_sn, user_id, pay_score, pay_money, total_money, remark, received_name, received_phone, received_addr, created_at, expires_at)
-     VALUES (@order_sn, @user_id, @pay_score, @pay_money, @total_money, @remark, @received_name, @received_phone, @received_addr, @created_at, @expires_at)`,
+     VALUES (@order_sn, @user_id, @pay_score, @pay_money, @total_money, @remark, @received_name, @received_phone, @received_addr, @created_at, @expires_at) RETURNING id`,
   )
   const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM shop_orders WHERE order_sn = ?')
   const lineInsert = db.prepare(
@@ -251,7 +251,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     /** Adds units to the user's line of these goods, or starts one. */
     cartAdd: db.transaction(async (userId: number, goodsId: number, n: number) => {
       const same = await cartSame.get(userId, goodsId)
-      if (same) await cartGrow.run(n, same.id)
+      if (same) await cartGrow.run(n, n, same.id)
       else await cartInsert.run(userId, goodsId, n, now())
     }),
     cartSetNum: async (id: number, userId: number, n: number) => (await cartSet.run(n, id, userId)).changes === 1,

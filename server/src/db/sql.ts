@@ -53,6 +53,21 @@ export abstract class DB {
     return this.current.getStore()?.open === true
   }
 
+  /** SQLite picks some plans only when told; PostgreSQL's planner is not told. */
+  indexedBy(index: string): string {
+    return this.dialect === 'sqlite' ? `INDEXED BY ${index}` : ''
+  }
+
+  /** The larger of two values (SQLite's two-argument MAX). */
+  greatest(a: string, b: string): string {
+    return this.dialect === 'sqlite' ? `MAX(${a}, ${b})` : `GREATEST(${a}, ${b})`
+  }
+
+  /** `LIKE` as SQLite means it: ASCII letters match either case. */
+  get like(): string {
+    return this.dialect === 'sqlite' ? 'LIKE' : 'ILIKE'
+  }
+
   /** `FOR UPDATE` where rows can be locked; SQLite's writer lock already covers the read. */
   get forUpdate(): string {
     return this.dialect === 'postgres' ? ' FOR UPDATE' : ''

@@ -71,11 +71,12 @@ export function taskRepo(db: DB) {
   const held = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) n FROM user_packages WHERE user_id = ? AND package_id = ? AND state = 0')
   const start = db.prepare(
     `INSERT INTO user_packages (user_id, package_id, name, daily_bonus, valid_day, power, source, start_day, created_at)
-     VALUES (@user_id, @package_id, @name, @daily_bonus, @valid_day, @power, @source, @start_day, @created_at)`,
+     VALUES (@user_id, @package_id, @name, @daily_bonus, @valid_day, @power, @source, @start_day, @created_at) RETURNING id`,
   )
   const gift = db.prepare(
-    `INSERT OR IGNORE INTO user_packages (user_id, package_id, name, daily_bonus, valid_day, power, source, start_day, created_at)
-     SELECT ?, id, name, daily_bonus, valid_day, power, 'gift', ?, ? FROM task_packages WHERE id = ?`,
+    `INSERT INTO user_packages (user_id, package_id, name, daily_bonus, valid_day, power, source, start_day, created_at)
+     SELECT ?, id, name, daily_bonus, valid_day, power, 'gift', ?, ? FROM task_packages WHERE id = ?
+     ON CONFLICT DO NOTHING`,
   )
 
   const waiting = db.prepare<[number, number], OutputRow>('SELECT * FROM package_output WHERE user_id = ? AND collected_at IS NULL ORDER BY id LIMIT ?')
@@ -86,7 +87,7 @@ export function taskRepo(db: DB) {
   const running = db.prepare<[string, number, number], Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>>(
     'SELECT id, user_id, daily_bonus FROM user_packages WHERE state = 0 AND start_day < ? AND id > ? ORDER BY id LIMIT ?',
   )
-  const addOutput = db.prepare('INSERT OR IGNORE INTO package_output (user_package_id, user_id, day, amount) VALUES (?, ?, ?, ?)')
+  const addOutput = db.prepare('INSERT INTO package_output (user_package_id, user_id, day, amount) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
   const advance = db.prepare<[number, number]>(
     `UPDATE user_packages SET has_day = has_day + 1,
        state = CASE WHEN has_day + 1 >= valid_day THEN 1 ELSE 0 END,

@@ -44,7 +44,7 @@ export function teamRepo(db: DB) {
       // the page's members are chosen on the index, then joined
       db.prepare<{ root: number; limit: number; offset: number }, MemberRow>(`
         SELECT u.id, u.phone, u.nickname, u.rank, u.real_level, u.created_at, COALESCE(s.zt_num, 0) zt_num
-        FROM (SELECT member_id, joined_at FROM team_links INDEXED BY ${INDEX[f]} WHERE ancestor_id = @root ${FILTERS[f]}
+        FROM (SELECT member_id, joined_at FROM team_links ${db.indexedBy(INDEX[f])} WHERE ancestor_id = @root ${FILTERS[f]}
               ORDER BY joined_at DESC, member_id DESC LIMIT @limit OFFSET @offset) l
         JOIN users u ON u.id = l.member_id LEFT JOIN team_stats s ON s.user_id = l.member_id
         ORDER BY l.joined_at DESC, l.member_id DESC`),

@@ -120,18 +120,26 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const openFind = db.prepare<{ me: number; since: string; q: string; phone: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname LIKE @q ESCAPE '\\')
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname ${db.like} @q ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   // a keyword of three characters or more first finds its buyers: by the whole phone, and by
   // nickname in the text index; when they are few, their own open orders are read, else (or for
   // a shorter keyword) the open orders are walked
-  const textMatch = db.prepare<[string, number], { id: number }>('SELECT rowid id FROM users_text WHERE users_text MATCH ? LIMIT ?')
+  // SQLite: the trigram table, asked for the phrase; PostgreSQL: the trigram index on the nickname
+  const textMatch = db.prepare<[string, number], { id: number }>(
+    db.dialect === 'sqlite' ? 'SELECT rowid id FROM users_text WHERE users_text MATCH ? LIMIT ?' : "SELECT id FROM users WHERE nickname ILIKE ? ESCAPE '\\' LIMIT ?",
+  )
+  const textPhrase = (keywords: string) => (db.dialect === 'sqlite' ? `"${keywords.replace(/"/g, '""')}"` : like(keywords))
   const byPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
   const openOfFound = db.prepare<{ me: number; since: string; q: string; phone: string; ids: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
-     FROM json_each(@ids) j CROSS JOIN buy_orders o INDEXED BY buy_orders_user ON o.user_id = j.value JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname LIKE @q ESCAPE '\\')
+     FROM ${
+       db.dialect === 'sqlite'
+         ? 'json_each(@ids) j CROSS JOIN buy_orders o INDEXED BY buy_orders_user ON o.user_id = j.value'
+         : 'json_array_elements_text(CAST(@ids AS json)) j(value) JOIN buy_orders o ON o.user_id = CAST(j.value AS bigint)'
+     } JOIN users u ON u.id = o.user_id
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname ${db.like} @q ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   const mine = db.prepare<[number, number, number], BuyOrder>('SELECT * FROM buy_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -166,10 +174,10 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   )
   const countDay = db.prepare<{ day: string; num: number; amount: number; max: number }>(
     `INSERT INTO trade_days (day, num, amount, max) VALUES (@day, @num, @amount, @max)
-     ON CONFLICT(day) DO UPDATE SET num = num + @num, amount = amount + @amount, max = MAX(max, @max)`,
+     ON CONFLICT(day) DO UPDATE SET num = trade_days.num + @num, amount = trade_days.amount + @amount, max = ${db.greatest('trade_days.max', '@max')}`,
   )
   const dayMax = db.prepare<{ from: number; to: number }, { max: number | null }>(
-    'SELECT MAX(price) max FROM trades INDEXED BY trades_finished WHERE status = 2 AND finished_at >= @from AND finished_at < @to',
+    `SELECT MAX(price) max FROM trades ${db.indexedBy('trades_finished')} WHERE status = 2 AND finished_at >= @from AND finished_at < @to`,
   )
   const setDayMax = db.prepare<[number, string]>('UPDATE trade_days SET max = ? WHERE day = ?')
   const countUser = db.prepare<{ user: number; day: string; num: number }>(
@@ -247,7 +255,7 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
       if (!keywords) return openAll.all({ me, since, limit, offset })
       const q = like(keywords)
       if ([...keywords].length >= 3) {
-        const found = (await textMatch.all(`"${keywords.replace(/"/g, '""')}"`, FOUND_MAX + 1)).map((f) => f.id)
+        const found = (await textMatch.all(textPhrase(keywords), FOUND_MAX + 1)).map((f) => f.id)
         const owner = await byPhone.get(keywords)
         if (owner) found.push(owner.id)
         if (found.length <= FOUND_MAX) return openOfFound.all({ me, since, q, phone: keywords, ids: JSON.stringify([...new Set(found)]), limit, offset })

@@ -47,7 +47,7 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
   const touch = db.prepare('UPDATE sessions SET seen_at = ? WHERE token = ? AND seen_at < ?')
   const insert = db.prepare(
     `INSERT INTO users (phone, pwd_hash, pay_hash, nickname, invite_code, user_number, parent_id, created_at)
-     VALUES (@phone, @pwd_hash, @pay_hash, @nickname, @invite_code, @user_number, @parent_id, @created_at)`,
+     VALUES (@phone, @pwd_hash, @pay_hash, @nickname, @invite_code, @user_number, @parent_id, @created_at) RETURNING id`,
   )
   const setPwd = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
   const setPay = db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?')

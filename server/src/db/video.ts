@@ -60,19 +60,19 @@ export function videoRepo(db: DB) {
   const insertVideo = db.prepare(
     // a new video joins the end of the feed, whatever order the operator arranged
     `INSERT INTO videos (user_id, author, author_icon, title, file, duration, created_at, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM videos))`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM videos)) RETURNING id`,
   )
   const setCounts = db.prepare('UPDATE videos SET like_count = ?, comment_count = ? WHERE id = ?')
   const allIds = db.prepare<[], { id: number }>('SELECT id FROM videos')
   const setSort = db.prepare('UPDATE videos SET sort = ? WHERE id = ?')
 
-  const likeInsert = db.prepare('INSERT OR IGNORE INTO video_likes (user_id, video_id, created_at) VALUES (?, ?, ?)')
+  const likeInsert = db.prepare('INSERT INTO video_likes (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const likeDelete = db.prepare('DELETE FROM video_likes WHERE user_id = ? AND video_id = ?')
   const likeCount = db.prepare<[number, number], { like_count: number }>(
-    'UPDATE videos SET like_count = MAX(0, like_count + ?) WHERE id = ? RETURNING like_count',
+    `UPDATE videos SET like_count = ${db.greatest('0', 'like_count + ?')} WHERE id = ? RETURNING like_count`,
   )
 
-  const followInsert = db.prepare('INSERT OR IGNORE INTO follows (user_id, follow_uid, created_at) VALUES (?, ?, ?)')
+  const followInsert = db.prepare('INSERT INTO follows (user_id, follow_uid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const followDelete = db.prepare('DELETE FROM follows WHERE user_id = ? AND follow_uid = ?')
 
   const commentCols = `c.*, u.nickname, u.head_pic,
@@ -86,15 +86,15 @@ export function videoRepo(db: DB) {
      WHERE c.pid = @pid ORDER BY c.id LIMIT @limit OFFSET @offset`,
   )
   const commentById = db.prepare<[number], Omit<CommentRow, 'nickname' | 'head_pic' | 'is_like'>>('SELECT * FROM video_comments WHERE id = ?')
-  const commentInsert = db.prepare('INSERT INTO video_comments (video_id, user_id, pid, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const commentInsert = db.prepare('INSERT INTO video_comments (video_id, user_id, pid, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
   const replyCount = db.prepare('UPDATE video_comments SET replies = replies + 1 WHERE id = ?')
   const commentCount = db.prepare<[number], { comment_count: number }>(
     'UPDATE videos SET comment_count = comment_count + 1 WHERE id = ? RETURNING comment_count',
   )
-  const commentLikeInsert = db.prepare('INSERT OR IGNORE INTO video_comment_likes (user_id, comment_id) VALUES (?, ?)')
+  const commentLikeInsert = db.prepare('INSERT INTO video_comment_likes (user_id, comment_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const commentLikeDelete = db.prepare('DELETE FROM video_comment_likes WHERE user_id = ? AND comment_id = ?')
   const commentLikes = db.prepare<[number, number], { likes: number }>(
-    'UPDATE video_comments SET likes = MAX(0, likes + ?) WHERE id = ? RETURNING likes',
+    `UPDATE video_comments SET likes = ${db.greatest('0', 'likes + ?')} WHERE id = ? RETURNING likes`,
   )
 
   const boxRead = db.prepare<[number], { started_at: number; county: string }>('SELECT started_at, county FROM box_state WHERE user_id = ?')
@@ -106,7 +106,7 @@ export function videoRepo(db: DB) {
   const claimInsert = db.prepare('INSERT INTO box_claims (user_id, day, amount, created_at) VALUES (?, ?, ?, ?)')
 
   const lastSignin = db.prepare<[number], { day: string; streak: number }>('SELECT day, streak FROM signins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
-  const signinInsert = db.prepare('INSERT OR IGNORE INTO signins (user_id, day, streak, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+  const signinInsert = db.prepare('INSERT INTO signins (user_id, day, streak, amount, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
 
   const backdateComment = db.prepare<[number, number, number]>('UPDATE video_comments SET created_at = ?, likes = ? WHERE id = ?')
   const commentTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM video_comments')
@@ -114,7 +114,9 @@ export function videoRepo(db: DB) {
   const followingCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM follows WHERE user_id = ?')
   const backdateBox = db.prepare<[number, number]>('UPDATE box_state SET started_at = started_at - ? WHERE user_id = ?')
   // the primary key walks the days oldest first, so moving every day back never meets a day not yet moved
-  const backdateSignins = db.prepare<[string, number]>('UPDATE signins SET day = date(day, ?) WHERE user_id = ?')
+  const backdateSignins = db.prepare<[string, number]>(
+    db.dialect === 'sqlite' ? 'UPDATE signins SET day = date(day, ?) WHERE user_id = ?' : "UPDATE signins SET day = to_char(day::date + CAST(? AS interval), 'YYYY-MM-DD') WHERE user_id = ?",
+  )
 
   return {
     feed: (viewer: number | null, limit: number, offset: number) => feedPage.all(viewer ?? 0, viewer ?? 0, limit, offset),

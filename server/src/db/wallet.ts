@@ -87,7 +87,7 @@ export function walletRepo(db: DB) {
   const ledgerInsert = db.prepare(
     'INSERT INTO ledger (user_id, currency, amount, balance, kind, remark, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const escrowInsert = db.prepare('INSERT INTO escrows (user_id, currency, amount, ref, created_at) VALUES (?, ?, ?, ?, ?)')
+  const escrowInsert = db.prepare('INSERT INTO escrows (user_id, currency, amount, ref, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
   const escrowById = db.prepare<[number], EscrowRow>('SELECT * FROM escrows WHERE id = ?')
   const escrowClose = db.prepare('UPDATE escrows SET state = ?, to_user_id = ?, closed_at = ? WHERE id = ? AND state = 0')
   const ledgerPage = db.prepare<[number, number, number, number], LedgerRow>(
