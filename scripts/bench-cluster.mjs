@@ -90,11 +90,13 @@ async function main() {
     return u.toString()
   }
 
-  /** The error line and where it came from, out of a process's output. */
+  /** The error line and where in the stand-in it came from, out of a process's output. */
   const gist = (text) => {
     const lines = text.trim().split('\n')
     const i = lines.findIndex((l) => /^(\w*Error|error)\b.*:/.test(l))
-    return (i < 0 ? lines.slice(-8) : lines.slice(i, i + 4)).join('\n')
+    if (i < 0) return lines.slice(-8).join('\n')
+    const where = lines.slice(i + 1).filter((l) => /^\s+at .*\/(server|scripts)\//.test(l) && !l.includes('db/sql.ts'))
+    return [lines[i], ...where.slice(0, 3)].join('\n')
   }
 
   const children = new Set()
