@@ -5,6 +5,7 @@
 // bench:scale on a database grown --scale times (0 leaves it out), on PostgreSQL beside SQLite.
 // The PostgreSQL server is TEST_DATABASE_URL's (npm run bench:cluster starts a throw-away one):
 // the bench makes databases of its own there and drops them at the end.
+import cluster from 'node:cluster'
 import { fork, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -15,24 +16,45 @@ import pg from 'pg'
 import { DEFAULT_TOKEN, formBody, signed } from './bench-kit.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const self = new URL(import.meta.url).pathname
 const { values: opts } = parseArgs({
   options: {
     scale: { type: 'string', default: '100' },
     seconds: { type: 'string', default: process.env.BENCH_SECONDS || '5' },
-    // the proxy runs as a process of its own (this file again), so it does not share the load's event loop
+    // this file also runs the proxy and the load generators, each in processes of their own, so
+    // neither shares an event loop with what it measures
     proxy: { type: 'string' },
+    load: { type: 'string' },
   },
   strict: true,
 })
+const CONCURRENCY = 32
+// the load comes from this many processes, CONCURRENCY / LOADERS connections each: one Node
+// process cannot send as fast as two stand-ins answer
+const LOADERS = 4
+// proxy processes, for the same reason
+const PROXIES = 4
+// one load process ends at its seconds or at this many requests, whichever comes first
+const MAX_REQUESTS = 500_000
 
 // ---- the round-robin proxy ------------------------------------------------------------------
 
-if (opts.proxy) {
-  const upstreams = opts.proxy.split(',').map(Number)
-  const agents = upstreams.map(() => new http.Agent({ keepAlive: true, maxSockets: 64 }))
+/** A few proxy processes on one port (node:cluster), each alternating the upstreams per request. */
+function proxy(upstreams) {
+  if (cluster.isPrimary) {
+    const workers = Array.from({ length: PROXIES }, () => cluster.fork())
+    let up = 0
+    cluster.on('listening', (_w, address) => void (++up === workers.length && process.send?.(address.port)))
+    process.on('disconnect', () => {
+      for (const w of workers) w.kill()
+      process.exit(0)
+    })
+    return
+  }
+  const agents = upstreams.map(() => new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY }))
   let next = 0
   const server = http.createServer((req, res) => {
-    // per request, so one kept-alive client connection still reaches both
+    // per request, so one kept-alive client connection still reaches every upstream
     const i = next++ % upstreams.length
     const headers = { ...req.headers }
     delete headers.connection
@@ -47,10 +69,57 @@ if (opts.proxy) {
     req.pipe(up)
   })
   server.keepAliveTimeout = 30_000
-  server.listen(0, '127.0.0.1', () => process.send?.(server.address().port))
+  // every worker's listen(0) gets the same port from the primary
+  server.listen(0, '127.0.0.1')
   process.on('disconnect', () => process.exit(0))
-} else {
-  await main()
+}
+
+// ---- the load -------------------------------------------------------------------------------
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+/** Answers the body, or the HTTP status or connection error in its place. */
+function call(port, method, url, headers, body) {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve(res.statusCode === 200 ? Buffer.concat(chunks).toString() : `HTTP ${res.statusCode}`))
+      res.on('error', (e) => resolve(`error ${e.code}`))
+    })
+    req.on('error', (e) => resolve(`error ${e.code}`))
+    req.end(body)
+  })
+}
+const isOk = (body) => body.startsWith('{"status":0')
+
+/** One load process: `connections` loops for `seconds`; every `writeEvery`th request of a loop is a comment. */
+async function loader({ port, reader, writer, post, writeEvery, seconds, connections, first }) {
+  let n = 0
+  const read = () => call(port, 'GET', '/api/user/index', signed(reader))
+  const write = () => {
+    const fields = { articleId: post, commentId: 0, content: `路过 ${first}-${n++}` }
+    return call(port, 'POST', '/api/user/comment', signed(writer, fields), formBody(fields))
+  }
+  const kinds = { read: { ms: [], errors: 0 }, write: { ms: [], errors: 0 } }
+  let sent = 0
+  const until = Date.now() + seconds * 1000
+  await Promise.all(
+    Array.from({ length: connections }, async (_, loop) => {
+      // the loops start at different places in the pattern, so the writes spread evenly
+      for (let i = first + loop; Date.now() < until && sent < MAX_REQUESTS; i++) {
+        sent++
+        const kind = writeEvery && i % writeEvery === 0 ? 'write' : 'read'
+        const t = performance.now()
+        const answer = await (kind === 'write' ? write() : read())
+        const took = performance.now() - t
+        if (isOk(answer)) kinds[kind].ms.push(took)
+        else kinds[kind].errors++
+      }
+    }),
+  )
+  agent.destroy()
+  // the parent lets go once it has the answer: exiting here could beat a long message
+  process.send?.(kinds)
 }
 
 // ---- the bench ------------------------------------------------------------------------------
@@ -58,9 +127,6 @@ if (opts.proxy) {
 async function main() {
   const SECONDS = Number(opts.seconds)
   const FACTOR = Number(opts.scale)
-  const CONCURRENCY = 32
-  // a load ends at SECONDS or at this many requests, whichever comes first
-  const MAX_REQUESTS = 1_000_000
   const ROUNDS = Number(process.env.BENCH_ROUNDS || 200)
   if (!(SECONDS > 0 && SECONDS <= 60)) throw new Error('--seconds must be from 1 to 60')
   if (!Number.isInteger(FACTOR) || FACTOR < 0 || FACTOR > 10_000) throw new Error('--scale must be a whole number from 0 to 10000')
@@ -132,21 +198,6 @@ async function main() {
     })
   }
 
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  function call(port, method, url, headers, body) {
-    return new Promise((resolve) => {
-      const req = http.request({ host: '127.0.0.1', port, method, path: url, headers, agent }, (res) => {
-        const chunks = []
-        res.on('data', (c) => chunks.push(c))
-        res.on('end', () => resolve(res.statusCode === 200 ? Buffer.concat(chunks).toString() : `HTTP ${res.statusCode}`))
-        res.on('error', (e) => resolve(`error ${e.code}`))
-      })
-      req.on('error', (e) => resolve(`error ${e.code}`))
-      req.end(body)
-    })
-  }
-  const isOk = (body) => body.startsWith('{"status":0')
-
   async function login(port, phone) {
     const fields = { user_name: phone, user_pwd: 'demo1234' }
     const r = await call(port, 'POST', '/api/user/login', signed(DEFAULT_TOKEN, fields), formBody(fields))
@@ -165,49 +216,43 @@ async function main() {
     return { reader, writer, post }
   }
 
-  const read = (port, s) => () => call(port, 'GET', '/api/user/index', signed(s.reader))
-  const write = (port, s) => {
-    let n = 0
-    return () => {
-      const fields = { articleId: s.post, commentId: 0, content: `路过 ${n++}` }
-      return call(port, 'POST', '/api/user/comment', signed(s.writer, fields), formBody(fields))
-    }
-  }
-
   const pct = (a, p) => (a.length ? a[Math.min(a.length - 1, Math.floor((a.length * p) / 100))] : NaN)
-  const summary = (ms, errors) => {
+  const summary = (ms, errors, seconds) => {
     ms.sort((a, b) => a - b)
-    return { rps: ms.length / SECONDS, p50: pct(ms, 50), p99: pct(ms, 99), errors }
+    return { rps: ms.length / seconds, p50: pct(ms, 50), p99: pct(ms, 99), errors }
   }
 
-  /** CONCURRENCY loops for SECONDS; every `writeEvery`th request of a loop is a write. */
-  async function load(port, s, writeEvery = 0) {
-    const doRead = read(port, s)
-    const doWrite = write(port, s)
-    const kinds = { read: { ms: [], errors: 0 }, write: { ms: [], errors: 0 } }
-    let sent = 0
-    const until = Date.now() + SECONDS * 1000
-    await Promise.all(
-      Array.from({ length: CONCURRENCY }, async (_, loop) => {
-        // the loops start at different places in the pattern, so the writes spread evenly
-        for (let i = loop; Date.now() < until && sent < MAX_REQUESTS; i++) {
-          sent++
-          const kind = writeEvery && i % writeEvery === 0 ? 'write' : 'read'
-          const t = performance.now()
-          const answer = await (kind === 'write' ? doWrite() : doRead())
-          const took = performance.now() - t
-          if (isOk(answer)) kinds[kind].ms.push(took)
-          else kinds[kind].errors++
-        }
+  /** CONCURRENCY connections from LOADERS processes for `seconds`; every `writeEvery`th request writes. */
+  async function load(port, s, writeEvery = 0, seconds = SECONDS) {
+    const connections = CONCURRENCY / LOADERS
+    const parts = await Promise.all(
+      Array.from({ length: LOADERS }, (_, k) => {
+        const job = { port, ...s, writeEvery, seconds, connections, first: k * connections }
+        const child = fork(self, ['--load', JSON.stringify(job)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+        children.add(child)
+        child.once('exit', () => children.delete(child))
+        return new Promise((resolve, reject) => {
+          child.once('message', (kinds) => {
+            child.disconnect()
+            resolve(kinds)
+          })
+          child.once('exit', (code) => reject(new Error(`a load process stopped (${code}) before it answered`)))
+        })
       }),
     )
-    const all = summary([...kinds.read.ms, ...kinds.write.ms], kinds.read.errors + kinds.write.errors)
-    return { all, read: summary(kinds.read.ms, kinds.read.errors), write: summary(kinds.write.ms, kinds.write.errors) }
+    const merged = (kind) => [parts.flatMap((p) => p[kind].ms), parts.reduce((a, p) => a + p[kind].errors, 0)]
+    const [readMs, readErrors] = merged('read')
+    const [writeMs, writeErrors] = merged('write')
+    return {
+      all: summary([...readMs, ...writeMs], readErrors + writeErrors, seconds),
+      read: summary(readMs, readErrors, seconds),
+      write: summary(writeMs, writeErrors, seconds),
+    }
   }
 
   async function measure(port) {
     const s = await accounts(port)
-    await load(port, s, 5) // warm up: the first requests of a process pay for its compiles and pools
+    await load(port, s, 5, 1) // warm up: the first requests of a process pay for its compiles and pools
     const reads = await load(port, s)
     const mixed = await load(port, s, 5)
     return { reads, mixed }
@@ -234,9 +279,9 @@ async function main() {
       // the first alone, so the seed runs once
       const a = await standIn('PostgreSQL stand-in 1', pgEnv(1), 1)
       const b = await standIn('PostgreSQL stand-in 2', pgEnv(2), 2)
-      const proxy = fork(new URL(import.meta.url).pathname, ['--proxy', `${a},${b}`], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-      children.add(proxy)
-      const port = await new Promise((resolve) => proxy.once('message', resolve))
+      const front = fork(self, ['--proxy', `${a},${b}`], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+      children.add(front)
+      const port = await new Promise((resolve) => front.once('message', resolve))
       results.pg = await measure(port)
     } catch (e) {
       failures.pg = e.message
@@ -337,8 +382,10 @@ async function main() {
       ['mixed: writes (comment)', (r) => r.mixed.write],
     ]
     for (const [label, pick] of rows) console.log(`${label.padEnd(34)}  ${cell(results.sqlite && pick(results.sqlite))}    ${cell(results.pg && pick(results.pg))}`)
-    const ratio = results.sqlite && results.pg ? results.pg.mixed.all.rps / results.sqlite.mixed.all.rps : NaN
-    if (Number.isFinite(ratio)) console.log(`PostgreSQL x2 / SQLite x1, mixed load: ${ratio.toFixed(2)}`)
+    if (results.sqlite && results.pg) {
+      const ratio = (pick) => (pick(results.pg).rps / pick(results.sqlite).rps).toFixed(2)
+      console.log(`requests/s, PostgreSQL x2 over SQLite x1: ${ratio((r) => r.reads.all)} signed reads, ${ratio((r) => r.mixed.all)} mixed`)
+    }
     for (const [k, msg] of Object.entries(failures)) console.log(`${k === 'pg' ? 'PostgreSQL' : 'SQLite'} run failed: ${msg}`)
 
     if (!lists) return
@@ -362,3 +409,8 @@ async function main() {
     for (const [k, msg] of Object.entries(failed)) console.log(`${k === 'pg' ? 'PostgreSQL' : 'SQLite'} lists failed: ${msg}`)
   }
 }
+
+// the role this process was started for
+if (opts.proxy) proxy(opts.proxy.split(',').map(Number))
+else if (opts.load) await loader(JSON.parse(opts.load))
+else await main()
