@@ -146,6 +146,8 @@ async function main() {
 
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
+  // a throw-away cluster runs without durability: say so beside its figures
+  const durability = (await admin.query("SELECT current_setting('fsync') f, current_setting('synchronous_commit') s, current_setting('server_version') v")).rows[0]
   const made = []
   async function database(suffix) {
     const name = `ymx_bench_${process.pid}_${suffix}`
@@ -373,6 +375,7 @@ async function main() {
     const cell = (r) => (r ? `${n(r.rps, 7, 0)} ${n(r.p50, 6, 2)} ${n(r.p99, 6, 2)} ${String(r.errors).padStart(6)}` : '   failed'.padEnd(28))
     console.log('')
     console.log(`loopback loads: ${CONCURRENCY} connections, ${SECONDS} s each${pin ? ', each stand-in pinned to one core' : ''}; BUDGET_COMMENTS raised to ${BENCH_ENV.BUDGET_COMMENTS} for the writer`)
+    console.log(`PostgreSQL ${durability.v}: fsync ${durability.f}, synchronous_commit ${durability.s}; SQLite reached directly, PostgreSQL through the proxy (${PROXIES} processes)`)
     console.log(`${''.padEnd(34)}  SQLite, 1 stand-in                PostgreSQL, 2 stand-ins + proxy`)
     console.log(`${'load'.padEnd(34)}    req/s p50 ms p99 ms errors      req/s p50 ms p99 ms errors`)
     const rows = [
