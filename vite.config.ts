@@ -171,6 +171,19 @@ export default defineConfig({
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', env: { HASH_NICE: '0' }, testTimeout: 30_000 },
       },
       {
+        // the same tests with their in-memory databases on PostgreSQL (npm run test:server:pg)
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          setupFiles: ['server/test/pg-backend.ts'],
+          pool: 'forks',
+          env: { HASH_NICE: '0', YMX_TEST_POSTGRES: '1' },
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           environment: 'node',

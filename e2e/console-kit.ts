@@ -57,7 +57,7 @@ export async function user(s: StandIn, realLevel = 0) {
 
 const PNG = fs.readFileSync(path.resolve('server/assets/media/author.png'))
 async function storedPicture(s: StandIn, userId: number) {
-  const dir = path.join(s.app.dataDir, 'uploads')
+  const dir = path.join(s.app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
   const file = `${crypto.randomBytes(16).toString('hex')}.png`
   fs.writeFileSync(path.join(dir, file), PNG)
@@ -69,7 +69,7 @@ async function storedPicture(s: StandIn, userId: number) {
 export async function application(s: StandIn) {
   const u = await user(s, 1)
   await s.app.repos.users.setIdentity(u.id, 1, '周小熊', '11010519491231002X')
-  const [front, back, hand] = [0, 1, 2].map(() => storedPicture(s, u.id))
+  const [front, back, hand] = [await storedPicture(s, u.id), await storedPicture(s, u.id), await storedPicture(s, u.id)]
   await s.app.repos.realname.apply(u.id, { phone: u.phone, front, back, hand })
   return u
 }

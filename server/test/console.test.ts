@@ -351,6 +351,6 @@ describe('decisions', () => {
     // the app's own count of today's users
     const midnight = new Date()
     midnight.setHours(0, 0, 0, 0)
-    expect(r.today.newUsers).toBe(await app.repos.users.newUsersSince(midnight.getTime() / 1000, Date.now() / 1000 + 1))
+    expect(r.today.newUsers).toBe(await app.repos.users.newUsersSince(Math.floor(midnight.getTime() / 1000), Math.floor(Date.now() / 1000) + 1))
   })
 })

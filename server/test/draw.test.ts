@@ -58,7 +58,7 @@ describe('codes and numbers drawn from a fixed seed', () => {
 
   it('without a seed the codes differ from stand-in to stand-in', async () => {
     const [a, b] = await Promise.all([standIn(undefined, false), standIn(undefined, false)])
-    const codes = [a, b].map(async (app) => (await app.repos.users.create({ phone: DEMO.phones[0], ...user })).invite_code)
+    const codes = await Promise.all([a, b].map(async (app) => (await app.repos.users.create({ phone: DEMO.phones[0], ...user })).invite_code))
     expect(codes[0]).not.toBe(codes[1])
   })
 })

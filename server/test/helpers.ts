@@ -12,6 +12,9 @@ import { defaults } from '../../config/settings'
 
 export { DEMO }
 
+/** The run with the in-memory databases on PostgreSQL (server/test/pg-backend.ts). */
+export const onPostgres = process.env.YMX_TEST_POSTGRES === '1'
+
 /** A real picture (the uploads walk a file to its end, so a bare signature is not one). */
 export const PICTURE = fs.readFileSync(path.join(MEDIA_DIR, 'author.png'))
 

@@ -9,7 +9,7 @@ import { seedIfEmpty } from '../src/seed'
 import { parseForm } from '../src/form'
 import { HashPool } from '../src/passwords'
 import type { Hold } from '../src/config'
-import { buildApp, call, DEMO, loginToken } from './helpers'
+import { buildApp, call, DEMO, loginToken, onPostgres } from './helpers'
 import { defaults } from '../../config/settings'
 import { toCents } from '../src/db/wallet'
 
@@ -111,7 +111,8 @@ describe('logins', () => {
     expect(all.map((r) => r.status)).toEqual(Array(10).fill(0))
   })
 
-  it('a shut address is refused without touching the database', async () => {
+  // counted by SQLite's own change counter
+  it.skipIf(onPostgres)('a shut address is refused without touching the database', async () => {
     const address = '203.0.113.51'
     for (let i = 0; i < 20; i++) await call(app, 'login', { user_name: `1390000${String(i).padStart(4, '0')}`, user_pwd: 'wrong-pass' }, { address })
     expect((await call(app, 'login', { user_name: DEMO.phones[2], user_pwd: DEMO.password }, { address })).msg).toMatch(SHUT)

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import type Database from 'better-sqlite3'
-import { openDb } from '../src/db'
-import type { SqliteDb } from '../src/db/sql'
+import { SCHEMAS } from '../src/db'
+import { migrate } from '../src/db/migrate'
+import { SqliteDb } from '../src/db/sql'
 import { PG_SCHEMAS } from '../src/db/pg'
 
 // needs a PostgreSQL server: node scripts/pg-cluster.mjs -- npx vitest run --project server server/test/pg-schema.test.ts
@@ -32,7 +33,10 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     db = new pg.Client({ connectionString: own.toString() })
     await db.connect()
     for (const [, entries] of PG_SCHEMAS) for (const entry of entries) await db.query(entry)
-    lite = ((await openDb(':memory:')) as SqliteDb).native
+    // SQLite itself, whichever database the other tests run on
+    const file = new SqliteDb(':memory:')
+    await migrate(file, SCHEMAS)
+    lite = file.native
   })
 
   afterAll(async () => {

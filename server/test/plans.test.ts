@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { SqliteDb } from '../src/db/sql'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './helpers'
+import { buildApp, onPostgres } from './helpers'
 
 // Tables that grow with accounts, posts, comments, the ledger, trades or orders: no statement may
 // read one of them whole. Lookup tables (packages on offer, goods, banners, notices, videos) may.
@@ -103,7 +103,8 @@ function triggerStatements(db: Database.Database): string[] {
   })
 }
 
-describe('query plans', () => {
+// SQLite's planner: PostgreSQL plans with the figures it keeps, and is asked by the scale bench
+describe.skipIf(onPostgres)('query plans', () => {
   let app: FastifyInstance
   let statements: string[]
   beforeAll(async () => {

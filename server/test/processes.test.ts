@@ -1,73 +1,13 @@
 // The stand-in as an operator runs it: real processes on a data folder, stopped by signals.
-import { afterEach, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { md5Upper } from '../src/sign'
 import { DEMO } from '../src/seed'
 import { ENDPOINTS } from '../../config/endpoints'
-import type { ApiKey, ResOf } from '../../config/api'
-import { formEncode, nowSeconds, signingText, type Fields } from '../../config/signing'
-import { defaults } from '../../config/settings'
-
-const ROOT = path.resolve(import.meta.dirname, '../..')
-const dirs: string[] = []
-const running: ChildProcess[] = []
-afterEach(() => {
-  for (const p of running.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
-})
-const tempDir = () => {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-proc-'))
-  dirs.push(d)
-  return d
-}
-
-interface Server {
-  base: string
-  port: number
-  proc: ChildProcess
-  exited: Promise<number | null>
-  stderr: () => string
-  stdout: () => string
-}
-
-/** Starts main.ts as `npm start` does, on a free port; resolves once it listens. */
-function start(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.push(proc)
-  let err = ''
-  proc.stderr.on('data', (d) => (err += d))
-  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)))
-  return new Promise((resolve, reject) => {
-    let out = ''
-    proc.stdout.on('data', (d) => {
-      out += d
-      const m = /stand-in: (http:\/\/127\.0\.0\.1:(\d+))\//.exec(out)
-      if (m) resolve({ base: m[1], port: Number(m[2]), proc, exited, stderr: () => err, stdout: () => out })
-    })
-    void exited.then((code) => reject(new Error(`exited ${code} before listening: ${err}`)))
-  })
-}
-
-async function signed<K extends ApiKey>(base: string, key: K, fields: Fields = {}, token: string = defaults.DEFAULT_TOKEN) {
-  const [p, method] = ENDPOINTS[key]
-  const t = nowSeconds()
-  const sign = md5Upper(signingText({ t, token, 'client-type': 'H5', key: defaults.APP_KEY, ...fields }))
-  const res = await fetch(`${base}/api/${p}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: defaults.APP_KEY, sign },
-    body: method === 'GET' ? undefined : formEncode(fields),
-  })
-  return (await res.json()) as { status: number; msg: string; data: ResOf<K> }
-}
+import { formEncode, nowSeconds } from '../../config/signing'
+import { ROOT, signed, start, stop, tempDir } from './stand-in-process'
 
 /** A level-two application waiting for review, with its three private pictures on disk. */
 function fileApplication(dataDir: string, phone: string) {
@@ -86,10 +26,6 @@ function fileApplication(dataDir: string, phone: string) {
   }
 }
 
-const stop = async (s: Server) => {
-  s.proc.kill('SIGTERM')
-  return s.exited
-}
 
 describe('several processes on one data folder', { timeout: 30_000 }, () => {
   it('two started together on an empty folder seed it once, and a picture pass from one opens on the other and after a restart', async () => {

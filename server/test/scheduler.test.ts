@@ -10,7 +10,7 @@ import { defaults } from '../../config/settings'
 import { dayOf } from '../src/db/task'
 import { nextDay, payDay, payDueDays, PAYOUT_JOB } from '../src/domain/task'
 import { Scheduler } from '../src/scheduler'
-import { buildApp } from './helpers'
+import { buildApp, onPostgres } from './helpers'
 
 let seq = 0
 const OFFER = { id: 90, name: '测试任务包', currency: 1, price: 100, daily_bonus: 40, valid_day: 30, power: 1, max_num: 9, for_sale: 1, sort: 0 } as const
@@ -117,7 +117,7 @@ describe('the daily payout', () => {
     expect(turns - before).toBeGreaterThan(2)
   })
 
-  it('caps the write-ahead log it leaves behind', () => {
+  it.skipIf(onPostgres)('caps the write-ahead log it leaves behind', () => {
     expect((app.db as SqliteDb).native.pragma('journal_size_limit', { simple: true })).toBeGreaterThan(0)
   })
 })

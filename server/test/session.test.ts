@@ -40,7 +40,7 @@ describe('signature check', () => {
       await app.inject({ method: 'GET', url: '/api/no/such/endpoint' }),
       await app.inject({ method: 'GET', url: '/api/user/index?x[y]=1' }),
     ]
-    for (const res of await Promise.all(cases)) {
+    for (const res of cases) {
       expect(res.statusCode).toBeLessThan(500)
       expect(res.json<unknown>()).toMatchObject({ status: expect.any(Number), msg: expect.any(String) })
       expect(res.json<{ status: number }>().status).not.toBe(0)

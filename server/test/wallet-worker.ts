@@ -1,9 +1,10 @@
 // One connection of the wallet stress test: random moves and escrows on a shared file.
-import { openDb } from '../src/db'
+import { openDb, type Target } from '../src/db'
 import { walletRepo, InsufficientFunds, CURRENCY, type Currency } from '../src/db/wallet'
 
 interface Job {
-  file: string
+  /** a SQLite file or a PostgreSQL database */
+  target: string | Target
   seed: number
   ops: number
   users: number[]
@@ -23,7 +24,7 @@ function rng(seed: number) {
 process.once('message', (job: Job) => void run(job))
 
 async function run(job: Job) {
-  const db = await openDb(job.file)
+  const db = await openDb(job.target)
   const wallet = walletRepo(db)
   const rand = rng(job.seed)
   const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)]

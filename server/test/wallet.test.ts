@@ -4,7 +4,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, type DB } from '../src/db'
+import * as Db from '../src/db'
+import { openDb, type DB, type Target } from '../src/db'
+import { onPostgres } from './helpers'
+import { freshDatabase } from './pg-databases'
 import { usersRepo } from '../src/db/users'
 import { walletRepo, CURRENCY, ESCROW, InsufficientFunds, type WalletRepo } from '../src/db/wallet'
 
@@ -16,14 +19,14 @@ interface Outcome {
   error?: string
 }
 
-function runWorker(file: string, seed: number, ops: number, users: number[]): Promise<Outcome> {
+function runWorker(target: string | Target, seed: number, ops: number, users: number[]): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = fork(WORKER, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     let out: Outcome | undefined
     child.on('message', (m: Outcome) => (out = m))
     child.on('error', reject)
     child.on('exit', (code) => (out ? resolve(out) : reject(new Error(`worker ${seed} exited with ${code} and no report`))))
-    child.send({ file, seed, ops, users })
+    child.send({ target, seed, ops, users })
   })
 }
 
@@ -32,7 +35,22 @@ function makeUsers(db: DB, n: number, prefix: string): Promise<number[]> {
   return inOrder(Array.from({ length: n }, (_, i) => i), async (i) => (await users.create({ phone: `${prefix}${String(i).padStart(4, '0')}`, password: 'pass-1234', payPassword: '112233' })).id)
 }
 
-describe('wallet under concurrent connections to one file', () => {
+// four processes, each its own connection: on one SQLite file, and (in the PostgreSQL run) on
+// one PostgreSQL database
+const stores: [string, (dir: string) => Promise<{ target: string | Target; done: () => Promise<void> }>][] = [
+  ['one file', async (dir) => ({ target: path.join(dir, 'app.db'), done: async () => {} })],
+]
+if (onPostgres) {
+  stores.push([
+    'one PostgreSQL database',
+    async () => {
+      const { url, drop } = await freshDatabase(Db)
+      return { target: { url }, done: drop }
+    },
+  ])
+}
+
+describe.each(stores)('wallet under concurrent connections to %s', (_name, store) => {
   let dir: string
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-wallet-'))
@@ -40,7 +58,7 @@ describe('wallet under concurrent connections to one file', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
   it('after thousands of random moves, holds, releases, refunds and transfers every ledger adds up', async () => {
-    const file = path.join(dir, 'app.db')
+    const { target: file, done } = await store(dir)
     const setup = await openDb(file)
     const users = await makeUsers(setup, 5, '1560000')
     const w = walletRepo(setup)
@@ -75,6 +93,7 @@ describe('wallet under concurrent connections to one file', () => {
       for (const k of ['moves', 'short', 'holds', 'closes', 'already', 'transfers']) expect(total(k), k).toBeGreaterThan(0)
     } finally {
       await db.close()
+      await done()
     }
   }, 120000)
 })

@@ -225,7 +225,7 @@ export async function consoleRoutes(app: FastifyInstance) {
     const status = req.query.status === 'unpaid' ? ORDER.unpaid : ORDER.paid
     // the same sweep every read of orders makes: an overdue unpaid order is not waiting
     await app.repos.shop.expireOverdue()
-    return (await ops.orders(status)).map(async (o) => ({
+    return Promise.all((await ops.orders(status)).map(async (o) => ({
       sn: o.order_sn,
       phone: o.phone,
       score: o.pay_score,
@@ -236,7 +236,7 @@ export async function consoleRoutes(app: FastifyInstance) {
       expiresAt: o.expires_at,
       paidAt: o.paid_at,
       lines: (await app.repos.shop.orderGoods(o.id)).map((g) => ({ name: g.goods_name, img: g.goods_img, number: g.number, score: g.score, price: g.price })),
-    }))
+    })))
   })
   app.post<{ Params: { sn: string } }>('/orders/:sn/ship', async (req) => {
     const b = body(req)

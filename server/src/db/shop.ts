@@ -164,7 +164,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const addrInsert = db.prepare('INSERT INTO addresses (user_id, name, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id')
   const addrUpdate = db.prepare('UPDATE addresses SET name = ?, phone = ?, area = ?, address = ? WHERE id = ? AND user_id = ?')
   const addrDelete = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?')
-  const addrSetDefault = db.prepare('UPDATE addresses SET is_default = (id = ?) WHERE user_id = ?')
+  const addrSetDefault = db.prepare('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?')
   const addrNewest = db.prepare<[number], { id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1')
   const addrDefaultOf = db.prepare<[number], { id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1')
 

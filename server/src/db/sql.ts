@@ -358,7 +358,10 @@ export class PgDb extends DB {
     }
   }
 
+  private closed = false
   async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
     await this.pool.end()
   }
 }

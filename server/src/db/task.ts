@@ -59,7 +59,7 @@ export interface OutputRow {
 
 export function taskRepo(db: DB) {
   const offers = db.prepare<[number], OfferRow & { myHas: number }>(
-    `SELECT p.*, (SELECT COUNT(*) FROM user_packages u WHERE u.user_id = ? AND u.package_id = p.id AND u.state = 0) AS myHas
+    `SELECT p.*, (SELECT COUNT(*) FROM user_packages u WHERE u.user_id = ? AND u.package_id = p.id AND u.state = 0) AS "myHas"
      FROM task_packages p ORDER BY p.sort, p.id`,
   )
   const offer = db.prepare<[number], OfferRow>('SELECT * FROM task_packages WHERE id = ?')
@@ -91,7 +91,7 @@ export function taskRepo(db: DB) {
   const advance = db.prepare<[number, number]>(
     `UPDATE user_packages SET has_day = has_day + 1,
        state = CASE WHEN has_day + 1 >= valid_day THEN 1 ELSE 0 END,
-       ended_at = CASE WHEN has_day + 1 >= valid_day THEN ? ELSE NULL END
+       ended_at = CASE WHEN has_day + 1 >= valid_day THEN CAST(? AS BIGINT) ELSE NULL END
      WHERE id = ? AND state = 0`,
   )
 
@@ -101,7 +101,7 @@ export function taskRepo(db: DB) {
   const lastReport = db.prepare<[number, number], { last_at: number }>('SELECT MAX(last_at) last_at FROM task_reports WHERE user_id = ? AND task = ?')
   const countReport = db.prepare(
     `INSERT INTO task_reports (user_id, task, day, num, last_at) VALUES (@user_id, @task, @day, 1, @at)
-     ON CONFLICT (user_id, task, day) DO UPDATE SET num = num + 1, last_at = @at WHERE num < @max`,
+     ON CONFLICT (user_id, task, day) DO UPDATE SET num = task_reports.num + 1, last_at = @at WHERE task_reports.num < @max`,
   )
 
   const setDaysRun = db.prepare<[number, number]>('UPDATE user_packages SET has_day = ? WHERE id = ?')

@@ -31,7 +31,7 @@ const INDEX: Record<MemberFilter, string> = { all: 'team_links_joined', yes: 'te
 // team_links and team_stats are kept by triggers on users and user_packages (see the team schema)
 export function teamRepo(db: DB) {
   const stats = db.prepare<[number], { teamNum: number; nameNum: number; ztNum: number }>(
-    'SELECT team_num teamNum, name_num nameNum, zt_num ztNum FROM team_stats WHERE user_id = ?',
+    'SELECT team_num "teamNum", name_num "nameNum", zt_num "ztNum" FROM team_stats WHERE user_id = ?',
   )
   const joined = db.prepare<{ root: number; from: number; to: number }, { n: number }>(
     'SELECT COUNT(*) n FROM team_links WHERE ancestor_id = @root AND joined_at >= @from AND joined_at < @to',

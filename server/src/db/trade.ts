@@ -182,7 +182,7 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const setDayMax = db.prepare<[number, string]>('UPDATE trade_days SET max = ? WHERE day = ?')
   const countUser = db.prepare<{ user: number; day: string; num: number }>(
     `INSERT INTO trade_user_days (user_id, day, num) VALUES (@user, @day, @num)
-     ON CONFLICT(user_id, day) DO UPDATE SET num = num + @num`,
+     ON CONFLICT(user_id, day) DO UPDATE SET num = trade_user_days.num + @num`,
   )
   const tradeById = db.prepare<[number], Trade>('SELECT * FROM trades WHERE id = ?')
   const wanted = db.prepare<[], { n: number }>('SELECT open_num n FROM buy_wanted WHERE id = 1')
@@ -191,8 +191,8 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const penaltyOf = db.prepare<[number], Penalty>('SELECT late_count, last_late_at, frozen FROM trade_penalties WHERE user_id = ?')
   const addLate = db.prepare<[number, number, number], Penalty>(
     `INSERT INTO trade_penalties (user_id, late_count, last_late_at, frozen) VALUES (?, 1, ?, 0)
-     ON CONFLICT(user_id) DO UPDATE SET late_count = late_count + 1, last_late_at = excluded.last_late_at,
-       frozen = CASE WHEN late_count + 1 >= ? THEN 1 ELSE frozen END
+     ON CONFLICT(user_id) DO UPDATE SET late_count = trade_penalties.late_count + 1, last_late_at = excluded.last_late_at,
+       frozen = CASE WHEN trade_penalties.late_count + 1 >= ? THEN 1 ELSE trade_penalties.frozen END
      RETURNING late_count, last_late_at, frozen`,
   )
   const unfreeze = db.prepare('UPDATE trade_penalties SET late_count = 0, frozen = 0 WHERE user_id = ?')

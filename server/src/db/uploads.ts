@@ -17,7 +17,7 @@ export function uploadsRepo(db: DB) {
   const owned = db.prepare<[number, string], { one: number }>('SELECT 1 one FROM uploads WHERE user_id = ? AND file = ?')
   const isPrivate = db.prepare<[string], { private: number }>('SELECT private FROM uploads WHERE file = ?')
   const usage = db.prepare<[number, number], { today: number; bytes: number }>(
-    'SELECT COALESCE(SUM(created_at >= ?), 0) today, COALESCE(SUM(size), 0) bytes FROM uploads WHERE user_id = ?',
+    'SELECT COALESCE(SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) today, COALESCE(SUM(size), 0) bytes FROM uploads WHERE user_id = ?',
   )
   const drop = db.prepare('DELETE FROM uploads WHERE file = ?')
   return {
