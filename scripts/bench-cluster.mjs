@@ -100,7 +100,7 @@ async function loader({ port, reader, writer, post, writeEvery, seconds, connect
     const fields = { articleId: post, commentId: 0, content: `路过 ${first}-${n++}` }
     return call(port, 'POST', '/api/user/comment', signed(writer, fields), formBody(fields))
   }
-  const kinds = { read: { ms: [], errors: 0 }, write: { ms: [], errors: 0 } }
+  const kinds = { read: { ms: [], errors: 0, why: {} }, write: { ms: [], errors: 0, why: {} } }
   let sent = 0
   const until = Date.now() + seconds * 1000
   await Promise.all(
@@ -113,7 +113,11 @@ async function loader({ port, reader, writer, post, writeEvery, seconds, connect
         const answer = await (kind === 'write' ? write() : read())
         const took = performance.now() - t
         if (isOk(answer)) kinds[kind].ms.push(took)
-        else kinds[kind].errors++
+        else {
+          kinds[kind].errors++
+          const why = /"msg":"([^"]*)"/.exec(answer)?.[1] ?? answer.slice(0, 60)
+          kinds[kind].why[why] = (kinds[kind].why[why] ?? 0) + 1
+        }
       }
     }),
   )
@@ -219,9 +223,9 @@ async function main() {
   }
 
   const pct = (a, p) => (a.length ? a[Math.min(a.length - 1, Math.floor((a.length * p) / 100))] : NaN)
-  const summary = (ms, errors, seconds) => {
+  const summary = (ms, errors, seconds, why = {}) => {
     ms.sort((a, b) => a - b)
-    return { rps: ms.length / seconds, p50: pct(ms, 50), p99: pct(ms, 99), errors }
+    return { rps: ms.length / seconds, p50: pct(ms, 50), p99: pct(ms, 99), errors, why }
   }
 
   /** CONCURRENCY connections from LOADERS processes for `seconds`; every `writeEvery`th request writes. */
@@ -242,13 +246,18 @@ async function main() {
         })
       }),
     )
-    const merged = (kind) => [parts.flatMap((p) => p[kind].ms), parts.reduce((a, p) => a + p[kind].errors, 0)]
-    const [readMs, readErrors] = merged('read')
-    const [writeMs, writeErrors] = merged('write')
+    const why = (kind) => {
+      const out = {}
+      for (const p of parts) for (const [msg, k] of Object.entries(p[kind].why)) out[msg] = (out[msg] ?? 0) + k
+      return out
+    }
+    const merged = (kind) => [parts.flatMap((p) => p[kind].ms), parts.reduce((a, p) => a + p[kind].errors, 0), why(kind)]
+    const [readMs, readErrors, readWhy] = merged('read')
+    const [writeMs, writeErrors, writeWhy] = merged('write')
     return {
       all: summary([...readMs, ...writeMs], readErrors + writeErrors, seconds),
-      read: summary(readMs, readErrors, seconds),
-      write: summary(writeMs, writeErrors, seconds),
+      read: summary(readMs, readErrors, seconds, readWhy),
+      write: summary(writeMs, writeErrors, seconds, writeWhy),
     }
   }
 
@@ -388,6 +397,15 @@ async function main() {
     if (results.sqlite && results.pg) {
       const ratio = (pick) => (pick(results.pg).rps / pick(results.sqlite).rps).toFixed(2)
       console.log(`requests/s, PostgreSQL x2 over SQLite x1: ${ratio((r) => r.reads.all)} signed reads, ${ratio((r) => r.mixed.all)} mixed`)
+    }
+    // what the errors said, so a refusal is told apart from a fault
+    for (const [k, label] of [['sqlite', 'SQLite'], ['pg', 'PostgreSQL']]) {
+      const r = results[k]
+      if (!r) continue
+      for (const [load, part] of [['signed reads', r.reads.read], ['mixed reads', r.mixed.read], ['mixed writes', r.mixed.write]]) {
+        const said = Object.entries(part.why).map(([msg, n]) => `${msg} ×${n}`)
+        if (said.length) console.log(`errors, ${label} ${load}: ${said.join(', ')}`)
+      }
     }
     for (const [k, msg] of Object.entries(failures)) console.log(`${k === 'pg' ? 'PostgreSQL' : 'SQLite'} run failed: ${msg}`)
 
