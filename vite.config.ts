@@ -141,6 +141,32 @@ function serviceWorker(): Plugin {
 }
 const apiTarget = `http://127.0.0.1:${process.env.PORT || 8080}`
 
+/** PostgreSQL runs are named *-pg; their databases come from TEST_DATABASE_URL (scripts/pg-cluster.mjs). */
+const backendEnv = (name: string) => ({ HASH_NICE: '0', ...(name.endsWith('-pg') ? { YMX_TEST_POSTGRES: '1' } : {}) })
+
+// hashing threads at normal priority: on a machine busy with parallel test runs, low ones starve;
+// tests that make many password checks one after the other get time for them there
+const serverTests = (name: string, more: { setupFiles?: string[]; hookTimeout?: number } = {}) => ({
+  test: { name, environment: 'node' as const, include: ['server/**/*.test.ts'], pool: 'forks' as const, env: backendEnv(name), testTimeout: 30_000, ...more },
+})
+
+const browserFlows = (name: string) => ({
+  test: {
+    name,
+    environment: 'node' as const,
+    include: ['e2e/**/*.test.ts'],
+    // each file starts a stand-in of its own (e2e/stand-in.ts)
+    setupFiles: ['e2e/own-stand-in.ts'],
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    // a poll bounds a wait on a machine that other runs share (an upload, a reload); it
+    // measures nothing, and a poll that holds returns at once
+    expect: { poll: { timeout: 10_000 } },
+    pool: 'forks' as const,
+    env: backendEnv(name),
+  },
+})
+
 export default defineConfig({
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -165,40 +191,12 @@ export default defineConfig({
         extends: true,
         test: { name: 'unit', environment: 'jsdom', include: ['src/**/*.test.ts', 'console/**/*.test.ts'], server: { deps: { inline: ['vant', 'naive-ui'] } } },
       },
-      {
-        // hashing threads at normal priority: on a machine busy with parallel test runs, low ones starve;
-        // tests that make many password checks one after the other get time for them there
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks', env: { HASH_NICE: '0' }, testTimeout: 30_000 },
-      },
-      {
-        // the same tests with their in-memory databases on PostgreSQL (npm run test:server:pg)
-        test: {
-          name: 'server-pg',
-          environment: 'node',
-          include: ['server/**/*.test.ts'],
-          setupFiles: ['server/test/pg-backend.ts'],
-          pool: 'forks',
-          env: { HASH_NICE: '0', YMX_TEST_POSTGRES: '1' },
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
-        },
-      },
-      {
-        test: {
-          name: 'e2e',
-          environment: 'node',
-          include: ['e2e/**/*.test.ts'],
-          // each file starts a stand-in of its own (e2e/stand-in.ts)
-          setupFiles: ['e2e/own-stand-in.ts'],
-          testTimeout: 60000,
-          hookTimeout: 60000,
-          // a poll bounds a wait on a machine that other runs share (an upload, a reload); it
-          // measures nothing, and a poll that holds returns at once
-          expect: { poll: { timeout: 10_000 } },
-          pool: 'forks',
-          env: { HASH_NICE: '0' },
-        },
-      },
+      serverTests('server'),
+      // the same tests with their in-memory databases on PostgreSQL (npm run test:server:pg)
+      serverTests('server-pg', { setupFiles: ['server/test/pg-backend.ts'], hookTimeout: 30_000 }),
+      browserFlows('e2e'),
+      // the same flows with each file's stand-in on a fresh PostgreSQL database (npm run test:e2e:pg)
+      browserFlows('e2e-pg'),
     ],
   },
 })

@@ -38,7 +38,7 @@ async function upload(page: Page, box: Locator, colour: string) {
 // the stand-in answers from this process: the operator's command must not stall it
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
-    env: { ...process.env, DATA_DIR: standIn().dataDir },
+    env: { ...process.env, ...standIn().env },
     encoding: 'utf8',
   })
   return stdout

@@ -117,7 +117,7 @@ describe('shop', () => {
 
     // not a synchronous child: the stand-in answers from this process
     await promisify(execFile)('node_modules/.bin/tsx', ['server/src/admin.ts', 'ship-order', sn, '顺丰速运', 'SF1234567890'], {
-      env: { ...process.env, DATA_DIR: standIn().dataDir },
+      env: { ...process.env, ...standIn().env },
     })
     await orders.getByRole('tab', { name: '待收货' }).click()
     await orders.locator('.order', { hasText: sn }).getByRole('button', { name: '查看详情' }).click()

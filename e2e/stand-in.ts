@@ -11,6 +11,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../server/src/app'
+import * as Db from '../server/src/db'
+import { freshDatabase } from '../server/test/pg-databases'
 import type { Repos } from '../server/src/db/repos'
 import { seedIfEmpty } from '../server/src/seed'
 
@@ -22,6 +24,8 @@ export interface StandIn {
   baseURL: string
   /** the data folder: the operator commands run against it with DATA_DIR */
   dataDir: string
+  /** what an operator command needs to reach the same data (DATA_DIR, and DATABASE_URL on PostgreSQL) */
+  env: Record<string, string>
   /** the stand-in's own repositories, for setting up and reading a case */
   repos: Repos
   close(): Promise<void>
@@ -31,7 +35,9 @@ export async function startStandIn(opts: { clientDir?: string; seed?: boolean } 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-e2e-'))
   // E2E_CLIENT_DIR lets several builds be tried side by side
   const clientDir = path.resolve(opts.clientDir ?? (process.env.E2E_CLIENT_DIR || 'dist'))
-  const app = await build({ dataDir, clientDir, fixedDraws: FIXED_DRAWS })
+  // the PostgreSQL run: each file's stand-in on a fresh database of its own
+  const pg = process.env.YMX_TEST_POSTGRES === '1' ? await freshDatabase(Db) : undefined
+  const app = await build({ dataDir, clientDir, fixedDraws: FIXED_DRAWS, databaseUrl: pg?.url })
   if (opts.seed !== false) await seedIfEmpty(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
@@ -40,9 +46,11 @@ export async function startStandIn(opts: { clientDir?: string; seed?: boolean } 
     app,
     baseURL: `http://127.0.0.1:${port}`,
     dataDir,
+    env: { DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}) },
     repos: app.repos,
     async close() {
       await app.close()
+      await pg?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

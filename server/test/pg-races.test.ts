@@ -27,6 +27,7 @@ describe.skipIf(!onPostgres)('two processes over one PostgreSQL database', { tim
     app = await build({ dataDir: tempDir(), databaseUrl: fresh.url, settings: defaults })
   }, 60_000)
   afterAll(async () => {
+    for (const s of servers) if (s.proc.exitCode !== null) console.error(s.stderr())
     await app?.close()
     expect(await Promise.all(servers.map(stop))).toEqual(servers.map(() => 0))
     await drop?.()
@@ -70,8 +71,8 @@ describe.skipIf(!onPostgres)('two processes over one PostgreSQL database', { tim
     const buyer = await account(50)
     const goodsId = await app.repos.shop.addGoods({ name: `竞速商品${seq}`, masterImg: '/media/goods-mug.jpg', score: 700, price: 0, stock: 5, tags: [] })
     const addrId = await app.repos.shop.addAddress(buyer.id, { name: '测试', phone: '13800000000', area: '河南省郑州市新郑市', address: '测试路 1 号' }, true)
-    const order = await call(app, 'goodOrder', { addrId: String(addrId), remark: '', goods: JSON.stringify([{ goodsId, buyNum: 1 }]) }, { token: buyer.token })
-    expect(order.status).toBe(0)
+    const order = await call(app, 'goodOrder', { addrId: String(addrId), remark: '两个进程一起付', goods: JSON.stringify([{ goodsId, buyNum: 1 }]) }, { token: buyer.token })
+    expect(order.msg).toBe('下单成功')
 
     const answers = await each(20, (base) => signed(base, 'shoPpay', { orderSn: order.data.orderSn, payPwd: '123456', payType: '0' }, buyer.token))
     expect(answers.filter((r) => r.status === 0)).toHaveLength(1)

@@ -1,5 +1,5 @@
 // A stand-in as an operator runs it: main.ts in a process of its own, on a free port.
-import { afterEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -11,15 +11,25 @@ import { formEncode, nowSeconds, signingText, type Fields } from '../../config/s
 import { defaults } from '../../config/settings'
 
 export const ROOT = path.resolve(import.meta.dirname, '../..')
-const dirs: string[] = []
-const running: ChildProcess[] = []
+// what a test started ends with the test; what a suite's beforeAll started, with the file
+const perTest = { dirs: [] as string[], running: [] as ChildProcess[] }
+const perFile = { dirs: [] as string[], running: [] as ChildProcess[] }
+let inTest = false
+const clean = (kept: typeof perTest) => {
+  for (const p of kept.running.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
+  for (const d of kept.dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+}
+beforeEach(() => void (inTest = true))
 afterEach(() => {
-  for (const p of running.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+  inTest = false
+  clean(perTest)
 })
+afterAll(() => clean(perFile))
+const kept = () => (inTest ? perTest : perFile)
+
 export const tempDir = () => {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-proc-'))
-  dirs.push(d)
+  kept().dirs.push(d)
   return d
 }
 
@@ -39,7 +49,7 @@ export function start(dataDir: string, env: Record<string, string> = {}): Promis
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  running.push(proc)
+  kept().running.push(proc)
   let err = ''
   proc.stderr.on('data', (d) => (err += d))
   const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)))

@@ -48,6 +48,8 @@ async function run(job: Job) {
         const top = mine.length ? Math.max(...mine) : 0
         if (!top) continue
         const id = 1 + Math.floor(rand() * top)
+        // PostgreSQL hands out no number twice but skips those of transactions that rolled back
+        if (!(await wallet.escrow(id))) continue
         const done = rand() < 0.5 ? await wallet.release(id, pick(job.users), 'stress-release') : await wallet.refund(id, 'stress-refund')
         if (done) {
           closed.push(id)
