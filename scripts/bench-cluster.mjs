@@ -315,7 +315,7 @@ async function main() {
   async function scaleLists() {
     const grow = (dir, factor, env) => {
       const t = Date.now()
-      const r = spawnSync(process.execPath, [tsx, 'scripts/scale-data.ts', '--dir', dir, '--factor', String(factor)], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' })
+      const r = spawnSync(process.execPath, [tsx, 'scripts/scale-data.ts', '--dir', dir, '--factor', String(factor)], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' })
       if (r.status !== 0) throw new Error(`scale-data --factor ${factor}: ${gist(r.stderr)}`)
       return (Date.now() - t) / 1000
     }
@@ -420,7 +420,7 @@ async function main() {
       const a = runs.pgSeed?.lists[name]
       const b = runs.pg?.lists[name]
       const c = runs.sqlite?.lists[name]
-      const ok = a && b ? mark(b.p50 <= Math.max(3 * a.p50, 0.05) && b.p99 < 5) : ''
+      const ok = a && b ? `3×: ${mark(b.p50 <= Math.max(3 * a.p50, 0.05))}, p99: ${mark(b.p99 < 5)}` : ''
       console.log(`  ${name.padEnd(36)}   ${n(a?.p50, 7, 2)}   ${n(b?.p50, 7, 2)} ${n(b?.p99, 6, 2)}   ${n(c?.p50, 7, 2)} ${n(c?.p99, 6, 2)}   ${ok}`)
     }
     for (const [k, label] of [['pgSeed', 'PostgreSQL seed'], ['pg', `PostgreSQL ${FACTOR}×`], ['sqlite', `SQLite ${FACTOR}×`]]) {
