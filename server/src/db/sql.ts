@@ -347,7 +347,7 @@ export class PgDb extends DB {
         const code = (e as { code?: string }).code
         if ((code === SERIALIZATION_FAILURE || code === DEADLOCK) && attempt < this.opts.txRetries) {
           // spread the retries so the same racers do not meet again at once
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)))
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)))
           continue
         }
         throw e
