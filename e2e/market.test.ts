@@ -17,7 +17,7 @@ async function traders() {
   })
   return { buyer, seller }
 }
-const balances = (...ids: number[]) => withRepos(({ wallet }) => ids.map((id) => wallet.balance(id, 1)))
+const balances = (...ids: number[]) => withRepos(({ wallet }) => Promise.all(ids.map((id) => wallet.balance(id, 1))))
 
 async function openAs(phone: string) {
   const p = await openPhone()
@@ -75,7 +75,7 @@ describe('ADC market', () => {
     await sale.getByRole('button', { name: '确认出售' }).click()
     const sold = active(s.page, 'pages/adcList/adcList')
     await sold.locator('.orders__card', { hasText: '待付款' }).waitFor()
-    expect(balances(seller.id)).toEqual([{ balance: 49000, held: 1000 }])
+    expect(await balances(seller.id)).toEqual([{ balance: 49000, held: 1000 }])
 
     // the buyer sees the dot, opens the trade, picks the bank card and uploads a proof
     await goto(b.page, 'pages/adcTrade/adcTrade')
@@ -111,7 +111,7 @@ describe('ADC market', () => {
     await sDetail.getByRole('button', { name: '确认收款' }).click()
     await active(s.page, 'pages/adcList/adcList').locator('.orders__card', { hasText: '已完成' }).waitFor()
 
-    expect(balances(buyer.id, seller.id)).toEqual([
+    expect(await balances(buyer.id, seller.id)).toEqual([
       { balance: 1000, held: 0 },
       { balance: 49000, held: 0 },
     ])

@@ -72,7 +72,7 @@ const SETTINGS = {
     }
   }),
   DB_POOL_MAX: int(10, 1, 1000),
-  DB_TX_RETRIES: int(20, 0, 1000),
+  DB_TX_RETRIES: int(100, 0, 10_000),
   DB_STATEMENT_TIMEOUT_MS: int(15_000, 100, 3_600_000, 'a whole number of milliseconds from 100 to 3600000'),
   // uploads, videos and their renditions: on several machines one shared folder (or storage mounted there)
   FILES_DIR: setting('', 'empty (the files stay in DATA_DIR) or a folder path', (t) => (t === '' ? t : path.resolve(t))),

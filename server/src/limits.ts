@@ -1,3 +1,4 @@
+import { inOrder } from './in-order'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from './sign'
 import { now } from './db'
@@ -70,7 +71,7 @@ function makeLimiter(app: FastifyInstance) {
       const taken = (await attempts.since(name, key, t - r.windowS)).n + (await attempts.since(`${name}~`, key, t - IN_FLIGHT_S)).n
       if (taken >= r.max) return null
     }
-    return Promise.all(checks.map(([name, key]) => attempts.add(`${name}~`, key, t)))
+    return inOrder(checks, ([name, key]) => attempts.add(`${name}~`, key, t))
   })
 
   async function sweep(t: number) {

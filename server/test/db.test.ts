@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDb, type DB } from '../src/db'
+import { numberPlaceholders } from '../src/db/sql'
 import type { SqliteDb } from '../src/db/sql'
 
 let dir = ''
@@ -21,7 +22,7 @@ describe('transactions on a shared database file', () => {
     open.push(a, b)
     await a.exec('CREATE TABLE t (n INTEGER)')
     await a.prepare('INSERT INTO t VALUES (1)').run()
-    ;(b as SqliteDb).native.pragma('busy_timeout = 0')
+    ;(b as SqliteDb).busyWaitMs = 0
 
     let other: unknown
     const bump = a.transaction(async () => {
@@ -53,5 +54,42 @@ describe('transactions on a shared database file', () => {
       await expect(inner()).rejects.toThrow('inner fails')
     })()
     expect(await db.prepare('SELECT n FROM t').all()).toEqual([{ n: 1 }])
+  })
+
+  it('a transaction that waits keeps every other caller out: none reads what may roll back, none writes into it', async () => {
+    const db = await openDb(':memory:')
+    open.push(db)
+    if (db.dialect !== 'sqlite') return
+    await db.exec('CREATE TABLE t (n INTEGER)')
+    let release!: () => void
+    const paused = new Promise<void>((r) => (release = r))
+    const tx = db.transaction(async () => {
+      await db.prepare('INSERT INTO t VALUES (1)').run()
+      await paused
+      throw new Error('undo')
+    })()
+    // meanwhile, from elsewhere: a read and a write
+    const read = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM t').get()
+    const write = db.prepare('INSERT INTO t VALUES (2)').run()
+    release()
+    await expect(tx).rejects.toThrow('undo')
+    expect(await read).toEqual({ n: 0 })
+    await write
+    expect(await db.prepare('SELECT n FROM t').all()).toEqual([{ n: 2 }])
+  })
+})
+
+describe('placeholders numbered for PostgreSQL', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
+    ['UPDATE t SET a = @a + @d WHERE id = @id AND a + @d >= 0', 'UPDATE t SET a = $1 + $2 WHERE id = $3 AND a + $2 >= 0', ['a', 'd', 'id']],
+    ["SELECT '?', 'it''s @x' AS \"q?\", ? -- why? @no\nFROM t", "SELECT '?', 'it''s @x' AS \"q?\", $1 -- why? @no\nFROM t", null],
+    ["SELECT ? ESCAPE '\\'", "SELECT $1 ESCAPE '\\'", null],
+  ])('%s', (sql, text, names) => {
+    expect(numberPlaceholders(sql)).toMatchObject({ text, names })
+  })
+
+  it('refuses a statement that mixes both kinds', () => {
+    expect(() => numberPlaceholders('SELECT ? + @a')).toThrow(/mixed placeholders/)
   })
 })

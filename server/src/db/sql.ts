@@ -76,8 +76,6 @@ export abstract class DB {
 
 // ---- SQLite --------------------------------------------------------------------------------
 
-/** How long a statement waits for another process's write lock before it fails. */
-const BUSY_WAIT_MS = 5000
 const isBusy = (e: unknown) => /^SQLITE_BUSY/.test((e as { code?: string })?.code ?? '')
 
 /**
@@ -90,6 +88,8 @@ const isBusy = (e: unknown) => /^SQLITE_BUSY/.test((e as { code?: string })?.cod
 export class SqliteDb extends DB {
   readonly dialect = 'sqlite' as const
   readonly native: Database.Database
+  /** how long a statement waits for another process's write lock before it fails */
+  busyWaitMs = 5000
   private gate: Promise<void> | null = null
 
   constructor(file: string) {
@@ -121,7 +121,7 @@ export class SqliteDb extends DB {
     return this.wait().then(() => this.retryBusy(step))
   }
   private async retryBusy<T>(step: () => T, holding = false): Promise<T> {
-    const until = Date.now() + BUSY_WAIT_MS
+    const until = Date.now() + this.busyWaitMs
     for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
       if (!holding) await this.wait()
       try {
@@ -347,7 +347,7 @@ export class PgDb extends DB {
         const code = (e as { code?: string }).code
         if ((code === SERIALIZATION_FAILURE || code === DEADLOCK) && attempt < this.opts.txRetries) {
           // spread the retries so the same racers do not meet again at once
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)))
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)))
           continue
         }
         throw e

@@ -136,9 +136,9 @@ export function taskRepo(db: DB) {
     /** Marks one output collected; false when it already was. */
     markCollected: async (outputId: number) => (await collect.run(now(), outputId)).changes === 1,
     /** Uncollected output of days before `day`, oldest first, at most `limit`. */
-    staleBefore: (day: string, limit = -1) => stale.all(day, limit),
+    staleBefore: (day: string, limit = Number.MAX_SAFE_INTEGER) => stale.all(day, limit),
     /** Packages running on `day`, by id from after `afterId`, at most `limit`; some may have produced for it already. */
-    runningOn: (day: string, afterId = 0, limit = -1) => running.all(day, afterId, limit),
+    runningOn: (day: string, afterId = 0, limit = Number.MAX_SAFE_INTEGER) => running.all(day, afterId, limit),
     /** Records one day's output; false when that day was already produced. */
     addOutput: async (p: Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>, day: string) => (await addOutput.run(p.id, p.user_id, day, p.daily_bonus)).changes === 1,
     /** Counts a produced day; the package ends with its last day. */
