@@ -6,6 +6,10 @@ import { openDb, type DB } from '../src/db'
 import { contentRepo } from '../src/db/content'
 import { usersRepo } from '../src/db/users'
 import { untilWrite, type StampGroup } from '../src/db/stamp'
+import * as Db from '../src/db'
+import type { PgDb } from '../src/db/sql'
+import { onPostgres } from './helpers'
+import { freshDatabase } from './pg-databases'
 
 const opened: DB[] = []
 const dirs: string[] = []
@@ -115,5 +119,67 @@ describe('reads kept until a write', () => {
       })(),
     ).rejects.toThrow('undo')
     expect(await content.banners('index')).toEqual([])
+  })
+})
+
+// several processes over one PostgreSQL database: a write elsewhere is heard once its commit's
+// notice arrives; until then, or with the notices lost, the kept answer must not outlive it
+describe.skipIf(!onPostgres)('reads kept until a write, on PostgreSQL', () => {
+  const drops: (() => Promise<void>)[] = []
+  afterEach(async () => {
+    for (const db of opened.splice(0)) await db.close()
+    for (const d of drops.splice(0)) await d()
+  })
+  async function twoProcesses() {
+    const fresh = await freshDatabase(Db)
+    drops.push(fresh.drop)
+    const server = await openDb({ url: fresh.url })
+    const operator = await openDb({ url: fresh.url })
+    opened.push(server, operator)
+    return { server, operator }
+  }
+
+  it('a session ended and a banner added by another process read so once told; a rolled-back write changes nothing', async () => {
+    const { server, operator } = await twoProcesses()
+    const users = usersRepo(server)
+    const content = contentRepo(server)
+    const u = await users.create({ phone: '13700001240', password: 'pass-1234', payPassword: '123456' })
+    const token = await users.startSession(u.id)
+    expect((await users.bySession(token))?.id).toBe(u.id)
+    let reads = 0
+    const kept = untilWrite(server, async () => ++reads, () => 'k', { groups: ['ads'] })
+    await kept()
+    expect(await kept()).toBe(1)
+
+    // a write that rolls back sends no notice
+    await expect(operator.tx(async () => {
+      await contentRepo(operator).addBanner('index', pic(4), 1)
+      throw new Error('undo')
+    })).rejects.toThrow('undo')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await kept()).toBe(1)
+
+    await contentRepo(operator).addBanner('index', pic(5), 1)
+    await expect.poll(() => kept(), { timeout: 5000 }).toBe(2)
+    expect((await content.banners('index')).map((b) => b.resource_link)).toEqual(['/media/b5.png'])
+    await operator.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+    await expect.poll(() => users.bySession(token), { timeout: 5000 }).toBeUndefined()
+  })
+
+  it('this process\'s own write shows at once, and nothing is kept while the notices cannot be heard', async () => {
+    const { server } = await twoProcesses()
+    let reads = 0
+    const kept = untilWrite(server, async () => ++reads, () => 'k', { groups: ['ads'] })
+    await kept()
+    await kept()
+    expect(reads).toBe(1)
+    await contentRepo(server).addBanner('index', pic(6), 1)
+    expect(await kept()).toBe(2)
+    // the listening connection dropped: every call reads until it is back
+    const pg = server as PgDb
+    await (pg as unknown as { listener: { end(): Promise<void> } }).listener.end()
+    expect([await kept(), await kept()]).toEqual([3, 4])
+    // listening again a moment later: kept again
+    await expect.poll(async () => (await kept()) === (await kept()), { timeout: 5000 }).toBe(true)
   })
 })

@@ -44,6 +44,7 @@ export async function openDb(target: string | Target): Promise<DB> {
     const db = new PgDb({ url: t.url, poolMax: config.DB_POOL_MAX, txRetries: config.DB_TX_RETRIES, statementTimeoutMs: config.DB_STATEMENT_TIMEOUT_MS })
     try {
       await migrate(db, PG_SCHEMAS)
+      await db.listen()
     } catch (e) {
       await db.close()
       throw e

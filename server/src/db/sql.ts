@@ -30,6 +30,8 @@ interface Tx {
   open: boolean
   depth: number
   client?: pg.PoolClient
+  /** it ran a statement that writes */
+  wrote?: boolean
 }
 
 export abstract class DB {
@@ -235,6 +237,9 @@ export function numberPlaceholders(source: string): { text: string; names: strin
   return { text: out, names: names.length ? names : null, count: n || names.length }
 }
 
+/** Statements that may change rows (any other is a read). */
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|WITH|CREATE|DROP|ALTER)\b/i
+
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 
@@ -283,14 +288,73 @@ export class PgDb extends DB {
     this.pool.on('error', () => {})
   }
 
-  async query<R>(text: string, values: unknown[] = []): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  async query<R>(text: string, values: unknown[] = [], writes = false): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const tx = this.current.getStore()
-    if (tx?.open && tx.client) return tx.client.query<R & pg.QueryResultRow>(text, values)
-    return this.pool.query<R & pg.QueryResultRow>(text, values)
+    const inTx = tx?.open && tx.client ? tx : undefined
+    const r = inTx ? await inTx.client!.query<R & pg.QueryResultRow>(text, values) : await this.pool.query<R & pg.QueryResultRow>(text, values)
+    // a statement that changed no row (a session touched only once an hour) changes nothing kept
+    if (writes && r.rowCount !== 0) {
+      if (inTx) inTx.wrote = true
+      else this.ownWrites++
+    }
+    return r
+  }
+
+  // ---- what was written, for answers kept between writes (db/stamp.ts)
+  /** writes this process committed: known at once, before their notices come back */
+  private ownWrites = 0
+  /** notices heard per group of tables, from every process */
+  private readonly heard = new Map<string, number>()
+  private heardAll = 0
+  /** moves each time listening starts: what was written while deaf is not known */
+  private epoch = 0
+  private listener: pg.Client | null = null
+  private listening = false
+
+  /**
+   * Listens for the groups of tables other processes write. While not listening (not yet, or the
+   * connection was lost) nothing may be kept: stamp() answers null.
+   */
+  async listen(): Promise<void> {
+    if (this.closed) return
+    const c = new pg.Client({ connectionString: this.opts.url, application_name: 'ymx-stand-in-listen' })
+    const lost = () => {
+      if (this.listener !== c) return
+      this.listening = false
+      this.listener = null
+      c.removeAllListeners()
+      void c.end().catch(() => {})
+      // everything kept may have missed a notice: start again from nothing
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => lost()), 1000).unref()
+    }
+    this.listener = c
+    c.on('error', lost)
+    c.on('end', lost)
+    c.on('notification', (n) => {
+      this.heardAll++
+      if (n.payload) this.heard.set(n.payload, (this.heard.get(n.payload) ?? 0) + 1)
+    })
+    try {
+      await c.connect()
+      await c.query('LISTEN ymx_writes')
+      // what was written before we listened is not known: a new epoch
+      this.epoch++
+      this.listening = true
+    } catch {
+      lost()
+    }
+  }
+
+  /** Changes whenever a write to the groups (any write, when none is named) may have committed. */
+  stamp(groups: readonly string[]): string | null {
+    if (!this.listening) return null
+    const told = groups.length ? groups.map((g) => this.heard.get(g) ?? 0).join(':') : this.heardAll
+    return `${this.epoch}:${this.ownWrites}:${told}`
   }
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
     const { text, names } = numberPlaceholders(source)
+    const writes = WRITES.test(source)
     const values = (p: unknown[]): unknown[] => {
       if (!names) return p
       const o = (p[0] ?? {}) as Record<string, unknown>
@@ -300,10 +364,10 @@ export class PgDb extends DB {
       const shape = (row: Record<string, unknown> | undefined) => (pluck && row ? Object.values(row)[0] : row) as R
       return {
         source,
-        get: async (...p) => shape((await this.query<Record<string, unknown>>(text, values(p))).rows[0]),
-        all: async (...p) => (await this.query<Record<string, unknown>>(text, values(p))).rows.map(shape),
+        get: async (...p) => shape((await this.query<Record<string, unknown>>(text, values(p), writes)).rows[0]),
+        all: async (...p) => (await this.query<Record<string, unknown>>(text, values(p), writes)).rows.map(shape),
         run: async (...p) => {
-          const r = await this.query<{ id?: number }>(text, values(p))
+          const r = await this.query<{ id?: number }>(text, values(p), writes)
           return { changes: r.rowCount ?? 0, lastInsertRowid: Number(r.rows[0]?.id ?? 0) }
         },
         pluck: <V>() => make(true) as unknown as Statement<P, V>,
@@ -313,7 +377,7 @@ export class PgDb extends DB {
   }
 
   async exec(script: string): Promise<void> {
-    await this.query(script)
+    await this.query(script, [], true)
   }
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
@@ -340,6 +404,7 @@ export class PgDb extends DB {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const r = await this.current.run(tx, fn)
         await client.query('COMMIT')
+        if (tx.wrote) this.ownWrites++
         return r
       } catch (e) {
         tx.open = false
@@ -362,6 +427,10 @@ export class PgDb extends DB {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
+    const l = this.listener
+    this.listener = null
+    this.listening = false
+    await l?.end().catch(() => {})
     await this.pool.end()
   }
 }

@@ -1,13 +1,15 @@
 import type { DB } from './index'
-import type { SqliteDb } from './sql'
+import { PgDb, type SqliteDb } from './sql'
 
 // Reads that every signed request makes (its session, the home page's figures) are kept until
 // anything is written: by this connection (total_changes) or by another one, such as the operator
 // commands (data_version). A reader that names the groups of tables it reads (write_stamps, moved
 // by triggers on every write to them) keeps its answers across writes elsewhere; one that names
-// none drops them on any write. Either way an answer is never stale. On PostgreSQL nothing is
-// kept: several processes write, and asking the database whether anything changed costs a read.
-// The stamps are read synchronously: they are SQLite's own counters, cheaper than a promise.
+// none drops them on any write. Either way an answer is never stale. The stamps are read
+// synchronously: they are SQLite's own counters, cheaper than a promise. On PostgreSQL the
+// stamps are the writes this process committed and the notices every process's commits send
+// (PgDb.listen): another process's write is seen once its notice arrives, a moment after it
+// committed; while the notices cannot be heard nothing is kept.
 const stamps = new WeakMap<SqliteDb, () => string>()
 
 export function changeStamp(db: SqliteDb): () => string {
@@ -53,15 +55,15 @@ export function untilWrite<A extends unknown[], R>(
   key: (...a: A) => string,
   opts: { maxAgeMs?: number; size?: number; groups?: StampGroup[] } = {},
 ): (...a: A) => Promise<R> {
-  if (db.dialect !== 'sqlite') return fn
   const { maxAgeMs = 60_000, size = 10_000, groups = [] } = opts
-  const stamp = stampOf(db as SqliteDb, groups)
+  const stamp: () => string | null = db instanceof PgDb ? () => db.stamp(groups) : stampOf(db as SqliteDb, groups)
   let seen = ''
   const kept = new Map<string, { at: number; value: R }>()
   return async (...a: A): Promise<R> => {
     // what a transaction reads may still be rolled back: never kept, never served from the kept
     if (db.inTransaction) return fn(...a)
     const s = stamp()
+    if (s === null) return fn(...a)
     if (s !== seen) {
       kept.clear()
       seen = s

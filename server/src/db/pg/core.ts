@@ -160,7 +160,39 @@ export const corePg: string[] = [
   -- kept for the same tables on both databases; see below
   CREATE TABLE write_stamps (name TEXT PRIMARY KEY, n BIGINT NOT NULL DEFAULT 0);
   INSERT INTO write_stamps (name) VALUES ('accounts'), ('joined'), ('sessions'), ('ads');
-  -- nothing moves the stamps here: no answer is kept on this database (several processes write
-  -- it), and a row every session write would update is a row every transaction fights over
+  -- nothing moves these counters here: a row every session write updated would be a row every
+  -- transaction fights over (see the next entry)
+  `,
+  // Writes to the tables kept answers read are told to every process (LISTEN ymx_writes) when
+  // they commit, instead of moving a counter row: the groups are the notices' payloads. A write
+  // rolled back tells no one; several in one transaction are told once.
+  `
+  CREATE FUNCTION stamp_tell() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE g text;
+  BEGIN
+    FOREACH g IN ARRAY TG_ARGV LOOP PERFORM pg_notify('ymx_writes', g); END LOOP;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION stamp_tell_users_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('ymx_writes', 'accounts');
+    IF OLD.created_at IS DISTINCT FROM NEW.created_at THEN PERFORM pg_notify('ymx_writes', 'joined'); END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER stamp_users_added AFTER INSERT ON users FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('accounts', 'joined');
+  CREATE TRIGGER stamp_users_removed AFTER DELETE ON users FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('accounts', 'joined');
+  CREATE TRIGGER stamp_users_changed AFTER UPDATE ON users FOR EACH ROW EXECUTE FUNCTION stamp_tell_users_changed();
+  CREATE TRIGGER stamp_sessions_added AFTER INSERT ON sessions FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('sessions');
+  CREATE TRIGGER stamp_sessions_changed AFTER UPDATE ON sessions FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('sessions');
+  CREATE TRIGGER stamp_sessions_removed AFTER DELETE ON sessions FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('sessions');
+  CREATE TRIGGER stamp_banners_added AFTER INSERT ON banners FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
+  CREATE TRIGGER stamp_banners_changed AFTER UPDATE ON banners FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
+  CREATE TRIGGER stamp_banners_removed AFTER DELETE ON banners FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
+  CREATE TRIGGER stamp_blocks_added AFTER INSERT ON ad_blocks FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
+  CREATE TRIGGER stamp_blocks_changed AFTER UPDATE ON ad_blocks FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
+  CREATE TRIGGER stamp_blocks_removed AFTER DELETE ON ad_blocks FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
+  CREATE TRIGGER stamp_pics_added AFTER INSERT ON ad_pics FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
+  CREATE TRIGGER stamp_pics_changed AFTER UPDATE ON ad_pics FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
+  CREATE TRIGGER stamp_pics_removed AFTER DELETE ON ad_pics FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
   `,
 ]
