@@ -18,11 +18,12 @@ async function standIn(fixedDraws?: string, seed = true) {
 
 // what the seed leaves that a person reads or a flow looks up; the order numbers' last six
 // digits are drawn (the rest is the clock)
+const last6 = (rows: { sn: string }[]) => rows.map((r) => r.sn.slice(-6))
 const drawn = async (app: FastifyInstance) => ({
   users: await app.db.prepare('SELECT phone, invite_code, user_number FROM users ORDER BY phone').all(),
   uploads: await app.db.prepare('SELECT url FROM uploads ORDER BY id').all(),
-  orders: await app.db.prepare('SELECT substr(order_sn, -6) sn FROM shop_orders ORDER BY id').all(),
-  trades: await app.db.prepare("SELECT substr(sn, -6) sn FROM buy_orders UNION ALL SELECT substr(sn, -6) FROM trades").all(),
+  orders: last6(await app.db.prepare<[], { sn: string }>('SELECT order_sn sn FROM shop_orders ORDER BY id').all()),
+  trades: last6(await app.db.prepare<[], { sn: string }>('SELECT sn FROM (SELECT sn, 0 k, id FROM buy_orders UNION ALL SELECT sn, 1 k, id FROM trades) u ORDER BY k, id').all()),
 })
 const user = { password: DEMO.password, payPassword: DEMO.payPassword }
 const inviteOf = async (app: FastifyInstance, phone: string) => (await app.repos.users.byPhone(phone))!.invite_code
