@@ -17,7 +17,6 @@ export interface RunResult {
 }
 
 export interface Statement<P, R> {
-  readonly source: string
   get(...params: Bind<P>): Promise<R | undefined>
   all(...params: Bind<P>): Promise<R[]>
   run(...params: Bind<P>): Promise<RunResult>
@@ -70,9 +69,34 @@ export abstract class DB {
     return this.dialect === 'sqlite' ? 'LIKE' : 'ILIKE'
   }
 
-  /** `FOR UPDATE` where rows can be locked; SQLite's writer lock already covers the read. */
-  get forUpdate(): string {
-    return this.dialect === 'postgres' ? ' FOR UPDATE' : ''
+  /**
+   * fn with `tx` as its chain's transaction. The storage is switched off whenever no transaction
+   * is open: on Node 20 it costs a hook on every promise and socket of the process while on.
+   */
+  private openTxs = 0
+  protected async carry<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
+    this.openTxs++
+    try {
+      return await this.current.run(tx, fn)
+    } finally {
+      if (--this.openTxs === 0) this.current.disable()
+    }
+  }
+
+  /** fn inside the open transaction `outer`, rolled back alone when it fails. */
+  protected async savepoint<T>(outer: Tx, exec: (sql: string) => unknown, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${++outer.depth}`
+    await exec(`SAVEPOINT ${name}`)
+    try {
+      const r = await fn()
+      await exec(`RELEASE SAVEPOINT ${name}`)
+      return r
+    } catch (e) {
+      await exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`)
+      throw e
+    } finally {
+      outer.depth--
+    }
   }
 }
 
@@ -138,7 +162,6 @@ export class SqliteDb extends DB {
   prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
     const st = this.native.prepare(source)
     const make = (s: Database.Statement): Statement<P, R> => ({
-      source,
       get: (...p) => this.when(() => s.get(...(p as unknown[])) as R | undefined),
       all: (...p) => this.when(() => s.all(...(p as unknown[])) as R[]),
       run: (...p) =>
@@ -157,20 +180,7 @@ export class SqliteDb extends DB {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.current.getStore()
-    if (outer?.open) {
-      const name = `sp${++outer.depth}`
-      this.native.exec(`SAVEPOINT ${name}`)
-      try {
-        const r = await fn()
-        this.native.exec(`RELEASE ${name}`)
-        return r
-      } catch (e) {
-        this.native.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
-        throw e
-      } finally {
-        outer.depth--
-      }
-    }
+    if (outer?.open) return this.savepoint(outer, (sql) => this.native.exec(sql), fn)
     while (this.gate) await this.gate
     let release!: () => void
     this.gate = new Promise<void>((r) => (release = r))
@@ -178,7 +188,7 @@ export class SqliteDb extends DB {
     try {
       await this.retryBusy(() => this.native.exec('BEGIN IMMEDIATE'), true)
       try {
-        const r = await this.current.run(tx, fn)
+        const r = await this.carry(tx, fn)
         this.native.exec('COMMIT')
         return r
       } catch (e) {
@@ -201,7 +211,7 @@ export class SqliteDb extends DB {
 // ---- PostgreSQL ----------------------------------------------------------------------------
 
 /** Numbers `?` and `@name` placeholders as `$n`, outside quotes and comments; names map to their first number. */
-export function numberPlaceholders(source: string): { text: string; names: string[] | null; count: number } {
+export function numberPlaceholders(source: string): { text: string; names: string[] | null } {
   let out = ''
   let n = 0
   const names: string[] = []
@@ -234,7 +244,7 @@ export function numberPlaceholders(source: string): { text: string; names: strin
     } else out += c
   }
   if (n && names.length) throw new Error(`mixed placeholders in: ${source}`)
-  return { text: out, names: names.length ? names : null, count: n || names.length }
+  return { text: out, names: names.length ? names : null }
 }
 
 /** Statements that may change rows (any other is a read). */
@@ -363,7 +373,6 @@ export class PgDb extends DB {
     const make = (pluck: boolean): Statement<P, R> => {
       const shape = (row: Record<string, unknown> | undefined) => (pluck && row ? Object.values(row)[0] : row) as R
       return {
-        source,
         get: async (...p) => shape((await this.query<Record<string, unknown>>(text, values(p), writes)).rows[0]),
         all: async (...p) => (await this.query<Record<string, unknown>>(text, values(p), writes)).rows.map(shape),
         run: async (...p) => {
@@ -382,27 +391,15 @@ export class PgDb extends DB {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.current.getStore()
-    if (outer?.open && outer.client) {
-      const name = `sp${++outer.depth}`
-      await outer.client.query(`SAVEPOINT ${name}`)
-      try {
-        const r = await fn()
-        await outer.client.query(`RELEASE SAVEPOINT ${name}`)
-        return r
-      } catch (e) {
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
-        throw e
-      } finally {
-        outer.depth--
-      }
-    }
+    const held = outer?.open ? outer.client : undefined
+    if (outer && held) return this.savepoint(outer, (sql) => held.query(sql), fn)
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect()
       const tx: Tx = { open: true, depth: 0, client }
       let broken = false
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
-        const r = await this.current.run(tx, fn)
+        const r = await this.carry(tx, fn)
         await client.query('COMMIT')
         if (tx.wrote) this.ownWrites++
         return r
