@@ -78,7 +78,7 @@ export default tseslint.config(
   },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
   { files: ['src/app/service-worker.js'], languageOptions: { globals: { ...globals.serviceworker, __APP_VERSION__: 'readonly', __BUILD_ID__: 'readonly', __SHELL_FILES__: 'readonly' } } },
-  { files: ['scripts/**', 'server/src/admin.ts', 'server/src/main.ts', 'e2e/**'], rules: { 'no-console': 'off' } },
+  { files: ['scripts/**', 'server/src/cli.ts', 'server/src/main.ts', 'e2e/**'], rules: { 'no-console': 'off' } },
   // the platform is what a phone gives any app: the app hands it what it needs at start
   {
     files: ['src/platform/**'],

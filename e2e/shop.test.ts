@@ -116,7 +116,7 @@ describe('shop', () => {
     await shot(page, 'shop-orders')
 
     // not a synchronous child: the stand-in answers from this process
-    await promisify(execFile)('node_modules/.bin/tsx', ['server/src/admin.ts', 'ship-order', sn, '顺丰速运', 'SF1234567890'], {
+    await promisify(execFile)('node_modules/.bin/tsx', ['server/src/cli.ts', 'ship-order', sn, '顺丰速运', 'SF1234567890'], {
       env: { ...process.env, ...standIn().env },
     })
     await orders.getByRole('tab', { name: '待收货' }).click()

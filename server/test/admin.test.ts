@@ -72,7 +72,7 @@ describe('option parsing', () => {
   it('the CLI exits 1 on an unknown option and adds nothing', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-cli-'))
     try {
-      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'add-goods', '--name', '伞', '--score', '1', '--price', '1', '--stock', '1', '--tag', 'hot'], {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'add-goods', '--name', '伞', '--score', '1', '--price', '1', '--stock', '1', '--tag', 'hot'], {
         env: { ...process.env, DATA_DIR: dir },
         encoding: 'utf8',
       })

@@ -87,3 +87,10 @@ export function idNumber(): string {
   return body + '10X98765432'[sum % 11]
 }
 
+
+/** Statements fn sends to the database, BEGIN and COMMIT included (nothing else may run meanwhile). */
+export async function statementsOf(app: FastifyInstance, fn: () => Promise<unknown>): Promise<number> {
+  const before = app.db.statementsSent
+  await fn()
+  return app.db.statementsSent - before
+}

@@ -36,6 +36,8 @@ interface Tx {
 export abstract class DB {
   abstract readonly dialect: Dialect
   protected readonly current = new AsyncLocalStorage<Tx>()
+  /** statements sent so far, BEGIN and COMMIT included: each is a round trip on PostgreSQL */
+  statementsSent = 0
 
   abstract prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R>
   /** Runs a script of statements without parameters (schema, maintenance). */
@@ -86,13 +88,17 @@ export abstract class DB {
   /** fn inside the open transaction `outer`, rolled back alone when it fails. */
   protected async savepoint<T>(outer: Tx, exec: (sql: string) => unknown, fn: () => Promise<T>): Promise<T> {
     const name = `sp${++outer.depth}`
-    await exec(`SAVEPOINT ${name}`)
+    const send = (sql: string) => {
+      this.statementsSent++
+      return exec(sql)
+    }
+    await send(`SAVEPOINT ${name}`)
     try {
       const r = await fn()
-      await exec(`RELEASE SAVEPOINT ${name}`)
+      await send(`RELEASE SAVEPOINT ${name}`)
       return r
     } catch (e) {
-      await exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`)
+      await send(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`)
       throw e
     } finally {
       outer.depth--
@@ -137,6 +143,7 @@ export class SqliteDb extends DB {
    * two connections, the very transaction it waits for).
    */
   private when<T>(step: () => T): Promise<T> {
+    this.statementsSent++
     if (this.free()) {
       try {
         return Promise.resolve(step())
@@ -186,12 +193,15 @@ export class SqliteDb extends DB {
     this.gate = new Promise<void>((r) => (release = r))
     const tx: Tx = { open: true, depth: 0 }
     try {
+      this.statementsSent++
       await this.retryBusy(() => this.native.exec('BEGIN IMMEDIATE'), true)
       try {
         const r = await this.carry(tx, fn)
+        this.statementsSent++
         this.native.exec('COMMIT')
         return r
       } catch (e) {
+        this.statementsSent++
         if (this.native.inTransaction) this.native.exec('ROLLBACK')
         throw e
       }
@@ -301,6 +311,7 @@ export class PgDb extends DB {
   async query<R>(text: string, values: unknown[] = [], writes = false): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const tx = this.current.getStore()
     const inTx = tx?.open && tx.client ? tx : undefined
+    this.statementsSent++
     const r = inTx ? await inTx.client!.query<R & pg.QueryResultRow>(text, values) : await this.pool.query<R & pg.QueryResultRow>(text, values)
     // a statement that changed no row (a session touched only once an hour) changes nothing kept
     if (writes && r.rowCount !== 0) {
@@ -398,13 +409,16 @@ export class PgDb extends DB {
       const tx: Tx = { open: true, depth: 0, client }
       let broken = false
       try {
+        this.statementsSent++
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const r = await this.carry(tx, fn)
+        this.statementsSent++
         await client.query('COMMIT')
         if (tx.wrote) this.ownWrites++
         return r
       } catch (e) {
         tx.open = false
+        this.statementsSent++
         await client.query('ROLLBACK').catch(() => (broken = true))
         const code = (e as { code?: string }).code
         if ((code === SERIALIZATION_FAILURE || code === DEADLOCK) && attempt < this.opts.txRetries) {

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import fs from 'node:fs'
-
-const VERSION = (JSON.parse(fs.readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }).version
+import { release } from '../release'
 
 /** For a load balancer: 200 while the database answers, 503 when it does not. */
 export async function healthRoutes(app: FastifyInstance) {
@@ -9,9 +7,9 @@ export async function healthRoutes(app: FastifyInstance) {
     reply.header('cache-control', 'no-store')
     try {
       await app.repos.meta.ping()
-      return { ok: true, version: VERSION }
+      return { ok: true, ...release() }
     } catch {
-      return reply.code(503).send({ ok: false, version: VERSION })
+      return reply.code(503).send({ ok: false, ...release() })
     }
   })
 }
