@@ -1,4 +1,4 @@
-import { now, type DB } from './index'
+import { idList, now, type DB } from './index'
 import { dayOf } from '../../../config/rules'
 
 /** Post states: up in the feed, down (the author may put it up again), removed by its author. */
@@ -81,6 +81,13 @@ const BUMP_ORDER = 'ORDER BY sort_at DESC, id DESC LIMIT @limit OFFSET @offset'
 
 export function communityRepo(db: DB) {
   const byId = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.id = ?`)
+  const byIds = db.prepare<[string], PostRow>(`${AUTHOR} WHERE ${db.anyOf('a.id')}`)
+  /** The posts of a page in one statement, in the page's order. */
+  async function rowsOf(ids: Ids[]): Promise<PostRow[]> {
+    if (!ids.length) return []
+    const rows = new Map((await byIds.all(idList(ids.map((r) => r.id)))).map((p) => [p.id, p]))
+    return ids.map((r) => rows.get(r.id)!)
+  }
   type Ids = { id: number }
   const pinnedAll = db.prepare<{ now: number }, Ids>(`SELECT id FROM articles WHERE status = 1 AND top_until > @now AND ${VIEW_CATES} ${PIN_ORDER}`)
   const pinnedIn = db.prepare<{ cate: number; now: number }, Ids>(`SELECT id FROM articles WHERE status = 1 AND top_until > @now AND cate = @cate ${PIN_ORDER}`)
@@ -97,8 +104,7 @@ export function communityRepo(db: DB) {
   async function pinnedFirst(pinned: Ids[], rest: (limit: number, offset: number) => Promise<Ids[]>, limit: number, offset: number): Promise<PostRow[]> {
     const head = pinned.slice(offset, offset + limit)
     const more = limit - head.length
-    const ids = more > 0 ? [...head, ...(await rest(more, Math.max(0, offset - pinned.length)))] : head
-    return Promise.all(ids.map(async (r) => (await byId.get(r.id))!))
+    return rowsOf(more > 0 ? [...head, ...(await rest(more, Math.max(0, offset - pinned.length)))] : head)
   }
   const mine = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.user_id = ? AND a.status IN (0, 1) ORDER BY a.id DESC LIMIT 200`)
   const insert = db.prepare(
@@ -112,7 +118,7 @@ export function communityRepo(db: DB) {
   const takeDown = db.prepare('UPDATE articles SET status = 0, top_until = 0 WHERE id = ? AND status = 1')
   const remove = db.prepare('UPDATE articles SET status = -1, top_until = 0 WHERE id = ? AND status IN (0, 1)')
   const liveCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM articles WHERE user_id = ? AND status = 1')
-  const addClick = db.prepare('UPDATE articles SET click = click + 1 WHERE id = ?')
+  const addClick = db.prepare<[number], { click: number }>('UPDATE articles SET click = click + 1 WHERE id = ? RETURNING click')
 
   // the page's comments are chosen on the index, then read and joined to their authors
   const comments = db.prepare<[number, number, number], CommentRow>(
@@ -134,12 +140,12 @@ export function communityRepo(db: DB) {
 
   // last_ms only grows within a user's day: of two openings in one millisecond the later one
   // is still the one opened last
-  const open = db.prepare(
-    `INSERT INTO article_reads (user_id, article_id, day, opened_at, last_ms)
-     VALUES (@user, @article, @day, @at, ${db.greatest('@ms', '(SELECT COALESCE(MAX(last_ms), 0) + 1 FROM article_reads WHERE user_id = @user AND day = @day)')})
-     ON CONFLICT (user_id, article_id, day) DO UPDATE SET last_ms = excluded.last_ms`,
+  const lastMs = db.greatest('@ms', '(SELECT COALESCE(MAX(last_ms), 0) + 1 FROM article_reads WHERE user_id = @user AND day = @day)')
+  const openFirst = db.prepare(
+    `INSERT INTO article_reads (user_id, article_id, day, opened_at, last_ms) VALUES (@user, @article, @day, @at, ${lastMs})
+     ON CONFLICT (user_id, article_id, day) DO NOTHING`,
   )
-  const readOne = db.prepare<[number, number, string], ReadRow>('SELECT * FROM article_reads WHERE user_id = ? AND article_id = ? AND day = ?')
+  const openAgain = db.prepare(`UPDATE article_reads SET last_ms = ${lastMs} WHERE user_id = @user AND article_id = @article AND day = @day`)
   const lastRead = db.prepare<[number, string], ReadRow>('SELECT * FROM article_reads WHERE user_id = ? AND day = ? ORDER BY last_ms DESC LIMIT 1')
   const paidToday = db.prepare<[number, string], { n: number; last: number | null }>(
     'SELECT COUNT(*) n, MAX(rewarded_at) last FROM article_reads WHERE user_id = ? AND day = ? AND rewarded_at IS NOT NULL',
@@ -159,7 +165,7 @@ export function communityRepo(db: DB) {
     /** A page of a feed: 7 every category, 8 by likes and comments, others their own posts. */
     async feed(cate: number, limit: number, offset: number, at = now()): Promise<PostRow[]> {
       if (cate === ALL_CATE) return pinnedFirst(await pinnedAll.all({ now: at }), (l, o) => restAll.all({ now: at, limit: l, offset: o }), limit, offset)
-      if (cate === HOT_CATE) return Promise.all((await hot.all({ limit, offset })).map(async (r) => (await byId.get(r.id))!))
+      if (cate === HOT_CATE) return rowsOf(await hot.all({ limit, offset }))
       if (OWN_CATES.includes(cate) || cate === VIDEO_CATE) {
         return pinnedFirst(await pinnedIn.all({ cate, now: at }), (l, o) => restIn.all({ cate, now: at, limit: l, offset: o }), limit, offset)
       }
@@ -205,12 +211,17 @@ export function communityRepo(db: DB) {
       return (await countCommentLike.get(commentId))!.like_count
     },
 
-    /** Records an opening of a post's detail; a first opening of the day counts a view. */
-    async open(userId: number, articleId: number, ms = Date.now()): Promise<void> {
+    /**
+     * Records an opening of a post's detail; a first opening of the day counts a view. Answers
+     * the post's views after it, or undefined when it was opened today already.
+     */
+    async open(userId: number, articleId: number, ms = Date.now()): Promise<number | undefined> {
       const at = Math.floor(ms / 1000)
-      const before = await readOne.get(userId, articleId, dayOf(at))
-      await open.run({ user: userId, article: articleId, day: dayOf(at), at, ms })
-      if (!before) await addClick.run(articleId)
+      const read = { user: userId, article: articleId, day: dayOf(at), at, ms }
+      // each statement stands on its own: the read row's key lets one opening of the day count
+      if ((await openFirst.run(read)).changes === 1) return (await addClick.get(articleId))?.click
+      await openAgain.run(read)
+      return undefined
     },
     /** The post whose detail the user opened last today. */
     lastRead: (userId: number, day = dayOf()) => lastRead.get(userId, day),

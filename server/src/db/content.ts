@@ -29,9 +29,35 @@ export function contentRepo(db: DB) {
   const noticeInsert = db.prepare<[string, string, number]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?) RETURNING id')
   const readInsert = db.prepare<[number, number]>('INSERT INTO notice_reads (user_id, notice_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const readAll = db.prepare<[number]>('INSERT INTO notice_reads (user_id, notice_id) SELECT ?, id FROM notices WHERE true ON CONFLICT DO NOTHING')
-  const bannerList = db.prepare<[string], AdPic>('SELECT resource_link, ad_link, media_type FROM banners WHERE place = ? ORDER BY sort, id')
-  const blockList = db.prepare<[string], { id: number }>('SELECT id FROM ad_blocks WHERE place = ? ORDER BY sort, id')
-  const picList = db.prepare<[number], AdPic>('SELECT resource_link, ad_link, media_type FROM ad_pics WHERE block_id = ? ORDER BY sort, id')
+  // a place's banners (block 0) and its blocks with their pictures, in one statement; a block
+  // without pictures comes as one row without a link
+  type AdRow = AdPic & { block: number; resource_link: string | null }
+  const adRows = db.prepare<[string, string], AdRow>(
+    `SELECT 0 AS block, 0 AS block_sort, b.sort, b.id, b.resource_link, b.ad_link, b.media_type FROM banners b WHERE b.place = ?
+     UNION ALL
+     SELECT k.id, k.sort, p.sort, p.id, p.resource_link, p.ad_link, p.media_type
+     FROM ad_blocks k LEFT JOIN ad_pics p ON p.block_id = k.id WHERE k.place = ?
+     ORDER BY 2, 1, 3, 4`,
+  )
+  const ads = untilWrite(
+    db,
+    async (place: string): Promise<{ slide: AdPic[]; ad: { adInfo: AdPic[] }[] }> => {
+      const slide: AdPic[] = []
+      const blocks = new Map<number, AdPic[]>()
+      for (const { block, resource_link, ad_link, media_type } of await adRows.all(place, place)) {
+        const pic = resource_link === null ? null : { resource_link, ad_link, media_type }
+        if (block === 0) slide.push(pic!)
+        else {
+          const list = blocks.get(block) ?? []
+          if (pic) list.push(pic)
+          blocks.set(block, list)
+        }
+      }
+      return { slide, ad: [...blocks.values()].map((adInfo) => ({ adInfo })) }
+    },
+    (place) => place,
+    { groups: ['ads'] },
+  )
   const bannerInsert = db.prepare<[string, string, string, number, number]>(
     'INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)',
   )
@@ -53,10 +79,10 @@ export function contentRepo(db: DB) {
     /** Marks every notice published so far; later notices arrive unread. */
     markAllNoticesRead: async (userId: number): Promise<number> => (await readAll.run(userId)).changes,
     // asked on every home and shop visit, changed by the operator now and then
-    banners: untilWrite(db, (place: string) => bannerList.all(place), (place) => place, { groups: ['ads'] }),
-    adBlocks: untilWrite(db, async (place: string): Promise<{ adInfo: AdPic[] }[]> => Promise.all((await blockList.all(place)).map(async (b) => ({ adInfo: await picList.all(b.id) }))), (place) => place, {
-      groups: ['ads'],
-    }),
+    /** The place's banners (`slide`) and advertisement blocks (`ad`) together. */
+    ads,
+    banners: async (place: string) => (await ads(place)).slide,
+    adBlocks: async (place: string) => (await ads(place)).ad,
 
     // for operators and demo data
     addBanner: async (place: string, a: AdPic, sort: number) => void (await bannerInsert.run(place, a.resource_link, a.ad_link, a.media_type, sort)),

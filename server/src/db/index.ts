@@ -17,6 +17,7 @@ import { config } from '../config'
 
 export { DB } from './sql'
 export type { Statement, Dialect } from './sql'
+export { idList, groupBy } from './sql'
 
 export const WAL_LIMIT_BYTES = config.WAL_LIMIT_MB * 1024 * 1024
 

@@ -1,4 +1,4 @@
-import { now, type DB } from './index'
+import { groupBy, idList, now, type DB } from './index'
 import type { PayCard, PayMethodType } from '../../../config/api/wallet'
 
 interface MethodRow {
@@ -20,6 +20,15 @@ export type NewPayMethod =
  */
 export function paymethodsRepo(db: DB) {
   const ofUser = db.prepare<[number], MethodRow>('SELECT * FROM pay_methods WHERE user_id = ?')
+  const ofUsers = db.prepare<[string], MethodRow>(`SELECT * FROM pay_methods WHERE ${db.anyOf('user_id')}`)
+  const card = (rows: readonly MethodRow[] = []): PayCard => {
+    const c: PayCard = { alipay: '', bank: '' }
+    for (const m of rows) {
+      if (m.type === 'alipay') c.alipay = { account: m.account, code: m.code }
+      else c.bank = { bankName: m.bank_name, account: m.account }
+    }
+    return c
+  }
   const any = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM pay_methods WHERE user_id = ?')
   // the key (user_id, type) makes a second binding change nothing
   const insert = db.prepare(
@@ -28,13 +37,12 @@ export function paymethodsRepo(db: DB) {
 
   return {
     /** The user's methods as the app shows them: the empty text for one not bound. */
-    async ofUser(userId: number): Promise<PayCard> {
-      const card: PayCard = { alipay: '', bank: '' }
-      for (const m of await ofUser.all(userId)) {
-        if (m.type === 'alipay') card.alipay = { account: m.account, code: m.code }
-        else card.bank = { bankName: m.bank_name, account: m.account }
-      }
-      return card
+    ofUser: async (userId: number): Promise<PayCard> => card(await ofUser.all(userId)),
+    /** ofUser for several users in one statement. */
+    async ofUsers(userIds: Iterable<number>): Promise<(userId: number) => PayCard> {
+      const ids = new Set(userIds)
+      const by = groupBy(ids.size ? await ofUsers.all(idList(ids)) : [], (m) => m.user_id)
+      return (userId) => card(by.get(userId))
     },
     hasAny: async (userId: number): Promise<boolean> => (await any.get(userId))!.n > 0,
     /** False when that kind was already bound (nothing is changed then). */

@@ -1,4 +1,4 @@
-import { now, type DB } from './index'
+import { groupBy, idList, now, type DB } from './index'
 import { atRandom, type Draw } from './draw'
 
 /** Order states as the app reads them. */
@@ -141,8 +141,14 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
      VALUES (@name, @master_img, @images, @detail, @score, @price, @stock, @sales, @hot, @new, @tj, @sort, @created_at) RETURNING id`,
   )
   const reserve = db.prepare('UPDATE goods SET stock = stock - @n WHERE id = @id AND on_sale = 1 AND stock >= @n')
-  const restock = db.prepare('UPDATE goods SET stock = stock + @n WHERE id = @id')
-  const sold = db.prepare('UPDATE goods SET sales = sales + @n WHERE id = @id')
+  // an order's lines move their goods in one statement, however many lines it has
+  const ofOrder = (column: 'stock' | 'sales') =>
+    db.prepare<[number, number]>(
+      `UPDATE goods SET ${column} = ${column} + (SELECT SUM(l.number) FROM shop_order_goods l WHERE l.order_id = ? AND l.goods_id = goods.id)
+       WHERE id IN (SELECT goods_id FROM shop_order_goods WHERE order_id = ?)`,
+    )
+  const restock = ofOrder('stock')
+  const sold = ofOrder('sales')
   const slideInsert = db.prepare("INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES ('shop', ?, ?, ?, ?) RETURNING id")
 
   // ---- cart
@@ -179,6 +185,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   )
   const orderBySn = db.prepare<[string], OrderRecord>('SELECT * FROM shop_orders WHERE order_sn = ?')
   const orderLines = db.prepare<[number], OrderGoodsRecord>('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id')
+  const linesOfOrders = db.prepare<[string], OrderGoodsRecord>(`SELECT * FROM shop_order_goods WHERE ${db.anyOf('order_id')}`)
   const ordersAll = db.prepare<[number, number, number], OrderRecord>('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
   const ordersBy = db.prepare<[number, number, number, number], OrderRecord>(
     'SELECT * FROM shop_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -192,6 +199,12 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const setReceived = db.prepare(`UPDATE shop_orders SET status = ${ORDER.received}, signed_at = ? WHERE id = ? AND user_id = ? AND status = ${ORDER.shipped}`)
   const setCancelled = db.prepare(`UPDATE shop_orders SET status = ${ORDER.cancelled} WHERE id = ? AND status = ${ORDER.unpaid}`)
   const due = db.prepare<[number], { id: number }>(`SELECT id FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ?`)
+  const anyDue = db.prepare<[number], { id: number }>(`SELECT id FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ? LIMIT 1`)
+  const expire = db.transaction(async (at: number): Promise<number> => {
+    let n = 0
+    for (const o of await due.all(at)) if (await cancel(o.id)) n++
+    return n
+  })
 
   // for operators and tests
   const setPrice = db.prepare<[number, number, number]>('UPDATE goods SET score = ?, price = ? WHERE id = ?')
@@ -205,7 +218,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   /** Gives an unpaid order's stock back once; false when it was no longer unpaid. */
   const cancel = db.transaction(async (orderId: number): Promise<boolean> => {
     if ((await setCancelled.run(orderId)).changes !== 1) return false
-    for (const l of await orderLines.all(orderId)) await restock.run({ id: l.goods_id, n: l.number })
+    await restock.run(orderId, orderId)
     return true
   })
 
@@ -337,24 +350,29 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     }),
     order: (sn: string) => orderBySn.get(sn),
     orderGoods: (orderId: number) => orderLines.all(orderId),
+    /** The goods of several orders in one statement, by order. */
+    async goodsOfOrders(orderIds: number[]): Promise<(orderId: number) => OrderGoodsRecord[]> {
+      // in the order they were written; sorted here, where SQLite would build a temporary tree
+      const lines = orderIds.length ? (await linesOfOrders.all(idList(orderIds))).sort((a, b) => a.id - b.id) : []
+      const by = groupBy(lines, (l) => l.order_id)
+      return (orderId) => by.get(orderId) ?? []
+    },
     orders: async (userId: number, status: number | null, limit: number, offset: number) =>
       status === null ? await ordersAll.all(userId, limit, offset) : await ordersBy.all(userId, status, limit, offset),
     /** Unpaid → paid once, and only inside the pay window. */
     markPaid: db.transaction(async (orderId: number, payType: number, ref: string): Promise<boolean> => {
       const t = now()
       if ((await setPaid.run(payType, ref, t, orderId, t)).changes !== 1) return false
-      for (const l of await orderLines.all(orderId)) await sold.run({ id: l.goods_id, n: l.number })
+      await sold.run(orderId, orderId)
       return true
     }),
     ship: async (orderId: number, carrier: string, tracking: string) => (await setShipped.run(carrier, tracking, now(), orderId)).changes === 1,
     confirmReceipt: async (orderId: number, userId: number) => (await setReceived.run(now(), orderId, userId)).changes === 1,
     cancel,
     /** Cancels every unpaid order past its window and returns its stock; answers how many. */
-    expireOverdue: db.transaction(async (at: number = now()): Promise<number> => {
-      let n = 0
-      for (const o of await due.all(at)) if (await cancel(o.id)) n++
-      return n
-    }),
+    // asked before most shop reads, and nearly always none is due: one read, and a transaction
+    // only when there is something to close
+    expireOverdue: async (at: number = now()): Promise<number> => ((await anyDue.get(at)) ? await expire(at) : 0),
 
     // for operators and tests
     /** New amounts for later orders, in hundredths; placed orders keep theirs. */

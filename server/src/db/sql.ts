@@ -10,6 +10,21 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 export type Dialect = 'sqlite' | 'postgres'
 type Bind<P> = P extends unknown[] ? P : [P]
 
+/** The parameter of DB.anyOf(): the ids as a JSON array. */
+export const idList = (ids: Iterable<number>): string => JSON.stringify([...ids])
+
+/** Rows by a key, each key's rows in the order they came: a page's children read in one statement. */
+export function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): Map<K, R[]> {
+  const out = new Map<K, R[]>()
+  for (const r of rows) {
+    const k = key(r)
+    const list = out.get(k)
+    if (list) list.push(r)
+    else out.set(k, [r])
+  }
+  return out
+}
+
 export interface RunResult {
   changes: number
   /** the `id` a `RETURNING id` answered (PostgreSQL), or SQLite's rowid */
@@ -64,6 +79,17 @@ export abstract class DB {
   /** The larger of two values (SQLite's two-argument MAX). */
   greatest(a: string, b: string): string {
     return this.dialect === 'sqlite' ? `MAX(${a}, ${b})` : `GREATEST(${a}, ${b})`
+  }
+
+  /**
+   * `column` is one of the whole numbers of the JSON array `param` holds (made by idList()), so
+   * the rows of a page are read in one statement: IN over json_each on SQLite, `= ANY` of an
+   * array on PostgreSQL (both walk the column's index once per id).
+   */
+  anyOf(column: string, param = '?'): string {
+    return this.dialect === 'sqlite'
+      ? `${column} IN (SELECT value FROM json_each(${param}))`
+      : `${column} = ANY(CAST(translate(${param}, '[]', '{}') AS bigint[]))`
   }
 
   /** `LIKE` as SQLite means it: ASCII letters match either case. */

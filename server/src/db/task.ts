@@ -95,6 +95,11 @@ export function taskRepo(db: DB) {
      WHERE id = ? AND state = 0`,
   )
 
+  const miningHead = db.prepare<{ user: number; day: string }, { balance: number | null; video: number | null; info: number | null }>(
+    `SELECT (SELECT money1 FROM users WHERE id = @user) AS balance,
+       (SELECT num FROM task_reports WHERE user_id = @user AND task = 1 AND day = @day) AS video,
+       (SELECT num FROM task_reports WHERE user_id = @user AND task = 2 AND day = @day) AS info`,
+  )
   const reportRow = db.prepare<[number, number, string], { num: number; last_at: number }>(
     'SELECT num, last_at FROM task_reports WHERE user_id = ? AND task = ? AND day = ?',
   )
@@ -144,6 +149,11 @@ export function taskRepo(db: DB) {
     /** Counts a produced day; the package ends with its last day. */
     advance: (userPackageId: number) => advance.run(now(), userPackageId),
 
+    /** The ADC balance and today's count of each daily task, read together for the mining tab. */
+    async miningHead(userId: number, day = dayOf()): Promise<{ balance: number; reports: Record<TaskNo, number> }> {
+      const r = await miningHead.get({ user: userId, day })
+      return { balance: r?.balance ?? 0, reports: { 1: r?.video ?? 0, 2: r?.info ?? 0 } }
+    },
     reportsToday: async (userId: number, task: TaskNo, day = dayOf()) => (await reportRow.get(userId, task, day))?.num ?? 0,
     lastReportAt: async (userId: number, task: TaskNo) => (await lastReport.get(userId, task))?.last_at ?? 0,
     /** Counts one report within the day's limit; false when the limit is reached. */

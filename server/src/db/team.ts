@@ -18,6 +18,7 @@ export interface MemberRow {
   real_level: number
   created_at: number
   zt_num: number
+  team_power: number
 }
 
 // The filter picks one of these fixed clauses; request text never reaches the SQL.
@@ -43,7 +44,7 @@ export function teamRepo(db: DB) {
       f,
       // the page's members are chosen on the index, then joined
       db.prepare<{ root: number; limit: number; offset: number }, MemberRow>(`
-        SELECT u.id, u.phone, u.nickname, u.rank, u.real_level, u.created_at, COALESCE(s.zt_num, 0) zt_num
+        SELECT u.id, u.phone, u.nickname, u.rank, u.real_level, u.created_at, COALESCE(s.zt_num, 0) zt_num, COALESCE(s.team_power, 0) team_power
         FROM (SELECT member_id, joined_at FROM team_links ${db.indexedBy(INDEX[f])} WHERE ancestor_id = @root ${FILTERS[f]}
               ORDER BY joined_at DESC, member_id DESC LIMIT @limit OFFSET @offset) l
         JOIN users u ON u.id = l.member_id LEFT JOIN team_stats s ON s.user_id = l.member_id

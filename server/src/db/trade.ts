@@ -188,6 +188,10 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const wanted = db.prepare<[], { n: number }>('SELECT open_num n FROM buy_wanted WHERE id = 1')
   const postedWanted = db.prepare<[number, number], { n: number }>('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE created_at >= ? AND created_at < ?')
 
+  const sellerState = db.prepare<[number, number], { frozen: number | null; bound: number }>(
+    `SELECT (SELECT frozen FROM trade_penalties WHERE user_id = ?) AS frozen,
+       CASE WHEN EXISTS (SELECT 1 FROM pay_methods WHERE user_id = ?) THEN 1 ELSE 0 END AS bound`,
+  )
   const penaltyOf = db.prepare<[number], Penalty>('SELECT late_count, last_late_at, frozen FROM trade_penalties WHERE user_id = ?')
   const addLate = db.prepare<[number, number, number], Penalty>(
     `INSERT INTO trade_penalties (user_id, late_count, last_late_at, frozen) VALUES (?, 1, ?, 0)
@@ -294,6 +298,11 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     wantedOpen: async () => (await wanted.get())!.n,
     wantedPosted: async (from: number, to: number) => (await postedWanted.get(from, to))!.n,
 
+    /** Whether a seller is frozen and has bound a payment method, read together. */
+    async sellerState(userId: number): Promise<{ frozen: number; bound: boolean }> {
+      const r = await sellerState.get(userId, userId)
+      return { frozen: r?.frozen ?? 0, bound: r?.bound === 1 }
+    },
     penalty: async (userId: number): Promise<Penalty> => await penaltyOf.get(userId) ?? { late_count: 0, last_late_at: null, frozen: 0 },
     /** Counts one late payment; answers the record after it. */
     countLate: async (userId: number): Promise<Penalty> => (await addLate.get(userId, now(), LATE_LIMIT))!,

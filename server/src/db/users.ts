@@ -39,8 +39,8 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
   const byInvite = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
-  const bySession = db.prepare<[string, number], UserRow>(
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.seen_at >= ?',
+  const bySession = db.prepare<[string, number], UserRow & { session_seen_at: number }>(
+    'SELECT u.*, s.seen_at AS session_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.seen_at >= ?',
   )
   // written at most once an hour per session, not on every request
   const dropIdle = db.prepare<[number]>('DELETE FROM sessions WHERE seen_at < ?')
@@ -57,6 +57,10 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
   const addSession = db.prepare<[string, number, number, number]>('INSERT INTO sessions (token, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)')
   const sessionsOf = db.prepare<[number], { token: string }>('SELECT token FROM sessions WHERE user_id = ?')
   const createdBetween = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) n FROM users WHERE created_at >= ? AND created_at < ?')
+  const createdOnTwo = db.prepare<{ from: number; mid: number; to: number }, { first: number | null; second: number | null }>(
+    `SELECT SUM(CASE WHEN created_at < @mid THEN 1 ELSE 0 END) AS first, SUM(CASE WHEN created_at >= @mid THEN 1 ELSE 0 END) AS second
+     FROM users WHERE created_at >= @from AND created_at < @to`,
+  )
   const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM users')
   const setLevel = db.prepare<[number, number]>('UPDATE users SET real_level = ? WHERE id = ?')
   const setIdentity = db.prepare<[number, string, string, number]>('UPDATE users SET real_level = ?, real_name = ?, id_card = ? WHERE id = ?')
@@ -69,8 +73,11 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
     db,
     async (token: string): Promise<UserRow | undefined> => {
       const t = now()
-      const user = await bySession.get(token, t - SESSION_IDLE_S)
-      if (user) await touch.run(t, token, t - 3600)
+      const row = await bySession.get(token, t - SESSION_IDLE_S)
+      if (!row) return undefined
+      const { session_seen_at: seen, ...user } = row
+      // the guard keeps the hourly write once however many requests race past this check
+      if (seen < t - 3600) await touch.run(t, token, t - 3600)
       return user
     },
     (token) => token,
@@ -141,6 +148,11 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
 
     /** Accounts created in [from, to), in seconds. */
     newUsersSince: async (from: number, to: number): Promise<number> => (await createdBetween.get(from, to))!.n,
+    /** Accounts made in [from, mid) and in [mid, to), read together. */
+    async newUsersOnTwoDays(from: number, mid: number, to: number): Promise<{ first: number; second: number }> {
+      const r = await createdOnTwo.get({ from, mid, to })
+      return { first: r?.first ?? 0, second: r?.second ?? 0 }
+    },
     count: async (): Promise<number> => (await countAll.get())!.n,
 
     // for operators, demo data and tests; the app's own way is the real-name repository

@@ -83,6 +83,17 @@ export function walletRepo(db: DB) {
   const toHeld = stmt((b, h) => `UPDATE users SET ${b} = ${b} - @d, ${h} = ${h} + @d WHERE id = @id AND ${b} >= @d RETURNING ${b} AS balance`)
   const fromHeld = stmt((_b, h) => `UPDATE users SET ${h} = ${h} - @d WHERE id = @id AND ${h} >= @d`)
   const read = stmt((b, h) => `SELECT ${b} AS balance, ${h} AS held FROM users WHERE id = ?`)
+  // newest first back to the first row before `since`: the same rows a reader walking the
+  // ledger page by page would add, on the ledger's own index
+  const balanceAndCredits = {
+    1: db.prepare<{ id: number; since: number }, { balance: number; credits: number }>(creditsSince(1)),
+    2: db.prepare<{ id: number; since: number }, { balance: number; credits: number }>(creditsSince(2)),
+  }
+  function creditsSince(c: Currency) {
+    return `SELECT (SELECT ${BALANCE[c]} FROM users WHERE id = @id) AS balance,
+      (SELECT COALESCE(SUM(l.amount), 0) FROM ledger l WHERE l.user_id = @id AND l.currency = ${c} AND l.amount > 0 AND l.id > COALESCE(
+        (SELECT p.id FROM ledger p WHERE p.user_id = @id AND p.currency = ${c} AND p.created_at < @since ORDER BY p.id DESC LIMIT 1), 0)) AS credits`
+  }
   const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?')
   const ledgerInsert = db.prepare(
     'INSERT INTO ledger (user_id, currency, amount, balance, kind, remark, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -167,6 +178,12 @@ export function walletRepo(db: DB) {
       return (await read[currency].get(userId) as { balance: number; held: number } | undefined) ?? { balance: 0, held: 0 }
     },
     ledger: (userId: number, currency: Currency, limit: number, offset: number) => ledgerPage.all(userId, currency, limit, offset),
+    /** The balance, and the credits written since `since` (ledger rows come in time order). */
+    async balanceAndCredits(userId: number, currency: Currency, since: number): Promise<{ balance: number; credits: number }> {
+      checkCurrency(currency)
+      const r = await balanceAndCredits[currency].get({ id: userId, since })
+      return { balance: r?.balance ?? 0, credits: r?.credits ?? 0 }
+    },
     /** How many ledger rows of one kind the user has, in either currency. */
     ledgerCount: async (userId: number, kind: string): Promise<number> => (await kindCount.get(userId, kind))!.n,
     /** Escrows ever opened, closed ones included. */

@@ -38,8 +38,8 @@ export function communityDomain(repos: Repos) {
     /** Opening a post counts a click and starts the reading the reward checks. */
     async open(userId: number, id: number): Promise<PostRow> {
       const p = await readable(id, userId)
-      await wallet.atomic(() => community.open(userId, p.id))
-      return (await community.post(p.id))!
+      const click = await community.open(userId, p.id)
+      return click === undefined ? p : { ...p, click }
     },
 
     /**

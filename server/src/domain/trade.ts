@@ -51,8 +51,11 @@ export function tradeDomain(repos: Repos) {
 
   const overdue = (t: { status: number; created_at: number }, at = now()) => t.status === TRADE_STATUS.unpaid && t.created_at <= at - PAY_WINDOW_S
 
+  const refuseFrozen = (p: { frozen: number }) => {
+    if (p.frozen) refuse(`超时未付款已达${LATE_LIMIT}次，交易已冻结，请联系客服`)
+  }
   async function notFrozen(userId: number) {
-    if ((await trade.penalty(userId)).frozen) refuse(`超时未付款已达${LATE_LIMIT}次，交易已冻结，请联系客服`)
+    refuseFrozen(await trade.penalty(userId))
   }
 
   return {
@@ -78,8 +81,8 @@ export function tradeDomain(repos: Repos) {
 
     /** A buy order, within `openMax` open ones; a buyer who paid late lately waits before posting again. */
     async post(userId: number, price: number, num: number, openMax: number): Promise<void> {
-      await notFrozen(userId)
       const p = await trade.penalty(userId)
+      refuseFrozen(p)
       if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
       // counted with the write, so orders sent side by side cannot pass the cap
       await wallet.atomic(async () => {
@@ -90,8 +93,9 @@ export function tradeDomain(repos: Repos) {
 
     /** Sells the buy order's whole quantity: the seller's ADC goes into escrow. Answers the trade's number. */
     async sell(sellerId: number, buySn: string): Promise<string> {
-      await notFrozen(sellerId)
-      if (!await paymethods.hasAny(sellerId)) refuse('请绑定收款方式')
+      const seller = await trade.sellerState(sellerId)
+      refuseFrozen(seller)
+      if (!seller.bound) refuse('请绑定收款方式')
       return wallet.atomic(async () => {
         const order = await trade.order(buySn)
         if (!order || order.status === BUY_STATUS.cancelled) return refuse('求购单不存在')

@@ -39,20 +39,12 @@ export const KIND_OF: Record<BuyType, { kind: CountKind; label: string }> = {
   [BUY_TYPE.top]: { kind: 'top', label: '置顶' },
 }
 
-/** Credits since the server's local midnight; rows come newest first, so reading stops at yesterday. */
-export async function earnedToday(wallet: WalletRepo, userId: number, currency: Currency): Promise<number> {
+/** The balance and the credits since the server's local midnight. */
+export async function balanceAndToday(wallet: WalletRepo, userId: number, currency: Currency): Promise<{ balance: number; today: number }> {
   const d = new Date(now() * 1000)
   const midnight = Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
-  let sum = 0
-  // newest first until yesterday: a small first read, larger ones for a busy day
-  for (let offset = 0, size = 20; ; offset += size, size = Math.min(size * 4, 1000)) {
-    const rows = await wallet.ledger(userId, currency, size, offset)
-    for (const r of rows) {
-      if (r.created_at < midnight) return sum
-      if (r.amount > 0) sum += r.amount
-    }
-    if (rows.length < size) return sum
-  }
+  const r = await wallet.balanceAndCredits(userId, currency, midnight)
+  return { balance: r.balance, today: r.credits }
 }
 
 export function walletDomain(repos: Repos) {

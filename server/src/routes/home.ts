@@ -14,12 +14,9 @@ export function homeRoutes(app: FastifyInstance) {
     async (from: number) => {
       const today = dayWindow(from)
       const yesterday = dayWindow(from, -1)
-      return {
-        todayUser: await users.newUsersSince(today.from, today.to),
-        yesterdayUser: await users.newUsersSince(yesterday.from, yesterday.to),
-        slide: await content.banners('index'),
-        ad: await content.adBlocks('index'),
-      }
+      const joined = await users.newUsersOnTwoDays(yesterday.from, today.from, today.to)
+      const { slide, ad } = await content.ads('index')
+      return { todayUser: joined.second, yesterdayUser: joined.first, slide, ad }
     },
     (from) => String(from),
     { groups: ['joined', 'ads'] },

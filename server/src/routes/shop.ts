@@ -173,13 +173,15 @@ export function shopRoutes(app: FastifyInstance) {
 
   endpoint(app, 'order', {}, async ({ fields, user }) => {
     await store.closeOverdue()
-    const list = await Promise.all((await shop.orders(user.id, fields.status, fields.pageSize, offsetOf(fields))).map(async (o) => ({
+    const orders = await shop.orders(user.id, fields.status, fields.pageSize, offsetOf(fields))
+    const goodsOf = await shop.goodsOfOrders(orders.map((o) => o.id))
+    const list = orders.map((o) => ({
       order_sn: o.order_sn,
       status: o.status as OrderStatus,
       pay_money: fromCents(o.pay_money),
       pay_score: fromCents(o.pay_score),
-      goods: (await shop.orderGoods(o.id)).map(lineGoods),
-    })))
+      goods: goodsOf(o.id).map(lineGoods),
+    }))
     return ok({ list })
   })
 

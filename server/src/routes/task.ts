@@ -3,7 +3,7 @@ import { endpoint } from '../api'
 import { ok } from '../sign'
 import { secretChecks } from '../secrets'
 import { formatDateTime } from '../format'
-import { CURRENCY, fromCents } from '../db/wallet'
+import { fromCents } from '../db/wallet'
 import { DAILY_TASKS, type OfferRow, type TaskNo, type UserPackageRow } from '../db/task'
 import { taskDomain } from '../domain/task'
 import type { MyPackage, PackageOffer, DailyTask } from '../../../config/api/task'
@@ -45,21 +45,22 @@ function mineView(p: UserPackageRow): MyPackage {
 
 export function taskRoutes(app: FastifyInstance) {
   const secrets = secretChecks(app)
-  const { task, wallet } = app.repos
+  const { task } = app.repos
   const domain = taskDomain(app.repos)
 
-  const daily = async (userId: number, no: TaskNo): Promise<DailyTask> => {
+  const daily = (no: TaskNo, done: number): DailyTask => {
     const t = DAILY_TASKS[no]
-    return { task: no, title: t.title, remark: t.remark, num: Math.min(await task.reportsToday(userId, no), t.max), total: t.max }
+    return { task: no, title: t.title, remark: t.remark, num: Math.min(done, t.max), total: t.max }
   }
 
   endpoint(app, 'task', {}, async ({ user }) => {
     await task.ensureStarter(user.id)
+    const head = await task.miningHead(user.id)
     return ok({
-      account: fromCents((await wallet.balance(user.id, CURRENCY.ADC)).balance),
+      account: fromCents(head.balance),
       info: { nickname: user.nickname, user_id: user.id, head_pic: user.head_pic || null },
       list: (await task.waiting(user.id, BUBBLES_SHOWN)).map((o) => fromCents(o.amount)),
-      task: { video: await daily(user.id, 1), info: await daily(user.id, 2) },
+      task: { video: daily(1, head.reports[1]), info: daily(2, head.reports[2]) },
     })
   })
 

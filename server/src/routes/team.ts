@@ -16,15 +16,15 @@ export function teamRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'teamUsers', {}, async ({ fields, user }) => {
-    const list = await Promise.all((await team.members(user.id, fields.isName, fields.pageSize, offsetOf(fields))).map(async (m) => ({
+    const list = (await team.members(user.id, fields.isName, fields.pageSize, offsetOf(fields))).map((m) => ({
       // a member's full number is not the viewer's to see
       user_phone: maskPhone(m.phone),
       nickname: m.nickname,
       user_rank: m.rank,
       zt_num: m.zt_num,
-      team_pow: await team.teamPower(m.id),
+      team_pow: m.team_power,
       createdTime: formatDateTime(m.created_at),
-    })))
+    }))
     return ok({ list })
   })
 }

@@ -8,6 +8,7 @@ import { fromCents } from '../db/wallet'
 import { PRICE_RULE, type BuyOrder, type TradeWithParties } from '../db/trade'
 import { dayStart, tradeDomain } from '../domain/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
+import type { PayCard } from '../../../config/api/wallet'
 
 const BUY_TEXT: Record<number, string> = { 0: '求购中', 1: '交易中', 2: '已完成', [-1]: '已取消' }
 const TRADE_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已完成', [-1]: '已取消' }
@@ -16,7 +17,7 @@ const when = (s: number | null) => (s ? formatDateTime(s) : '')
 
 // ---- answers ----------------------------------------------------------------------------------
 
-async function tradeRecord(app: FastifyInstance, t: TradeWithParties): Promise<TradeRecord> {
+function tradeRecord(t: TradeWithParties, payCard: PayCard): TradeRecord {
   return {
     trade_sn: t.sn,
     status: t.status as TradeRecord['status'],
@@ -34,10 +35,16 @@ async function tradeRecord(app: FastifyInstance, t: TradeWithParties): Promise<T
       nickname: t.seller_nickname,
       user_phone: t.seller_phone,
       head_pic: t.seller_head || null,
-      pay_card: await app.repos.paymethods.ofUser(t.seller_id),
+      pay_card: payCard,
     },
     buy_user: { nickname: t.buyer_nickname, user_phone: t.buyer_phone, head_pic: t.buyer_head || null },
   }
+}
+
+/** A page of trades with their sellers' accounts, read together. */
+async function tradeRecords(app: FastifyInstance, list: TradeWithParties[]): Promise<TradeRecord[]> {
+  const cardOf = await app.repos.paymethods.ofUsers(list.map((t) => t.seller_id))
+  return list.map((t) => tradeRecord(t, cardOf(t.seller_id)))
 }
 
 function myOrder(o: BuyOrder): MyBuyOrder {
@@ -115,11 +122,11 @@ export function tradeRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'istBuy', {}, async ({ fields, user }) => {
-    return ok({ list: await Promise.all((await trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t))) })
+    return ok({ list: await tradeRecords(app, await trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields))) })
   })
 
   endpoint(app, 'istSell', {}, async ({ fields, user }) => {
-    return ok({ list: await Promise.all((await trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t))) })
+    return ok({ list: await tradeRecords(app, await trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields))) })
   })
 
   endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user, req }) => {

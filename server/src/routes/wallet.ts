@@ -7,7 +7,7 @@ import { CURRENCY, fromCents, type Currency, type LedgerRow } from '../db/wallet
 import type { CountKind } from '../db/counts'
 import { uploadPath } from '../db/uploads'
 import type { CountRule, LedgerEntry } from '../../../config/api/wallet'
-import { changeText, COUNT_PRICES, earnedToday, walletDomain } from '../domain/wallet'
+import { balanceAndToday, changeText, COUNT_PRICES, walletDomain } from '../domain/wallet'
 
 
 function countRule(): CountRule {
@@ -37,9 +37,10 @@ export function walletRoutes(app: FastifyInstance) {
 
   endpoint(app, 'flow', {}, async ({ fields, user }) => {
     const { currency } = fields
+    const head = await balanceAndToday(wallet, user.id, currency)
     return ok({
-      account: fromCents((await wallet.balance(user.id, currency)).balance),
-      todayNum: fromCents(await earnedToday(wallet, user.id, currency)),
+      account: fromCents(head.balance),
+      todayNum: fromCents(head.today),
       list: (await wallet.ledger(user.id, currency, fields.pageSize, offsetOf(fields))).map(entry),
     })
   })
