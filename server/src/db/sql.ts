@@ -92,6 +92,18 @@ export abstract class DB {
       : `${column} = ANY(CAST(translate(${param}, '[]', '{}') AS bigint[]))`
   }
 
+  /**
+   * Rows given as one JSON array of objects in `param`, as a table `alias` with these columns
+   * (whole numbers or text), for statements that write a batch of rows at once.
+   */
+  jsonRows(param: string, alias: string, columns: Record<string, 'int' | 'text'>): string {
+    const cols = Object.entries(columns)
+    if (this.dialect === 'sqlite') {
+      return `(SELECT ${cols.map(([c]) => `json_extract(value, '$.${c}') AS ${c}`).join(', ')} FROM json_each(${param})) AS ${alias}`
+    }
+    return `json_to_recordset(CAST(${param} AS json)) AS ${alias}(${cols.map(([c, t]) => `${c} ${t === 'int' ? 'bigint' : 'text'}`).join(', ')})`
+  }
+
   /** `LIKE` as SQLite means it: ASCII letters match either case. */
   get like(): string {
     return this.dialect === 'sqlite' ? 'LIKE' : 'ILIKE'

@@ -1,4 +1,4 @@
-import { now, type DB } from './index'
+import { idList, now, type DB } from './index'
 import { dayOf } from '../../../config/rules'
 
 export const PACKAGE_STATE = { running: 0, ended: 1 } as const
@@ -100,6 +100,22 @@ export function taskRepo(db: DB) {
        (SELECT num FROM task_reports WHERE user_id = @user AND task = 1 AND day = @day) AS video,
        (SELECT num FROM task_reports WHERE user_id = @user AND task = 2 AND day = @day) AS info`,
   )
+  // the payout's batches, one statement each whatever their size
+  const collectMany = db.prepare<[number, string], Pick<OutputRow, 'id' | 'user_id' | 'amount'>>(
+    `UPDATE package_output SET collected_at = ? WHERE ${db.anyOf('id')} AND collected_at IS NULL RETURNING id, user_id, amount`,
+  )
+  // in the packages' order, so the outputs' ids follow them as one insert after another would
+  const addOutputs = db.prepare<{ day: string; ids: string }, { id: number; user_package_id: number }>(
+    `INSERT INTO package_output (user_package_id, user_id, day, amount)
+     SELECT id, user_id, @day, daily_bonus FROM user_packages WHERE ${db.anyOf('id', '@ids')} AND state = 0 AND start_day < @day ORDER BY id
+     ON CONFLICT DO NOTHING RETURNING id, user_package_id`,
+  )
+  const advanceMany = db.prepare<[number, string]>(
+    `UPDATE user_packages SET has_day = has_day + 1,
+       state = CASE WHEN has_day + 1 >= valid_day THEN 1 ELSE 0 END,
+       ended_at = CASE WHEN has_day + 1 >= valid_day THEN CAST(? AS BIGINT) ELSE NULL END
+     WHERE ${db.anyOf('id')} AND state = 0`,
+  )
   const reportRow = db.prepare<[number, number, string], { num: number; last_at: number }>(
     'SELECT num, last_at FROM task_reports WHERE user_id = ? AND task = ? AND day = ?',
   )
@@ -148,6 +164,21 @@ export function taskRepo(db: DB) {
     addOutput: async (p: Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>, day: string) => (await addOutput.run(p.id, p.user_id, day, p.daily_bonus)).changes === 1,
     /** Counts a produced day; the package ends with its last day. */
     advance: (userPackageId: number) => advance.run(now(), userPackageId),
+    /** Marks outputs collected; answers those that were not yet, in id order. */
+    async collectMany(outputIds: number[]): Promise<Pick<OutputRow, 'id' | 'user_id' | 'amount'>[]> {
+      if (!outputIds.length) return []
+      return (await collectMany.all(now(), idList(outputIds))).sort((a, b) => a.id - b.id)
+    },
+    /**
+     * Records the day's output of each package still running, and counts the day on each one
+     * that had not produced for it yet (ended ones end); answers how many produced.
+     */
+    async produce(userPackageIds: number[], day: string): Promise<number> {
+      if (!userPackageIds.length) return 0
+      const made = await addOutputs.all({ day, ids: idList(userPackageIds) })
+      if (made.length) await advanceMany.run(now(), idList(made.map((m) => m.user_package_id)))
+      return made.length
+    },
 
     /** The ADC balance and today's count of each daily task, read together for the mining tab. */
     async miningHead(userId: number, day = dayOf()): Promise<{ balance: number; reports: Record<TaskNo, number> }> {

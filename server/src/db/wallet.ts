@@ -1,4 +1,4 @@
-import { now, type DB } from './index'
+import { now, type DB, type Statement } from './index'
 import { Refusal, fail } from '../sign'
 
 /** Currency codes as the app sends them (`currency`, `payType`). */
@@ -119,6 +119,18 @@ export function walletRepo(db: DB) {
      ORDER BY u.id, c.currency`,
   )
 
+  // many credits of one currency at once: each account's balance moves once, by its sum; the
+  // ledger gets one row per credit, in the order given, each with the balance after it
+  const creditMany = stmt(
+    (b) => `UPDATE users SET ${b} = ${b} + t.d FROM ${db.jsonRows('?', 't', { u: 'int', d: 'int' })}
+      WHERE users.id = t.u AND users.${b} + t.d >= 0 RETURNING users.id AS id, users.${b} AS balance`,
+  ) as Record<Currency, Statement<[string], { id: number; balance: number }>>
+  const ledgerMany = db.prepare<[number, string, string, number, string]>(
+    `INSERT INTO ledger (user_id, currency, amount, balance, kind, remark, ref, created_at)
+     SELECT t.u, ?, t.d, t.b, ?, ?, t.ref, ? FROM ${db.jsonRows('?', 't', { n: 'int', u: 'int', d: 'int', b: 'int', ref: 'text' })}
+     WHERE true ORDER BY t.n`,
+  )
+
   async function write(userId: number, currency: Currency, cents: number, balance: number, kind: string, remark: string, ref: string) {
     await ledgerInsert.run(userId, currency, cents, balance, kind, remark, ref, now())
   }
@@ -161,8 +173,33 @@ export function walletRepo(db: DB) {
     return true
   }
 
+  /**
+   * Credits many accounts in one currency: one guarded statement for the balances and one for
+   * the ledger, as if each credit were a move of its own in the order given. All or nothing.
+   */
+  const credit = db.transaction(async (currency: Currency, credits: readonly { userId: number; cents: number; ref: string }[], kind: string, remark: string): Promise<void> => {
+    checkCurrency(currency)
+    if (!credits.length) return
+    const sums = new Map<number, number>()
+    for (const c of credits) {
+      checkAmount(c.cents, true)
+      sums.set(c.userId, (sums.get(c.userId) ?? 0) + c.cents)
+    }
+    const after = new Map((await creditMany[currency].all(JSON.stringify([...sums].map(([u, d]) => ({ u, d }))))).map((r) => [r.id, r.balance]))
+    if (after.size !== sums.size) throw new Error(`credit of ${sums.size} accounts changed ${after.size}`)
+    // the balance after each row: the final one less what later rows of the account add
+    const rows = credits.map((c, n) => ({ n, u: c.userId, d: c.cents, b: 0, ref: c.ref }))
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const r = rows[i]
+      r.b = after.get(r.u)!
+      after.set(r.u, r.b - r.d)
+    }
+    await ledgerMany.run(currency, kind, remark, now(), JSON.stringify(rows))
+  })
+
   return {
     move,
+    credit,
     hold,
     /** Pays an open escrow to another user (a sale's buyer). */
     release: db.transaction((escrowId: number, toUserId: number, kind: string, remark: string = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),

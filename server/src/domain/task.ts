@@ -11,7 +11,7 @@ import { config } from '../config'
 export const PAYOUT_JOB = 'daily-payout'
 /** Packages (or outputs) per transaction at most. */
 export const PAYOUT_BATCH = config.PAYOUT_BATCH
-/** A batch commits early past this, so a slow disk or a busy machine still leaves the loop free often. */
+/** A batch that takes longer makes the next one smaller, so a slow disk or a busy machine still leaves the loop free often. */
 export const BATCH_MS = 15
 
 interface Ctx {
@@ -28,6 +28,14 @@ export interface PayoutOptions {
 
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
+/**
+ * A long payout grows the log: each batch's pages are folded back into the database after it
+ * commits, without waiting on readers, so no one fold copies the whole day's writes at once.
+ */
+function foldLog(db: DB) {
+  if (db instanceof SqliteDb) db.native.pragma('wal_checkpoint(PASSIVE)')
+}
+
 /** The local day after `day` (YYYY-MM-DD). */
 export function nextDay(day: string): string {
   const d = new Date(`${day}T12:00:00`)
@@ -35,61 +43,58 @@ export function nextDay(day: string): string {
   return dayOf(Math.floor(d.getTime() / 1000))
 }
 
+/** The size of the next batch: smaller after one that kept the loop longer than BATCH_MS, back up to `max` after quick ones. */
+function nextSize(size: number, tookMs: number, max: number): number {
+  if (tookMs > BATCH_MS) return Math.max(Math.min(100, max), Math.floor((size * BATCH_MS) / tookMs))
+  return Math.min(max, Math.ceil(size * 1.25))
+}
+
 /**
  * One day's payout: output of earlier days still waiting is credited, and every package running
  * on the day produces its output once (a bubble). In batches of their own transactions, with the
- * event loop free between them; a batch that ran is not paid again, so a run cut short by a crash
- * is finished by running it again.
+ * event loop free between them, each batch a fixed number of statements: the outputs collected
+ * and credited in one statement each (every account's balance moved once), the day's outputs
+ * inserted in one and their packages advanced in one. A batch that ran is not paid again (the
+ * outputs' own guards and unique key), so a run cut short by a crash is finished by running it again.
  */
 export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): Promise<{ credited: number; produced: number; done: boolean }> {
   const { task, wallet } = app.repos
   const batch = opts.batch ?? PAYOUT_BATCH
   let credited = 0
   let produced = 0
-  for (;;) {
-    const rows = await task.staleBefore(day, batch)
+  for (let size = batch; ; ) {
+    const rows = await task.staleBefore(day, size)
     if (!rows.length) break
     // the read and the writes are two stretches of work: the loop gets a turn between them
     await breathe()
+    const started = performance.now()
     credited += await wallet.atomic(async () => {
-      const started = performance.now()
-      let n = 0
-      // outputs left when the time is up stay uncollected: the next batch reads them again
-      for (const o of rows) {
-        if (performance.now() - started > BATCH_MS) break
-        if (!await task.markCollected(o.id)) continue
-        await wallet.move(o.user_id, CURRENCY.ADC, o.amount, 'package_output', '任务包产出（自动收取）', `output:${o.id}`)
-        n++
-      }
-      return n
+      const got = await task.collectMany(rows.map((o) => o.id))
+      await wallet.credit(CURRENCY.ADC, got.map((o) => ({ userId: o.user_id, cents: o.amount, ref: `output:${o.id}` })), 'package_output', '任务包产出（自动收取）')
+      return got.length
     })
+    size = nextSize(size, performance.now() - started, batch)
+    await breathe()
+    foldLog(app.db)
     await opts.onBatch?.()
     await breathe()
     if (opts.stopping?.()) return { credited, produced, done: false }
   }
-  for (let after = 0; ; ) {
-    const rows = await task.runningOn(day, after, batch)
+  for (let after = 0, size = batch; ; ) {
+    const rows = await task.runningOn(day, after, size)
     if (!rows.length) break
+    after = rows[rows.length - 1].id
     await breathe()
-    produced += await wallet.atomic(async () => {
-      const started = performance.now()
-      let n = 0
-      // a package that produced for the day already is skipped by its unique output row
-      for (const p of rows) {
-        if (performance.now() - started > BATCH_MS) break
-        after = p.id
-        if (!await task.addOutput(p, day)) continue
-        await task.advance(p.id)
-        n++
-      }
-      return n
-    })
+    const started = performance.now()
+    // a package that produced for the day already is skipped by its unique output row
+    produced += await wallet.atomic(() => task.produce(rows.map((p) => p.id), day))
+    size = nextSize(size, performance.now() - started, batch)
+    await breathe()
+    foldLog(app.db)
     await opts.onBatch?.()
     await breathe()
     if (opts.stopping?.()) return { credited, produced, done: false }
   }
-  // a long payout grows the log: fold it back into the database without waiting on readers
-  if (app.db instanceof SqliteDb) app.db.native.pragma('wal_checkpoint(PASSIVE)')
   return { credited, produced, done: true }
 }
 
