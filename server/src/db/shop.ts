@@ -156,6 +156,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     FROM cart_lines c JOIN goods g ON g.id = c.goods_id`
   const cartPage = db.prepare<[number, number, number], CartRecord>(`${cartSelect} WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`)
   const cartLine = db.prepare<[number], CartRecord>(`${cartSelect} WHERE c.id = ?`)
+  const cartLinesOf = db.prepare<[string], CartRecord>(`${cartSelect} WHERE ${db.anyOf('c.id')}`)
   const cartSame = db.prepare<[number, number], { id: number }>('SELECT id FROM cart_lines WHERE user_id = ? AND goods_id = ?')
   const cartInsert = db.prepare('INSERT INTO cart_lines (user_id, goods_id, num, created_at) VALUES (?, ?, ?, ?)')
   const cartGrow = db.prepare(`UPDATE cart_lines SET num = CASE WHEN num + ? < ${MAX_UNITS} THEN num + ? ELSE ${MAX_UNITS} END WHERE id = ?`)
@@ -261,6 +262,10 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     // ---- cart
     cartPage: (userId: number, limit: number, offset: number) => cartPage.all(userId, limit, offset),
     cartLine: (id: number) => cartLine.get(id),
+    /** Several lines in one statement, by id (any user's: the caller checks the owner). */
+    async cartLines(ids: number[]): Promise<Map<number, CartRecord>> {
+      return new Map(ids.length ? (await cartLinesOf.all(idList(ids))).map((c) => [c.id, c]) : [])
+    },
     /** Adds units to the user's line of these goods, or starts one. */
     cartAdd: db.transaction(async (userId: number, goodsId: number, n: number) => {
       const same = await cartSame.get(userId, goodsId)

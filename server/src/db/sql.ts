@@ -82,14 +82,15 @@ export abstract class DB {
   }
 
   /**
-   * `column` is one of the whole numbers of the JSON array `param` holds (made by idList()), so
+   * `column` is one of the whole numbers (or texts) of the JSON array `param` holds (idList()), so
    * the rows of a page are read in one statement: IN over json_each on SQLite, `= ANY` of an
    * array on PostgreSQL (both walk the column's index once per id).
    */
-  anyOf(column: string, param = '?'): string {
-    return this.dialect === 'sqlite'
-      ? `${column} IN (SELECT value FROM json_each(${param}))`
-      : `${column} = ANY(CAST(translate(${param}, '[]', '{}') AS bigint[]))`
+  anyOf(column: string, param = '?', of: 'int' | 'text' = 'int'): string {
+    if (this.dialect === 'sqlite') return `${column} IN (SELECT value FROM json_each(${param}))`
+    return of === 'int'
+      ? `${column} = ANY(CAST(translate(${param}, '[]', '{}') AS bigint[]))`
+      : `${column} = ANY(ARRAY(SELECT json_array_elements_text(CAST(${param} AS json))))`
   }
 
   /**

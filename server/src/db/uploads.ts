@@ -15,6 +15,7 @@ export const uploadPath = (url: string): string => `/uploads/${uploadFile(url)}`
 export function uploadsRepo(db: DB) {
   const insert = db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const owned = db.prepare<[number, string], { one: number }>('SELECT 1 one FROM uploads WHERE user_id = ? AND file = ?')
+  const ownedOf = db.prepare<[number, string], { file: string }>(`SELECT file FROM uploads WHERE user_id = ? AND ${db.anyOf('file', '?', 'text')}`)
   const isPrivate = db.prepare<[string], { private: number }>('SELECT private FROM uploads WHERE file = ?')
   const usage = db.prepare<[number, number], { today: number; bytes: number }>(
     'SELECT COALESCE(SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) today, COALESCE(SUM(size), 0) bytes FROM uploads WHERE user_id = ?',
@@ -32,6 +33,14 @@ export function uploadsRepo(db: DB) {
     async ownedBy(userId: number, url: string): Promise<boolean> {
       const file = uploadFile(url)
       return !!file && !!await owned.get(userId, file)
+    },
+    /** ownedBy for several addresses in one statement: the ones that are the user's. */
+    async ownedOf(userId: number, urls: readonly string[]): Promise<Set<string>> {
+      const files = new Map(urls.flatMap((u) => { const f = uploadFile(u); return f ? [[f, u] as const] : [] }))
+      if (!files.size) return new Set()
+      const found = await ownedOf.all(userId, JSON.stringify([...files.keys()]))
+      const mine = new Set(found.map((r) => r.file))
+      return new Set(urls.filter((u) => { const f = uploadFile(u); return f !== undefined && mine.has(f) }))
     },
     /** Stored and shown to its owner only (an identity card). */
     isPrivate: async (file: string) => (await isPrivate.get(file))?.private === 1,

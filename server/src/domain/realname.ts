@@ -1,4 +1,3 @@
-import { inOrder } from '../in-order'
 // Real-name levels: level one from the name and number, level two from pictures an operator reviews.
 import type { Repos } from '../db/repos'
 import type { UserRow } from '../db/users'
@@ -33,11 +32,11 @@ export function realnameDomain(repos: Repos) {
         [a.idBackPic, '身份证反面'],
         [a.idHandPic, '手持身份证正面'],
       ]
-      const [front, back, hand] = await inOrder(pics, async ([url, label]) => {
-        // only pictures this account uploaded here: no outside or borrowed addresses
-        if (!await uploads.ownedBy(user.id, url)) refuse(`${label}无效，请重新上传`)
-        return uploadPath(url)
-      })
+      // only pictures this account uploaded here: no outside or borrowed addresses
+      const mine = await uploads.ownedOf(user.id, pics.map(([url]) => url))
+      const bad = pics.find(([url]) => !mine.has(url))
+      if (bad) refuse(`${bad[1]}无效，请重新上传`)
+      const [front, back, hand] = pics.map(([url]) => uploadPath(url))
       if (!await realname.apply(user.id, { phone: a.phone, front, back, hand })) refuse('您的申请正在审核中，请耐心等待')
     },
 

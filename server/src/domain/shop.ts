@@ -1,4 +1,3 @@
-import { inOrder } from '../in-order'
 // The shop: stock, orders and their payment window, payment, receipt.
 import crypto from 'node:crypto'
 import type { OrderLineInput } from '../../../config/api/shop'
@@ -45,8 +44,9 @@ export function shopDomain(repos: Repos) {
     /** The user's cart lines, each on sale and in stock, in the order asked. */
     async cartLines(userId: number, ids: number[]) {
       await closeOverdue()
-      return inOrder(ids, async (id) => {
-        const c = await shop.cartLine(id)
+      const found = await shop.cartLines(ids)
+      return ids.map((id) => {
+        const c = found.get(id)
         if (!c || c.user_id !== userId) return refuse('购物车商品不存在')
         if (!c.on_sale) refuse(`${c.goods_name} 已下架`)
         if (c.stock < c.num) refuse(`${c.goods_name} 库存不足`)

@@ -135,7 +135,8 @@ export function tradeDomain(repos: Repos) {
 
     /** The seller disputes a paid trade, once, with pictures of their own. */
     async appeal(t: TradeWithParties, sellerId: number, cause: string, pics: string[]): Promise<void> {
-      for (const p of pics) if (!(await uploads.ownedBy(sellerId, p))) refuse('图片须为本人上传')
+      const mine = await uploads.ownedOf(sellerId, pics)
+      if (pics.some((p) => !mine.has(p))) refuse('图片须为本人上传')
       if (t.status !== TRADE_STATUS.paid) refuse('只有买家已打款的订单可以申诉')
       if (t.arbitrate !== ARBITRATE.none) refuse('该订单已申诉')
       if (!await trade.markAppealed(t.id, cause, pics.map(uploadPath))) refuse('订单状态已变更')

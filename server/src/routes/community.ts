@@ -27,10 +27,9 @@ async function readPictures(app: FastifyInstance, user: UserRow, raw: string): P
   const list = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean))]
   if (!list.length) refuse('请上传图片')
   if (list.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)
-  return Promise.all(list.map(async (url) => {
-    if (!await app.repos.uploads.ownedBy(user.id, url)) refuse('图片无效，请重新上传')
-    return uploadPath(url)
-  }))
+  const mine = await app.repos.uploads.ownedOf(user.id, list)
+  if (list.some((url) => !mine.has(url))) refuse('图片无效，请重新上传')
+  return list.map(uploadPath)
 }
 
 export function communityRoutes(app: FastifyInstance) {
