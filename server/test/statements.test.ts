@@ -27,6 +27,9 @@ const ids = {
   unpaidOrder: '',
 }
 
+// No background job adds to a count: the scheduler starts only when the server listens, and
+// these requests go through inject().
+
 /** Every answer kept between writes is dropped: each request pays for its own reads. */
 const forget = () => app.db.prepare('UPDATE write_stamps SET n = n + 1').run()
 

@@ -43,8 +43,13 @@ export function nextDay(day: string): string {
   return dayOf(Math.floor(d.getTime() / 1000))
 }
 
-/** The size of the next batch: smaller after one that kept the loop longer than BATCH_MS, back up to `max` after quick ones. */
-function nextSize(size: number, tookMs: number, max: number): number {
+/**
+ * The size of the next batch: on SQLite, whose statements hold the event loop, smaller after one
+ * that took longer than BATCH_MS and back up to `max` after quick ones; PostgreSQL's wait for
+ * the server leaves the loop free, so its batches stay whole.
+ */
+function nextSize(db: DB, size: number, tookMs: number, max: number): number {
+  if (!(db instanceof SqliteDb)) return max
   if (tookMs > BATCH_MS) return Math.max(Math.min(100, max), Math.floor((size * BATCH_MS) / tookMs))
   return Math.min(max, Math.ceil(size * 1.25))
 }
@@ -73,7 +78,7 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
       await wallet.credit(CURRENCY.ADC, got.map((o) => ({ userId: o.user_id, cents: o.amount, ref: `output:${o.id}` })), 'package_output', '任务包产出（自动收取）')
       return got.length
     })
-    size = nextSize(size, performance.now() - started, batch)
+    size = nextSize(app.db, size, performance.now() - started, batch)
     await breathe()
     foldLog(app.db)
     await opts.onBatch?.()
@@ -88,7 +93,7 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
     const started = performance.now()
     // a package that produced for the day already is skipped by its unique output row
     produced += await wallet.atomic(() => task.produce(rows.map((p) => p.id), day))
-    size = nextSize(size, performance.now() - started, batch)
+    size = nextSize(app.db, size, performance.now() - started, batch)
     await breathe()
     foldLog(app.db)
     await opts.onBatch?.()
