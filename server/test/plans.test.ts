@@ -32,7 +32,7 @@ const ALLOWED: [sql: string | RegExp, why: string][] = [
   ['WHERE t.status = 1 AND t.arbitrate = 1 ORDER BY t.appealed_at', 'open appeals, for the operator'],
   ['SELECT sn FROM trades WHERE status = 0 AND created_at <= ? ORDER BY id', 'unpaid trades past their window, swept as they fall due'],
   ['FROM package_output WHERE collected_at IS NULL AND day < ?', 'the daily payout’s work list: output left uncollected'],
-  [/json_each\(\?\)\) AS t\s+WHERE true ORDER BY t\.n/, 'the rows of one batch the caller hands over, kept in its order'],
+  [/json_each\(\?\)\) AS t\s+WHERE true ORDER BY t\.[ni]$/, 'the rows of one batch the caller hands over, kept in its order'],
   ['AND state = 0 AND start_day < @day ORDER BY id', 'the packages of one payout batch, so their outputs take ids in that order'],
   ['DELETE FROM attempts WHERE at < ?', 'the prune of spent attempts, now and then: attempts are kept only for their window'],
   [/^SELECT COUNT\(\*\) n FROM \w+$/, 'whole-table counts, for tests and the seed (is the folder empty)'],

@@ -25,6 +25,7 @@ const ids = {
   videoComment: 0,
   otherBuyOrder: '',
   unpaidOrder: '',
+  address: 0,
 }
 
 // No background job adds to a count: the scheduler starts only when the server listens, and
@@ -71,6 +72,7 @@ async function fillLists() {
     for (let i = 0; i < ROWS; i++) await wallet.move(a.id, CURRENCY.vitality, 100 + i, 'seed', '')
     // the shop: goods in every tab, a cart line and an order of each
     const addr = (await shop.address(await shop.addAddress(a.id, { name: '收货人', phone: '13700000000', area: '浙江省杭州市西湖区', address: '文三路1号' }, false)))!
+    ids.address = addr.id
     for (let i = 0; i < ROWS; i++) {
       const g = await shop.addGoods({ name: `商品${i}`, masterImg: '/media/goods.png', score: 100, price: 100, stock: 100, tags: ['hot', 'new', 'tj'] })
       await shop.cartAdd(a.id, g, 1)
@@ -211,6 +213,21 @@ describe('statements per request', () => {
     ['packBuy', async () => ({ packageId: (await app.repos.task.offers(0)).find((o) => o.for_sale && o.currency === 2)!.id, payPwd: DEMO.payPassword }), 23, 12],
     ['shoPpay', async () => ({ orderSn: ids.unpaidOrder, payType: 0, payPwd: DEMO.payPassword }), 27, 12],
   ]
+  it('an order of five cart lines and its preview cost what those of one line do', async () => {
+    const lines = async (n: number) => {
+      const cart = await app.repos.shop.cartPage((await app.repos.users.byPhone(DEMO.phones[0]))!.id, n, 0)
+      return cart.map((c) => ({ goodsId: c.goods_id, buyNum: 1, cartId: c.id }))
+    }
+    const costs = async (n: number) => {
+      const l = await lines(n)
+      const preview = await cost('buyCart', { cartIds: l.map((x) => x.cartId).join(',') })
+      const order = await cost('goodOrder', { addrId: ids.address, remark: '尽快发货', goods: JSON.stringify(l) })
+      return { preview, order }
+    }
+    const one = await costs(1)
+    expect(await costs(5)).toEqual(one)
+  })
+
   it.each(WRITES)('%s costs at most its bound', async (key, fields, bound, target, tok) => {
     const n = await cost(key, await fields(), tok?.() ?? token)
     expect(n).toBeLessThanOrEqual(Math.max(bound, target))

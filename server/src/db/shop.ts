@@ -136,11 +136,16 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     )
   const goodsPages = new Map(Object.entries(ZONES).map(([k, tags]) => [k, { all: zone(tags, false), found: zone(tags, true) }]))
   const goodsById = db.prepare<[number], GoodsRecord>('SELECT * FROM goods WHERE id = ?')
+  const goodsByIds = db.prepare<[string], GoodsRecord>(`SELECT * FROM goods WHERE ${db.anyOf('id')}`)
+  // every goods of an order at once, each by all its lines' units: all there, or the order fails
+  const reserveAll = db.prepare<[string], { id: number }>(
+    `UPDATE goods SET stock = stock - t.n FROM ${db.jsonRows('?', 't', { id: 'int', n: 'int' })}
+     WHERE goods.id = t.id AND goods.on_sale = 1 AND goods.stock >= t.n RETURNING goods.id AS id`,
+  )
   const goodsInsert = db.prepare(
     `INSERT INTO goods (name, master_img, images, detail, score, price, stock, sales, hot, new, tj, sort, created_at)
      VALUES (@name, @master_img, @images, @detail, @score, @price, @stock, @sales, @hot, @new, @tj, @sort, @created_at) RETURNING id`,
   )
-  const reserve = db.prepare('UPDATE goods SET stock = stock - @n WHERE id = @id AND on_sale = 1 AND stock >= @n')
   // an order's lines move their goods in one statement, however many lines it has
   const ofOrder = (column: 'stock' | 'sales') =>
     db.prepare<[number, number]>(
@@ -161,7 +166,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const cartInsert = db.prepare('INSERT INTO cart_lines (user_id, goods_id, num, created_at) VALUES (?, ?, ?, ?)')
   const cartGrow = db.prepare(`UPDATE cart_lines SET num = CASE WHEN num + ? < ${MAX_UNITS} THEN num + ? ELSE ${MAX_UNITS} END WHERE id = ?`)
   const cartSet = db.prepare('UPDATE cart_lines SET num = ? WHERE id = ? AND user_id = ?')
-  const cartDelete = db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
+  const cartDeleteAll = db.prepare<[number, string]>(`DELETE FROM cart_lines WHERE user_id = ? AND ${db.anyOf('id')}`)
   const cartClear = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
 
   // ---- addresses
@@ -181,8 +186,11 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
      VALUES (@order_sn, @user_id, @pay_score, @pay_money, @total_money, @remark, @received_name, @received_phone, @received_addr, @created_at, @expires_at) RETURNING id`,
   )
   const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM shop_orders WHERE order_sn = ?')
-  const lineInsert = db.prepare(
-    'INSERT INTO shop_order_goods (order_id, goods_id, goods_name, goods_img, score, price, number) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const linesInsert = db.prepare<[number, string]>(
+    `INSERT INTO shop_order_goods (order_id, goods_id, goods_name, goods_img, score, price, number)
+     SELECT ?, t.goods, t.name, t.img, t.score, t.price, t.n
+     FROM ${db.jsonRows('?', 't', { i: 'int', goods: 'int', name: 'text', img: 'text', score: 'int', price: 'int', n: 'int' })}
+     WHERE true ORDER BY t.i`,
   )
   const orderBySn = db.prepare<[string], OrderRecord>('SELECT * FROM shop_orders WHERE order_sn = ?')
   const orderLines = db.prepare<[number], OrderGoodsRecord>('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id')
@@ -224,7 +232,8 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   })
 
   const removeLines = db.transaction(async (userId: number, ids: number[]) => {
-    for (const id of ids) if ((await cartDelete.run(id, userId)).changes !== 1) throw new ShopError('not the user’s line')
+    // an id twice, or one not the user's, removes fewer lines than named: nothing is removed then
+    if ((await cartDeleteAll.run(userId, idList(ids))).changes !== ids.length) throw new ShopError('not the user’s line')
   })
 
   return {
@@ -322,12 +331,17 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     createOrder: db.transaction(async (userId: number, lines: OrderLine[], addr: AddressRecord, remark: string): Promise<string> => {
       let score = 0
       let money = 0
-      // one line after another: a later line must see the stock an earlier one took
+      const goods = new Map((await goodsByIds.all(idList(lines.map((l) => l.goodsId)))).map((g) => [g.id, g]))
+      // goods named on several lines are taken for all of them together
+      const units = new Map<number, number>()
+      for (const l of lines) if (goods.get(l.goodsId)?.on_sale) units.set(l.goodsId, (units.get(l.goodsId) ?? 0) + l.number)
+      const taken = new Set(units.size ? (await reserveAll.all(JSON.stringify([...units].map(([id, n]) => ({ id, n }))))).map((r) => r.id) : [])
+      // the first line that cannot be had refuses the order (and the transaction gives the stock back)
       const priced: { g: GoodsRecord; n: number }[] = []
       for (const l of lines) {
-        const g = await goodsById.get(l.goodsId)
+        const g = goods.get(l.goodsId)
         if (!g || !g.on_sale) throw new ShopError('商品已下架')
-        if ((await reserve.run({ id: g.id, n: l.number })).changes !== 1) throw new ShopError(`${g.name} 库存不足`)
+        if (!taken.has(g.id)) throw new ShopError(`${g.name} 库存不足`)
         score += g.score * l.number
         money += g.price * l.number
         priced.push({ g, n: l.number })
@@ -350,7 +364,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
           expires_at: t + PAY_WINDOW_S,
         })).lastInsertRowid,
       )
-      for (const { g, n } of priced) await lineInsert.run(orderId, g.id, g.name, g.master_img, g.score, g.price, n)
+      await linesInsert.run(orderId, JSON.stringify(priced.map(({ g, n }, i) => ({ i, goods: g.id, name: g.name, img: g.master_img, score: g.score, price: g.price, n }))))
       return sn
     }),
     order: (sn: string) => orderBySn.get(sn),

@@ -66,9 +66,10 @@ export function shopDomain(repos: Repos) {
     async place(userId: number, addrId: number, lines: OrderLineInput[], remark: string): Promise<string> {
       const addr: AddressRecord | undefined = addrId ? await shop.address(addrId) : undefined
       if (!addr || addr.user_id !== userId) return refuse('请添加收货地址')
+      const cartRows = await shop.cartLines(lines.flatMap((l) => (l.cartId === undefined ? [] : [l.cartId])))
       for (const l of lines) {
         if (l.cartId === undefined) continue
-        const c = await shop.cartLine(l.cartId)
+        const c = cartRows.get(l.cartId)
         if (!c || c.user_id !== userId || c.goods_id !== l.goodsId) refuse('购物车商品不存在')
       }
       return wallet.atomic(async () => {
