@@ -43,6 +43,11 @@ export function nextDay(day: string): string {
   return dayOf(Math.floor(d.getTime() / 1000))
 }
 
+/** On SQLite the first batch is small, and the next ones grow while they stay quick. */
+function firstSize(db: DB, max: number): number {
+  return db instanceof SqliteDb ? Math.min(max, 250) : max
+}
+
 /**
  * The size of the next batch: on SQLite, whose statements hold the event loop, smaller after one
  * that took longer than BATCH_MS and back up to `max` after quick ones; PostgreSQL's wait for
@@ -67,7 +72,7 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
   const batch = opts.batch ?? PAYOUT_BATCH
   let credited = 0
   let produced = 0
-  for (let size = batch; ; ) {
+  for (let size = firstSize(app.db, batch); ; ) {
     const rows = await task.staleBefore(day, size)
     if (!rows.length) break
     // the read and the writes are two stretches of work: the loop gets a turn between them
@@ -85,7 +90,7 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
     await breathe()
     if (opts.stopping?.()) return { credited, produced, done: false }
   }
-  for (let after = 0, size = batch; ; ) {
+  for (let after = 0, size = firstSize(app.db, batch); ; ) {
     const rows = await task.runningOn(day, after, size)
     if (!rows.length) break
     after = rows[rows.length - 1].id
