@@ -193,7 +193,7 @@ describe('identity-card pictures', () => {
     const pics = (await call(app, 'isName', {}, { token: u.token })).data.pics!
     const query = pics.front.slice(pics.front.indexOf('?'))
     expect((await get(u.urls[1] + query)).statusCode).toBe(403)
-    expect((await get(pics.front.replace(/sig=./, 'sig=A'))).statusCode).toBe(403)
+    expect((await get(pics.front.replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`))).statusCode).toBe(403)
     expect((await get(pics.front.replace(/exp=(\d+)/, (_m: string, e: string) => `exp=${Number(e) + 60}`))).statusCode).toBe(403)
     vi.useFakeTimers({ now: Date.now() + 11 * 60 * 1000, toFake: ['Date'] })
     expect((await get(pics.front)).statusCode).toBe(403)
