@@ -8,7 +8,7 @@ import { smsRepo } from './sms'
 import { realnameRepo } from './realname'
 import { walletRepo } from './wallet'
 import { countsRepo } from './counts'
-import { attemptsRepo } from './attempts'
+import { countersRepo } from './counters'
 import { paymethodsRepo } from './paymethods'
 import { taskRepo } from './task'
 import { shopRepo } from './shop'
@@ -32,7 +32,7 @@ export function makeRepos(db: DB, draw: Draw = atRandom) {
     realname: realnameRepo(db),
     wallet: walletRepo(db),
     counts: countsRepo(db),
-    attempts: attemptsRepo(db),
+    counters: countersRepo(db),
     paymethods: paymethodsRepo(db),
     task: taskRepo(db),
     shop: shopRepo(db, draw),

@@ -38,7 +38,11 @@ export function communityDomain(repos: Repos) {
     /** Opening a post counts a click and starts the reading the reward checks. */
     async open(userId: number, id: number): Promise<PostRow> {
       const p = await readable(id, userId)
-      await wallet.atomic(() => community.open(userId, p.id))
+      await wallet.atomic(async () => {
+        // the account's lock: openings side by side count the day's first one once
+        await wallet.lockAccount(userId)
+        await community.open(userId, p.id)
+      })
       return (await community.post(p.id))!
     },
 
@@ -49,6 +53,8 @@ export function communityDomain(repos: Repos) {
      */
     async readReward(userId: number): Promise<{ amount: number; balance: number }> {
       return await wallet.atomic(async () => {
+        // the account's lock: claims side by side read each other's payments (the daily cap, the gap)
+        await wallet.lockAccount(userId)
         const at = now()
         const day = dayOf(at)
         const read = await community.lastRead(userId, day)
