@@ -99,7 +99,7 @@ const SETTINGS = {
   // background jobs
   JOB_LEASE_S: int(300, 10, 86_400),
   // a process that stops renewing this lease is taken for dead: its password checks in flight are given back
-  INSTANCE_LEASE_S: int(5, 2, 3600),
+  INSTANCE_LEASE_S: int(3, 2, 3600),
   PAYOUT_BATCH: int(2000, 100, 100_000),
   WAL_LIMIT_MB: int(64, 1, 65_536),
   // holding against a hostile client
