@@ -22,7 +22,7 @@ const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
  */
 export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
   const { users, content, profile } = app.repos
-  return await app.db.transaction(async () => {
+  const seeded = await app.db.transaction(async () => {
     await app.db.lock('seed', 0)
     if (await users.count() > 0) return false
     const a = await users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
@@ -88,4 +88,7 @@ export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
     for (const area of [seedWallet, seedTask, seedVideo, seedCommunity, seedTrade, seedShop]) await area(app)
     return true
   })()
+  // the demo comments and likes in their rows, so the hot list starts in their order
+  if (seeded) await app.repos.deltas.fold()
+  return seeded
 }

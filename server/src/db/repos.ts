@@ -9,6 +9,7 @@ import { realnameRepo } from './realname'
 import { walletRepo } from './wallet'
 import { countsRepo } from './counts'
 import { countersRepo } from './counters'
+import { deltasRepo } from './deltas'
 import { paymethodsRepo } from './paymethods'
 import { taskRepo } from './task'
 import { shopRepo } from './shop'
@@ -22,7 +23,9 @@ import { atRandom, type Draw } from './draw'
 
 /** `draw`: where codes and serial numbers come from (a fixed seed in tests). */
 export function makeRepos(db: DB, draw: Draw = atRandom) {
+  const deltas = deltasRepo(db)
   return {
+    deltas,
     users: usersRepo(db, draw),
     content: contentRepo(db),
     uploads: uploadsRepo(db),
@@ -36,9 +39,9 @@ export function makeRepos(db: DB, draw: Draw = atRandom) {
     paymethods: paymethodsRepo(db),
     task: taskRepo(db),
     shop: shopRepo(db, draw),
-    video: videoRepo(db),
+    video: videoRepo(db, deltas),
     trade: tradeRepo(db, draw),
-    community: communityRepo(db),
+    community: communityRepo(db, deltas),
     jobs: jobsRepo(db),
     console: consoleRepo(db),
     meta: metaRepo(db),

@@ -37,4 +37,13 @@ export const jobsSchema: string[] = [
     SELECT scope || ':' || w.s, key, at - at % w.s, COUNT(*), MIN(at), MAX(at) FROM attempts, (SELECT 60 s UNION ALL SELECT 86400) w
     WHERE scope LIKE 'write:%' AND scope NOT LIKE '%~' GROUP BY scope, key, w.s, at - at % w.s;
   DROP TABLE attempts;`,
+  // Counts many requests move at once, as deltas beside the counted row, folded into it every
+  // second (db/deltas.ts)
+  `CREATE TABLE count_deltas (
+    id INTEGER PRIMARY KEY,
+    counter TEXT NOT NULL,
+    ref INTEGER NOT NULL,
+    d INTEGER NOT NULL
+  );
+  CREATE INDEX count_deltas_ref ON count_deltas(counter, ref);`,
 ]
