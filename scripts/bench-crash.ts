@@ -9,7 +9,6 @@ import { build } from '../server/src/app'
 import { defaults } from '../config/settings'
 import { CURRENCY } from '../server/src/db/wallet'
 import { RULES } from '../server/src/limits'
-// @ts-expect-error: a plain module of the bench
 import { formBody, request, signed } from './bench-kit.mjs'
 
 const GOAL_MS = 5000
@@ -27,7 +26,7 @@ function standIn(): Promise<{ proc: ChildProcess; port: number; listening: numbe
   })
   return new Promise((resolve, reject) => {
     let out = ''
-    proc.stdout!.on('data', (d) => {
+    proc.stdout.on('data', (d) => {
       out += d
       const m = /stand-in: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)
       if (m) resolve({ proc, port: Number(m[1]), listening: Date.now() })
