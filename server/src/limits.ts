@@ -81,7 +81,7 @@ function makeLimiter(app: FastifyInstance) {
     }
     if (taken.length === checks.length) return ids
     const still = await counters.release(ids)
-    for (const c of taken) if (still.has(name(c))) await counters.unhold(counter(c), 1, false)
+    await counters.unhold(taken.filter((c) => still.has(name(c))).map(counter))
     return null
   }
 
@@ -139,22 +139,18 @@ function makeLimiter(app: FastifyInstance) {
         good = await test()
       } catch (e) {
         const still = await counters.release(ids)
-        for (const c of checks) if (still.has(name(c))) await counters.unhold(counter(c), 1, false)
+        await counters.unhold(checks.filter((c) => still.has(name(c))).map(counter))
         throw e
       }
       const t = now()
       const still = await counters.release(ids)
-      const clear = new Set(clearOnGood.map(name))
-      for (const c of checks) {
-        const held = still.has(name(c)) ? 1 : 0
-        if (good) {
-          if (held || clear.has(name(c))) await counters.unhold(counter(c), held, clear.has(name(c)))
-          continue
+      if (good) await counters.unhold(checks.filter((c) => still.has(name(c))).map(counter), clearOnGood.map(counter))
+      else {
+        for (const c of checks) {
+          const r = rules[c[0]]
+          if ((await counters.fail(counter(c), r, t, still.has(name(c)) ? 1 : 0)) >= r.max) remember(c, t + r.lockS, t)
         }
-        const r = rules[c[0]]
-        if ((await counters.fail(counter(c), r, t, held)) >= r.max) remember(c, t + r.lockS, t)
       }
-      if (good) for (const c of clearOnGood) if (!checks.some((k) => name(k) === name(c))) await counters.clear(counter(c))
       await sweep(t)
       return good
     },

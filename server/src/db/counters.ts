@@ -1,4 +1,4 @@
-import type { DB } from './index'
+import type { DB, Statement } from './index'
 
 /** A counter of an attempt limit: failures in a run that starts at the first one. */
 export interface RunRule {
@@ -46,10 +46,10 @@ export function countersRepo(db: DB) {
        held = ${db.greatest('counters.held - @held', '0')}
      RETURNING n`,
   )
-  const unhold = db.prepare<{ rule: string; key: string; held: number; clear: number }>(
-    `UPDATE counters SET held = ${db.greatest('held - @held', '0')}, n = CASE WHEN @clear = 1 THEN 0 ELSE n END
-     WHERE rule = @rule AND key = @key AND win = 0`,
+  const giveBack = db.prepare<{ rule: string; key: string; held: number }>(
+    `UPDATE counters SET held = ${db.greatest('held - @held', '0')} WHERE rule = @rule AND key = @key AND win = 0`,
   )
+  const unholds = new Map<string, Statement<unknown[], unknown>>()
   const clear = db.prepare<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
   const state = db.prepare<Judged, { n: number; held: number; last_at: number }>(
     `SELECT ${LIVE} n, held, last_at FROM counters WHERE rule = @rule AND key = @key AND win = 0`,
@@ -125,9 +125,21 @@ export function countersRepo(db: DB) {
     },
     /** A failure: counted from now; gives back `held` places. Answers the failures that count. */
     fail: async (c: CounterKey, r: RunRule, t: number, held = 0) => (await fail.get({ ...judged(c, r, t), t, held }))!.n,
-    /** Gives back `held` places; `clear` forgets the key's failures (a right secret). */
-    async unhold(c: CounterKey, held: number, clear: boolean) {
-      await unhold.run({ ...c, held, clear: clear ? 1 : 0 })
+    /**
+     * In one statement: gives back one place of each key of `held`, and forgets the failures of
+     * each key of `cleared` (a right secret).
+     */
+    async unhold(held: CounterKey[], cleared: CounterKey[] = []) {
+      const all = [...held, ...cleared]
+      if (!all.length) return
+      const pairs = (n: number) => (n ? `(rule, key) IN (${Array(n).fill('(?, ?)').join(', ')})` : '1 = 0')
+      const sql = `UPDATE counters SET held = CASE WHEN ${pairs(held.length)} THEN ${db.greatest('held - 1', '0')} ELSE held END,
+        n = CASE WHEN ${pairs(cleared.length)} THEN 0 ELSE n END
+        WHERE win = 0 AND ${pairs(all.length)}`
+      let st = unholds.get(sql)
+      if (!st) unholds.set(sql, (st = db.prepare<unknown[]>(sql)))
+      const flat = (l: CounterKey[]) => l.flatMap((c) => [c.rule, c.key])
+      await st.run(...flat(held), ...flat(cleared), ...flat(all))
     },
     async clear(c: CounterKey) {
       await clear.run(c.rule, c.key)
@@ -163,7 +175,7 @@ export function countersRepo(db: DB) {
       if ((await anyDead.get(self, at))!.n === 0) return 0
       return db.tx(async () => {
         const gone = await deadHolds.all(self, at)
-        for (const g of tally(gone)) await unhold.run({ ...g, clear: 0 })
+        for (const g of tally(gone)) await giveBack.run(g)
         await deadInstances.run(at)
         return gone.length
       })

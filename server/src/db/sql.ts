@@ -63,14 +63,6 @@ export abstract class DB {
   }
 
   /**
-   * ` FOR UPDATE` on PostgreSQL: the row read stays locked until the transaction ends, so a rule
-   * that reads it before writing holds under READ COMMITTED. SQLite's writer lock already does.
-   */
-  get forUpdate(): string {
-    return this.dialect === 'postgres' ? ' FOR UPDATE' : ''
-  }
-
-  /**
    * Holds `key` of `space` until the transaction ends: a rule that reads rows it does not write
    * (at most N open orders, one code a minute per phone) takes its key's lock first, so under
    * READ COMMITTED the next one reads after it commits. SQLite's writer lock already holds.
