@@ -20,7 +20,7 @@ async function member() {
 }
 
 describe('counts folded by a job', { timeout: 60_000 }, () => {
-  it('a post, its comment and a video read the same counts before and after the fold, and across a fold cut short', async () => {
+  it('a post, its comment, a video and the hall read the same counts before and after the fold, and across a fold cut short', async () => {
     const people = await Promise.all(Array.from({ length: 6 }, () => member()))
     const [post] = await app.repos.community.feed(9, 1, 0)
     const [video] = await app.repos.video.feed(null, 1, 0)
@@ -30,14 +30,18 @@ describe('counts folded by a job', { timeout: 60_000 }, () => {
     await Promise.all(people.slice(0, 3).map((p) => call(app, 'giveLike2', { articleId: String(comment.id) }, { token: p.token })))
     await Promise.all(people.map((p) => call(app, 'likeVideo', { video_id: String(video.id) }, { token: p.token })))
     await call(app, 'cancelLikeVideo', { video_id: String(video.id) }, { token: people[0].token })
+    const wanted = await app.repos.trade.wantedOpen()
+    await Promise.all(people.slice(0, 2).map((p, i) => app.repos.trade.postOrder(p.id, 150, 10 + i)))
 
     const figures = async () => {
       const p = (await app.repos.community.post(post.id))!
       const c = (await app.repos.community.comments(post.id, 10, 0)).find((x) => x.id === comment.id)!
       const v = (await app.repos.video.byId(video.id))!
-      return { comments: p.comment_count, likes: p.like_count, commentLikes: c.like_count, videoLikes: v.like_count }
+      return { comments: p.comment_count, likes: p.like_count, commentLikes: c.like_count, videoLikes: v.like_count, wanted: await app.repos.trade.wantedOpen() }
     }
-    const truth = { comments: post.comment_count + 6, likes: post.like_count + 4, commentLikes: comment.like_count + 3, videoLikes: video.like_count + 5 }
+    const truth = {
+      comments: post.comment_count + 6, likes: post.like_count + 4, commentLikes: comment.like_count + 3, videoLikes: video.like_count + 5, wanted: wanted + 21,
+    }
     expect(await figures()).toEqual(truth)
     // cut short: the fold's work rolls back with the transaction around it
     await expect(app.db.tx(async () => {

@@ -14,6 +14,8 @@ export const COUNTED = {
   videoComments: ['videos', 'comment_count'],
   videoCommentLikes: ['video_comments', 'likes'],
   videoReplies: ['video_comments', 'replies'],
+  // the ADC wanted by open buy orders: one row (id 1), moved by triggers on buy_orders
+  wantedOpen: ['buy_wanted', 'open_num'],
 } as const
 export type Counted = keyof typeof COUNTED
 

@@ -47,4 +47,22 @@ export const jobsPg: string[] = [
     d BIGINT NOT NULL
   );
   CREATE INDEX count_deltas_ref ON count_deltas(counter, ref);`,
+  // The ADC wanted by open orders, as deltas folded by the count job: every buy order posted or
+  // sold moved one row, which each of them then waited for
+  `CREATE OR REPLACE FUNCTION buy_wanted_posted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO count_deltas (counter, ref, d) VALUES ('wantedOpen', 1, NEW.num);
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION buy_wanted_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO count_deltas (counter, ref, d)
+      VALUES ('wantedOpen', 1, CASE WHEN NEW.status = 0 THEN NEW.num ELSE 0 END - CASE WHEN OLD.status = 0 THEN OLD.num ELSE 0 END);
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION buy_wanted_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO count_deltas (counter, ref, d) VALUES ('wantedOpen', 1, -OLD.num);
+    RETURN NULL;
+  END $$;`,
 ]

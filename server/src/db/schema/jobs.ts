@@ -46,4 +46,19 @@ export const jobsSchema: string[] = [
     d INTEGER NOT NULL
   );
   CREATE INDEX count_deltas_ref ON count_deltas(counter, ref);`,
+  // The ADC wanted by open orders, as deltas folded by the count job: every buy order posted or
+  // sold moved one row, which each of them then waited for
+  `DROP TRIGGER buy_wanted_posted;
+  DROP TRIGGER buy_wanted_changed;
+  DROP TRIGGER buy_wanted_removed;
+  CREATE TRIGGER buy_wanted_posted AFTER INSERT ON buy_orders WHEN NEW.status = 0 BEGIN
+    INSERT INTO count_deltas (counter, ref, d) VALUES ('wantedOpen', 1, NEW.num);
+  END;
+  CREATE TRIGGER buy_wanted_changed AFTER UPDATE OF status, num ON buy_orders WHEN OLD.status = 0 OR NEW.status = 0 BEGIN
+    INSERT INTO count_deltas (counter, ref, d)
+      VALUES ('wantedOpen', 1, CASE WHEN NEW.status = 0 THEN NEW.num ELSE 0 END - CASE WHEN OLD.status = 0 THEN OLD.num ELSE 0 END);
+  END;
+  CREATE TRIGGER buy_wanted_removed AFTER DELETE ON buy_orders WHEN OLD.status = 0 BEGIN
+    INSERT INTO count_deltas (counter, ref, d) VALUES ('wantedOpen', 1, -OLD.num);
+  END;`,
 ]
