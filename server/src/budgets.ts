@@ -3,6 +3,7 @@ import type { BudgetName } from './config'
 import type { Place } from './db/counters'
 import { refuse } from './sign'
 import { now } from './db'
+import { dayWindow } from '../../config/rules'
 
 const MIN = 60
 const DAY = 24 * 60 * MIN
@@ -11,7 +12,7 @@ const DAY = 24 * 60 * MIN
  * Records one account may create, per minute and per day, counted in the database (a counter row
  * per window) so every process shares them. A place is taken by a guarded upsert before the record
  * is written and given back when the write is refused, so a burst sent side by side cannot pass
- * the budget. Windows are the calendar minute and day (UTC).
+ * the budget. The windows are the clock's minute and the stand-in's local day.
  */
 export function budgets(app: FastifyInstance) {
   const { counters } = app.repos
@@ -23,7 +24,7 @@ export function budgets(app: FastifyInstance) {
       const [perMinute, perDay] = app.hold.budgets[name]
       const key = String(userId)
       const minute = { rule: `write:${name}:${MIN}`, key, win: t - (t % MIN) }
-      const day = { rule: `write:${name}:${DAY}`, key, win: t - (t % DAY) }
+      const day = { rule: `write:${name}:${DAY}`, key, win: dayWindow(t).from }
       if (!(await counters.bump(minute.rule, key, minute.win, perMinute, t))) refuse('操作太频繁，请1分钟后再试')
       if (!(await counters.bump(day.rule, key, day.win, perDay, t))) {
         await counters.unbump([minute])
