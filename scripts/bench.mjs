@@ -224,6 +224,13 @@ const answerList = (counts) => Object.entries(counts).map(([msg, n]) => `${msg} 
 const payout = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/bench-payout.ts')], { cwd: root, encoding: 'utf8' })
 const payoutLine = payout.status === 0 ? payout.stdout.trim() : `daily payout bench failed: ${payout.stderr.trim().split('\n').pop()}`
 
+/** A stand-in killed with password checks in flight, in processes of its own; one line with ok or FAIL. */
+function crashRecovery() {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/bench-crash.ts')], { cwd: root, encoding: 'utf8' })
+  return r.status === 0 ? r.stdout.trim() : `kill -9 with checks in flight: bench failed (FAIL): ${r.stderr.trim().split('\n').pop()}`
+}
+const crashLine = crashRecovery()
+
 console.log('')
 const mark = (ok) => (ok ? 'ok' : 'OVER')
 if (BROWSER) {
@@ -249,5 +256,6 @@ console.log(`limits on, spread flood (a new loopback address per login): app scr
 const payRatio = paySpread.rps / payAlone.rps
 console.log(`limits on, spread flood: payments (account/buy, ${PAY_CONCURRENCY} at a time) ${paySpread.rps.toFixed(1)} of ${payAlone.rps.toFixed(1)} req/s alone (${paySpread.failed + payAlone.failed} refused), ${payRatio.toFixed(2)} (goal at least 0.50: ${mark(payRatio >= 0.5)}); flood answers: ${answerList(spreadAnswers2)}`)
 console.log(payoutLine)
+console.log(crashLine)
 agent.destroy()
 child.disconnect()

@@ -8,6 +8,7 @@ import type { UserRow } from './db/users'
 import { BadQuery } from './form'
 import type { BudgetName } from './config'
 import { budgets } from './budgets'
+import type { Place } from './db/counters'
 import { limiter, type RuleName } from './limits'
 
 /** The text fields of a request as they arrived. */
@@ -93,7 +94,7 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         }
       : undefined,
     handler: async (req, reply) => {
-      let place: number | undefined
+      let place: Place | undefined
       try {
         const fields = readFields(method === 'GET' ? req.query : req.body)
         const headers = readSignedHeaders(req.headers)

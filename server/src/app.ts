@@ -16,6 +16,7 @@ import type { Hold } from './config'
 import { holdServer, holdSettings, serverTimeouts } from './hold'
 import { HashPool } from './passwords'
 import { registerConsole } from './console'
+import { startInstance, type Instance } from './instance'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +31,8 @@ declare module 'fastify' {
     scheduler: Scheduler
     hold: Hold
     hasher: HashPool
+    /** this process among those sharing the database */
+    instance: Instance
   }
 }
 
@@ -117,6 +120,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('limitRules', { ...RULES, ...opts.limits })
   app.decorate('hold', hold)
   app.decorate('hasher', new HashPool({ threads: hold.hashThreads, openThreads: hold.hashOpenThreads, queue: hold.hashQueue, nice: hold.hashNice }))
+  app.decorate('instance', await startInstance(app, hold.instanceLeaseMs))
+  app.addHook('onListen', async () => app.instance.keep())
   holdServer(app)
   // while stopping, an answered keep-alive connection ends instead of holding the close open
   let closing = false
@@ -128,6 +133,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, payload)
   })
   app.addHook('onClose', async () => {
+    await app.instance.stop()
     await app.hasher.close()
     await db.close()
     if (memory) fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,42 +1,39 @@
 import type { FastifyInstance } from 'fastify'
 import type { BudgetName } from './config'
+import type { Place } from './db/counters'
 import { refuse } from './sign'
 import { now } from './db'
+import { dayWindow } from '../../config/rules'
 
 const MIN = 60
 const DAY = 24 * 60 * MIN
 
 /**
- * Records one account may create, per minute and per day, counted in the database (the attempts
- * table) so every process shares them. A place is taken before the record is written and given
- * back when the write is refused, so a burst sent side by side cannot pass the budget.
+ * Records one account may create, per minute and per day, counted in the database (a counter row
+ * per window) so every process shares them. A place is taken by a guarded upsert before the record
+ * is written and given back when the write is refused, so a burst sent side by side cannot pass
+ * the budget. The windows are the clock's minute and the stand-in's local day.
  */
 export function budgets(app: FastifyInstance) {
-  const { attempts } = app.repos
-  const scope = (name: BudgetName) => `write:${name}`
-
-  async function refusal(name: BudgetName, userId: number, t: number): Promise<string | null> {
-    const [perMinute, perDay] = app.hold.budgets[name]
-    if ((await attempts.since(scope(name), String(userId), t - MIN)).n >= perMinute) return '操作太频繁，请1分钟后再试'
-    if ((await attempts.since(scope(name), String(userId), t - DAY)).n >= perDay) return '今日次数已达上限，请明天再试'
-    return null
-  }
-
-  const take = app.db.transaction(async (name: BudgetName, userId: number, t: number) => {
-    const no = await refusal(name, userId, t)
-    return no ?? await attempts.add(scope(name), String(userId), t)
-  })
+  const { counters } = app.repos
 
   return {
-    /** Refuses past the budget; answers the place taken, for giveBack. Refusals read only. */
-    async take(name: BudgetName, userId: number): Promise<number> {
+    /** Refuses past the budget; answers the place taken, for giveBack. A refusal leaves nothing counted. */
+    async take(name: BudgetName, userId: number): Promise<Place> {
       const t = now()
-      const no = await refusal(name, userId, t) ?? await take(name, userId, t)
-      if (typeof no === 'string') refuse(no)
-      return no as number
+      const [perMinute, perDay] = app.hold.budgets[name]
+      const key = String(userId)
+      const minute = { rule: `write:${name}:${MIN}`, key, win: t - (t % MIN) }
+      const day = { rule: `write:${name}:${DAY}`, key, win: dayWindow(t).from }
+      if (!(await counters.bump(minute.rule, key, minute.win, perMinute, t))) refuse('操作太频繁，请1分钟后再试')
+      if (!(await counters.bump(day.rule, key, day.win, perDay, t))) {
+        await counters.unbump([minute])
+        refuse('今日次数已达上限，请明天再试')
+      }
+      return [minute, day]
     },
-    async giveBack(place: number) {
-      await attempts.remove([place])
+    async giveBack(place: Place) {
+      await counters.unbump(place)
     },
   }
 }

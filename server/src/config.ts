@@ -98,6 +98,8 @@ const SETTINGS = {
   SHUTDOWN_GRACE_MS: int(10_000, 0, 600_000, 'a whole number of milliseconds from 0 to 600000'),
   // background jobs
   JOB_LEASE_S: int(300, 10, 86_400),
+  // a process that stops renewing this lease is taken for dead: its password checks in flight are given back
+  INSTANCE_LEASE_S: int(3, 2, 3600),
   PAYOUT_BATCH: int(2000, 100, 100_000),
   WAL_LIMIT_MB: int(64, 1, 65_536),
   // holding against a hostile client
@@ -110,6 +112,8 @@ const SETTINGS = {
   HASH_OPEN_THREADS: int(2, 1, 255),
   HASH_QUEUE: int(32, 1, 100_000),
   HASH_NICE: int(10, 0, 19),
+  // a password check waits at most this long for the places that checks in flight hold
+  ATTEMPT_WAIT_MS: int(3000, 100, 60_000, 'a whole number of milliseconds from 100 to 60000'),
   UPLOADS_PER_MINUTE: int(30, 1, 1_000_000),
   BUDGET_POSTS: budget('5/50'),
   BUDGET_COMMENTS: budget('20/500'),
@@ -196,6 +200,8 @@ export const HOLD = {
   hashOpenThreads: config.HASH_OPEN_THREADS,
   hashQueue: config.HASH_QUEUE,
   hashNice: config.HASH_NICE,
+  attemptWaitMs: config.ATTEMPT_WAIT_MS,
+  instanceLeaseMs: config.INSTANCE_LEASE_S * 1000,
   /** records one account may create, per minute and per day */
   budgets: {
     post: config.BUDGET_POSTS,

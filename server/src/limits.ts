@@ -1,4 +1,3 @@
-import { inOrder } from './in-order'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from './sign'
 import { now } from './db'
@@ -25,10 +24,6 @@ export const RULES = {
 export type RuleName = keyof typeof RULES
 export type Check = [RuleName, string]
 
-/** An attempt in flight longer than this (its process died) no longer holds a place. */
-const IN_FLIGHT_S = 60
-/** How long an attempt waits for the ones in flight before it is sent away. */
-const WAIT_MS = 10_000
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const LIMITERS = new WeakMap<FastifyInstance['db'], ReturnType<typeof makeLimiter>>()
@@ -41,22 +36,29 @@ export function limiter(app: FastifyInstance) {
 
 function makeLimiter(app: FastifyInstance) {
   const rules = app.limitRules ?? RULES
-  const { attempts } = app.repos
+  const { counters } = app.repos
   // keys found shut, and until when: nothing opens a shut key early, so a refusal can skip the database
   const shut = new Map<string, number>()
   let pruned = 0
+  const counter = ([rule, key]: Check) => ({ rule, key })
+  const name = ([rule, key]: Check) => `${rule}\n${key}`
 
+  function remember(c: Check, until: number, t: number) {
+    if (shut.size > 10_000) for (const [k, u] of shut) if (u <= t) shut.delete(k)
+    shut.set(name(c), until)
+  }
+
+  /** Seconds until every key is open (0: open now); reads only. */
   async function waitFor(checks: Check[], t: number): Promise<number> {
     let wait = 0
-    for (const [name, key] of checks) wait = Math.max(wait, (shut.get(`${name}\n${key}`) ?? t) - t)
+    for (const c of checks) wait = Math.max(wait, (shut.get(name(c)) ?? t) - t)
     if (wait > 0) return wait
-    for (const [name, key] of checks) {
-      const r = rules[name]
-      const seen = await attempts.since(name, key, t - r.windowS)
-      if (seen.n >= r.max && seen.last !== null && seen.last + r.lockS > t) {
-        if (shut.size > 10_000) for (const [k, u] of shut) if (u <= t) shut.delete(k)
-        shut.set(`${name}\n${key}`, seen.last + r.lockS)
-        wait = Math.max(wait, seen.last + r.lockS - t)
+    for (const c of checks) {
+      const r = rules[c[0]]
+      const seen = await counters.state(counter(c), r, t)
+      if (seen.n >= r.max && seen.last_at + r.lockS > t) {
+        remember(c, seen.last_at + r.lockS, t)
+        wait = Math.max(wait, seen.last_at + r.lockS - t)
       }
     }
     return wait
@@ -64,20 +66,30 @@ function makeLimiter(app: FastifyInstance) {
 
   const shutText = (wait: number) => `尝试次数过多，请${Math.max(1, Math.ceil(wait / MIN))}分钟后再试`
 
-  // one place each, taken together: failures so far and attempts in flight stay under the limit
-  const reserve = app.db.transaction(async (checks: Check[], t: number): Promise<number[] | null> => {
-    for (const [name, key] of checks) {
-      const r = rules[name]
-      const taken = (await attempts.since(name, key, t - r.windowS)).n + (await attempts.since(`${name}~`, key, t - IN_FLIGHT_S)).n
-      if (taken >= r.max) return null
+  /**
+   * One place of each key for a check in flight, each taken by a guarded upsert (failures and
+   * places held stay under the limit, whoever takes them at once). The places are noted as this
+   * process's first, so a crash at any point leaves nothing held that a sweep cannot give back.
+   * Answers the hold rows, or null when a key has no place (all taken back then).
+   */
+  async function reserve(checks: Check[], t: number): Promise<number[] | null> {
+    const ids = await counters.hold(app.instance.id, checks.map(counter), t)
+    const taken: Check[] = []
+    for (const c of checks) {
+      if (!(await counters.reserve(counter(c), rules[c[0]], t))) break
+      taken.push(c)
     }
-    return inOrder(checks, ([name, key]) => attempts.add(`${name}~`, key, t))
-  })
+    if (taken.length === checks.length) return ids
+    const still = await counters.release(ids)
+    await counters.unhold(taken.filter((c) => still.has(name(c))).map(counter))
+    return null
+  }
 
   async function sweep(t: number) {
     if (t - pruned > 3600) {
       pruned = t
-      await attempts.prune(t - 24 * 60 * MIN)
+      // the longest window is a day
+      await counters.prune(t - 2 * 24 * 60 * MIN)
     }
   }
 
@@ -85,7 +97,7 @@ function makeLimiter(app: FastifyInstance) {
     /** The refusal for a key already found shut, from memory alone (no database), or null. */
     known(checks: Check[], t = now()): string | null {
       let wait = 0
-      for (const [name, key] of checks) wait = Math.max(wait, (shut.get(`${name}\n${key}`) ?? t) - t)
+      for (const c of checks) wait = Math.max(wait, (shut.get(name(c)) ?? t) - t)
       return wait > 0 ? shutText(wait) : null
     },
     /** Refuses with the minutes left while any of the keys is shut; reads only. */
@@ -93,42 +105,52 @@ function makeLimiter(app: FastifyInstance) {
       const wait = await waitFor(checks, t)
       if (wait > 0) refuse(shutText(wait))
     },
+    /** Counts one against each key (a text sent). */
     async note(checks: Check[], t = now()) {
-      for (const [name, key] of checks) await attempts.add(name, key, t)
+      for (const c of checks) await counters.fail(counter(c), rules[c[0]], t)
       await sweep(t)
     },
     async clear(checks: Check[]) {
-      for (const [name, key] of checks) await attempts.clear(name, key)
+      for (const c of checks) await counters.clear(counter(c))
     },
     /**
      * A secret check under the limits. Refused while a key is shut; otherwise it takes a place
      * before the slow check, so guesses sent side by side cannot all slip under the limit, and
-     * waits while the places are held by others in flight. Only a wrong secret stays counted;
-     * a right one clears `clearOnGood`.
+     * waits (at most the settings' wait) while the places are held by others in flight. Only a
+     * wrong secret stays counted; a right one clears `clearOnGood`.
      */
     async attempt(checks: Check[], test: () => Promise<boolean>, clearOnGood: Check[] = []): Promise<boolean> {
-      const until = Date.now() + WAIT_MS
+      const until = Date.now() + app.hold.attemptWaitMs
       let ids: number[] | null = null
       for (;;) {
         const t = now()
-        await this.check(checks, t)
+        const no = this.known(checks, t)
+        if (no) refuse(no)
         ids = await reserve(checks, t)
         if (ids) break
+        await this.check(checks, t)
         if (Date.now() > until) refuse('服务繁忙，请稍后再试')
-        await sleep(20)
+        // the places may be held by a process that died
+        await app.instance.freeDead()
+        await sleep(20 + Math.random() * 30)
       }
       let good: boolean
       try {
         good = await test()
       } catch (e) {
-        await attempts.remove(ids)
+        const still = await counters.release(ids)
+        await counters.unhold(checks.filter((c) => still.has(name(c))).map(counter))
         throw e
       }
       const t = now()
-      if (good) {
-        await attempts.remove(ids)
-        await this.clear(clearOnGood)
-      } else await attempts.settle(ids, t)
+      const still = await counters.release(ids)
+      if (good) await counters.unhold(checks.filter((c) => still.has(name(c))).map(counter), clearOnGood.map(counter))
+      else {
+        for (const c of checks) {
+          const r = rules[c[0]]
+          if ((await counters.fail(counter(c), r, t, still.has(name(c)) ? 1 : 0)) >= r.max) remember(c, t + r.lockS, t)
+        }
+      }
       await sweep(t)
       return good
     },

@@ -18,11 +18,12 @@ const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
 /**
  * Demo data for a fresh data folder; does nothing once accounts exist. The check runs under the
- * write lock, so of several processes starting together on one folder exactly one seeds.
+ * seed's lock, so of several processes starting together on one database exactly one seeds.
  */
 export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
   const { users, content, profile } = app.repos
-  return await app.db.transaction(async () => {
+  const seeded = await app.db.transaction(async () => {
+    await app.db.lock('seed', 0)
     if (await users.count() > 0) return false
     const a = await users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
     const b = await users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
@@ -87,4 +88,7 @@ export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
     for (const area of [seedWallet, seedTask, seedVideo, seedCommunity, seedTrade, seedShop]) await area(app)
     return true
   })()
+  // the demo comments and likes in their rows, so the hot list starts in their order
+  if (seeded) await app.repos.deltas.fold()
+  return seeded
 }

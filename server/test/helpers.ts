@@ -9,6 +9,8 @@ import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
 import type { ApiKey, ResOf } from '../../config/api'
 import { formEncode, nowSeconds, signingText, type Fields } from '../../config/signing'
 import { defaults } from '../../config/settings'
+import type { RuleName } from '../src/limits'
+import { now } from '../src/db'
 
 export { DEMO }
 
@@ -93,4 +95,9 @@ export async function statementsOf(app: FastifyInstance, fn: () => Promise<unkno
   const before = app.db.statementsSent
   await fn()
   return app.db.statementsSent - before
+}
+
+/** The failures that count against an attempt limit's key now. */
+export async function failures(app: FastifyInstance, rule: RuleName, key: string): Promise<number> {
+  return (await app.repos.counters.state({ rule, key }, app.limitRules[rule], now())).n
 }

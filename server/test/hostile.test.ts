@@ -9,7 +9,7 @@ import { seedIfEmpty } from '../src/seed'
 import { parseForm } from '../src/form'
 import { HashPool } from '../src/passwords'
 import type { Hold } from '../src/config'
-import { buildApp, call, DEMO, loginToken, onPostgres } from './helpers'
+import { buildApp, call, DEMO, loginToken, onPostgres, failures } from './helpers'
 import { defaults } from '../../config/settings'
 import { toCents } from '../src/db/wallet'
 
@@ -118,7 +118,7 @@ describe('logins', () => {
     expect((await call(app, 'login', { user_name: DEMO.phones[2], user_pwd: DEMO.password }, { address })).msg).toMatch(SHUT)
     const changes = app.db.prepare('SELECT total_changes() n').pluck()
     const before = await changes.get()
-    const since = vi.spyOn(app.repos.attempts, 'since')
+    const since = vi.spyOn(app.repos.counters, 'state')
     for (let i = 0; i < 5; i++) expect((await call(app, 'login', { user_name: DEMO.phones[2], user_pwd: DEMO.password }, { address })).msg).toMatch(SHUT)
     expect(await changes.get()).toBe(before)
     expect(since).not.toHaveBeenCalled()
@@ -135,7 +135,7 @@ describe('logins', () => {
     expect((await payment).msg).toBe('兑换成功')
     // a refused login counted nothing against its phone
     const refused = answers.findIndex((r) => r.msg === '服务繁忙，请稍后再试')
-    expect((await busy.repos.attempts.since('loginAccount', `1391111${String(refused).padStart(4, '0')}`, 0)).n).toBe(0)
+    expect(await failures(busy, 'loginAccount', `1391111${String(refused).padStart(4, '0')}`)).toBe(0)
   })
 })
 

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import { build, type BuildOptions } from '../src/app'
 import { loadConfig, SettingError } from '../src/config'
 import { seedIfEmpty } from '../src/seed'
-import { call, DEMO } from './helpers'
+import { call, DEMO, failures } from './helpers'
 import { defaults } from '../../config/settings'
 
 let app: FastifyInstance | undefined
@@ -89,7 +89,7 @@ describe('behind a proxy', () => {
   const PROXY = '10.0.0.1'
   const login = (pwd: string, client: string, phone: string = DEMO.phones[0], remote = PROXY) =>
     call(app!, 'login', { user_name: phone, user_pwd: pwd }, { address: remote, headers: { 'x-forwarded-for': client } })
-  const countedFor = async (ip: string) => (await app!.repos.attempts.since('loginAddress', ip, 0)).n
+  const countedFor = (ip: string) => failures(app!, 'loginAddress', ip)
 
   it.each([
     ['off: the forwarded address is ignored', false, PROXY, '203.0.113.9', PROXY],

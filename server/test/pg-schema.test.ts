@@ -97,7 +97,7 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
   })
 
   it('keeps the team figures, the wanted volume and the write stamps as SQLite does', async () => {
-    await same('SELECT * FROM buy_wanted')
+    await same("SELECT CAST(open_num + COALESCE((SELECT SUM(d) FROM count_deltas WHERE counter = 'wantedOpen'), 0) AS BIGINT) open_num FROM buy_wanted")
     const user = async (phone: string, parent: number | null, level: number, nickname: string) => {
       const [row] = await same(
         'INSERT INTO users (phone, pwd_hash, pay_hash, nickname, invite_code, user_number, parent_id, real_level, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
@@ -142,13 +142,13 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     const order = 'INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, 100, ?, 1000) RETURNING id'
     const [first] = (await same(order, 'B1', a, 4)) as { id: number }[]
     const [other] = (await same(order, 'B2', b, 3)) as { id: number }[]
-    await same('SELECT * FROM buy_wanted')
+    await same("SELECT CAST(open_num + COALESCE((SELECT SUM(d) FROM count_deltas WHERE counter = 'wantedOpen'), 0) AS BIGINT) open_num FROM buy_wanted")
     await same('UPDATE buy_orders SET num = 6 WHERE id = ?', other.id)
     await same('UPDATE buy_orders SET status = 1 WHERE id = ?', first.id)
-    await same('SELECT * FROM buy_wanted')
+    await same("SELECT CAST(open_num + COALESCE((SELECT SUM(d) FROM count_deltas WHERE counter = 'wantedOpen'), 0) AS BIGINT) open_num FROM buy_wanted")
     await same('UPDATE buy_orders SET status = 0 WHERE id = ?', first.id)
     await same('DELETE FROM buy_orders WHERE id = ?', other.id)
-    expect(await same('SELECT open_num FROM buy_wanted')).toEqual([{ open_num: 4 }])
+    expect(await same("SELECT CAST(open_num + COALESCE((SELECT SUM(d) FROM count_deltas WHERE counter = 'wantedOpen'), 0) AS BIGINT) open_num FROM buy_wanted")).toEqual([{ open_num: 4 }])
 
     // the nickname search: what the full-text table finds, the text index finds, ignoring case
     for (const q of ['bear', '子熊猫']) {

@@ -7,7 +7,7 @@ import { buildApp, onPostgres } from './helpers'
 // Tables that grow with accounts, posts, comments, the ledger, trades or orders: no statement may
 // read one of them whole. Lookup tables (packages on offer, goods, banners, notices, videos) may.
 const GROWING = new Set([
-  'users', 'sessions', 'ledger', 'escrows', 'post_counts', 'pay_methods', 'attempts', 'sms_codes', 'realname_apply', 'uploads',
+  'users', 'sessions', 'ledger', 'escrows', 'post_counts', 'pay_methods', 'counters', 'sms_codes', 'realname_apply', 'uploads',
   'articles', 'article_comments', 'article_likes', 'comment_likes', 'article_reads', 'notice_reads',
   'trades', 'buy_orders', 'trade_penalties', 'trade_user_days', 'shop_orders', 'shop_order_goods', 'cart_lines', 'addresses',
   'user_packages', 'package_output', 'task_reports', 'team_links', 'team_stats',
@@ -34,7 +34,6 @@ const ALLOWED: [sql: string | RegExp, why: string][] = [
   ['FROM package_output WHERE collected_at IS NULL AND day < ?', 'the daily payout’s work list: output left uncollected'],
   [/json_each\(\?\)\) AS t\s+WHERE true ORDER BY t\.[ni]$/, 'the rows of one batch the caller hands over, kept in its order'],
   ['AND state = 0 AND start_day < @day ORDER BY id', 'the packages of one payout batch, so their outputs take ids in that order'],
-  ['DELETE FROM attempts WHERE at < ?', 'the prune of spent attempts, now and then: attempts are kept only for their window'],
   [/^SELECT COUNT\(\*\) n FROM \w+$/, 'whole-table counts, for tests and the seed (is the folder empty)'],
 ]
 

@@ -64,13 +64,13 @@ export function start(dataDir: string, env: Record<string, string> = {}): Promis
   })
 }
 
-export async function signed<K extends ApiKey>(base: string, key: K, fields: Fields = {}, token: string = defaults.DEFAULT_TOKEN) {
+export async function signed<K extends ApiKey>(base: string, key: K, fields: Fields = {}, token: string = defaults.DEFAULT_TOKEN, headers: Record<string, string> = {}) {
   const [p, method] = ENDPOINTS[key]
   const t = nowSeconds()
   const sign = md5Upper(signingText({ t, token, 'client-type': 'H5', key: defaults.APP_KEY, ...fields }))
   const res = await fetch(`${base}/api/${p}`, {
     method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: defaults.APP_KEY, sign },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, 'client-type': 'H5', t: String(t), key: defaults.APP_KEY, sign, ...headers },
     body: method === 'GET' ? undefined : formEncode(fields),
   })
   return (await res.json()) as { status: number; msg: string; data: ResOf<K> }

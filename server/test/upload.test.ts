@@ -199,7 +199,7 @@ describe('the upload quota', () => {
       await a.db.prepare('DELETE FROM uploads').run()
       expect((await upload(PNG, { app: a, token: tok })).code).not.toBe(0)
       expect(await rows()).toBe(0)
-      expect(await a.db.prepare("SELECT COUNT(*) FROM attempts WHERE scope = 'write:upload'").pluck().get()).toBe(kept)
+      expect(await a.db.prepare("SELECT SUM(n) FROM counters WHERE rule = 'write:upload:86400'").pluck().get()).toBe(kept)
     } finally {
       await a.close()
     }

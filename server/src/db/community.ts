@@ -1,5 +1,6 @@
 import { idList, now, type DB } from './index'
 import { dayOf } from '../../../config/rules'
+import { countOf, type DeltasRepo } from './deltas'
 
 /** Post states: up in the feed, down (the author may put it up again), removed by its author. */
 export const POST = { down: 0, up: 1, removed: -1 } as const
@@ -71,7 +72,7 @@ export interface ReadRow {
 // the day window both ends share: the server's local calendar day, "YYYY-MM-DD"
 export { dayOf } from '../../../config/rules'
 
-const AUTHOR = 'SELECT a.*, u.head_pic, u.nickname FROM articles a LEFT JOIN users u ON u.id = a.user_id'
+
 const VIEW_CATES = `cate IN (${[ALL_CATE, HOT_CATE, ...OWN_CATES].join(', ')})`
 // Every feed: pinned posts first (latest pin on top), then by last publish or refresh (sort_at).
 // A pin lasts a day and costs a count, so the pinned posts are few and read whole; the others
@@ -79,7 +80,10 @@ const VIEW_CATES = `cate IN (${[ALL_CATE, HOT_CATE, ...OWN_CATES].join(', ')})`
 const PIN_ORDER = 'ORDER BY top_until DESC, sort_at DESC, id DESC'
 const BUMP_ORDER = 'ORDER BY sort_at DESC, id DESC LIMIT @limit OFFSET @offset'
 
-export function communityRepo(db: DB) {
+export function communityRepo(db: DB, deltas: DeltasRepo) {
+  // the counts as they stand: folded into the row, and the deltas not folded yet
+  const AUTHOR = `SELECT a.*, ${countOf(db, 'postLikes', 'a')} like_count, ${countOf(db, 'postComments', 'a')} comment_count, u.head_pic, u.nickname
+    FROM articles a LEFT JOIN users u ON u.id = a.user_id`
   const byId = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.id = ?`)
   const byIds = db.prepare<[string], PostRow>(`${AUTHOR} WHERE ${db.anyOf('a.id')}`)
   /** The posts of a page in one statement, in the page's order. */
@@ -122,21 +126,16 @@ export function communityRepo(db: DB) {
 
   // the page's comments are chosen on the index, then read and joined to their authors
   const comments = db.prepare<[number, number, number], CommentRow>(
-    `SELECT c.*, u.head_pic, u.nickname
+    `SELECT c.*, ${countOf(db, 'commentLikes', 'c')} like_count, u.head_pic, u.nickname
      FROM (SELECT id FROM article_comments WHERE article_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p
      JOIN article_comments c ON c.id = p.id JOIN users u ON u.id = c.user_id
      ORDER BY c.id DESC`,
   )
   const commentById = db.prepare<[number], { id: number; article_id: number }>('SELECT id, article_id FROM article_comments WHERE id = ?')
   const addComment = db.prepare('INSERT INTO article_comments (article_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
-  const countComment = db.prepare('UPDATE articles SET comment_count = comment_count + 1 WHERE id = ?')
 
   const likePost = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  const countPostLike = db.prepare<[number], { like_count: number }>('UPDATE articles SET like_count = like_count + 1 WHERE id = ? RETURNING like_count')
   const likeComment = db.prepare('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  const countCommentLike = db.prepare<[number], { like_count: number }>(
-    'UPDATE article_comments SET like_count = like_count + 1 WHERE id = ? RETURNING like_count',
-  )
 
   // last_ms only grows within a user's day: of two openings in one millisecond the later one
   // is still the one opened last
@@ -198,17 +197,19 @@ export function communityRepo(db: DB) {
     comment: (id: number) => commentById.get(id),
     async addComment(articleId: number, userId: number, parentId: number, content: string, at = now()): Promise<number> {
       const id = Number((await addComment.run(articleId, userId, parentId, content, at)).lastInsertRowid)
-      await countComment.run(articleId)
+      await deltas.add('postComments', articleId, 1)
       return id
     },
     /** One like per user and post; undefined when this user liked it before. */
     async likePost(userId: number, articleId: number): Promise<number | undefined> {
       if ((await likePost.run(userId, articleId, now())).changes !== 1) return undefined
-      return (await countPostLike.get(articleId))!.like_count
+      await deltas.add('postLikes', articleId, 1)
+      return deltas.count('postLikes', articleId)
     },
     async likeComment(userId: number, commentId: number): Promise<number | undefined> {
       if ((await likeComment.run(userId, commentId, now())).changes !== 1) return undefined
-      return (await countCommentLike.get(commentId))!.like_count
+      await deltas.add('commentLikes', commentId, 1)
+      return deltas.count('commentLikes', commentId)
     },
 
     /**

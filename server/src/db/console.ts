@@ -1,3 +1,4 @@
+import { countOf } from './deltas'
 import { now, type DB } from './index'
 import type { GoodsRecord } from './shop'
 import type { OfferRow } from './task'
@@ -165,7 +166,7 @@ export function consoleRepo(db: DB) {
     `SELECT a.id, a.cate, a.title, a.status, a.top_until, a.created_at, u.phone, u.nickname
      FROM articles a LEFT JOIN users u ON u.id = a.user_id WHERE a.status <> -1 ORDER BY a.id DESC LIMIT 500`,
   )
-  const videos = db.prepare<[], VideoRow & { sort: number }>('SELECT * FROM videos ORDER BY sort, id')
+  const videos = db.prepare<[], VideoRow & { sort: number }>(`SELECT v.*, ${countOf(db, 'videoLikes', 'v')} like_count FROM videos v ORDER BY v.sort, v.id`)
   const offers = db.prepare<[], OfferRow>('SELECT * FROM task_packages ORDER BY sort, id')
 
   const count = (sql: string) => db.prepare<unknown[], { n: number }>(sql)

@@ -50,12 +50,16 @@ export function realnameRepo(db: DB) {
 
     /** 'done' when the account already passed level one, 'taken' when another account verified the number. */
     levelOne: db.transaction(async (userId: number, realName: string, idCard: string): Promise<'ok' | 'done' | 'taken'> => {
+      // the number's lock: two accounts verifying one number side by side, the second reads the first
+      await db.lock('idcard', idCard)
       if (await idTaken.get(idCard, userId)) return 'taken'
       return (await setLevelOne.run(realName, idCard, userId)).changes === 1 ? 'ok' : 'done'
     }),
 
     /** Files an application unless one is already waiting; false in that case. */
     apply: db.transaction(async (userId: number, a: NewApply): Promise<boolean> => {
+      // the account's lock: of applications side by side one is filed
+      await db.lock('account', userId)
       if ((await latest.get(userId))?.status === APPLY.pending) return false
       await insert.run(userId, a.phone, a.front, a.back, a.hand, now())
       // from now on only the owner (through a pass) and the operator see them

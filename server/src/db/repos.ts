@@ -8,7 +8,8 @@ import { smsRepo } from './sms'
 import { realnameRepo } from './realname'
 import { walletRepo } from './wallet'
 import { countsRepo } from './counts'
-import { attemptsRepo } from './attempts'
+import { countersRepo } from './counters'
+import { deltasRepo } from './deltas'
 import { paymethodsRepo } from './paymethods'
 import { taskRepo } from './task'
 import { shopRepo } from './shop'
@@ -22,7 +23,9 @@ import { atRandom, type Draw } from './draw'
 
 /** `draw`: where codes and serial numbers come from (a fixed seed in tests). */
 export function makeRepos(db: DB, draw: Draw = atRandom) {
+  const deltas = deltasRepo(db)
   return {
+    deltas,
     users: usersRepo(db, draw),
     content: contentRepo(db),
     uploads: uploadsRepo(db),
@@ -32,13 +35,13 @@ export function makeRepos(db: DB, draw: Draw = atRandom) {
     realname: realnameRepo(db),
     wallet: walletRepo(db),
     counts: countsRepo(db),
-    attempts: attemptsRepo(db),
+    counters: countersRepo(db),
     paymethods: paymethodsRepo(db),
     task: taskRepo(db),
     shop: shopRepo(db, draw),
-    video: videoRepo(db),
+    video: videoRepo(db, deltas),
     trade: tradeRepo(db, draw),
-    community: communityRepo(db),
+    community: communityRepo(db, deltas),
     jobs: jobsRepo(db),
     console: consoleRepo(db),
     meta: metaRepo(db),

@@ -277,6 +277,8 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     },
     /** Adds units to the user's line of these goods, or starts one. */
     cartAdd: db.transaction(async (userId: number, goodsId: number, n: number) => {
+      // the account's lock: two adds side by side make one line
+      await db.lock('account', userId)
       const same = await cartSame.get(userId, goodsId)
       if (same) await cartGrow.run(n, n, same.id)
       else await cartInsert.run(userId, goodsId, n, now())
@@ -299,18 +301,22 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     address: (id: number) => addrById.get(id),
     addressCount: async (userId: number) => (await addrCount.get(userId))!.n,
     /** The first address is always the default: orders go to the default one. */
+    // each address change takes the account's lock: exactly one default stays, whatever runs beside it
     addAddress: db.transaction(async (userId: number, a: AddressFields, makeDefault: boolean): Promise<number> => {
+      await db.lock('account', userId)
       const id = Number((await addrInsert.run(userId, a.name, a.phone, a.area, a.address, now())).lastInsertRowid)
       if (makeDefault || !await addrDefaultOf.get(userId)) await addrSetDefault.run(id, userId)
       return id
     }),
     editAddress: db.transaction(async (id: number, userId: number, a: AddressFields, makeDefault: boolean): Promise<boolean> => {
+      await db.lock('account', userId)
       if ((await addrUpdate.run(a.name, a.phone, a.area, a.address, id, userId)).changes !== 1) return false
       if (makeDefault) await addrSetDefault.run(id, userId)
       return true
     }),
     /** Removing the default makes the newest remaining address the default. */
     removeAddress: db.transaction(async (id: number, userId: number): Promise<boolean> => {
+      await db.lock('account', userId)
       const wasDefault = (await addrById.get(id))?.is_default === 1
       if ((await addrDelete.run(id, userId)).changes !== 1) return false
       const next = wasDefault ? await addrNewest.get(userId) : undefined
@@ -318,6 +324,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
       return true
     }),
     setDefaultAddress: db.transaction(async (id: number, userId: number): Promise<boolean> => {
+      await db.lock('account', userId)
       if ((await addrById.get(id))?.user_id !== userId) return false
       await addrSetDefault.run(id, userId)
       return true

@@ -27,7 +27,8 @@ export function smsRepo(db: DB) {
   const latest = db.prepare<[string, string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
   const insert = db.prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
+  // guarded: of guesses sent side by side only those under the limit are compared
+  const addTry = db.prepare<[number, number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries')
   const outboxOf = db.prepare<[string, number], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT ?')
   const outboxAll = db.prepare<[number], SmsRow>('SELECT * FROM sms_codes ORDER BY id DESC LIMIT ?')
   const age = db.prepare<[number, number, number]>('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE id = ?')
@@ -36,6 +37,8 @@ export function smsRepo(db: DB) {
   return {
     /** A new code, unless one went to this phone for this purpose within the last minute. */
     issue: db.transaction(async (phone: string, purpose: SmsPurpose): Promise<IssueResult> => {
+      // the phone's lock: a second send side by side reads the first one's code
+      await db.lock('sms', `${purpose}:${phone}`)
       const t = now()
       const last = await latest.get(phone, purpose)
       if (last && t - last.created_at < SMS_GAP_S) return { ok: false, wait: SMS_GAP_S - (t - last.created_at) }
@@ -55,12 +58,11 @@ export function smsRepo(db: DB) {
       if (row.used_at != null) return 'used'
       if (row.tries >= SMS_MAX_TRIES) return 'locked'
       if (now() >= row.expires_at) return 'expired'
+      // a guess takes its try before it is compared (a right one spends the code anyway)
+      if (!(await addTry.get(row.id, SMS_MAX_TRIES))) return 'locked'
       const a = Buffer.from(typed)
       const b = Buffer.from(row.code)
-      if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) {
-        await addTry.run(row.id)
-        return 'wrong'
-      }
+      if (a.length !== b.length || !crypto.timingSafeEqual(a, b)) return 'wrong'
       return (await markUsed.run(now(), row.id)).changes === 1 ? 'ok' : 'used'
     },
 

@@ -39,6 +39,14 @@ export interface Statement<P, R> {
   pluck<V = unknown>(): Statement<P, V>
 }
 
+export interface TxOptions {
+  /**
+   * PostgreSQL only: SERIALIZABLE instead of READ COMMITTED, for a rule no guarded statement,
+   * unique key or row lock can hold; it may then fail and run again. Name the rule where used.
+   */
+  serializable?: boolean
+}
+
 /** A transaction open in this chain of calls; `open` ends when it commits or rolls back. */
 interface Tx {
   open: boolean
@@ -46,6 +54,7 @@ interface Tx {
   client?: pg.PoolClient
   /** it ran a statement that writes */
   wrote?: boolean
+  serializable?: boolean
 }
 
 export abstract class DB {
@@ -53,18 +62,32 @@ export abstract class DB {
   protected readonly current = new AsyncLocalStorage<Tx>()
   /** statements sent so far, BEGIN and COMMIT included: each is a round trip on PostgreSQL */
   statementsSent = 0
+  /** transactions that lost a serialization race or a deadlock (40001, 40P01) and ran again or failed */
+  txRetries = 0
 
   abstract prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R>
   /** Runs a script of statements without parameters (schema, maintenance). */
   abstract exec(script: string): Promise<void>
   /** Runs fn all or nothing; inside another transaction it is a savepoint. */
-  abstract tx<T>(fn: () => Promise<T>): Promise<T>
+  abstract tx<T>(fn: () => Promise<T>, opts?: TxOptions): Promise<T>
   abstract close(): Promise<void>
 
   /** fn as one transaction per call. */
-  transaction<A extends unknown[], T>(fn: (...a: A) => Promise<T>): (...a: A) => Promise<T> {
-    return (...a: A) => this.tx(() => fn(...a))
+  transaction<A extends unknown[], T>(fn: (...a: A) => Promise<T>, opts?: TxOptions): (...a: A) => Promise<T> {
+    return (...a: A) => this.tx(() => fn(...a), opts)
   }
+
+  /**
+   * Holds `key` of `space` until the transaction ends: a rule that reads rows it does not write
+   * (at most N open orders, one code a minute per phone) takes its key's lock first, so under
+   * READ COMMITTED the next one reads after it commits. SQLite's writer lock already holds.
+   */
+  async lock(space: string, key: string | number): Promise<void> {
+    if (this.dialect === 'sqlite') return
+    if (!this.inTransaction) throw new Error('a lock outside a transaction holds nothing')
+    await (this.lockStatement ??= this.prepare('SELECT pg_advisory_xact_lock(hashtext(?), hashtext(?))')).get(space, String(key))
+  }
+  private lockStatement?: Statement<unknown[], unknown>
 
   /** Whether this chain of calls is inside a transaction (what it reads may still roll back). */
   get inTransaction(): boolean {
@@ -326,9 +349,11 @@ export interface PgOptions {
 }
 
 /**
- * Transactions are SERIALIZABLE: whatever a rule read stays true until it commits, or the
- * transaction fails and runs again from the start. That is what SQLite's single writer gave
- * every rule for free; the guarded updates and unique keys stay as the first line.
+ * Transactions are READ COMMITTED: each rule holds by a guarded statement (`UPDATE ... WHERE
+ * balance + ? >= 0`, `WHERE status = 0`), a unique key, or a row lock (`SELECT ... FOR UPDATE`)
+ * on the account whose rows a rule reads before it writes, so accounts that share no row never
+ * abort each other. A transaction asks for SERIALIZABLE only where a rule cannot be written so;
+ * one that then loses a race (or a deadlock) runs again from the start.
  */
 export class PgDb extends DB {
   readonly dialect = 'postgres' as const
@@ -439,17 +464,21 @@ export class PgDb extends DB {
     await this.query(script, [], true)
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  async tx<T>(fn: () => Promise<T>, opts: TxOptions = {}): Promise<T> {
     const outer = this.current.getStore()
     const held = outer?.open ? outer.client : undefined
-    if (outer && held) return this.savepoint(outer, (sql) => held.query(sql), fn)
+    if (outer && held) {
+      // a savepoint cannot raise the isolation of the transaction it sits in
+      if (opts.serializable && !outer.serializable) throw new Error('a serializable transaction inside a read-committed one')
+      return this.savepoint(outer, (sql) => held.query(sql), fn)
+    }
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect()
-      const tx: Tx = { open: true, depth: 0, client }
+      const tx: Tx = { open: true, depth: 0, client, serializable: opts.serializable }
       let broken = false
       try {
         this.statementsSent++
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query(`BEGIN ISOLATION LEVEL ${opts.serializable ? 'SERIALIZABLE' : 'READ COMMITTED'}`)
         const r = await this.carry(tx, fn)
         this.statementsSent++
         await client.query('COMMIT')
@@ -460,7 +489,9 @@ export class PgDb extends DB {
         this.statementsSent++
         await client.query('ROLLBACK').catch(() => (broken = true))
         const code = (e as { code?: string }).code
-        if ((code === SERIALIZATION_FAILURE || code === DEADLOCK) && attempt < this.opts.txRetries) {
+        const lost = code === SERIALIZATION_FAILURE || code === DEADLOCK
+        if (lost) this.txRetries++
+        if (lost && attempt < this.opts.txRetries) {
           // spread the retries so the same racers do not meet again at once
           await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)))
           continue

@@ -1,3 +1,4 @@
+import { countOf } from './deltas'
 import { now, type DB } from './index'
 import { dayOf, dayWindow } from '../../../config/rules'
 import { atRandom, type Draw } from './draw'
@@ -185,7 +186,7 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
      ON CONFLICT(user_id, day) DO UPDATE SET num = trade_user_days.num + @num`,
   )
   const tradeById = db.prepare<[number], Trade>('SELECT * FROM trades WHERE id = ?')
-  const wanted = db.prepare<[], { n: number }>('SELECT open_num n FROM buy_wanted WHERE id = 1')
+  const wanted = db.prepare<[], { n: number }>(`SELECT ${countOf(db, 'wantedOpen', 'w')} n FROM buy_wanted w WHERE w.id = 1`)
   const postedWanted = db.prepare<[number, number], { n: number }>('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE created_at >= ? AND created_at < ?')
 
   const sellerState = db.prepare<[number, number], { frozen: number | null; bound: number }>(

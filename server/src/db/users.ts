@@ -128,6 +128,8 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
 
     /** One live session per account: a new login ends the old token. */
     startSession: db.transaction(async (userId: number): Promise<string> => {
+      // the account's lock: a login side by side ends this session instead of meeting its key
+      await db.lock('account', userId)
       const token = newToken()
       const t = now()
       await endSessions.run(userId)

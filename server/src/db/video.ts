@@ -1,5 +1,6 @@
 import { now, type DB } from './index'
 import { dayOf } from '../../../config/rules'
+import { countOf, type DeltasRepo } from './deltas'
 
 export interface VideoRow {
   id: number
@@ -49,14 +50,16 @@ export function dayBefore(day: string): string {
   return dayOf(new Date(y, m - 1, d - 1, 12).getTime() / 1000)
 }
 
-export function videoRepo(db: DB) {
+export function videoRepo(db: DB, deltas: DeltasRepo) {
+  // the counts as they stand: folded into the row, and the deltas not folded yet
+  const VIDEO = `v.*, ${countOf(db, 'videoLikes', 'v')} like_count, ${countOf(db, 'videoComments', 'v')} comment_count`
   const feedPage = db.prepare<[number, number, number, number], FeedRow>(
-    `SELECT v.*,
+    `SELECT ${VIDEO},
        EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.follow_uid = v.user_id) AS is_follow,
        EXISTS (SELECT 1 FROM video_likes l WHERE l.user_id = ? AND l.video_id = v.id) AS is_like
      FROM videos v ORDER BY v.sort, v.id LIMIT ? OFFSET ?`,
   )
-  const byId = db.prepare<[number], VideoRow>('SELECT * FROM videos WHERE id = ?')
+  const byId = db.prepare<[number], VideoRow>(`SELECT ${VIDEO} FROM videos v WHERE v.id = ?`)
   const insertVideo = db.prepare(
     // a new video joins the end of the feed, whatever order the operator arranged
     `INSERT INTO videos (user_id, author, author_icon, title, file, duration, created_at, sort)
@@ -68,14 +71,11 @@ export function videoRepo(db: DB) {
 
   const likeInsert = db.prepare('INSERT INTO video_likes (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const likeDelete = db.prepare('DELETE FROM video_likes WHERE user_id = ? AND video_id = ?')
-  const likeCount = db.prepare<[number, number], { like_count: number }>(
-    `UPDATE videos SET like_count = ${db.greatest('0', 'like_count + ?')} WHERE id = ? RETURNING like_count`,
-  )
 
   const followInsert = db.prepare('INSERT INTO follows (user_id, follow_uid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const followDelete = db.prepare('DELETE FROM follows WHERE user_id = ? AND follow_uid = ?')
 
-  const commentCols = `c.*, u.nickname, u.head_pic,
+  const commentCols = `c.*, ${countOf(db, 'videoCommentLikes', 'c')} likes, ${countOf(db, 'videoReplies', 'c')} replies, u.nickname, u.head_pic,
     EXISTS (SELECT 1 FROM video_comment_likes k WHERE k.user_id = @viewer AND k.comment_id = c.id) AS is_like`
   const commentPage = db.prepare<{ viewer: number; video: number; limit: number; offset: number }, CommentRow>(
     `SELECT ${commentCols} FROM video_comments c JOIN users u ON u.id = c.user_id
@@ -85,17 +85,12 @@ export function videoRepo(db: DB) {
     `SELECT ${commentCols} FROM video_comments c JOIN users u ON u.id = c.user_id
      WHERE c.pid = @pid ORDER BY c.id LIMIT @limit OFFSET @offset`,
   )
-  const commentById = db.prepare<[number], Omit<CommentRow, 'nickname' | 'head_pic' | 'is_like'>>('SELECT * FROM video_comments WHERE id = ?')
-  const commentInsert = db.prepare('INSERT INTO video_comments (video_id, user_id, pid, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
-  const replyCount = db.prepare('UPDATE video_comments SET replies = replies + 1 WHERE id = ?')
-  const commentCount = db.prepare<[number], { comment_count: number }>(
-    'UPDATE videos SET comment_count = comment_count + 1 WHERE id = ? RETURNING comment_count',
+  const commentById = db.prepare<[number], Omit<CommentRow, 'nickname' | 'head_pic' | 'is_like'>>(
+    `SELECT c.*, ${countOf(db, 'videoCommentLikes', 'c')} likes, ${countOf(db, 'videoReplies', 'c')} replies FROM video_comments c WHERE c.id = ?`,
   )
+  const commentInsert = db.prepare('INSERT INTO video_comments (video_id, user_id, pid, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
   const commentLikeInsert = db.prepare('INSERT INTO video_comment_likes (user_id, comment_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const commentLikeDelete = db.prepare('DELETE FROM video_comment_likes WHERE user_id = ? AND comment_id = ?')
-  const commentLikes = db.prepare<[number, number], { likes: number }>(
-    `UPDATE video_comments SET likes = ${db.greatest('0', 'likes + ?')} WHERE id = ? RETURNING likes`,
-  )
 
   const boxRead = db.prepare<[number], { started_at: number; county: string }>('SELECT started_at, county FROM box_state WHERE user_id = ?')
   const boxOpen = db.prepare(
@@ -137,12 +132,14 @@ export function videoRepo(db: DB) {
     /** The new count, or undefined when the user already likes the video. */
     like: db.transaction(async (userId: number, videoId: number): Promise<number | undefined> => {
       if ((await likeInsert.run(userId, videoId, now())).changes !== 1) return undefined
-      return (await likeCount.get(1, videoId))!.like_count
+      await deltas.add('videoLikes', videoId, 1)
+      return deltas.count('videoLikes', videoId)
     }),
     /** The new count, or undefined when the user did not like the video. */
     unlike: db.transaction(async (userId: number, videoId: number): Promise<number | undefined> => {
       if ((await likeDelete.run(userId, videoId)).changes !== 1) return undefined
-      return (await likeCount.get(-1, videoId))!.like_count
+      await deltas.add('videoLikes', videoId, -1)
+      return deltas.count('videoLikes', videoId)
     }),
 
     /** False when already following (or not following, for unfollow). */
@@ -155,16 +152,19 @@ export function videoRepo(db: DB) {
     /** Stores a comment (pid 0) or a reply; answers its id and the video's new count. */
     addComment: db.transaction(async (videoId: number, userId: number, pid: number, content: string) => {
       const id = Number((await commentInsert.run(videoId, userId, pid, content, now())).lastInsertRowid)
-      if (pid) await replyCount.run(pid)
-      return { id, comment_count: (await commentCount.get(videoId))!.comment_count }
+      if (pid) await deltas.add('videoReplies', pid, 1)
+      await deltas.add('videoComments', videoId, 1)
+      return { id, comment_count: await deltas.count('videoComments', videoId) }
     }),
     likeComment: db.transaction(async (userId: number, commentId: number): Promise<number | undefined> => {
       if ((await commentLikeInsert.run(userId, commentId)).changes !== 1) return undefined
-      return (await commentLikes.get(1, commentId))!.likes
+      await deltas.add('videoCommentLikes', commentId, 1)
+      return deltas.count('videoCommentLikes', commentId)
     }),
     unlikeComment: db.transaction(async (userId: number, commentId: number): Promise<number | undefined> => {
       if ((await commentLikeDelete.run(userId, commentId)).changes !== 1) return undefined
-      return (await commentLikes.get(-1, commentId))!.likes
+      await deltas.add('videoCommentLikes', commentId, -1)
+      return deltas.count('videoCommentLikes', commentId)
     }),
 
     /** The box's clock starts at the first fetch and restarts at each claim. */

@@ -230,10 +230,16 @@ export function walletRepo(db: DB) {
     /** Every user's balance, held amount, ledger sum and open escrows, read in one snapshot. */
     audit: async (): Promise<AuditRow[]> => await auditRows.all(),
     /**
-     * Runs fn in one transaction; openDb begins every transaction as a writer, so two
-     * processes on one file never both read a state and then both act on it.
+     * Runs fn in one transaction. On SQLite every transaction begins as the writer; on PostgreSQL
+     * (READ COMMITTED) a rule holds by its guarded statements or by lockAccount.
      */
     atomic: <T>(fn: () => Promise<T>): Promise<T> => db.tx(fn),
+    /**
+     * Inside atomic: holds the account until the transaction ends, for a rule that reads the
+     * account's rows before it writes (at most N open, once a day). The balance itself needs no
+     * lock: every move is a guarded update.
+     */
+    lockAccount: (userId: number) => db.lock('account', userId),
   }
 }
 export type WalletRepo = ReturnType<typeof walletRepo>

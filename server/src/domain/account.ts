@@ -82,6 +82,8 @@ export function accountDomain(app: FastifyInstance) {
       // the code is spent only together with the new account; the phone is checked again in case another
       // registration got there while hashing
       const result = await app.db.transaction(async (): Promise<CheckResult | 'taken'> => {
+        // the phone's lock: a registration side by side reads this one's account
+        await app.db.lock('phone', a.phone)
         if (await users.byPhone(a.phone)) return 'taken'
         const c = await sms.consume(a.phone, 'reg', a.code)
         if (c === 'ok') await users.create({ phone: a.phone, pwdHash, payHash, parentId: inviter.id })

@@ -49,6 +49,8 @@ export function communityDomain(repos: Repos) {
      */
     async readReward(userId: number): Promise<{ amount: number; balance: number }> {
       return await wallet.atomic(async () => {
+        // the account's lock: claims side by side read each other's payments (the daily cap, the gap)
+        await wallet.lockAccount(userId)
         const at = now()
         const day = dayOf(at)
         const read = await community.lastRead(userId, day)

@@ -96,8 +96,9 @@ export function shopDomain(repos: Repos) {
         if (o.status !== ORDER.unpaid) refuse('订单已支付')
         // no real gateway is called
         const ref = `SIM-${['BAL', 'WX', 'ALI'][payType]}-${crypto.randomBytes(6).toString('hex')}`
-        // an unpaid order past its window is refused here and closed by the next sweep
-        if (!await shop.markPaid(o.id, payType, ref)) refuse('订单已超时取消')
+        // guarded (unpaid, inside the window): of payments side by side one passes; the others
+        // read what it left. An unpaid order past its window is closed by the next sweep
+        if (!await shop.markPaid(o.id, payType, ref)) refuse((await shop.order(sn))?.status === ORDER.unpaid ? '订单已超时取消' : '订单已支付')
         if (o.pay_score > 0) {
           try {
             await wallet.move(userId, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${o.order_sn}`, o.order_sn)

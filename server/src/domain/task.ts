@@ -139,6 +139,8 @@ export function taskDomain(repos: Repos) {
     async report(userId: number, no: TaskNo): Promise<number | null> {
       const max = DAILY_TASKS[no].max
       return await wallet.atomic(async () => {
+        // the account's lock: reports side by side read each other's counts and times
+        await wallet.lockAccount(userId)
         const day = dayOf()
         const done = await task.reportsToday(userId, no, day)
         if (done >= max) return null
@@ -151,6 +153,8 @@ export function taskDomain(repos: Repos) {
     /** Collects the oldest waiting bubble into the balance. */
     async collectBubble(userId: number): Promise<{ amount: number; balance: number }> {
       return await wallet.atomic(async () => {
+        // the account's lock: collects side by side take one bubble each (markCollected alone keeps it once)
+        await wallet.lockAccount(userId)
         const [o] = await task.waiting(userId, 1)
         if (!o || !await task.markCollected(o.id)) return refuse('暂无可收取的ADC')
         const balance = await wallet.move(userId, CURRENCY.ADC, o.amount, 'package_output', '任务包产出', `output:${o.id}`)
@@ -169,6 +173,8 @@ export function taskDomain(repos: Repos) {
     /** Pays for the package and starts it, within the number one may hold. */
     async buy(userId: number, o: OfferRow): Promise<number> {
       return await wallet.atomic(async () => {
+        // the account's lock: purchases side by side count each other's packages
+        await wallet.lockAccount(userId)
         if (await task.held(userId, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
         await wallet.move(userId, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
         return task.start(userId, o, 'buy')

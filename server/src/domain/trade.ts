@@ -84,8 +84,9 @@ export function tradeDomain(repos: Repos) {
       const p = await trade.penalty(userId)
       refuseFrozen(p)
       if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
-      // counted with the write, so orders sent side by side cannot pass the cap
+      // counted under the account's lock, with the write, so orders sent side by side cannot pass the cap
       await wallet.atomic(async () => {
+        await wallet.lockAccount(userId)
         if (await trade.openOrderCount(userId) >= openMax) refuse(`进行中的求购单最多${openMax}个`)
         await trade.postOrder(userId, price, num)
       })

@@ -30,6 +30,8 @@ export function videoDomain(repos: Repos) {
     /** One box: within the day's number, and no sooner than the box could be full since it opened. */
     async claimBox(userId: number): Promise<number> {
       return await wallet.atomic(async () => {
+        // the account's lock: claims side by side count each other against the day's number
+        await wallet.lockAccount(userId)
         const at = now()
         if (await video.claimsOn(userId, dayOf(at)) >= BOX.daily_max) refuse('今日宝箱已领完，明天再来吧')
         // the phone decides when its box is full; the server only checks that it could be
@@ -50,6 +52,7 @@ export function videoDomain(repos: Repos) {
         if (last?.day === today) refuse('今日已签到')
         const streak = last?.day === dayBefore(today) ? last.streak + 1 : 1
         const cents = SIGNIN_CENTS[(streak - 1) % SIGNIN_CENTS.length]
+        // once a day by the sign-in's unique key (account, day)
         if (!await video.addSignin(userId, today, streak, cents, at)) refuse('今日已签到')
         await wallet.move(userId, CURRENCY.ADC, cents, 'signin', `连续签到第${streak}天`)
         return { cents, streak }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import crypto from 'node:crypto'
+import type { Place } from '../db/counters'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ENDPOINTS } from '../../../config/endpoints'
@@ -22,6 +23,8 @@ export async function uploadRoutes(app: FastifyInstance) {
 
   // the count and the bytes are taken together with the record, before the file is written
   const reserve = app.db.transaction(async (userId: number, name: string, url: string, mime: string, size: number) => {
+    // the account's lock: uploads side by side read each other's count and bytes
+    await app.db.lock('account', userId)
     const place = await budget.take('upload', userId)
     const used = await app.repos.uploads.usage(userId, now() - 86400)
     // refused inside the transaction, so the budget's place goes back with it
@@ -69,7 +72,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
     // never from the Host header: a forged one would be written into records
     const url = `${PUBLIC_ORIGIN}/uploads/${name}`
-    let place: number
+    let place: Place
     try {
       place = await reserve(user.id, name, url, kind.mime, pixels.length)
     } catch (e) {
