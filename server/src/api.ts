@@ -6,6 +6,7 @@ import { FieldRefusal } from '../../config/api/fields'
 import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
 import type { UserRow } from './db/users'
 import { BadQuery } from './form'
+import { isDataException } from './db/sql'
 import type { BudgetName } from './config'
 import { budgets } from './budgets'
 import { limiter, type RuleName } from './limits'
@@ -113,6 +114,7 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         if (e instanceof Refusal) return e.envelope
         // a field rule called outside its schema refuses the same way
         if (e instanceof FieldRefusal) return fail(e.message, e.status)
+        if (isDataException(e)) return fail('参数格式错误')
         req.log.error(e)
         reply.code(500)
         return fail('服务器繁忙，请稍后再试')

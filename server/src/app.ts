@@ -4,6 +4,7 @@ import { RULES, type Rule, type RuleName } from './limits'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type DB } from './db'
+import { isDataException } from './db/sql'
 import { makeRepos, type Repos } from './db/repos'
 import { atRandom, fromSeed } from './db/draw'
 import cors from '@fastify/cors'
@@ -142,7 +143,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    // a value the database refused is the request's fault
+    const code = err.statusCode && err.statusCode < 500 ? err.statusCode : isDataException(err) ? 400 : 500
     if (code >= 500) req.log.error(err)
     refusal(req.url, reply, code)
   })
