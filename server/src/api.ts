@@ -10,6 +10,7 @@ import { isDataException } from './db/sql'
 import type { BudgetName } from './config'
 import { budgets } from './budgets'
 import { limiter, type RuleName } from './limits'
+import { BUSY, share } from './share'
 
 /** The text fields of a request as they arrived. */
 export type Fields = Record<string, string>
@@ -83,18 +84,22 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
   registered(app).push(key)
   const budget = opts.budget && budgets(app)
   const limits = opts.addressLimits && limiter(app)
+  const fair = share(app)
   app.route({
     method,
     url: `/api/${path}`,
-    onRequest: limits
-      ? (req, reply, done) => {
-          const no = limits.known(opts.addressLimits!.map((name) => [name, req.ip]))
-          if (no) return void reply.send(fail(no))
-          done()
-        }
-      : undefined,
+    // refused before the body is read: a client past its share costs less than a read
+    onRequest: (req, reply, done) => {
+      const busy = fair.admit(req)
+      if (busy) return void reply.send(busy)
+      const no = limits?.known(opts.addressLimits!.map((name) => [name, req.ip]))
+      if (no) return void reply.send(fail(no))
+      done()
+    },
     handler: async (req, reply) => {
       let place: number | undefined
+      const session = fair.enter(req)
+      if (session === null) return fail(BUSY)
       try {
         const fields = readFields(method === 'GET' ? req.query : req.body)
         const headers = readSignedHeaders(req.headers)
@@ -118,6 +123,8 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         req.log.error(e)
         reply.code(500)
         return fail('服务器繁忙，请稍后再试')
+      } finally {
+        fair.leave(session)
       }
     },
   })

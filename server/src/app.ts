@@ -118,7 +118,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('limitRules', { ...RULES, ...opts.limits })
   app.decorate('hold', hold)
   app.decorate('hasher', new HashPool({ threads: hold.hashThreads, openThreads: hold.hashOpenThreads, queue: hold.hashQueue, nice: hold.hashNice }))
-  holdServer(app)
+  holdServer(app, opts.trustProxy ?? config.TRUST_PROXY)
   // while stopping, an answered keep-alive connection ends instead of holding the close open
   let closing = false
   app.addHook('preClose', async () => {

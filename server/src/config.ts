@@ -33,6 +33,15 @@ const budget = (def: string) =>
     return perMinute >= 1 && perDay >= 1 && perMinute <= 1_000_000 && perDay <= 1_000_000 ? [perMinute, perDay] : undefined
   })
 
+/** A token bucket as "per-second/burst". */
+const rate = (def: string) =>
+  setting<[number, number]>(def, 'two whole numbers from 1 to 1000000 as requests per second/burst, e.g. 20/60', (t) => {
+    const m = /^(\d{1,7})\/(\d{1,7})$/.exec(t)
+    if (!m) return undefined
+    const [perSecond, burst] = [Number(m[1]), Number(m[2])]
+    return perSecond >= 1 && burst >= 1 && perSecond <= 1_000_000 && burst <= 1_000_000 ? [perSecond, burst] : undefined
+  })
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
@@ -105,6 +114,12 @@ const SETTINGS = {
   BODY_TIMEOUT_S: int(30, 1, 3600),
   HEADERS_TIMEOUT_S: int(20, 1, 3600),
   MAX_CONNECTIONS: int(2000, 10, 1_000_000),
+  CONNECTIONS_PER_ADDRESS: int(100, 1, 1_000_000),
+  IDLE_TIMEOUT_S: int(5, 1, 3600),
+  SESSION_RATE: rate('20/60'),
+  ADDRESS_RATE: rate('100/300'),
+  SESSION_CONCURRENT: int(8, 1, 10_000),
+  SEARCH_RESULTS_MAX: int(200, 10, 100_000),
   PICTURE_MAX_MEGAPIXELS: int(40, 1, 1000),
   HASH_THREADS: int(4, 2, 256),
   HASH_OPEN_THREADS: int(2, 1, 255),
@@ -124,6 +139,7 @@ const SETTINGS = {
 const CROSS_CHECKS: [(c: Parsed) => boolean, string][] = [
   [(c) => c.HASH_OPEN_THREADS < c.HASH_THREADS, 'HASH_OPEN_THREADS must be less than HASH_THREADS (the rest are kept for signed-in checks)'],
   [(c) => c.HEADERS_TIMEOUT_S <= c.BODY_TIMEOUT_S, 'HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S'],
+  [(c) => c.CONNECTIONS_PER_ADDRESS < c.MAX_CONNECTIONS, 'CONNECTIONS_PER_ADDRESS must be less than MAX_CONNECTIONS (one address must leave room for the others)'],
 ]
 
 type Parsed = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never }
@@ -191,6 +207,13 @@ export const HOLD = {
   bodyTimeoutS: config.BODY_TIMEOUT_S,
   headersTimeoutS: config.HEADERS_TIMEOUT_S,
   maxConnections: config.MAX_CONNECTIONS,
+  connectionsPerAddress: config.CONNECTIONS_PER_ADDRESS,
+  idleTimeoutS: config.IDLE_TIMEOUT_S,
+  /** signed requests per second and burst, per session and per client address */
+  sessionRate: config.SESSION_RATE,
+  addressRate: config.ADDRESS_RATE,
+  sessionConcurrent: config.SESSION_CONCURRENT,
+  searchResultsMax: config.SEARCH_RESULTS_MAX,
   pictureMaxPixels: config.PICTURE_MAX_MEGAPIXELS * 1e6,
   hashThreads: config.HASH_THREADS,
   hashOpenThreads: config.HASH_OPEN_THREADS,

@@ -9,7 +9,7 @@ import { REQUESTS, type ApiKey } from '../../config/api'
 import { ENDPOINTS } from '../../config/endpoints'
 import { defaults } from '../../config/settings'
 import { formEncode, nowSeconds, rfc3986, signingText } from '../../config/signing'
-import { call, idNumber, loginToken, onPostgres } from './helpers'
+import { BURSTS, call, idNumber, loginToken, onPostgres } from './helpers'
 
 // Every field of every key, with what a hostile client sends in it. The other fields carry
 // ordinary values, so the hostile one is judged where a real request would be.
@@ -70,7 +70,7 @@ async function send(app: FastifyInstance, key: ApiKey, token: string, fields: Re
   return res
 }
 
-/** The attempt limits lifted: a wrong password sent a hundred times must still reach its check. */
+/** The attempt limits (and one session's share) lifted: a wrong password sent a hundred times must still reach its check. */
 const OPEN = Object.fromEntries(Object.keys(RULES).map((name) => [name, { max: 1e9, windowS: 1, lockS: 1 }])) as Record<RuleName, (typeof RULES)[RuleName]>
 
 describe('hostile text in every field of every key', () => {
@@ -84,7 +84,7 @@ describe('hostile text in every field of every key', () => {
         done()
       },
     })
-    app = await build({ dataDir: ':memory:', settings: defaults, limits: OPEN, logger: { level: 'error', stream: log } })
+    app = await build({ dataDir: ':memory:', settings: defaults, limits: OPEN, hold: BURSTS, logger: { level: 'error', stream: log } })
     await seedIfEmpty(app)
     token = await loginToken(app)
   })
