@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { build } from '../server/src/app'
-import type { Hold } from '../server/src/config'
+import { ONE_CLIENT_UNBOUND } from '../server/src/share'
 import { seedIfEmpty, DEMO } from '../server/src/seed'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
@@ -14,11 +14,10 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
 const FLOOD = { max: 1e9, windowS: 1, lockS: 1 }
 // one session from one address measures what a request costs: its fair share would refuse it
 // (bench-share.mjs measures the share with the settings as they are)
-const ONE_CLIENT: Partial<Hold> = { sessionRate: [1e9, 1e9], addressRate: [1e9, 1e9], sessionConcurrent: 1e6 }
-const app = await build({ dataDir, clientDir: path.resolve('dist'), limits: { loginAddress: FLOOD, loginAccount: FLOOD }, hold: { ...ONE_CLIENT } })
+const app = await build({ dataDir, clientDir: path.resolve('dist'), limits: { loginAddress: FLOOD, loginAccount: FLOOD }, hold: ONE_CLIENT_UNBOUND })
 await seedIfEmpty(app)
 // the same data, with the limits an operator runs
-const limited = await build({ dataDir, clientDir: path.resolve('dist'), hold: { ...ONE_CLIENT } })
+const limited = await build({ dataDir, clientDir: path.resolve('dist'), hold: ONE_CLIENT_UNBOUND })
 // the payments the bench makes are paid for
 const payer = (await app.repos.users.byPhone(DEMO.phones[0]))!
 await app.repos.wallet.move(payer.id, 1, 100_000_000, 'seed', 'bench')

@@ -10,6 +10,9 @@ import { fail, refuse, type Refused } from './sign'
 
 export const BUSY = '服务繁忙，请稍后再试'
 
+/** One session's share lifted, for a bench or a test that measures or races one client. */
+export const ONE_CLIENT_UNBOUND = { sessionRate: [1e9, 1e9] as Rate, addressRate: [1e9, 1e9] as Rate, sessionConcurrent: 1e6 }
+
 /** Requests a second and the burst a bucket holds. */
 export type Rate = [perSecond: number, burst: number]
 

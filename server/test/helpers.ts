@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { build } from '../src/app'
 import type { Hold } from '../src/config'
+import { ONE_CLIENT_UNBOUND } from '../src/share'
 import { MEDIA_DIR } from '../src/files'
 import { seedIfEmpty, DEMO } from '../src/seed'
 import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
@@ -20,7 +21,7 @@ export const onPostgres = process.env.YMX_TEST_POSTGRES === '1'
 export const PICTURE = fs.readFileSync(path.join(MEDIA_DIR, 'author.png'))
 
 /** One session's fair share lifted: for bursts that test the database's own rules. */
-export const BURSTS: Partial<Hold> = { sessionRate: [1e9, 1e9], addressRate: [1e9, 1e9], sessionConcurrent: 1e6 }
+export const BURSTS: Partial<Hold> = ONE_CLIENT_UNBOUND
 
 export async function buildApp(opts: { seed?: boolean; hold?: Partial<Hold> } = {}): Promise<FastifyInstance> {
   const app = await build({ dataDir: ':memory:', settings: defaults, hold: opts.hold })

@@ -119,7 +119,8 @@ describe('hostile text in every field of every key', () => {
       headers: { 'content-type': 'application/json', token, 'client-type': 'H5', t: String(nowSeconds()), key: defaults.APP_KEY, sign: 'X' },
       payload: '{"articleId":"1","content":"\\ud800"}',
     })
-    expect([r.statusCode, r.json().status, r.json().msg]).toEqual([200, 1, '参数格式错误'])
+    const env = r.json<{ status: number; msg: string }>()
+    expect([r.statusCode, env.status, env.msg]).toEqual([200, 1, '参数格式错误'])
   })
 
   it('a body past the size limit is answered 413 in the envelope, and the server goes on', async () => {
@@ -180,10 +181,11 @@ describe('one text rule on both databases', () => {
       const token = await loginToken(app)
       const refused = await app.db.prepare('SELECT CAST(? AS integer) n').get('99999999999').catch((e: unknown) => e)
       expect((refused as { code?: string }).code).toBe('22003')
-      const real = app.repos.trade.openOrders
-      app.repos.trade.openOrders = () => Promise.reject(refused as Error)
+      const trade = app.repos.trade
+      const real = trade.openOrders.bind(trade)
+      trade.openOrders = () => Promise.reject(refused as Error)
       const r = await call(app, 'wantBuy', { pageNum: '1', pageSize: '10', keywords: '熊猫' }, { token })
-      app.repos.trade.openOrders = real
+      trade.openOrders = real
       expect([r.http, r.status, r.msg]).toEqual([200, 1, '参数格式错误'])
     } finally {
       await app.close()
