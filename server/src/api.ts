@@ -91,7 +91,9 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
     // refused before the body is read: a client past its share costs less than a read
     onRequest: (req, reply, done) => {
       const busy = fair.admit(req)
-      if (busy) return void reply.send(busy)
+      // answered after a pause: a client sending faster than its share is slowed to it, for
+      // the price of a timer
+      if (busy) return void setTimeout(() => void reply.send(busy), app.hold.rateRefusalDelayMs)
       const no = limits?.known(opts.addressLimits!.map((name) => [name, req.ip]))
       if (no) return void reply.send(fail(no))
       done()

@@ -7,7 +7,7 @@ export function holdSettings(over: Partial<Hold> = {}): Hold {
   const h = { ...HOLD, ...over, budgets: { ...HOLD.budgets, ...over.budgets } }
   const bad: string[] = []
   // a day's count or a quota of 0 allows none, a niceness of 0 is normal priority; every other limit needs room for one
-  const ZERO_OK = new Set(['uploadsPerDay', 'uploadBytesTotal', 'budget upload per day', 'hashNice'])
+  const ZERO_OK = new Set(['uploadsPerDay', 'uploadBytesTotal', 'budget upload per day', 'hashNice', 'rateRefusalDelayMs'])
   const check = (name: string, v: number) => (Number.isFinite(v) && (v > 0 || (v === 0 && ZERO_OK.has(name)))) || bad.push(`${name} must be a positive number (got ${v})`)
   for (const [k, v] of Object.entries(h)) if (typeof v === 'number') check(k, v)
   for (const [k, [m, d]] of Object.entries(h.budgets)) {

@@ -48,7 +48,7 @@ describe('token buckets', () => {
 
 describe('signed requests past their rate', () => {
   it('a session past its burst is refused before any database work; its address and another session go on', async () => {
-    const a = await fresh({ sessionRate: [0.01, 3] })
+    const a = await fresh({ sessionRate: [0.01, 3], rateRefusalDelayMs: 0 })
     const token = await loginToken(a)
     const address = '10.9.0.1'
     const answers = []
@@ -62,7 +62,7 @@ describe('signed requests past their rate', () => {
   })
 
   it('an address past its burst is refused, signed in or not; another address goes on', async () => {
-    const a = await fresh({ addressRate: [0.01, 3] })
+    const a = await fresh({ addressRate: [0.01, 3], rateRefusalDelayMs: 0 })
     const address = '10.9.0.2'
     const token = await loginToken(a)
     const statuses = []
@@ -71,6 +71,15 @@ describe('signed requests past their rate', () => {
     expect(statuses[3]).toBe(BUSY)
     expect((await call(a, 'center', {}, { token, address })).msg).toBe(BUSY)
     expect((await call(a, 'center', {}, { token, address: '10.9.0.3' })).status).toBe(0)
+  })
+
+  it('the refusal of a client past its rate comes after a pause, so it cannot ask faster than it is answered', async () => {
+    const a = await fresh({ addressRate: [0.01, 1], rateRefusalDelayMs: 300 })
+    const address = '10.9.0.4'
+    await call(a, 'center', {}, { address })
+    const t = Date.now()
+    expect((await call(a, 'center', {}, { address })).msg).toBe(BUSY)
+    expect(Date.now() - t).toBeGreaterThanOrEqual(290)
   })
 })
 
