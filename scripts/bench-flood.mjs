@@ -43,8 +43,9 @@ if (mode === 'idle') {
             s.destroy()
           }, Math.max(0, until - Date.now())).unref()
         })
-        // a new one a moment later, as a client that holds its place would
-        await new Promise((r) => setTimeout(r, 100))
+        // a new one a second later, as a client that holds its place would (opening them as fast
+        // as they close is a flood of connections, for a firewall to stop)
+        await new Promise((r) => setTimeout(r, 1000))
       }
     }),
   )

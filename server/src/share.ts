@@ -89,7 +89,9 @@ export function holdConnections(app: FastifyInstance, trust: TrustProxy) {
   const open = new Map<string, number>()
   // a connection that has sent no request yet: Node's request timers start only with its first byte
   const waiting = new WeakSet<Socket>()
-  app.server.on('connection', (socket: Socket) => {
+  // ahead of the HTTP server's own listener: a connection past the cap is closed before a
+  // parser is set up for it
+  app.server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     if (!isProxy(address)) {
       const n = open.get(address) ?? 0
