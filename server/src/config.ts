@@ -24,23 +24,18 @@ const int = (def: number, min: number, max: number, must = `a whole number from 
     return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
   })
 
+/** Two whole numbers from 1 to 1000000 as "a/b". */
+const pair = (def: string, must: string) =>
+  setting<[number, number]>(def, must, (t) => {
+    const m = /^(\d{1,7})\/(\d{1,7})$/.exec(t)
+    if (!m) return undefined
+    const [a, b] = [Number(m[1]), Number(m[2])]
+    return a >= 1 && b >= 1 && a <= 1_000_000 && b <= 1_000_000 ? [a, b] : undefined
+  })
 /** Records per minute and per day, as "minute/day". */
-const budget = (def: string) =>
-  setting<[number, number]>(def, 'two whole numbers from 1 to 1000000 as per-minute/per-day, e.g. 10/100', (t) => {
-    const m = /^(\d{1,7})\/(\d{1,7})$/.exec(t)
-    if (!m) return undefined
-    const [perMinute, perDay] = [Number(m[1]), Number(m[2])]
-    return perMinute >= 1 && perDay >= 1 && perMinute <= 1_000_000 && perDay <= 1_000_000 ? [perMinute, perDay] : undefined
-  })
-
+const budget = (def: string) => pair(def, 'two whole numbers from 1 to 1000000 as per-minute/per-day, e.g. 10/100')
 /** A token bucket as "per-second/burst". */
-const rate = (def: string) =>
-  setting<[number, number]>(def, 'two whole numbers from 1 to 1000000 as requests per second/burst, e.g. 20/60', (t) => {
-    const m = /^(\d{1,7})\/(\d{1,7})$/.exec(t)
-    if (!m) return undefined
-    const [perSecond, burst] = [Number(m[1]), Number(m[2])]
-    return perSecond >= 1 && burst >= 1 && perSecond <= 1_000_000 && burst <= 1_000_000 ? [perSecond, burst] : undefined
-  })
+const rate = (def: string) => pair(def, 'two whole numbers from 1 to 1000000 as requests per second/burst, e.g. 20/60')
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]

@@ -136,31 +136,35 @@ describe('hostile text in every field of every key', () => {
 })
 
 describe('one text rule on both databases', () => {
+  /** fn on a fresh seeded stand-in, closed after it. */
+  async function seeded(fn: (app: FastifyInstance) => Promise<void>) {
+    const app = await build({ dataDir: ':memory:', settings: defaults })
+    try {
+      await seedIfEmpty(app)
+      await fn(app)
+    } finally {
+      await app.close()
+    }
+  }
+
   it.each([
     ['a comment', 'comment', { articleId: '1', content: '好\u0000文章' }],
     ['a comment with an escape', 'comment', { articleId: '1', content: '好\u001b[31m文章' }],
     ['a video comment', 'commentVideo', { video_id: '1', content: 'a\u0000b', pid: '0' }],
     ['an address', 'addrAdd', { name: '张\u0000三', phone: '13800138000', city: '北京', address: '朝阳路1号', is_default: '0' }],
     ['a login', 'login', { user_name: '13800138000\u0000', user_pwd: 'demo1234' }],
-  ] as const)('refuses %s holding a control character and stores nothing', async (_what, key, fields) => {
-    const app = await build({ dataDir: ':memory:', settings: defaults })
-    try {
-      await seedIfEmpty(app)
+  ] as const)('refuses %s holding a control character and stores nothing', (_what, key, fields) =>
+    seeded(async (app) => {
       const token = key === 'login' ? defaults.DEFAULT_TOKEN : await loginToken(app)
       const count = async () => Number(await app.db.prepare('SELECT (SELECT COUNT(*) FROM article_comments) + (SELECT COUNT(*) FROM video_comments) + (SELECT COUNT(*) FROM addresses) n').pluck().get())
       const before = await count()
       const r = await call(app, key, fields, { token })
       expect([r.http, r.status, r.msg]).toEqual([200, 1, '内容含有不允许的字符'])
       expect(await count()).toBe(before)
-    } finally {
-      await app.close()
-    }
-  })
+    }))
 
-  it('the hall search drops from its phrase what neither full-text syntax holds', async () => {
-    const app = await build({ dataDir: ':memory:', settings: defaults })
-    try {
-      await seedIfEmpty(app)
+  it('the hall search drops from its phrase what neither full-text syntax holds', () =>
+    seeded(async (app) => {
       const me = (await app.repos.users.byPhone(DEMO.phones[1]))!.id
       const seen = async (k: string) => (await app.repos.trade.openOrders(me, k, 10, 0)).map((o) => o.sn)
       const some = await seen(DEMO.phones[0])
@@ -169,15 +173,10 @@ describe('one text rule on both databases', () => {
       expect(await seen(`${DEMO.phones[0]}\u0000`)).toEqual(some)
       expect(await seen('"\u0000"')).toEqual([])
       expect(await seen('\u0000\u0001\u0002')).toEqual([])
-    } finally {
-      await app.close()
-    }
-  })
+    }))
 
-  it.skipIf(!onPostgres)('a value PostgreSQL refuses is answered as a refusal, not a 500', async () => {
-    const app = await build({ dataDir: ':memory:', settings: defaults })
-    try {
-      await seedIfEmpty(app)
+  it.skipIf(!onPostgres)('a value PostgreSQL refuses is answered as a refusal, not a 500', () =>
+    seeded(async (app) => {
       const token = await loginToken(app)
       const refused = await app.db.prepare('SELECT CAST(? AS integer) n').get('99999999999').catch((e: unknown) => e)
       expect((refused as { code?: string }).code).toBe('22003')
@@ -187,21 +186,13 @@ describe('one text rule on both databases', () => {
       const r = await call(app, 'wantBuy', { pageNum: '1', pageSize: '10', keywords: '熊猫' }, { token })
       trade.openOrders = real
       expect([r.http, r.status, r.msg]).toEqual([200, 1, '参数格式错误'])
-    } finally {
-      await app.close()
-    }
-  })
+    }))
 
-  it('keeps line breaks and tabs in a comment, where the text is written on several lines', async () => {
-    const app = await build({ dataDir: ':memory:', settings: defaults })
-    try {
-      await seedIfEmpty(app)
+  it('keeps line breaks and tabs in a comment, where the text is written on several lines', () =>
+    seeded(async (app) => {
       const token = await loginToken(app)
       const r = await call(app, 'comment', { articleId: '1', content: '第一行\r\n\t第二行' }, { token })
       expect(r.status).toBe(0)
       expect(await app.db.prepare('SELECT content FROM article_comments ORDER BY id DESC LIMIT 1').pluck().get()).toBe('第一行\r\n\t第二行')
-    } finally {
-      await app.close()
-    }
-  })
+    }))
 })
