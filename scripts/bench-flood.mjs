@@ -13,6 +13,10 @@ import { DEFAULT_TOKEN, formBody, request, signed } from './bench-kit.mjs'
 const [port, mode, seconds, concurrency, token] = process.argv.slice(2)
 const until = Date.now() + Number(seconds) * 1000
 const HOSTILE_ADDRESS = '127.2.0.1'
+// a connection the server closes is opened again a second later (BENCH_RECONNECT_MS), as a client
+// that holds its place would; opening them as fast as they close is a flood of connections, for a
+// firewall in front to stop
+const RECONNECT_MS = Number(process.env.BENCH_RECONNECT_MS || 1000)
 
 if (mode === 'idle') {
   let open = 0
@@ -43,9 +47,7 @@ if (mode === 'idle') {
             s.destroy()
           }, Math.max(0, until - Date.now())).unref()
         })
-        // a new one a second later, as a client that holds its place would (opening them as fast
-        // as they close is a flood of connections, for a firewall to stop)
-        await new Promise((r) => setTimeout(r, 1000))
+        await new Promise((r) => setTimeout(r, RECONNECT_MS))
       }
     }),
   )
@@ -63,6 +65,8 @@ if (mode === 'idle') {
         const body = await request(Number(port), 'GET', `/api/trade/want-buy?${formBody(fields)}`, signed(token, fields), undefined, { agent }).catch((e) => `error ${e.code}`)
         const msg = /"msg":"([^"]*)"/.exec(body)?.[1] ?? body.slice(0, 40)
         counts[msg] = (counts[msg] ?? 0) + 1
+        // a connection the server closed is opened again a second later, as in idle mode
+        if (body.startsWith('error')) await new Promise((r) => setTimeout(r, RECONNECT_MS))
       }
     }),
   )

@@ -92,8 +92,8 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
     onRequest: (req, reply, done) => {
       const busy = fair.admit(req)
       // answered after a pause: a client sending faster than its share is slowed to it, for
-      // the price of a timer
-      if (busy) return void setTimeout(() => void reply.send(busy), app.hold.rateRefusalDelayMs)
+      // the price of a timer; spread, so the refused connections do not come back together
+      if (busy) return void setTimeout(() => void reply.send(busy), app.hold.rateRefusalDelayMs * (1 + Math.random()))
       const no = limits?.known(opts.addressLimits!.map((name) => [name, req.ip]))
       if (no) return void reply.send(fail(no))
       done()
