@@ -141,7 +141,15 @@ async function main() {
   }
 
   // the writing account stands for many users: its own comment budget would refuse the writes
-  const BENCH_ENV = { BUDGET_COMMENTS: '1000000/1000000', LOG_LEVEL: 'warn' }
+  // and the load is one session from one address (the proxy's): its fair share is lifted too
+  const BENCH_ENV = {
+    BUDGET_COMMENTS: '1000000/1000000',
+    LOG_LEVEL: 'warn',
+    SESSION_RATE: '1000000/1000000',
+    ADDRESS_RATE: '1000000/1000000',
+    SESSION_CONCURRENT: '10000',
+    CONNECTIONS_PER_ADDRESS: '1000',
+  }
   // each stand-in on a core of its own (the SQLite one and the first PostgreSQL one share core 1,
   // never at the same time); PostgreSQL, the proxy and the load take the rest
   const pin = fs.existsSync('/usr/bin/taskset') && os.availableParallelism() >= 4

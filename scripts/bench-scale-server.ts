@@ -6,6 +6,7 @@ import path from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { build } from '../server/src/app'
+import { ONE_CLIENT_UNBOUND } from '../server/src/share'
 import { md5Upper } from '../server/src/sign'
 import { ENDPOINTS, type EndpointKey } from '../config/endpoints'
 import { formEncode, nowSeconds, signingText, type Fields } from '../config/signing'
@@ -15,7 +16,8 @@ import { dayOf } from '../server/src/db/task'
 import { payDay } from '../server/src/domain/task'
 
 const dir = process.argv[2]
-const app = await build({ dataDir: dir, clientDir: path.resolve('dist'), settings: defaults })
+// one session calls every list, round after round: its fair share would refuse it
+const app = await build({ dataDir: dir, clientDir: path.resolve('dist'), settings: defaults, hold: ONE_CLIENT_UNBOUND })
 const bare = Fastify()
 bare.get('/bare', async () => ({ status: 0, msg: '', data: null }))
 await app.listen({ port: 0, host: '127.0.0.1' })

@@ -5,16 +5,19 @@ import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { build } from '../server/src/app'
+import { ONE_CLIENT_UNBOUND } from '../server/src/share'
 import { seedIfEmpty, DEMO } from '../server/src/seed'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
 // the address limit would turn a login flood from one machine away before any password
 // work; lifted here so the bench measures what each wrong password costs
 const FLOOD = { max: 1e9, windowS: 1, lockS: 1 }
-const app = await build({ dataDir, clientDir: path.resolve('dist'), limits: { loginAddress: FLOOD, loginAccount: FLOOD } })
+// one session from one address measures what a request costs: its fair share would refuse it
+// (bench-share.mjs measures the share with the settings as they are)
+const app = await build({ dataDir, clientDir: path.resolve('dist'), limits: { loginAddress: FLOOD, loginAccount: FLOOD }, hold: ONE_CLIENT_UNBOUND })
 await seedIfEmpty(app)
 // the same data, with the limits an operator runs
-const limited = await build({ dataDir, clientDir: path.resolve('dist') })
+const limited = await build({ dataDir, clientDir: path.resolve('dist'), hold: ONE_CLIENT_UNBOUND })
 // the payments the bench makes are paid for
 const payer = (await app.repos.users.byPhone(DEMO.phones[0]))!
 await app.repos.wallet.move(payer.id, 1, 100_000_000, 'seed', 'bench')

@@ -8,6 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { DEFAULT_TOKEN, formBody, request as send, signed } from './bench-kit.mjs'
+import { fairShare } from './bench-share.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
@@ -257,5 +258,7 @@ const payRatio = paySpread.rps / payAlone.rps
 console.log(`limits on, spread flood: payments (account/buy, ${PAY_CONCURRENCY} at a time) ${paySpread.rps.toFixed(1)} of ${payAlone.rps.toFixed(1)} req/s alone (${paySpread.failed + payAlone.failed} refused), ${payRatio.toFixed(2)} (goal at least 0.50: ${mark(payRatio >= 0.5)}); flood answers: ${answerList(spreadAnswers2)}`)
 console.log(payoutLine)
 console.log(crashLine)
+// ---- fair share: one hostile client beside many ordinary ones, on both databases ----
+await fairShare()
 agent.destroy()
 child.disconnect()

@@ -90,7 +90,7 @@ export const communityRequests = {
       if (isBlank(v)) refuse('请输入评论内容')
       if (v.length > POST_COMMENT_MAX) refuse(`评论不能超过${POST_COMMENT_MAX}个字`)
       return v
-    }),
+    }, { lines: true }),
   }),
   giveLike: req({ articleId: articleId() }),
   giveLike2: req({ articleId: articleId('评论') }),
@@ -106,6 +106,7 @@ export const communityRequests = {
       if (f.content.length > CONTENT_MAX) refuse(`内容不能超过${CONTENT_MAX}个字`)
       return { title, content: f.content, cate: readInt(f.cate, '分类', { def: 0 }), images: f.images }
     },
+    { lines: ['content'] },
   ),
   artMe: req({}),
   doTop: req({ articleId: articleId() }),

@@ -21,10 +21,31 @@ export const refuse = (message: string, status = 1): never => {
 /** A form field: `Send` is what a page passes, `Out` what the handler gets. */
 export type Field<Send, Out> = TTransform<TUnsafe<Send>, Out>
 
-/** A field whose text (empty when it was not sent) goes through `decode`. */
-export function field<Send = string, Out = string>(decode: (raw: string) => Out): Field<Send, Out> {
+// No field holds a control character: a NUL is text to SQLite but refused by PostgreSQL, and
+// the others only hide what a reader sees. Fields written on several lines keep tab and line breaks.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f]/
+// eslint-disable-next-line no-control-regex
+const CONTROLS_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
+export const CONTROL_REFUSAL = '内容含有不允许的字符'
+
+export interface FieldOptions {
+  /** tab and line breaks are part of the text (comments, rich text) */
+  lines?: boolean
+}
+/** Refuses a control character; the field's own rule has spoken first, so its message stays. */
+export function refuseControls(raw: string, lines = false): void {
+  if ((lines ? CONTROLS_BUT_LINES : CONTROLS).test(raw)) refuse(CONTROL_REFUSAL)
+}
+
+/** A field whose text (empty when it was not sent) goes through `decode`, then the control check. */
+export function field<Send = string, Out = string>(decode: (raw: string) => Out, opts: FieldOptions = {}): Field<Send, Out> {
   return Type.Transform(Type.Unsafe<Send>(Type.String()))
-    .Decode((v) => decode(v as string))
+    .Decode((v) => {
+      const out = decode(v as string)
+      refuseControls(v as string, opts.lines)
+      return out
+    })
     .Encode((v) => v as unknown as Send)
 }
 
@@ -82,10 +103,19 @@ export const req = <P extends TProperties>(props: P): TObject<P> => Type.Object(
  * A request judged as a whole, where one field's rules depend on another's or the order of the
  * messages runs across fields: `decode` gets the text of every field named in `keys`.
  */
-export function whole<Send, Out, K extends string = string>(keys: readonly K[], decode: (raw: Record<K, string>) => Out): TTransform<TUnsafe<Send>, Out> {
+export function whole<Send, Out, K extends string = string>(
+  keys: readonly K[],
+  decode: (raw: Record<K, string>) => Out,
+  opts: { lines?: readonly K[] } = {},
+): TTransform<TUnsafe<Send>, Out> {
   const props = Object.fromEntries(keys.map((k) => [k, Type.String()]))
   return Type.Transform(Type.Unsafe<Send>(Type.Object(props)))
-    .Decode((v) => decode(v as Record<K, string>))
+    .Decode((v) => {
+      const raw = v as Record<K, string>
+      const out = decode(raw)
+      for (const k of keys) refuseControls(raw[k], opts.lines?.includes(k))
+      return out
+    })
     .Encode((v) => v as unknown as Send)
 }
 

@@ -141,7 +141,7 @@ export const tradeRequests = {
       if (cause.length > 500) refuse('申诉说明不能超过500字')
       if (!isPlain(cause)) refuse('申诉说明含有不允许的字符', 401)
       return cause
-    }),
+    }, { lines: true }),
     pics: field<string, string[]>((v) => {
       const pics = v.split(',').map((s) => s.trim()).filter(Boolean)
       if (!pics.length) refuse('请上传图片')

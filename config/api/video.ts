@@ -104,7 +104,7 @@ export const videoRequests = {
       if (!v.trim()) refuse('请填写评论内容')
       if ([...v].length > COMMENT_MAX) refuse(`评论最多${COMMENT_MAX}字`)
       return v
-    }),
+    }, { lines: true }),
     pid: parentId<Id>(),
   }),
 }

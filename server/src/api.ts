@@ -6,10 +6,12 @@ import { FieldRefusal } from '../../config/api/fields'
 import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
 import type { UserRow } from './db/users'
 import { BadQuery } from './form'
+import { isDataException } from './db/sql'
 import type { BudgetName } from './config'
 import { budgets } from './budgets'
 import type { Place } from './db/counters'
 import { limiter, type RuleName } from './limits'
+import { BUSY, share } from './share'
 
 /** The text fields of a request as they arrived. */
 export type Fields = Record<string, string>
@@ -83,18 +85,24 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
   registered(app).push(key)
   const budget = opts.budget && budgets(app)
   const limits = opts.addressLimits && limiter(app)
+  const fair = share(app)
   app.route({
     method,
     url: `/api/${path}`,
-    onRequest: limits
-      ? (req, reply, done) => {
-          const no = limits.known(opts.addressLimits!.map((name) => [name, req.ip]))
-          if (no) return void reply.send(fail(no))
-          done()
-        }
-      : undefined,
+    // refused before the body is read: a client past its share costs less than a read
+    onRequest: (req, reply, done) => {
+      const busy = fair.admit(req)
+      // answered after a pause: a client sending faster than its share is slowed to it, for
+      // the price of a timer; spread, so the refused connections do not come back together
+      if (busy) return void setTimeout(() => void reply.send(busy), app.hold.rateRefusalDelayMs * (1 + Math.random()))
+      const no = limits?.known(opts.addressLimits!.map((name) => [name, req.ip]))
+      if (no) return void reply.send(fail(no))
+      done()
+    },
     handler: async (req, reply) => {
       let place: Place | undefined
+      const session = fair.enter(req)
+      if (session === null) return fail(BUSY)
       try {
         const fields = readFields(method === 'GET' ? req.query : req.body)
         const headers = readSignedHeaders(req.headers)
@@ -114,9 +122,12 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         if (e instanceof Refusal) return e.envelope
         // a field rule called outside its schema refuses the same way
         if (e instanceof FieldRefusal) return fail(e.message, e.status)
+        if (isDataException(e)) return fail('参数格式错误')
         req.log.error(e)
         reply.code(500)
         return fail('服务器繁忙，请稍后再试')
+      } finally {
+        fair.leave(session)
       }
     },
   })

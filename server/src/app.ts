@@ -4,6 +4,7 @@ import { RULES, type Rule, type RuleName } from './limits'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type DB } from './db'
+import { isDataException } from './db/sql'
 import { makeRepos, type Repos } from './db/repos'
 import { atRandom, fromSeed } from './db/draw'
 import cors from '@fastify/cors'
@@ -122,7 +123,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('hasher', new HashPool({ threads: hold.hashThreads, openThreads: hold.hashOpenThreads, queue: hold.hashQueue, nice: hold.hashNice }))
   app.decorate('instance', await startInstance(app, hold.instanceLeaseMs))
   app.addHook('onListen', async () => app.instance.keep())
-  holdServer(app)
+    holdServer(app, opts.trustProxy ?? config.TRUST_PROXY)
   // while stopping, an answered keep-alive connection ends instead of holding the close open
   let closing = false
   app.addHook('preClose', async () => {
@@ -148,7 +149,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    // a value the database refused is the request's fault
+    const code = err.statusCode && err.statusCode < 500 ? err.statusCode : isDataException(err) ? 400 : 500
     if (code >= 500) req.log.error(err)
     refusal(req.url, reply, code)
   })

@@ -24,14 +24,18 @@ const int = (def: number, min: number, max: number, must = `a whole number from 
     return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined
   })
 
-/** Records per minute and per day, as "minute/day". */
-const budget = (def: string) =>
-  setting<[number, number]>(def, 'two whole numbers from 1 to 1000000 as per-minute/per-day, e.g. 10/100', (t) => {
+/** Two whole numbers from 1 to 1000000 as "a/b". */
+const pair = (def: string, must: string) =>
+  setting<[number, number]>(def, must, (t) => {
     const m = /^(\d{1,7})\/(\d{1,7})$/.exec(t)
     if (!m) return undefined
-    const [perMinute, perDay] = [Number(m[1]), Number(m[2])]
-    return perMinute >= 1 && perDay >= 1 && perMinute <= 1_000_000 && perDay <= 1_000_000 ? [perMinute, perDay] : undefined
+    const [a, b] = [Number(m[1]), Number(m[2])]
+    return a >= 1 && b >= 1 && a <= 1_000_000 && b <= 1_000_000 ? [a, b] : undefined
   })
+/** Records per minute and per day, as "minute/day". */
+const budget = (def: string) => pair(def, 'two whole numbers from 1 to 1000000 as per-minute/per-day, e.g. 10/100')
+/** A token bucket as "per-second/burst". */
+const rate = (def: string) => pair(def, 'two whole numbers from 1 to 1000000 as requests per second/burst, e.g. 20/60')
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -107,6 +111,13 @@ const SETTINGS = {
   BODY_TIMEOUT_S: int(30, 1, 3600),
   HEADERS_TIMEOUT_S: int(20, 1, 3600),
   MAX_CONNECTIONS: int(2000, 10, 1_000_000),
+  CONNECTIONS_PER_ADDRESS: int(100, 1, 1_000_000),
+  IDLE_TIMEOUT_S: int(5, 1, 3600),
+  SESSION_RATE: rate('20/60'),
+  ADDRESS_RATE: rate('100/300'),
+  SESSION_CONCURRENT: int(8, 1, 10_000),
+  RATE_REFUSAL_DELAY_MS: int(1000, 0, 60_000, 'a whole number of milliseconds from 0 to 60000'),
+  SEARCH_RESULTS_MAX: int(200, 10, 100_000),
   PICTURE_MAX_MEGAPIXELS: int(40, 1, 1000),
   HASH_THREADS: int(4, 2, 256),
   HASH_OPEN_THREADS: int(2, 1, 255),
@@ -128,6 +139,7 @@ const SETTINGS = {
 const CROSS_CHECKS: [(c: Parsed) => boolean, string][] = [
   [(c) => c.HASH_OPEN_THREADS < c.HASH_THREADS, 'HASH_OPEN_THREADS must be less than HASH_THREADS (the rest are kept for signed-in checks)'],
   [(c) => c.HEADERS_TIMEOUT_S <= c.BODY_TIMEOUT_S, 'HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S'],
+  [(c) => c.CONNECTIONS_PER_ADDRESS < c.MAX_CONNECTIONS, 'CONNECTIONS_PER_ADDRESS must be less than MAX_CONNECTIONS (one address must leave room for the others)'],
 ]
 
 type Parsed = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never }
@@ -195,6 +207,14 @@ export const HOLD = {
   bodyTimeoutS: config.BODY_TIMEOUT_S,
   headersTimeoutS: config.HEADERS_TIMEOUT_S,
   maxConnections: config.MAX_CONNECTIONS,
+  connectionsPerAddress: config.CONNECTIONS_PER_ADDRESS,
+  idleTimeoutS: config.IDLE_TIMEOUT_S,
+  /** signed requests per second and burst, per session and per client address */
+  sessionRate: config.SESSION_RATE,
+  addressRate: config.ADDRESS_RATE,
+  sessionConcurrent: config.SESSION_CONCURRENT,
+  rateRefusalDelayMs: config.RATE_REFUSAL_DELAY_MS,
+  searchResultsMax: config.SEARCH_RESULTS_MAX,
   pictureMaxPixels: config.PICTURE_MAX_MEGAPIXELS * 1e6,
   hashThreads: config.HASH_THREADS,
   hashOpenThreads: config.HASH_OPEN_THREADS,

@@ -3,6 +3,8 @@ import { md5Upper } from '../src/sign'
 import fs from 'node:fs'
 import path from 'node:path'
 import { build } from '../src/app'
+import type { Hold } from '../src/config'
+import { ONE_CLIENT_UNBOUND } from '../src/share'
 import { MEDIA_DIR } from '../src/files'
 import { seedIfEmpty, DEMO } from '../src/seed'
 import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
@@ -20,8 +22,11 @@ export const onPostgres = process.env.YMX_TEST_POSTGRES === '1'
 /** A real picture (the uploads walk a file to its end, so a bare signature is not one). */
 export const PICTURE = fs.readFileSync(path.join(MEDIA_DIR, 'author.png'))
 
-export async function buildApp(opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
-  const app = await build({ dataDir: ':memory:', settings: defaults })
+/** One session's fair share lifted: for bursts that test the database's own rules. */
+export const BURSTS: Partial<Hold> = ONE_CLIENT_UNBOUND
+
+export async function buildApp(opts: { seed?: boolean; hold?: Partial<Hold> } = {}): Promise<FastifyInstance> {
+  const app = await build({ dataDir: ':memory:', settings: defaults, hold: opts.hold })
   if (opts.seed !== false) await seedIfEmpty(app)
   return app
 }

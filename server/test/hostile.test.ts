@@ -9,21 +9,22 @@ import { seedIfEmpty } from '../src/seed'
 import { parseForm } from '../src/form'
 import { HashPool } from '../src/passwords'
 import type { Hold } from '../src/config'
-import { buildApp, call, DEMO, loginToken, onPostgres, failures } from './helpers'
+import { BURSTS, buildApp, call, DEMO, loginToken, onPostgres, failures } from './helpers'
 import { defaults } from '../../config/settings'
 import { toCents } from '../src/db/wallet'
 
 let app: FastifyInstance
 let token: string
 const apps: FastifyInstance[] = []
+// the bursts here test the database's rules: one session's fair share would turn most away first
 async function fresh(hold: Partial<Hold> = {}, dataDir = ':memory:') {
-  const a = await build({ dataDir, settings: defaults, hold })
+  const a = await build({ dataDir, settings: defaults, hold: { ...BURSTS, ...hold } })
   await seedIfEmpty(a)
   apps.push(a)
   return a
 }
 beforeEach(async () => {
-  app = await buildApp()
+  app = await buildApp({ hold: BURSTS })
   apps.push(app)
   token = await loginToken(app)
 })

@@ -61,6 +61,12 @@ describe('settings', () => {
     [{ BODY_TIMEOUT_S: '0' }, /^BODY_TIMEOUT_S must be/],
     [{ HASH_THREADS: '2', HASH_OPEN_THREADS: '2' }, /^HASH_OPEN_THREADS must be less than HASH_THREADS/],
     [{ BODY_TIMEOUT_S: '10', HEADERS_TIMEOUT_S: '20' }, /^HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S/],
+    [{ MAX_CONNECTIONS: '100', CONNECTIONS_PER_ADDRESS: '100' }, /^CONNECTIONS_PER_ADDRESS must be less than MAX_CONNECTIONS/],
+    [{ IDLE_TIMEOUT_S: '0' }, /^IDLE_TIMEOUT_S must be/],
+    [{ SESSION_RATE: '20' }, /^SESSION_RATE must be two whole numbers from 1 to 1000000 as requests per second\/burst/],
+    [{ ADDRESS_RATE: '0/10' }, /^ADDRESS_RATE must be/],
+    [{ SESSION_CONCURRENT: '0' }, /^SESSION_CONCURRENT must be/],
+    [{ SEARCH_RESULTS_MAX: '5' }, /^SEARCH_RESULTS_MAX must be/],
   ])('%j is refused, naming the setting', (env, message) => {
     expect(refusal(env)).toMatch(message)
   })

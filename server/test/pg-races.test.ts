@@ -23,7 +23,9 @@ describe.skipIf(!onPostgres)('two processes over one PostgreSQL database', { tim
     drop = fresh.drop
     const files = tempDir()
     // started together on an empty database: one of them seeds it
-    servers = await Promise.all([0, 1].map(() => start(tempDir(), { DATABASE_URL: fresh.url, FILES_DIR: files })))
+    // the races are one session's bursts: its fair share would turn most away before the database
+    const bursts = { SESSION_RATE: '1000000/1000000', ADDRESS_RATE: '1000000/1000000', SESSION_CONCURRENT: '10000' }
+    servers = await Promise.all([0, 1].map(() => start(tempDir(), { DATABASE_URL: fresh.url, FILES_DIR: files, ...bursts })))
     app = await build({ dataDir: tempDir(), databaseUrl: fresh.url, settings: defaults })
   }, 60_000)
   afterAll(async () => {

@@ -190,6 +190,9 @@ describe('the upload quota', () => {
       const start = await rows()
       const all = await Promise.all(Array.from({ length: 12 }, () => upload(PNG, { app: a, token: tok })))
       expect(all.filter((r) => r.code === 0)).toHaveLength(3)
+      expect(new Set(all.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['存储空间已满']))
+      // full before the file is read: the same words
+      expect(await upload(PNG, { app: a, token: tok })).toEqual({ code: 1, msg: '存储空间已满' })
       const kept = await rows() - start
       expect(kept).toBe(3)
       // the folder turns into a file: writing fails, and the upload leaves nothing behind

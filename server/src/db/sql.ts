@@ -322,6 +322,15 @@ export function numberPlaceholders(source: string): { text: string; names: strin
 /** Statements that may change rows (any other is a read). */
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|WITH|CREATE|DROP|ALTER)\b/i
 
+/**
+ * A value PostgreSQL cannot hold or convert (its data exceptions, SQLSTATE class 22: a NUL in
+ * text, a number out of range): a fault of what was sent, answered as a refusal.
+ */
+export const isDataException = (e: unknown): boolean => {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)
+}
+
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 

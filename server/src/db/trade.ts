@@ -131,6 +131,10 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const textMatch = db.prepare<[string, number], { id: number }>(
     db.dialect === 'sqlite' ? 'SELECT rowid id FROM users_text WHERE users_text MATCH ? LIMIT ?' : "SELECT id FROM users WHERE nickname ILIKE ? ESCAPE '\\' LIMIT ?",
   )
+  // a quoted FTS5 phrase holds any text but NUL, and PostgreSQL text holds no NUL at all:
+  // controls are dropped (no nickname holds one)
+  // eslint-disable-next-line no-control-regex
+  const searchable = (keywords: string) => keywords.replace(/[\u0000-\u001f]/g, '')
   const textPhrase = (keywords: string) => (db.dialect === 'sqlite' ? `"${keywords.replace(/"/g, '""')}"` : like(keywords))
   const byPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
   const openOfFound = db.prepare<{ me: number; since: string; q: string; phone: string; ids: string; limit: number; offset: number }, OpenOrder>(
@@ -258,6 +262,8 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     async openOrders(me: number, keywords: string, limit: number, offset: number): Promise<OpenOrder[]> {
       const since = dayOf(now() - 2 * 86400)
       if (!keywords) return openAll.all({ me, since, limit, offset })
+      keywords = searchable(keywords)
+      if (!keywords) return []
       const q = like(keywords)
       if ([...keywords].length >= 3) {
         const found = (await textMatch.all(textPhrase(keywords), FOUND_MAX + 1)).map((f) => f.id)

@@ -5,6 +5,7 @@ import { formatDateTime } from '../format'
 import { secretChecks } from '../secrets'
 import { shopDomain } from '../domain/shop'
 import { now } from '../db'
+import { share } from '../share'
 import { fromCents } from '../db/wallet'
 import { ORDER, fullAddr, type AddressRecord } from '../db/shop'
 import type { GoodsRow, OrderGoods, OrderStatus, PreviewLine } from '../../../config/api/shop'
@@ -51,10 +52,16 @@ export function shopRoutes(app: FastifyInstance) {
 
   endpoint(app, 'shop', {}, async () => ok({ slide: await content.banners('shop') }))
 
-  endpoint(app, 'goods', {}, async ({ fields }) => {
+  const fair = share(app)
+  endpoint(app, 'goods', {}, async ({ fields, user }) => {
     await store.closeOverdue()
     const { type, keyword } = fields
-    return ok({ list: (await shop.goodsPage({ type, keyword, limit: fields.pageSize, offset: offsetOf(fields) })).map(goodsRow) })
+    const offset = offsetOf(fields)
+    if (!keyword) return ok({ list: (await shop.goodsPage({ type, limit: fields.pageSize, offset })).map(goodsRow) })
+    // as the hall's: one at a time per session, no deeper than the result cap
+    const limit = fair.searchWindow(offset, fields.pageSize)
+    const found = limit ? await fair.search(user.id, () => shop.goodsPage({ type, keyword, limit, offset })) : []
+    return ok({ list: found.map(goodsRow) })
   })
 
   endpoint(app, 'gooDetail', {}, async ({ fields }) => {

@@ -9,6 +9,7 @@ import { PRICE_RULE, type BuyOrder, type TradeWithParties } from '../db/trade'
 import { dayStart, tradeDomain } from '../domain/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
 import type { PayCard } from '../../../config/api/wallet'
+import { share } from '../share'
 
 const BUY_TEXT: Record<number, string> = { 0: '求购中', 1: '交易中', 2: '已完成', [-1]: '已取消' }
 const TRADE_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已完成', [-1]: '已取消' }
@@ -89,8 +90,17 @@ export function tradeRoutes(app: FastifyInstance) {
     })
   })
 
+  const fair = share(app)
   endpoint(app, 'wantBuy', {}, async ({ fields, user }) => {
-    const list: BuyOrderRow[] = (await trade.openOrders(user.id, fields.keywords, fields.pageSize, offsetOf(fields))).map((o) => ({
+    const offset = offsetOf(fields)
+    // a search runs one at a time per session, and pages no deeper than its result cap
+    const found = fields.keywords
+      ? await fair.search(user.id, async () => {
+          const limit = fair.searchWindow(offset, fields.pageSize)
+          return limit ? trade.openOrders(user.id, fields.keywords, limit, offset) : []
+        })
+      : await trade.openOrders(user.id, '', fields.pageSize, offset)
+    const list: BuyOrderRow[] = found.map((o) => ({
       buy_sn: o.sn,
       buy_price: fromCents(o.price),
       buy_num: o.num,

@@ -20,6 +20,9 @@ export async function uploadRoutes(app: FastifyInstance) {
   const dir = path.join(app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
   const budget = budgets(app)
+  // the day's count and the stored bytes are two limits, each told as itself
+  const quotaRefusal = (today: number, bytesFull: boolean) =>
+    today >= app.hold.uploadsPerDay ? '今日上传次数已达上限' : bytesFull ? '存储空间已满' : null
 
   // the count and the bytes are taken together with the record, before the file is written
   const reserve = app.db.transaction(async (userId: number, name: string, url: string, mime: string, size: number) => {
@@ -28,7 +31,8 @@ export async function uploadRoutes(app: FastifyInstance) {
     const place = await budget.take('upload', userId)
     const used = await app.repos.uploads.usage(userId, now() - 86400)
     // refused inside the transaction, so the budget's place goes back with it
-    if (used.today >= app.hold.uploadsPerDay || used.bytes + size > app.hold.uploadBytesTotal) throw new Refusal(fail('今日上传次数已达上限'))
+    const full = quotaRefusal(used.today, used.bytes + size > app.hold.uploadBytesTotal)
+    if (full) throw new Refusal(fail(full))
     await app.repos.uploads.add(userId, name, url, mime, size)
     return place
   })
@@ -41,7 +45,8 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!user) return refuse('登录已失效，请重新登录')
     if (!req.isMultipart()) return refuse('请上传图片')
     const used = await app.repos.uploads.usage(user.id, now() - 86400)
-    if (used.today >= app.hold.uploadsPerDay || used.bytes >= app.hold.uploadBytesTotal) return refuse('今日上传次数已达上限')
+    const full = quotaRefusal(used.today, used.bytes >= app.hold.uploadBytesTotal)
+    if (full) return refuse(full)
     let buf: Buffer | undefined
     try {
       for await (const part of req.parts()) {
