@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, call, DEMO, loginToken, statementsOf } from './helpers'
+import { BURSTS, buildApp, call, DEMO, loginToken, statementsOf } from './helpers'
 import type { EndpointKey } from '../../config/endpoints'
 import type { Fields } from '../../config/signing'
 import { CURRENCY } from '../src/db/wallet'
@@ -94,7 +94,7 @@ async function fillLists() {
 }
 
 beforeAll(async () => {
-  app = await buildApp()
+  app = await buildApp({ hold: BURSTS })
   await fillLists()
   token = await loginToken(app)
   otherToken = await loginToken(app, DEMO.phones[1])
