@@ -3,8 +3,11 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { ROOT } from './root'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
+// written in by the server's build (scripts/build-server.mjs); absent when run from the sources
+declare const __BUILT_COMMIT__: string | undefined
+const builtCommit = typeof __BUILT_COMMIT__ === 'string' ? __BUILT_COMMIT__ : undefined
 
 function readJson(file: string): Record<string, unknown> | undefined {
   try {
@@ -14,12 +17,13 @@ function readJson(file: string): Record<string, unknown> | undefined {
   }
 }
 
-function gitCommit(): string {
+/** The commit of the working tree (GIT_COMMIT where the tree has no .git, as in an image build). */
+export function gitCommit(): string | undefined {
   if (process.env.GIT_COMMIT) return process.env.GIT_COMMIT
   try {
-    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || undefined
   } catch {
-    return 'unknown'
+    return undefined
   }
 }
 
@@ -32,14 +36,20 @@ export interface Release {
 let cached: Release | undefined
 
 /** Read once: the files do not change under a running process. */
-export function release(clientDir = path.join(root, 'dist')): Release {
+export function release(clientDir = path.join(ROOT, 'dist')): Release {
   if (cached) return cached
-  const pkg = readJson(path.join(root, 'package.json'))
+  const pkg = readJson(path.join(ROOT, 'package.json'))
   const built = readJson(path.join(clientDir, 'version.json'))
   cached = {
     version: typeof pkg?.version === 'string' ? pkg.version : '0.0.0',
     build: typeof built?.build === 'string' ? built.build : 'none',
-    commit: typeof built?.commit === 'string' ? built.commit : gitCommit(),
+    commit: builtCommit ?? gitCommit() ?? (typeof built?.commit === 'string' ? built.commit : 'unknown'),
   }
   return cached
+}
+
+/** The fingerprints of the keys a client build was made with (never the keys), by setting name. */
+export function builtKeys(clientDir: string): Record<string, string> | undefined {
+  const keys = readJson(path.join(clientDir, 'version.json'))?.keys
+  return keys && typeof keys === 'object' ? (keys as Record<string, string>) : undefined
 }

@@ -12,7 +12,7 @@ const sha = (text: string) => crypto.createHash('sha256').update(text).digest('h
  * as written, comments dropped, and a run of white space kept (as one space) only where it
  * parts two words.
  */
-export function statementsOf(sql: string): string {
+export function withoutComments(sql: string): string {
   let out = ''
   let gap = false
   const word = (ch: string | undefined) => ch !== undefined && /[\w$]/.test(ch)
@@ -55,7 +55,7 @@ export function statementsOf(sql: string): string {
 }
 
 /** What a start compares: an edit of comments or spacing alone keeps an entry's checksum. */
-export const checksum = (sql: string) => sha(statementsOf(sql))
+export const checksum = (sql: string) => sha(withoutComments(sql))
 /** What starts before that recorded: the entry's text as it was. */
 export const rawChecksum = (sql: string) => sha(sql)
 
