@@ -9,8 +9,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import crypto from 'node:crypto'
 import { readSettings } from './config/settings.ts'
-import { fingerprint } from './config/fingerprint.ts'
-import { gitCommit } from './server/src/release.ts'
+import { fingerprint, gitCommit } from './config/build-info.ts'
 
 const settings = readSettings(process.env)
 

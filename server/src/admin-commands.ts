@@ -10,10 +10,12 @@ import { shopCommands } from './admin/shop'
 import { operatorCommands } from './admin/operators'
 import { realnameCommands } from './admin/realname'
 
+export const helpText = () => ['Commands:', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n')
+
 export const commands: Record<string, Command> = {
   help: {
     usage: 'help',
-    run: () => ['Commands:', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n'),
+    run: helpText,
   },
   'add-notice': {
     usage: 'add-notice --title <text> --content <html>',
@@ -26,6 +28,7 @@ export const commands: Record<string, Command> = {
   },
   'sms-outbox': {
     usage: 'sms-outbox [phone]',
+    empty: 'no codes sent',
     async run(app, args) {
       const rows = await app.repos.sms.outbox(args[0])
       if (!rows.length) return 'no codes sent'

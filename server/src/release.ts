@@ -1,9 +1,9 @@
 // What is running: the release's version, the client build it serves and the commit it came from.
 // One place, so /healthz, the start line and the version answer never disagree.
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ROOT } from './root'
+import { gitCommit } from '../../config/build-info'
 
 // written in by the server's build (scripts/build-server.mjs); absent when run from the sources
 declare const __BUILT_COMMIT__: string | undefined
@@ -12,16 +12,6 @@ const builtCommit = typeof __BUILT_COMMIT__ === 'string' ? __BUILT_COMMIT__ : un
 function readJson(file: string): Record<string, unknown> | undefined {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
-  } catch {
-    return undefined
-  }
-}
-
-/** The commit of the working tree (GIT_COMMIT where the tree has no .git, as in an image build). */
-export function gitCommit(): string | undefined {
-  if (process.env.GIT_COMMIT) return process.env.GIT_COMMIT
-  try {
-    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || undefined
   } catch {
     return undefined
   }

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { md5Upper } from '../src/sign'
 import { ENDPOINTS } from '../../config/endpoints'
 import type { ApiKey, ResOf } from '../../config/api'
@@ -11,6 +12,8 @@ import { formEncode, nowSeconds, signingText, type Fields } from '../../config/s
 import { defaults } from '../../config/settings'
 
 export const ROOT = path.resolve(import.meta.dirname, '../..')
+/** tsx as a loader, found from any working folder */
+export const TSX = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href
 // what a test started ends with the test; what a suite's beforeAll started, with the file
 const perTest = { dirs: [] as string[], running: [] as ChildProcess[] }
 const perFile = { dirs: [] as string[], running: [] as ChildProcess[] }
@@ -42,10 +45,10 @@ export interface Server {
   stdout: () => string
 }
 
-/** Starts main.ts as `npm start` does, on a free port; resolves once it listens. */
-export function start(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+/** Starts main.ts as `npm start` does, on a free port; resolves once it listens. `cwd` holds the dist/ it serves. */
+export function start(dataDir: string, env: Record<string, string> = {}, cwd = ROOT): Promise<Server> {
+  const proc = spawn(process.execPath, ['--import', TSX, path.join(ROOT, 'server/src/main.ts')], {
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

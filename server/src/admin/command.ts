@@ -4,6 +4,8 @@ import { parseArgs, type ParseArgsConfig } from 'node:util'
 export interface Command {
   usage: string
   run(app: FastifyInstance, args: string[]): string | Promise<string>
+  /** a command that only reads prints this where there is no database yet, and makes none */
+  empty?: string
 }
 
 /** --name value pairs; a bare flag reads as "true". */
