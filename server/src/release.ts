@@ -6,7 +6,7 @@ import { ROOT } from './root'
 import { gitCommit } from '../../config/build-info'
 
 // written in by the server's build (scripts/build-server.mjs); absent when run from the sources
-declare const __BUILT_COMMIT__: string | undefined
+declare const __BUILT_COMMIT__: string | null | undefined
 const builtCommit = typeof __BUILT_COMMIT__ === 'string' ? __BUILT_COMMIT__ : undefined
 
 function readJson(file: string): Record<string, unknown> | undefined {
