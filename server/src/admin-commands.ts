@@ -9,6 +9,7 @@ import { tradeCommands } from './admin/trade'
 import { shopCommands } from './admin/shop'
 import { operatorCommands } from './admin/operators'
 import { realnameCommands } from './admin/realname'
+import { backupCommands } from './admin/backup'
 
 export const helpText = () => ['Commands:', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n')
 
@@ -46,4 +47,5 @@ export const commands: Record<string, Command> = {
   ...tradeCommands,
   ...shopCommands,
   ...operatorCommands,
+  ...backupCommands,
 }

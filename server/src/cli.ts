@@ -22,6 +22,14 @@ try {
   console.error((e as Error).message)
   process.exit(1)
 }
+if (cmd.alone) {
+  try {
+    console.log(await cmd.run(undefined as never, rest))
+  } catch (e) {
+    refuseStart((e as Error).message)
+  }
+  process.exit(0)
+}
 if (cmd.empty !== undefined && !config.DATABASE_URL && !fs.existsSync(path.join(DATA_DIR, 'app.db'))) {
   console.log(cmd.empty)
   process.exit(0)

@@ -10,6 +10,7 @@ import { loadConfig, productionRefusal, SettingError } from '../src/config'
 import { fingerprint } from '../../config/build-info'
 import { defaults } from '../../config/settings'
 import { ROOT, start, stop, tempDir, TSX } from './stand-in-process'
+import { release } from '../src/release'
 
 const KEY = 'k'.repeat(43)
 const TOKEN = 't'.repeat(15)
@@ -78,7 +79,7 @@ describe('a production stand-in', () => {
   it('with its keys starts on an empty folder without demo accounts, its packages on offer', async () => {
     const data = tempDir()
     const s = await start(data, { NODE_ENV: 'production', APP_KEY: KEY, DEFAULT_TOKEN: TOKEN }, servedFolder(KEY, TOKEN))
-    expect(s.stdout()).toMatch(/version 1\.1\.0, build b1, commit \w+/)
+    expect(s.stdout()).toContain(`version ${release().version}, build b1, commit `)
     expect(await stop(s)).toBe(0)
     const db = new Database(path.join(data, 'app.db'), { readonly: true })
     try {
