@@ -45,9 +45,9 @@ export interface Server {
   stdout: () => string
 }
 
-/** Starts main.ts as `npm start` does, on a free port; resolves once it listens. `cwd` holds the dist/ it serves. */
-export function start(dataDir: string, env: Record<string, string> = {}, cwd = ROOT): Promise<Server> {
-  const proc = spawn(process.execPath, ['--import', TSX, path.join(ROOT, 'server/src/main.ts')], {
+/** Starts main.ts (this tree's or another's) as `npm start` does, on a free port; resolves once it listens. `cwd` holds the dist/ it serves. */
+export function start(dataDir: string, env: Record<string, string> = {}, cwd = ROOT, main = path.join(ROOT, 'server/src/main.ts')): Promise<Server> {
+  const proc = spawn(process.execPath, ['--import', TSX, main], {
     cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
