@@ -40,7 +40,7 @@ const previous = previousRelease()
 // CI sets REQUIRE_UPGRADE=1: there a missing release is a failure, never a quiet skip
 if (!previous) {
   if (process.env.REQUIRE_UPGRADE === '1') throw new Error(`no release tag (v*) below ${release().version} in this clone: fetch the tags (git fetch --tags) so the upgrade test has a previous release`)
-  console.log(`upgrade test skipped: no release tag below ${release().version} in this clone`)
+  console.warn(`upgrade test skipped: no release tag below ${release().version} in this clone`)
 }
 
 /** Every table's rows, by table, from the database itself. */
