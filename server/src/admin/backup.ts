@@ -5,7 +5,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import pg from 'pg'
 import type { Command } from './command'
 import { SqliteDb } from '../db/sql'
 import { config } from '../config'
@@ -117,6 +116,7 @@ export const backupCommands: Record<string, Command> = {
       } else {
         if (!fs.existsSync(path.join(dir, DUMP))) throw new Error(`restore: ${dir} holds no ${DUMP}`)
         // the schema as the backup had it, nothing a later start added
+        const { default: pg } = await import('pg')
         const db = new pg.Client({ connectionString: config.DATABASE_URL })
         await db.connect()
         try {
