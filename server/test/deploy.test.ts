@@ -3,23 +3,15 @@
 // they are, only its addresses and TLS lines put to this machine's.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ROOT, start, stop, tempDir, type Server } from './stand-in-process'
+import { ROOT, start, stop, tempDir, type Server, freePort } from './stand-in-process'
 
 const onPostgres = process.env.YMX_TEST_POSTGRES === '1'
 const nginxBin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((f) => fs.existsSync(f))
 // CI sets REQUIRE_NGINX=1: there a missing nginx is a failure, never a quiet skip
 if (!nginxBin && !onPostgres && process.env.REQUIRE_NGINX === '1') throw new Error('nginx is required for the deploy test (apt-get install nginx)')
 
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
-  const port = (srv.address() as net.AddressInfo).port
-  await new Promise((r) => srv.close(r))
-  return port
-}
 
 /** The sample site with this machine's addresses: plain HTTP on `port`, the stand-ins on `upstreams`. */
 function siteFor(sample: string, port: number, upstreams: number[]): string {

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig, productionRefusal, SettingError } from '../src/config'
 import { fingerprint } from '../../config/build-info'
 import { defaults } from '../../config/settings'
-import { ROOT, start, stop, tempDir, TSX } from './stand-in-process'
+import { ROOT, start, stop, tempDir, TSX, freePort } from './stand-in-process'
 import { release } from '../src/release'
 
 const KEY = 'k'.repeat(43)
@@ -101,14 +101,6 @@ describe('a production stand-in', () => {
   })
 })
 
-/** A port nothing listens on (yet). */
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
-  const port = (srv.address() as net.AddressInfo).port
-  await new Promise((r) => srv.close(r))
-  return port
-}
 
 describe('a database that does not answer at start', () => {
   it('is waited for DB_START_WAIT_S, then named in one line without its password', { timeout: 30_000 }, async () => {

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeEach } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -82,4 +83,13 @@ export async function signed<K extends ApiKey>(base: string, key: K, fields: Fie
 export const stop = async (s: Server) => {
   s.proc.kill('SIGTERM')
   return s.exited
+}
+
+/** A port nothing listens on (yet). */
+export async function freePort(): Promise<number> {
+  const srv = net.createServer()
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
+  const port = (srv.address() as net.AddressInfo).port
+  await new Promise((r) => srv.close(r))
+  return port
 }
