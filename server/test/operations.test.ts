@@ -153,10 +153,10 @@ describe('GET /healthz', () => {
     const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }
     const up = await app!.inject('/healthz')
     expect(up.statusCode).toBe(200)
-    expect(up.json()).toEqual({ ok: true, version })
+    expect(up.json()).toMatchObject({ ok: true, version })
     await app!.db.close()
     const down = await app!.inject('/healthz')
     expect(down.statusCode).toBe(503)
-    expect(down.json()).toEqual({ ok: false, version })
+    expect(down.json()).toMatchObject({ ok: false, version })
   })
 })

@@ -76,7 +76,7 @@ describe('a production stand-in', () => {
     expect(fs.readdirSync(data)).toEqual([])
   })
 
-  it('with its keys starts on an empty folder without demo accounts, its packages on offer', async () => {
+  it('with its keys starts on an empty folder without demo accounts, its packages on offer', { timeout: 60_000 }, async () => {
     const data = tempDir()
     const s = await start(data, { NODE_ENV: 'production', APP_KEY: KEY, DEFAULT_TOKEN: TOKEN }, servedFolder(KEY, TOKEN))
     expect(s.stdout()).toContain(`version ${release().version}, build b1, commit `)

@@ -54,8 +54,14 @@ export function withoutComments(sql: string): string {
   return out
 }
 
+// every database a process opens checks the same entries: each is read once
+const sums = new Map<string, string>()
 /** What a start compares: an edit of comments or spacing alone keeps an entry's checksum. */
-export const checksum = (sql: string) => sha(withoutComments(sql))
+export const checksum = (sql: string) => {
+  let sum = sums.get(sql)
+  if (sum === undefined) sums.set(sql, (sum = sha(withoutComments(sql))))
+  return sum
+}
 /** What starts before that recorded: the entry's text as it was. */
 export const rawChecksum = (sql: string) => sha(sql)
 
