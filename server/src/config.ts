@@ -180,8 +180,9 @@ export function productionRefusal(c: Config, built: Record<string, string> | und
   for (const name of ['APP_KEY', 'DEFAULT_TOKEN'] as const) {
     if (c.app[name] === builtIn[name]) return `${name} must be set with NODE_ENV=production: the built-in one is public`
   }
+  if (!built) return 'dist/version.json records no keys: build the client with this APP_KEY and DEFAULT_TOKEN (npm run build)'
   for (const name of ['APP_KEY', 'DEFAULT_TOKEN'] as const) {
-    if (built?.[name] !== fingerprint(c.app[name])) {
+    if (built[name] !== fingerprint(c.app[name])) {
       return `${name} is not the one the client in dist/ was built with: build it again with this ${name} (npm run build)`
     }
   }

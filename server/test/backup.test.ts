@@ -69,10 +69,8 @@ describe(`backup and restore (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       expect((await admin(env, 'add-notice', '--title', '备份之后', '--content', '<p>b</p>')).code).toBe(0)
       fs.writeFileSync(path.join(data, 'uploads', 'kept.png'), 'after')
       fs.writeFileSync(path.join(data, 'uploads', 'later.png'), 'after')
-      if (!onPostgres) {
-        // the file is open: replacing it now would lose the running stand-in's writes
-        expect(await admin(env, 'restore', dir)).toMatchObject({ code: 1, out: expect.stringContaining('is in use') })
-      }
+      // the database is in use: replacing it now would lose the running stand-in's writes
+      expect(await admin(env, 'restore', dir)).toMatchObject({ code: 1, out: expect.stringContaining(onPostgres ? 'a stand-in is connected' : 'is in use') })
       expect(await stop(s)).toBe(0)
 
       const restored = await admin(env, 'restore', dir)

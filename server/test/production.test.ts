@@ -23,7 +23,7 @@ describe('the production profile', () => {
     ['the built-in key given by hand', { NODE_ENV: 'production', APP_KEY: defaults.APP_KEY, DEFAULT_TOKEN: TOKEN }, builtWith(KEY, TOKEN), /^APP_KEY must be set/],
     ['a client built with the demo key', { NODE_ENV: 'production', APP_KEY: KEY, DEFAULT_TOKEN: TOKEN }, builtWith(defaults.APP_KEY, TOKEN), /^APP_KEY is not the one the client in dist\/ was built with/],
     ['a client built with another token', { NODE_ENV: 'production', APP_KEY: KEY, DEFAULT_TOKEN: TOKEN }, builtWith(KEY, 'x'.repeat(15)), /^DEFAULT_TOKEN is not the one/],
-    ['a client that records no keys', { NODE_ENV: 'production', APP_KEY: KEY, DEFAULT_TOKEN: TOKEN }, undefined, /^APP_KEY is not the one/],
+    ['a client that records no keys', { NODE_ENV: 'production', APP_KEY: KEY, DEFAULT_TOKEN: TOKEN }, undefined, /^dist\/version\.json records no keys/],
     ['its own keys, built in', { NODE_ENV: 'production', APP_KEY: KEY, DEFAULT_TOKEN: TOKEN }, builtWith(KEY, TOKEN), undefined],
     ['the demo keys outside production', {}, builtWith(KEY, TOKEN), undefined],
   ] as [string, Record<string, string>, Record<string, string> | undefined, RegExp | undefined][])('%s', (_name, env, built, refusal) => {

@@ -120,6 +120,8 @@ export const backupCommands: Record<string, Command> = {
         const db = new pg.Client({ connectionString: config.DATABASE_URL })
         await db.connect()
         try {
+          const running = await db.query("SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'ymx-stand-in%' LIMIT 1")
+          if (running.rowCount) throw new Error('restore: a stand-in is connected to this database: stop every stand-in first')
           await db.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
         } finally {
           await db.end()
