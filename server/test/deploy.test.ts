@@ -61,6 +61,13 @@ describe.skipIf(!nginxBin || onPostgres)('the nginx sample in front of two stand
     expect(big.status).not.toBe(413)
     await big.arrayBuffer()
 
+    // the console is never framed, and runs only its own scripts
+    const console_ = await fetch(`${base}/console/`)
+    await console_.arrayBuffer()
+    expect(console_.headers.get('x-frame-options')).toBe('DENY')
+    expect(console_.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/)
+    expect(console_.headers.get('x-content-type-options')).toBe('nosniff')
+
     let going = true
     const failures: string[] = []
     let answered = 0
