@@ -9,6 +9,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import crypto from 'node:crypto'
 import { readSettings } from './config/settings.ts'
+import { fingerprint, gitCommit } from './config/build-info.ts'
 
 const settings = readSettings(process.env)
 
@@ -135,7 +136,9 @@ function serviceWorker(): Plugin {
         .replace('__BUILD_ID__', JSON.stringify(build))
         .replace('__SHELL_FILES__', JSON.stringify(shell))
       fs.writeFileSync(path.join(outDir, 'sw.js'), source)
-      fs.writeFileSync(path.join(outDir, 'version.json'), JSON.stringify({ version, build }))
+      // the stand-in refuses a production start whose keys differ from the ones built in
+      const keys = { APP_KEY: fingerprint(settings.APP_KEY), DEFAULT_TOKEN: fingerprint(settings.DEFAULT_TOKEN) }
+      fs.writeFileSync(path.join(outDir, 'version.json'), JSON.stringify({ version, build, commit: gitCommit() ?? 'unknown', keys }))
     },
   }
 }

@@ -1,11 +1,12 @@
 // Builds the client when it is missing or older than its sources, then runs the stand-in in
 // this process's place: signals reach it, and its exit code is ours.
-// NODE_ENV=production never builds: the client is built before the deploy (see the README).
-import { spawnSync, spawn } from 'node:child_process'
+// NODE_ENV=production never builds: the client and the server are built before the deploy (see
+// the README), and the compiled server runs in this process.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { root, runServer } from './run-server.mjs'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const built = path.join(root, 'dist', 'index.html')
 const consoleBuilt = path.join(root, 'dist', 'console', 'index.html')
 
@@ -36,7 +37,5 @@ if (process.env.NODE_ENV === 'production') {
     }
   }
 }
-// one process under us (tsx as a loader, not as a wrapper that spawns its own child)
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+process.chdir(root)
+await runServer('main')

@@ -9,11 +9,14 @@ import { tradeCommands } from './admin/trade'
 import { shopCommands } from './admin/shop'
 import { operatorCommands } from './admin/operators'
 import { realnameCommands } from './admin/realname'
+import { backupCommands } from './admin/backup'
+
+export const helpText = () => ['Commands:', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n')
 
 export const commands: Record<string, Command> = {
   help: {
     usage: 'help',
-    run: () => ['Commands:', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n'),
+    run: helpText,
   },
   'add-notice': {
     usage: 'add-notice --title <text> --content <html>',
@@ -26,6 +29,7 @@ export const commands: Record<string, Command> = {
   },
   'sms-outbox': {
     usage: 'sms-outbox [phone]',
+    empty: 'no codes sent',
     async run(app, args) {
       const rows = await app.repos.sms.outbox(args[0])
       if (!rows.length) return 'no codes sent'
@@ -43,4 +47,5 @@ export const commands: Record<string, Command> = {
   ...tradeCommands,
   ...shopCommands,
   ...operatorCommands,
+  ...backupCommands,
 }

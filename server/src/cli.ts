@@ -1,19 +1,43 @@
 // Operator commands on the same data folder as the running stand-in.
+import fs from 'node:fs'
+import path from 'node:path'
 import { build } from './app'
-import { DATA_DIR } from './config'
-import { commands } from './admin-commands'
+import { config, DATA_DIR, refuseStart } from './config'
+import { commands, helpText } from './admin-commands'
 import { auditCli } from './console/audit'
 import { checkArgs } from './admin/command'
+import { DatabaseUnreachable } from './db'
+import { MigrationDrift } from './db/migrate'
 
 const [name, ...rest] = process.argv.slice(2)
 const cmd = commands[name ?? 'help'] ?? commands.help
+// help, and a look into a folder that holds no database yet, make no database
+if (cmd === commands.help) {
+  console.log(helpText())
+  process.exit(name && !commands[name] ? 1 : 0)
+}
 try {
-  if (cmd !== commands.help) checkArgs(name, cmd, rest)
+  checkArgs(name, cmd, rest)
 } catch (e) {
   console.error((e as Error).message)
   process.exit(1)
 }
-const app = await build({ dataDir: DATA_DIR })
+if (cmd.alone) {
+  try {
+    console.log(await cmd.run(undefined as never, rest))
+  } catch (e) {
+    refuseStart((e as Error).message)
+  }
+  process.exit(0)
+}
+if (cmd.empty !== undefined && !config.DATABASE_URL && !fs.existsSync(path.join(DATA_DIR, 'app.db'))) {
+  console.log(cmd.empty)
+  process.exit(0)
+}
+const app = await build({ dataDir: DATA_DIR }).catch((e: unknown) => {
+  if (!(e instanceof MigrationDrift || e instanceof DatabaseUnreachable)) throw e
+  refuseStart(e.message)
+})
 try {
   const out = await cmd.run(app, rest)
   if (name && commands[name]) await auditCli(app, name, rest, out)

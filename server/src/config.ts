@@ -3,7 +3,8 @@
 // silent fallback.
 import net from 'node:net'
 import path from 'node:path'
-import { readSettings, type AppSettings } from '../../config/settings'
+import { defaults as builtIn, readSettings, type AppSettings } from '../../config/settings'
+import { fingerprint } from '../../config/build-info'
 
 export class SettingError extends Error {}
 
@@ -78,6 +79,10 @@ const SETTINGS = {
   DB_POOL_MAX: int(10, 1, 1000),
   DB_TX_RETRIES: int(100, 0, 10_000),
   DB_STATEMENT_TIMEOUT_MS: int(15_000, 100, 3_600_000, 'a whole number of milliseconds from 100 to 3600000'),
+  // a database still starting (or a network not yet up) is waited for this long at start
+  DB_START_WAIT_S: int(30, 0, 3600),
+  // empty: on, except with NODE_ENV=production
+  SEED_DEMO: setting<boolean | null>('', '1, 0 or empty (on except with NODE_ENV=production)', (t) => (t === '' ? null : t === '1' ? true : t === '0' ? false : undefined)),
   // uploads, videos and their renditions: on several machines one shared folder (or storage mounted there)
   FILES_DIR: setting('', 'empty (the files stay in DATA_DIR) or a folder path', (t) => (t === '' ? t : path.resolve(t))),
   PUBLIC_ORIGIN: setting('', 'empty or an origin such as https://ymx.example', (t) => {
@@ -152,7 +157,11 @@ const APP_CHECKS: Partial<Record<keyof AppSettings, [RegExp, string]>> = {
   UPLOAD_BASE: [/\/$/, 'an address ending in /'],
 }
 
-export interface Config extends Parsed {
+export interface Config extends Omit<Parsed, 'SEED_DEMO'> {
+  /** demo accounts and data on an empty database */
+  SEED_DEMO: boolean
+  /** NODE_ENV=production: no demo data unless asked, no built-in keys */
+  production: boolean
   app: AppSettings
 }
 
@@ -172,7 +181,34 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     // the keys are secrets: the refusal never repeats them
     if (!re.test(app[name])) throw new SettingError(`${name} must be ${must}`)
   }
-  return { ...(out as Parsed), app }
+  const production = env.NODE_ENV === 'production'
+  out.SEED_DEMO ??= !production
+  return { ...(out as Parsed), SEED_DEMO: out.SEED_DEMO as boolean, production, app }
+}
+
+/**
+ * What a production start refuses: the public demo keys, and a client built with other keys than
+ * the stand-in checks (every real phone's signature would fail). `built` holds the fingerprints
+ * the client build recorded (release.ts builtKeys). Undefined when nothing is wrong.
+ */
+export function productionRefusal(c: Config, built: Record<string, string> | undefined): string | undefined {
+  if (!c.production) return undefined
+  for (const name of ['APP_KEY', 'DEFAULT_TOKEN'] as const) {
+    if (c.app[name] === builtIn[name]) return `${name} must be set with NODE_ENV=production: the built-in one is public`
+  }
+  if (!built) return 'dist/version.json records no keys: build the client with this APP_KEY and DEFAULT_TOKEN (npm run build)'
+  for (const name of ['APP_KEY', 'DEFAULT_TOKEN'] as const) {
+    if (built[name] !== fingerprint(c.app[name])) {
+      return `${name} is not the one the client in dist/ was built with: build it again with this ${name} (npm run build)`
+    }
+  }
+  return undefined
+}
+
+/** The one way a start is refused: one line naming what is wrong, exit code 1. */
+export function refuseStart(message: string): never {
+  process.stderr.write(`${message}\n`)
+  process.exit(1)
 }
 
 function loadOrStop(): Config {
@@ -180,8 +216,7 @@ function loadOrStop(): Config {
     return loadConfig(process.env)
   } catch (e) {
     if (!(e instanceof SettingError)) throw e
-    process.stderr.write(`${e.message}\n`)
-    process.exit(1)
+    refuseStart(e.message)
   }
 }
 

@@ -1,25 +1,31 @@
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { build } from './app'
-import { config } from './config'
+import { config, productionRefusal, refuseStart } from './config'
 import { seedIfEmpty } from './seed'
 import { MigrationDrift } from './db/migrate'
+import { DatabaseUnreachable } from './db'
+import { builtKeys, release } from './release'
+
+const clientDir = path.resolve('dist')
+const refusal = productionRefusal(config, builtKeys(clientDir))
+if (refusal) refuseStart(refusal)
+const { version, build: clientBuild, commit } = release(clientDir)
 
 const app = await build({
   dataDir: config.DATA_DIR,
-  clientDir: path.resolve('dist'),
+  clientDir,
   logger: {
     level: config.LOG_LEVEL,
     // the path only: queries carry picture passes and form fields
     serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }) },
   },
 }).catch((e: unknown) => {
-  // the database ran other migrations than this code holds: say which, without a stack
-  if (!(e instanceof MigrationDrift)) throw e
-  console.error(`柚米熊 stand-in not started: ${e.message}`)
-  process.exit(1)
+  // the database ran other migrations than this code holds, or did not answer: say so, without a stack
+  if (!(e instanceof MigrationDrift || e instanceof DatabaseUnreachable)) throw e
+  refuseStart(`柚米熊 stand-in not started: ${e.message}`)
 })
-await seedIfEmpty(app)
+await seedIfEmpty(app, { demo: config.SEED_DEMO })
 // the background jobs (daily payout, expiries) start with listening: see scheduler.ts
 
 // Stop: no new connections, the requests in flight answered (for up to SHUTDOWN_GRACE_MS),
@@ -44,4 +50,4 @@ async function stop(signal: NodeJS.Signals) {
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal))
 
 const address = await app.listen({ port: config.PORT, host: config.HOST })
-console.log(`柚米熊 stand-in: ${address}/  (data in ${config.DATA_DIR})`)
+console.log(`柚米熊 stand-in: ${address}/  (data in ${config.DATA_DIR}; version ${version}, build ${clientBuild}, commit ${commit})`)

@@ -1,25 +1,19 @@
 // What is running: the release's version, the client build it serves and the commit it came from.
 // One place, so /healthz, the start line and the version answer never disagree.
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { ROOT } from './root'
+import { gitCommit } from '../../config/build-info'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
+// written in by the server's build (scripts/build-server.mjs); absent when run from the sources
+declare const __BUILT_COMMIT__: string | null | undefined
+const builtCommit = typeof __BUILT_COMMIT__ === 'string' ? __BUILT_COMMIT__ : undefined
 
 function readJson(file: string): Record<string, unknown> | undefined {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
   } catch {
     return undefined
-  }
-}
-
-function gitCommit(): string {
-  if (process.env.GIT_COMMIT) return process.env.GIT_COMMIT
-  try {
-    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
-  } catch {
-    return 'unknown'
   }
 }
 
@@ -32,14 +26,20 @@ export interface Release {
 let cached: Release | undefined
 
 /** Read once: the files do not change under a running process. */
-export function release(clientDir = path.join(root, 'dist')): Release {
+export function release(clientDir = path.join(ROOT, 'dist')): Release {
   if (cached) return cached
-  const pkg = readJson(path.join(root, 'package.json'))
+  const pkg = readJson(path.join(ROOT, 'package.json'))
   const built = readJson(path.join(clientDir, 'version.json'))
   cached = {
     version: typeof pkg?.version === 'string' ? pkg.version : '0.0.0',
     build: typeof built?.build === 'string' ? built.build : 'none',
-    commit: typeof built?.commit === 'string' ? built.commit : gitCommit(),
+    commit: builtCommit ?? gitCommit() ?? (typeof built?.commit === 'string' ? built.commit : 'unknown'),
   }
   return cached
+}
+
+/** The fingerprints of the keys a client build was made with (never the keys), by setting name. */
+export function builtKeys(clientDir: string): Record<string, string> | undefined {
+  const keys = readJson(path.join(clientDir, 'version.json'))?.keys
+  return keys && typeof keys === 'object' ? (keys as Record<string, string>) : undefined
 }

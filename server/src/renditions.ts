@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import sharp from 'sharp'
 
 // Small copies of stored pictures for small places (an avatar, a thumbnail): `?w=` on a picture
 // address. Only these widths, so a caller cannot make the stand-in draw and keep any size.
@@ -34,6 +33,8 @@ export function rendition(dir: string, file: string, width: number, cacheDir: st
       const src = path.join(dir, file)
       if (!fs.existsSync(src)) return null
       try {
+        // loaded at the first picture drawn, not by every process at start
+        const { default: sharp } = await import('sharp')
         // one frame, at most 4096 x 4096 read: a picture that claims more is not drawn
         const buf = await sharp(src, { limitInputPixels: 4096 * 4096, animated: false })
           .rotate()

@@ -1,7 +1,7 @@
 import { inOrder } from './in-order'
 import type { FastifyInstance } from 'fastify'
 import { now } from './db'
-import { seedTask } from './seeds/task'
+import { seedOffers, seedTask } from './seeds/task'
 import { seedVideo } from './seeds/video'
 import { seedCommunity } from './seeds/community'
 import { seedTrade } from './seeds/trade'
@@ -17,14 +17,16 @@ export const DEMO = {
 const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
 /**
- * Demo data for a fresh data folder; does nothing once accounts exist. The check runs under the
- * seed's lock, so of several processes starting together on one database exactly one seeds.
+ * The packages on offer where there are none, and, with `demo` (SEED_DEMO), demo data for a fresh
+ * data folder: nothing once accounts exist. The checks run under the seed's lock, so of several
+ * processes starting together on one folder exactly one seeds. True when it seeded the demo.
  */
-export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
+export async function seedIfEmpty(app: FastifyInstance, opts: { demo?: boolean } = {}): Promise<boolean> {
   const { users, content, profile } = app.repos
   const seeded = await app.db.transaction(async () => {
     await app.db.lock('seed', 0)
-    if (await users.count() > 0) return false
+    await seedOffers(app)
+    if (opts.demo === false || (await users.count()) > 0) return false
     const a = await users.create({ phone: DEMO.phones[0], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '柚子熊' })
     const b = await users.create({ phone: DEMO.phones[1], password: DEMO.password, payPassword: DEMO.payPassword, nickname: '米粒', parentId: a.id })
     await users.setIdentity(a.id, 2, '张小柚', '110101199003078515')

@@ -5,7 +5,8 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb, SCHEMAS } from '../src/db'
 import { SqliteDb } from '../src/db/sql'
-import { checksum, migrate, MigrationDrift, type Schemas } from '../src/db/migrate'
+import { checksum, migrate, MigrationDrift, rawChecksum, type Schemas } from '../src/db/migrate'
+import type { FormerEntry } from '../src/db/former-entries'
 
 const fresh = () => new SqliteDb(':memory:')
 const tables = (db: SqliteDb) =>
@@ -58,8 +59,56 @@ describe('migrations', () => {
     await migrate(db, SCHEMAS)
     await expect(migrate(db, SCHEMAS)).resolves.toBeUndefined()
     const [area, list] = SCHEMAS[SCHEMAS.length - 1]
-    const edited: Schemas = [...SCHEMAS.slice(0, -1), [area, [...list.slice(0, -1), list[list.length - 1] + '\n-- edited']]]
+    const last = list[list.length - 1]
+    const reworded: Schemas = [...SCHEMAS.slice(0, -1), [area, [...list.slice(0, -1), '-- reworded\n' + last.replace(/\n/g, '\n\n  ')]]]
+    await expect(migrate(db, reworded)).resolves.toBeUndefined()
+    const edited: Schemas = [...SCHEMAS.slice(0, -1), [area, [...list.slice(0, -1), last + ';\nCREATE TABLE t9 (n INTEGER)']]]
     await expect(migrate(db, edited)).rejects.toThrow(`database migration ${area} #${list.length} was changed after it ran on this database`)
+  })
+
+  it.each([
+    ['comments added and reworded', 'CREATE TABLE t1 (n INTEGER) -- a count', "-- the first table\nCREATE TABLE t1 (n INTEGER) /* how many */", true],
+    ['spacing and line breaks', 'CREATE TABLE t1 (n INTEGER)', 'CREATE  TABLE\n\tt1(\n  n INTEGER\n)', true],
+    ['a comment sign inside quoted text', "CREATE TABLE t1 (n TEXT DEFAULT '')", "CREATE TABLE t1 (n TEXT DEFAULT '-- 1')", false],
+    ['a name changed', 'CREATE TABLE t1 (n INTEGER)', 'CREATE TABLE t1 (m INTEGER)', false],
+    ['two words joined', 'CREATE TABLE t1 (n INTEGER)', 'CREATE TABLE t1 (nINTEGER)', false],
+    ['quoted text respaced', "CREATE TABLE t1 (n TEXT DEFAULT 'a b')", "CREATE TABLE t1 (n TEXT DEFAULT 'a  b')", false],
+  ] as [string, string, string, boolean][])('an entry edited by %s passes: %s', async (_name, ran, now, passes) => {
+    const db = fresh()
+    await migrate(db, [['core', [ran]]])
+    const run = migrate(db, [['core', [now]]])
+    if (passes) await expect(run).resolves.toBeUndefined()
+    else await expect(run).rejects.toThrow(/core #1 was changed/)
+  })
+
+  it('a database that recorded the text itself starts while the entry differs from it only in comments', async () => {
+    const db = fresh()
+    const ran = 'CREATE TABLE t1 (n INTEGER) -- as it ran'
+    await migrate(db, [['core', [ran]]])
+    // as a start before comments were left out recorded it
+    await db.prepare("UPDATE schema_entries SET checksum = ? WHERE area = 'core'").run(rawChecksum(ran))
+    await expect(migrate(db, [['core', [ran]]])).resolves.toBeUndefined()
+    await expect(migrate(db, [['core', ['CREATE TABLE t1 (n INTEGER) -- reworded since']]])).rejects.toThrow(/core #1 was changed/)
+    // the same database, once the reworded text is known as a former form of the entry
+    const former: FormerEntry[] = [{ dialect: 'sqlite', area: 'core', entry: 1, checksum: rawChecksum(ran) }]
+    await expect(migrate(db, [['core', ['-- reworded since\nCREATE TABLE t1 (n INTEGER)']]], former)).resolves.toBeUndefined()
+  })
+
+  it('a known former entry whose statements differ is repaired once, then recorded as the entry is now', async () => {
+    const db = fresh()
+    await migrate(db, [['core', ['CREATE TABLE t1 (n INTEGER); CREATE TABLE t_old (n INTEGER)']]])
+    const ranSum = (db.native.prepare('SELECT checksum FROM schema_entries').get() as { checksum: string }).checksum
+    const now: Schemas = [['core', ['CREATE TABLE t1 (n INTEGER)', 'CREATE TABLE t_old (m TEXT)']]]
+    const former: FormerEntry[] = [{ dialect: 'sqlite', area: 'core', entry: 1, checksum: ranSum, repair: 'DROP TABLE t_old' }]
+    // another database family's former entry is not this one's
+    await expect(migrate(db, now, [{ ...former[0], dialect: 'postgres' }])).rejects.toThrow(/core #1 was changed/)
+    await migrate(db, now, former)
+    expect(db.native.prepare("SELECT sql FROM sqlite_master WHERE name = 't_old'").get()).toEqual({ sql: 'CREATE TABLE t_old (m TEXT)' })
+    expect(db.native.prepare('SELECT entry, checksum FROM schema_entries ORDER BY entry').all()).toEqual([
+      { entry: 1, checksum: checksum(now[0][1][0]) },
+      { entry: 2, checksum: checksum(now[0][1][1]) },
+    ])
+    await expect(migrate(db, now, former)).resolves.toBeUndefined()
   })
 })
 
@@ -86,6 +135,48 @@ describe('a stand-in started on a database whose migrations were changed', () =>
       expect(out).not.toMatch(/\n\s+at /)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+// needs a PostgreSQL server (the server-pg run)
+const pgUrl = process.env.TEST_DATABASE_URL
+describe.skipIf(!pgUrl)('a PostgreSQL database made by the first PostgreSQL schema', () => {
+  it('starts on this code: its old write counters give way to the notices, every row kept', async () => {
+    const { default: pg } = await import('pg')
+    const { PgDb } = await import('../src/db/sql')
+    const { PG_SCHEMAS } = await import('../src/db/pg')
+    const name = `ymx_former_${process.pid}_${Date.now()}`
+    const admin = new pg.Client({ connectionString: pgUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const own = new URL(pgUrl!)
+    own.pathname = `/${name}`
+    const db = new PgDb({ url: own.toString(), poolMax: 2, txRetries: 10, statementTimeoutMs: 15_000 })
+    try {
+      // entry core #1 as that schema had it, recorded as its code recorded it
+      const first = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/first-pg-core.sql'), 'utf8')
+      expect(rawChecksum(first)).toBe('fcdcc6a350d88d61')
+      const then: Schemas = PG_SCHEMAS.map(([area, list]) => [area, area === 'core' ? [first] : list])
+      await migrate(db, then, [])
+      await db.prepare("UPDATE schema_entries SET checksum = ? WHERE area = 'core' AND entry = 1").run(rawChecksum(first))
+      await db.prepare("INSERT INTO users (phone, pwd_hash, pay_hash, invite_code, user_number, created_at) VALUES ('13900000000', 'x', 'y', 'INV1', 'U1', 1)").run()
+
+      await migrate(db, PG_SCHEMAS)
+      expect(await db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13900000000' }])
+      expect(await db.prepare("SELECT proname FROM pg_proc WHERE proname LIKE 'stamp%' ORDER BY proname").all()).toEqual([{ proname: 'stamp_tell' }, { proname: 'stamp_tell_users_changed' }])
+      // a write to users now tells the other processes instead of moving a counter row
+      const counter = db.prepare("SELECT n FROM write_stamps WHERE name = 'accounts'")
+      const before = await counter.get()
+      await db.prepare("UPDATE users SET nickname = 'n' WHERE phone = '13900000000'").run()
+      expect(await counter.get()).toEqual(before)
+      const sums = (await db.prepare("SELECT checksum FROM schema_entries WHERE area = 'core' ORDER BY entry").all()) as { checksum: string }[]
+      expect(sums.map((r) => r.checksum)).toEqual(PG_SCHEMAS[0][1].map(checksum))
+      await expect(migrate(db, PG_SCHEMAS)).resolves.toBeUndefined()
+    } finally {
+      await db.close()
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
     }
   })
 })

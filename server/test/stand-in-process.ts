@@ -2,8 +2,10 @@
 import { afterAll, afterEach, beforeEach } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { md5Upper } from '../src/sign'
 import { ENDPOINTS } from '../../config/endpoints'
 import type { ApiKey, ResOf } from '../../config/api'
@@ -11,6 +13,8 @@ import { formEncode, nowSeconds, signingText, type Fields } from '../../config/s
 import { defaults } from '../../config/settings'
 
 export const ROOT = path.resolve(import.meta.dirname, '../..')
+/** tsx as a loader, found from any working folder */
+export const TSX = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href
 // what a test started ends with the test; what a suite's beforeAll started, with the file
 const perTest = { dirs: [] as string[], running: [] as ChildProcess[] }
 const perFile = { dirs: [] as string[], running: [] as ChildProcess[] }
@@ -42,10 +46,10 @@ export interface Server {
   stdout: () => string
 }
 
-/** Starts main.ts as `npm start` does, on a free port; resolves once it listens. */
-export function start(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+/** Starts main.ts (this tree's or another's) as `npm start` does, on a free port; resolves once it listens. `cwd` holds the dist/ it serves. */
+export function start(dataDir: string, env: Record<string, string> = {}, cwd = ROOT, main = path.join(ROOT, 'server/src/main.ts')): Promise<Server> {
+  const proc = spawn(process.execPath, ['--import', TSX, main], {
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -79,4 +83,13 @@ export async function signed<K extends ApiKey>(base: string, key: K, fields: Fie
 export const stop = async (s: Server) => {
   s.proc.kill('SIGTERM')
   return s.exited
+}
+
+/** A port nothing listens on (yet). */
+export async function freePort(): Promise<number> {
+  const srv = net.createServer()
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
+  const port = (srv.address() as net.AddressInfo).port
+  await new Promise((r) => srv.close(r))
+  return port
 }

@@ -14,7 +14,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-client-'))
   fs.mkdirSync(path.join(dir, 'assets'))
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>t</title>')
-  fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ version: '1.2.3', build: 'abc' }))
+  fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ version: '1.2.3', build: 'abc', commit: 'c0ffee123456' }))
   fs.writeFileSync(path.join(dir, 'assets', 'app-abc123.js'), js)
   fs.writeFileSync(path.join(dir, 'assets', 'app-abc123.js.br'), zlib.brotliCompressSync(js))
   fs.writeFileSync(path.join(dir, 'assets', 'app-abc123.js.gz'), zlib.gzipSync(js))
@@ -47,9 +47,9 @@ describe('the built client', () => {
 })
 
 describe('version check', () => {
-  it('offers the served build and its content id as a resource update, unsigned', async () => {
+  it('offers the served build, its content id and commit as a resource update, unsigned', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/app/new-version', payload: 'device=2&token=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect(res.json<{ data: unknown }>().data).toEqual({ version_number: '1.2.3', build: 'abc', type: 1, hot_url: '/version.json', code_url: '' })
+    expect(res.json<{ data: unknown }>().data).toEqual({ version_number: '1.2.3', build: 'abc', commit: 'c0ffee123456', type: 1, hot_url: '/version.json', code_url: '' })
     expect((await app.inject({ url: '/version.json' })).json()).toMatchObject({ version: '1.2.3' })
   })
 })

@@ -4,6 +4,10 @@ import { parseArgs, type ParseArgsConfig } from 'node:util'
 export interface Command {
   usage: string
   run(app: FastifyInstance, args: string[]): string | Promise<string>
+  /** a command that only reads prints this where there is no database yet, and makes none */
+  empty?: string
+  /** runs with no database open, and is given no app (restore replaces the database) */
+  alone?: boolean
 }
 
 /** --name value pairs; a bare flag reads as "true". */

@@ -26,6 +26,7 @@ export const operatorCommands: Record<string, Command> = {
   },
   operators: {
     usage: 'operators',
+    empty: 'no operators',
     async run(app) {
       const list = await app.repos.console.operators()
       return list.length ? list.map((o) => `${o.name}  ${o.role}${o.must_change ? '  (one-time password not yet changed)' : ''}`).join('\n') : 'no operators'

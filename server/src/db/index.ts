@@ -3,7 +3,7 @@ import { PG_SCHEMAS } from './pg'
 import fs from 'node:fs'
 import path from 'node:path'
 import { migrations } from './migrations'
-import { migrate, type Schemas } from './migrate'
+import { migrate, MigrationDrift, type Schemas } from './migrate'
 import { walletSchema } from './schema/wallet'
 import { taskSchema } from './schema/task'
 import { videoSchema } from './schema/video'
@@ -38,19 +38,45 @@ export const SCHEMAS: Schemas = [
 /** Where the data lives: a SQLite file (':memory:' for tests) or a PostgreSQL address. */
 export type Target = { file: string } | { url: string }
 
-/** Opens (and migrates) the database. */
-export async function openDb(target: string | Target): Promise<DB> {
+/** The database did not answer within DB_START_WAIT_S, or refused us: said in one line. */
+export class DatabaseUnreachable extends Error {}
+
+// a server still starting, a network or name not yet up: worth waiting for
+const PASSING = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P03', '53300'])
+const passing = (e: unknown) => PASSING.has(String((e as { code?: unknown }).code)) || /Connection terminated/.test(String((e as Error).message))
+
+/** host:port/database of an address, never its password */
+const where = (url: string) => {
+  const u = new URL(url)
+  return `${u.hostname}:${u.port || 5432}${u.pathname}`
+}
+
+/** Opens (and migrates) the database; a PostgreSQL server not up yet is waited for up to `waitS` seconds. */
+export async function openDb(target: string | Target, waitS = config.DB_START_WAIT_S): Promise<DB> {
   const t: Target = typeof target === 'string' ? { file: target } : target
   if ('url' in t) {
-    const db = new PgDb({ url: t.url, poolMax: config.DB_POOL_MAX, txRetries: config.DB_TX_RETRIES, statementTimeoutMs: config.DB_STATEMENT_TIMEOUT_MS })
-    try {
-      await migrate(db, PG_SCHEMAS)
-      await db.listen()
-    } catch (e) {
-      await db.close()
-      throw e
+    const until = Date.now() + waitS * 1000
+    for (let pause = 250; ; pause = Math.min(pause * 2, 5000)) {
+      const db = new PgDb({ url: t.url, poolMax: config.DB_POOL_MAX, txRetries: config.DB_TX_RETRIES, statementTimeoutMs: config.DB_STATEMENT_TIMEOUT_MS })
+      try {
+        await migrate(db, PG_SCHEMAS)
+        await db.listen()
+        return db
+      } catch (e) {
+        await db.close().catch(() => {})
+        if (e instanceof MigrationDrift) throw e
+        const code = (e as { code?: unknown }).code
+        if (!passing(e)) {
+          // refused for good (a wrong password, no such database): no use waiting
+          if (typeof code === 'string' && (code.startsWith('28') || code === '3D000')) throw new DatabaseUnreachable(`the database at ${where(t.url)} refused us: ${(e as Error).message}`)
+          throw e
+        }
+        if (Date.now() + pause > until) {
+          throw new DatabaseUnreachable(`the database at ${where(t.url)} did not answer within ${waitS} s (DB_START_WAIT_S): ${(e as Error).message || String(code)}`)
+        }
+        await new Promise((r) => setTimeout(r, pause))
+      }
     }
-    return db
   }
   if (t.file !== ':memory:') fs.mkdirSync(path.dirname(t.file), { recursive: true })
   const db = new SqliteDb(t.file)

@@ -1,19 +1,80 @@
 import crypto from 'node:crypto'
 import type { DB } from './index'
+import { FORMER_ENTRIES, type FormerEntry } from './former-entries'
 
 /** An area's migrations: entries run once each, in order; new ones are appended. */
 export type Schemas = readonly (readonly [area: string, entries: readonly string[]])[]
 
-export const checksum = (sql: string) => crypto.createHash('sha256').update(sql).digest('hex').slice(0, 16)
+const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex').slice(0, 16)
+
+/**
+ * The statements of an entry without its comments and layout: quoted text and names are kept
+ * as written, comments dropped, and a run of white space kept (as one space) only where it
+ * parts two words.
+ */
+export function withoutComments(sql: string): string {
+  let out = ''
+  let gap = false
+  const word = (ch: string | undefined) => ch !== undefined && /[\w$]/.test(ch)
+  for (let i = 0; i < sql.length; ) {
+    const ch = sql[i]
+    let end = i + 1
+    if (ch === "'" || ch === '"') {
+      // a doubled quote stays inside the text
+      end = i + 1
+      for (;;) {
+        const close = sql.indexOf(ch, end)
+        if (close < 0) { end = sql.length; break }
+        end = close + 1
+        if (sql[end] !== ch) break
+        end++
+      }
+    } else if (ch === '-' && sql[i + 1] === '-') {
+      const nl = sql.indexOf('\n', i)
+      i = nl < 0 ? sql.length : nl
+      gap = true
+      continue
+    } else if (ch === '/' && sql[i + 1] === '*') {
+      const close = sql.indexOf('*/', i + 2)
+      i = close < 0 ? sql.length : close + 2
+      gap = true
+      continue
+    } else if (/\s/.test(ch)) {
+      gap = true
+      i++
+      continue
+    }
+    const last = out[out.length - 1]
+    // a space stays where it parts two words, or two characters that joined would open a comment
+    if (gap && ((word(last) && word(ch)) || (last === '-' && ch === '-') || (last === '/' && ch === '*'))) out += ' '
+    gap = false
+    out += sql.slice(i, end)
+    i = end
+  }
+  return out
+}
+
+// every database a process opens checks the same entries: each is read once
+const sums = new Map<string, string>()
+/** What a start compares: an edit of comments or spacing alone keeps an entry's checksum. */
+export const checksum = (sql: string) => {
+  let sum = sums.get(sql)
+  if (sum === undefined) sums.set(sql, (sum = sha(withoutComments(sql))))
+  return sum
+}
+/** What starts before that recorded: the entry's text as it was. */
+export const rawChecksum = (sql: string) => sha(sql)
 
 /** The code no longer holds what this database ran: editing or removing an entry that ran is refused. */
 export class MigrationDrift extends Error {}
 
 /**
  * Brings the database up to the code's entries, each applied entry recorded with the checksum of
- * its text. A start whose entries differ from what this database ran stops before anything runs.
+ * its statements. A start whose entries differ from what this database ran stops before anything
+ * runs; a text this database ran that differs in comments or spacing only, or that `former` knows
+ * with its repair, passes.
  */
-export async function migrate(db: DB, schemas: Schemas): Promise<void> {
+export async function migrate(db: DB, schemas: Schemas, former: readonly FormerEntry[] = FORMER_ENTRIES): Promise<void> {
   // PostgreSQL: held until the transaction ends, so two starts never both apply an entry
   const lock = db.dialect === 'postgres' ? db.prepare('SELECT pg_advisory_xact_lock(7215001)') : null
   await db.tx(async () => {
@@ -40,6 +101,7 @@ export async function migrate(db: DB, schemas: Schemas): Promise<void> {
   const setVersion = db.prepare('INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version')
   const recorded = db.prepare<[string], { entry: number; checksum: string }>('SELECT entry, checksum FROM schema_entries WHERE area = ? ORDER BY entry')
   const record = db.prepare('INSERT INTO schema_entries (area, entry, checksum, applied_at) VALUES (?, ?, ?, ?)')
+  const rerecord = db.prepare('UPDATE schema_entries SET checksum = ? WHERE area = ? AND entry = ?')
   const at = () => Math.floor(Date.now() / 1000)
 
   for (const [area, list] of schemas) {
@@ -53,11 +115,20 @@ export async function migrate(db: DB, schemas: Schemas): Promise<void> {
       if (applied > list.length) {
         throw new MigrationDrift(`database migration ${area} #${applied} ran on this database but is missing from the code (it has ${list.length}); run the code that made this database`)
       }
+      const repairs: [number, string][] = []
       for (const [n, sum] of sums) {
         if (n > list.length) throw new MigrationDrift(`database migration ${area} #${n} ran on this database but is missing from the code`)
-        if (checksum(list[n - 1]) !== sum) {
-          throw new MigrationDrift(`database migration ${area} #${n} was changed after it ran on this database: restore its text and add the change as a new entry`)
-        }
+        const code = list[n - 1]
+        // databases from before comments were left out recorded the text itself
+        if (sum === checksum(code) || sum === rawChecksum(code)) continue
+        const known = former.find((f) => f.dialect === db.dialect && f.area === area && f.entry === n && f.checksum === sum)
+        if (!known) throw new MigrationDrift(`database migration ${area} #${n} was changed after it ran on this database: restore its text and add the change as a new entry`)
+        if (known.repair) repairs.push([n, known.repair])
+      }
+      for (const [n, repair] of repairs) {
+        await db.exec(repair)
+        // repaired: it now holds what the entry makes, and is not repaired again
+        await rerecord.run(checksum(list[n - 1]), area, n)
       }
       for (const m of list.slice(applied)) {
         await db.exec(m)

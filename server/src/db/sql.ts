@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
+import { createRequire } from 'node:module'
 import { AsyncLocalStorage } from 'node:async_hooks'
 
 // One database interface over both stores. Repositories write their SQL once, in the subset
@@ -334,6 +335,10 @@ export const isDataException = (e: unknown): boolean => {
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 
+// loaded with the first PostgreSQL database: a process on SQLite never holds it in memory
+let pgModule: typeof pg | undefined
+const loadPg = () => (pgModule ??= createRequire(import.meta.url)('pg') as typeof pg)
+
 // integers come back as numbers (SQLite's are), booleans as 1 and 0
 const INT8 = 20
 const NUMERIC = 1700
@@ -345,7 +350,7 @@ const parsers: Record<number, (v: string) => unknown> = {
 }
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    parsers[oid] ?? pg.types.getTypeParser(oid, (format ?? 'text') as 'text')) as typeof pg.types.getTypeParser,
+    parsers[oid] ?? loadPg().types.getTypeParser(oid, (format ?? 'text') as 'text')) as typeof pg.types.getTypeParser,
 }
 
 export interface PgOptions {
@@ -370,7 +375,7 @@ export class PgDb extends DB {
 
   constructor(private readonly opts: PgOptions) {
     super()
-    this.pool = new pg.Pool({
+    this.pool = new (loadPg().Pool)({
       connectionString: opts.url,
       max: opts.poolMax,
       types,
@@ -411,7 +416,7 @@ export class PgDb extends DB {
    */
   async listen(): Promise<void> {
     if (this.closed) return
-    const c = new pg.Client({ connectionString: this.opts.url, application_name: 'ymx-stand-in-listen' })
+    const c = new (loadPg().Client)({ connectionString: this.opts.url, application_name: 'ymx-stand-in-listen' })
     const lost = () => {
       if (this.listener !== c) return
       this.listening = false

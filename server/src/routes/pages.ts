@@ -7,6 +7,7 @@ import { picturePasses } from '../pictures'
 import { rendition, renditionWidth } from '../renditions'
 
 import { MEDIA_DIR } from '../files'
+import { release } from '../release'
 
 /** The client, stored pictures, sample media and the outside web pages. */
 export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: string }) {
@@ -83,10 +84,11 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
   // served is the resource update: its version.json names its version.
   // version.json also names the build's content id, so a rebuilt client without a version bump
   // is still offered to phones that run another build
-  const servedVersion = (): { version: string; build: string } | undefined => {
+  const servedVersion = (): { version: string; build: string; commit: string } | undefined => {
     try {
-      const v = JSON.parse(fs.readFileSync(path.join(opts.clientDir ?? '', 'version.json'), 'utf8')) as { version?: unknown; build?: unknown }
-      return typeof v.version === 'string' ? { version: v.version, build: typeof v.build === 'string' ? v.build : '' } : undefined
+      const v = JSON.parse(fs.readFileSync(path.join(opts.clientDir ?? '', 'version.json'), 'utf8')) as { version?: unknown; build?: unknown; commit?: unknown }
+      const text = (x: unknown) => (typeof x === 'string' ? x : '')
+      return typeof v.version === 'string' ? { version: v.version, build: text(v.build), commit: text(v.commit) } : undefined
     } catch {
       return undefined
     }
@@ -97,8 +99,8 @@ export async function pageRoutes(app: FastifyInstance, opts: { clientDir?: strin
       status: 0,
       msg: '',
       data: served
-        ? { version_number: served.version, build: served.build, type: 1, hot_url: '/version.json', code_url: '' }
-        : { version_number: '1.0.0', type: 2, hot_url: '', code_url: '' },
+        ? { version_number: served.version, build: served.build, commit: served.commit, type: 1, hot_url: '/version.json', code_url: '' }
+        : { version_number: release().version, type: 2, hot_url: '', code_url: '' },
     }
   })
 

@@ -17,9 +17,13 @@ export const OFFERS: Offer[] = [
   [7, '无极任务包', CURRENCY.ADC, 10000, 450, 30, 10000, 1],
 ]
 
-/** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
-export async function seedTask(app: FastifyInstance): Promise<void> {
-  const { task, users } = app.repos
+/**
+ * The packages on offer, on a database that has none: what the app sells, demo data or not (the
+ * starter package is given at registration). Runs inside the seed's transaction.
+ */
+export async function seedOffers(app: FastifyInstance): Promise<void> {
+  const { task } = app.repos
+  if (await task.offer(STARTER_PACKAGE_ID)) return
   await inOrder(OFFERS, async ([id, name, currency, price, daily, days, power, maxNum], i) => {
     const row: OfferRow = {
       id, name, currency, price: toCents(price), daily_bonus: toCents(daily), valid_day: days,
@@ -27,6 +31,11 @@ export async function seedTask(app: FastifyInstance): Promise<void> {
     }
     await task.addOffer(row)
   })
+}
+
+/** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
+export async function seedTask(app: FastifyInstance): Promise<void> {
+  const { task, users } = app.repos
 
   const a = await users.byPhone('13800138000')
   if (!a) return

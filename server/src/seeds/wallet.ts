@@ -3,7 +3,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import QRCode from 'qrcode'
+import type QRCodeModule from 'qrcode'
+import { createRequire } from 'node:module'
 
 type RGB = [number, number, number]
 
@@ -18,6 +19,8 @@ function pngChunk(type: string, data: Buffer): Buffer {
 
 /** A receiving-code picture: the QR code of `text` on a white card inside a coloured frame. */
 export function drawPayCode(text: string, frame: RGB = [22, 119, 255]): Buffer {
+  // the seed's only: loaded here, not by every process at start
+  const QRCode = createRequire(import.meta.url)('qrcode') as typeof QRCodeModule
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const n = qr.modules.size
   const cell = 8
