@@ -79,9 +79,9 @@ describe('personal center', () => {
 })
 
 describe('profile and avatar', () => {
-  it('profile answers the verified name and card of the seeded account', async () => {
+  it('profile answers the verified name and the card masked: its first and last four digits', async () => {
     const r = await call(app, 'profile', {}, { token: await loginToken(app, DEMO.phones[1]) })
-    expect(r.data).toEqual({ user_phone: DEMO.phones[1], nickname: '米粒', head_pic: '/media/avatar2.png', real_name: '李米粒', id_card: '110105198805266412' })
+    expect(r.data).toEqual({ user_phone: DEMO.phones[1], nickname: '米粒', head_pic: '/media/avatar2.png', real_name: '李米粒', id_card: '1101**********6412' })
   })
 
   it('saves an own upload and a trimmed nickname, seen on the center', async () => {

@@ -1,5 +1,7 @@
 export const KEYS = {
   token: 'token',
+  /** set at the first login on this device and kept after logout */
+  signedInOnce: 'signed_in_once',
   inviteCode: 'invite_code',
   userNumber: 'user_number',
   userPhone: 'user_phone',

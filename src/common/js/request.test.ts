@@ -127,6 +127,8 @@ describe('$request', () => {
       [2001, 'x', 500, '请先一级实名认证', ['navigateTo', '/pages/realname/realname']],
       [2002, 'x', 500, '请先二级实名认证', ['navigateTo', '/pages/realname/realname']],
     ] as const)('status %s: onComplete at once, toast and navigation after the delay', async (status, text, delay, shown, go) => {
+      // a device where someone had logged in, and whose session then ended
+      localStorage.setItem('signed_in_once', 'n:1')
       envelope({ status, msg: text, data: null })
       const r = await run()
       expect(r.onSuccess).not.toHaveBeenCalled()
@@ -137,6 +139,19 @@ describe('$request', () => {
       expect(msg).toHaveBeenCalledWith(shown)
       if (go) expect(nav[go[0]]).toHaveBeenCalledWith(go[1])
       else expect([...Object.values(nav)].every((f) => !f.mock.calls.length)).toBe(true)
+    })
+
+    it.each([
+      ['a fresh install', {}, false],
+      ['a token stored before the mark existed', { token: 's:tok' }, true],
+      ['a device logged out since', { signed_in_once: 'n:1' }, true],
+    ] as const)('1001 on %s: relaunches login, with 其他设备登录 only where a session was had', async (_case, stored, toast) => {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
+      envelope({ status: 1001, msg: 'x', data: null })
+      await run()
+      await vi.advanceTimersByTimeAsync(600)
+      expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+      expect(msg.mock.calls).toEqual(toast ? [['其他设备登录']] : [])
     })
 
     it('a fault in the page success code still runs onComplete once and is not a time-out', async () => {

@@ -7,7 +7,7 @@ import { httpRequest, type HttpAnswer, type HttpFailure } from '../../platform/h
 import { hideLoading, showLoading } from '../../platform/feedback'
 import { navigateTo, reLaunch } from '../../platform/navigation'
 import { $appApi } from './catalogue'
-import { currentToken } from './session'
+import { currentToken, signedInOnce } from './session'
 import { signRequest } from './sign'
 
 export interface Envelope<T = unknown> {
@@ -30,11 +30,14 @@ export function genericAction(env: Envelope): void {
   switch (status) {
     case 1:
       return void later(300, () => $util.msg(env.msg))
-    case 1001:
+    case 1001: {
+      // a fresh install's first call carries the default token: nobody was signed out
+      const signedOut = signedInOnce()
       return void later(600, () => {
-        $util.msg('其他设备登录')
+        if (signedOut) $util.msg('其他设备登录')
         reLaunch('/pages/login/login')
       })
+    }
     case 1002:
       return void later(300, () => $util.msg('账号密码错误'))
     case 2001:
