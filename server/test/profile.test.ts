@@ -33,7 +33,7 @@ describe('personal center', () => {
     // the account's own power is that of its running packages
     const running = (await call(app, 'packagesRun', {}, { token })).data.list as { power: number }[]
     expect(running.length).toBeGreaterThan(0)
-    expect(r.data.wallet).toEqual({ money1: 1288.56, money2: 520.3 })
+    expect(r.data.wallet).toEqual({ money1: 903.56, money2: 520.3 })
     expect(r.data.info).toMatchObject({
       nickname: '柚子熊',
       user_phone: DEMO.phones[0],
@@ -41,7 +41,8 @@ describe('personal center', () => {
       head_pic: '/media/avatar1.png',
       needVerify: '0',
       self_pow: running.reduce((a, p) => a + p.power, 0),
-      team_pow: 0,
+      // the running packages of the team: 10 + 10 + 100
+      team_pow: 120,
     })
   })
 
