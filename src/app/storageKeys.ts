@@ -8,4 +8,6 @@ export const KEYS = {
   boxX: 'boxX',
   boxY: 'boxY',
   boxTime: 'boxtime',
+  /** the tabs' last good answers, for a phone without a network (common/js/saved.ts) */
+  savedAnswers: 'saved_answers',
 } as const

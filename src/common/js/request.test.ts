@@ -12,7 +12,8 @@ vi.mock('../../platform/http', () => http)
 vi.mock('../../platform/feedback', () => feedback)
 vi.mock('../../platform/media', () => ({ chooseImage: vi.fn(), compressImage: vi.fn() }))
 
-const { $request } = await import('./request')
+const { $request, call } = await import('./request')
+const { forgetAnswers, offline } = await import('./saved')
 const { $appApi, buildCatalogue } = await import('./catalogue')
 const { md5Upper, uploadSignature } = await import('./sign')
 const { uploadPicture } = await import('./upload')
@@ -203,6 +204,45 @@ describe('$request', () => {
       expect(onComplete).toHaveBeenCalledWith({ errMsg: 'request:fail timeout' })
       expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
     })
+  })
+})
+
+describe('kept answers of the first screens', () => {
+  const answered = (data: unknown) => http.httpRequest.mockResolvedValueOnce({ statusCode: 200, data: { status: 0, msg: '', data }, header: {} })
+  const noNetwork = () => http.httpRequest.mockRejectedValueOnce({ errMsg: 'request:fail' })
+  const as = (userNumber: string) => localStorage.setItem('user_number', `s:${userNumber}`)
+  const task = { account: 12 }
+  afterEach(() => forgetAnswers())
+
+  it('with no network, a kept call answers what it last got, as a success, without 请求超时; the next answer ends it', async () => {
+    as('100001')
+    answered(task)
+    expect(await call('task', {}, { keep: true })).toEqual(task)
+    noNetwork()
+    const ok = vi.fn()
+    expect(await call('task', {}, { keep: true, ok })).toEqual(task)
+    expect(ok).toHaveBeenCalledWith(task, { status: 0, msg: '', data: task })
+    expect(msg).not.toHaveBeenCalled()
+    expect(offline.savedAt).toBeGreaterThan(0)
+    answered({ account: 13 })
+    expect(await call('task', {}, { keep: true })).toEqual({ account: 13 })
+    expect(offline.savedAt).toBe(0)
+  })
+
+  it.each([
+    ['another account on the device', () => as('100002'), true],
+    ['after logout', () => forgetAnswers(), true],
+    ['a call that is not kept', () => undefined, false],
+    ['other fields (another page of the list)', () => undefined, true, { pageNum: 2 }],
+  ] as const)('%s: nothing kept stands in, and 请求超时 is shown', async (_case, then, keep, fields = { pageNum: 1 }) => {
+    as('100001')
+    answered(task)
+    await call('article', { cate: 7, pageSize: 10, pageNum: 1 }, { keep: true })
+    then()
+    noNetwork()
+    expect(await call('article', { cate: 7, pageSize: 10, ...fields }, { keep })).toBeUndefined()
+    expect(msg).toHaveBeenCalledWith('请求超时')
+    expect(offline.savedAt).toBe(0)
   })
 })
 
