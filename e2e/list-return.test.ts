@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, createUser, login, openPhone, painted, shot, top } from './phone'
+import { closeBrowser, createUser, login, openPhone, shot } from './phone'
 
 afterAll(closeBrowser)
 

@@ -211,7 +211,7 @@ describe('kept answers of the first screens', () => {
   const answered = (data: unknown) => http.httpRequest.mockResolvedValueOnce({ statusCode: 200, data: { status: 0, msg: '', data }, header: {} })
   const noNetwork = () => http.httpRequest.mockRejectedValueOnce({ errMsg: 'request:fail' })
   const as = (userNumber: string) => localStorage.setItem('user_number', `s:${userNumber}`)
-  const task = { account: 12 }
+  const task = { account: 12 } as never
   afterEach(() => forgetAnswers())
 
   it('with no network, a kept call answers what it last got, as a success, without 请求超时; the next answer ends it', async () => {
@@ -229,18 +229,19 @@ describe('kept answers of the first screens', () => {
     expect(offline.savedAt).toBe(0)
   })
 
-  it.each([
-    ['another account on the device', () => as('100002'), true],
-    ['after logout', () => forgetAnswers(), true],
-    ['a call that is not kept', () => undefined, false],
-    ['other fields (another page of the list)', () => undefined, true, { pageNum: 2 }],
-  ] as const)('%s: nothing kept stands in, and 请求超时 is shown', async (_case, then, keep, fields = { pageNum: 1 }) => {
+  const CASES: [string, () => void, boolean, number][] = [
+    ['another account on the device', () => as('100002'), true, 1],
+    ['after logout', () => forgetAnswers(), true, 1],
+    ['a call that is not kept', () => undefined, false, 1],
+    ['other fields (another page of the list)', () => undefined, true, 2],
+  ]
+  it.each(CASES)('%s: nothing kept stands in, and 请求超时 is shown', async (_case, then, keep, pageNum) => {
     as('100001')
     answered(task)
     await call('article', { cate: 7, pageSize: 10, pageNum: 1 }, { keep: true })
     then()
     noNetwork()
-    expect(await call('article', { cate: 7, pageSize: 10, ...fields }, { keep })).toBeUndefined()
+    expect(await call('article', { cate: 7, pageSize: 10, pageNum }, { keep })).toBeUndefined()
     expect(msg).toHaveBeenCalledWith('请求超时')
     expect(offline.savedAt).toBe(0)
   })
