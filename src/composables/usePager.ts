@@ -97,6 +97,19 @@ export interface PagedRowsOptions<T> {
   key?: RowKey<T>
 }
 
+type ListKey<S> = { [P in keyof S]: S[P] extends unknown[] ? P : never }[keyof S]
+
+/** `rows` and `show` of a list kept as `state[name]`, with its `is_show` flag where the page has one. */
+export function rowsIn<S extends object, K extends ListKey<S>>(state: S, name: K) {
+  return {
+    rows: () => state[name],
+    show: (rows: S[K]) => {
+      state[name] = rows
+      if ('is_show' in state) (state as { is_show: boolean }).is_show = (rows as unknown[]).length > 0
+    },
+  }
+}
+
 /**
  * A list of records paged by reaching the bottom. `refresh` (the first load, and each
  * return to the page) asks for page 1 only and merges it over what is shown by key, so

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { call } from '@/common/js/request'
-import { usePagedRows } from '@/composables/usePager'
+import { rowsIn, usePagedRows } from '@/composables/usePager'
 import { refreshEndsAfter } from '@/composables/usePullDown'
 import { navigateTo, onReachBottom } from '@/platform/navigation'
 import { useFirstLoad } from '@/composables/useFirstLoad'
@@ -44,8 +44,7 @@ export function useGoodsList() {
   // a return refreshes page 1 over the goods shown: the rows further down and the place stay
   const pager = usePagedRows(state, {
     page,
-    rows: () => state.list,
-    show: (rows) => (state.list = rows),
+    ...rowsIn(state, 'list'),
     delay: 2000,
     pageSize: state.pageSize,
     key: (g) => g.goods_id,
