@@ -22,6 +22,9 @@ export function maskPhone(phone: string | null | undefined): string {
   return s.length > 7 ? s.slice(0, 3) + '****' + s.slice(7) : s
 }
 
+/** An identity number as others may see it: its first and last four characters. */
+export const maskId = (s: string): string => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : '')
+
 // ---- days ------------------------------------------------------------------
 // "Today" and daily caps follow the local calendar of the machine that counts them
 // (the stand-in's for rewards and figures), from local midnight to the next one.

@@ -14,6 +14,9 @@ describe('app start', () => {
     // the default token is no session: the server answers 1001 and the app relaunches login
     await page.locator('[data-route="pages/login/login"].page--active').waitFor()
     expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(0)
+    // nobody was signed out on a phone that never had a session: no 其他设备登录 over the login
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-toast').filter({ hasText: '其他设备登录' }).count()).toBe(0)
     // the home page was there first: it asked for its data (a loaded machine may pass it unseen)
     const asked = await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/user/index')))
     expect(asked).toBe(true)

@@ -116,8 +116,9 @@ describe('a tour of the pages in the states of other accounts and a poor network
       await page.unrouteAll({ behavior: 'wait' })
       await leave()
 
-      // no network at all
+      // no network at all, and nothing kept of the tabs' screens (offline.test.ts shows those)
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+      if (v.tab) await page.evaluate(() => localStorage.removeItem('saved_answers'))
       await open()
       await section.waitFor()
       const retry = section.getByRole('button', { name: /^(重试|重新加载)$/ })

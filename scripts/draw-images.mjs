@@ -559,6 +559,14 @@ add('media', 'author.png', 120, 120, null, {
   raw: svg(120, 120, `<circle cx="60" cy="60" r="58" fill="url(#bg)"/>` +
     bear(60, 66, 34, { face: '#ffad5e', outline: '#fff', outlineWidth: 3.5 }), lin('bg', ['#ffa04a', ORANGE], 0, 0, 0.6, 1)),
 })
+// the app's own account: the bear with a blue badge and a tick
+add('media', 'official.png', 120, 120, null, {
+  raw: svg(120, 120, `<circle cx="60" cy="60" r="58" fill="url(#bg)"/>` +
+    bear(60, 64, 32, { face: '#ffad5e', outline: '#fff', outlineWidth: 3.5 }) +
+    `<circle cx="92" cy="92" r="18" fill="#2f7dff" stroke="#fff" stroke-width="4"/>` +
+    `<path d="M83 92l6 6 12-12" stroke="#fff" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+  lin('bg', ['#ffd29a', ORANGE], 0, 0, 0.6, 1)),
+})
 
 // video cover
 add('media', 'cover1.jpg', 360, 640,

@@ -23,6 +23,7 @@ declare module 'vue' {
     MenuRow: typeof import('./components/MenuRow.vue')['default']
     NamedStepper: typeof import('./components/NamedStepper.vue')['default']
     NearScreen: typeof import('./components/NearScreen.vue')['default']
+    OfflineMark: typeof import('./components/OfflineMark.vue')['default']
     PasswordField: typeof import('./components/PasswordField.vue')['default']
     PasswordForm: typeof import('./components/PasswordForm.vue')['default']
     PayPasswordDialog: typeof import('./components/PayPasswordDialog.vue')['default']

@@ -10,6 +10,8 @@ export { BUY_TYPE, type BuyType }
 export type CurrencyCode = 1 | 2
 
 export interface LedgerEntry {
+  /** the row's own number: a list refreshed over itself keeps each row once */
+  id: number
   /** what the change was, as the stand-in words it */
   changeText: string
   /** 1 income, 0 expense */

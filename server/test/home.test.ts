@@ -38,14 +38,16 @@ describe('home data', () => {
     expect(r.data.ad[0].adInfo.length).toBeGreaterThan(0)
   })
 
-  it('articles page through a category; the author is null for official posts', async () => {
+  it('articles page through a category; the official posts are by the app\'s own account, not a nameless one', async () => {
     const p1 = await call(app, 'article', { cate: 7, pageSize: '7', pageNum: 1 }, { token })
     const p2 = await call(app, 'article', { cate: 7, pageSize: '7', pageNum: 2 }, { token })
     expect(p1.data.list).toHaveLength(7)
     expect(p2.data.list.length).toBeGreaterThan(0)
     const ids = [...p1.data.list, ...p2.data.list].map((a: { id: number }) => a.id)
     expect(new Set(ids).size).toBe(ids.length)
-    expect(p1.data.list.some((a: { user: unknown }) => a.user === null)).toBe(true)
+    const official = [...p1.data.list, ...p2.data.list].filter((a: { title: string }) => a.title.startsWith('官方'))
+    expect(official.length).toBeGreaterThan(0)
+    for (const a of official) expect(a.user).toEqual({ nickname: '柚米熊官方', head_pic: '/media/official.png' })
     expect(p1.data.list[0]).toMatchObject({ title: expect.any(String), content: expect.any(String), pics: expect.any(Array), click: expect.any(Number), like: expect.any(Number), comment: expect.any(Number) })
   })
 

@@ -112,6 +112,22 @@ describe('migrations', () => {
   })
 })
 
+describe('address ids', () => {
+  it('a database holding address id 1 moves it to a new id, keeping the row, and hands out no 1 afterwards', async () => {
+    const db = fresh()
+    const before: Schemas = SCHEMAS.map(([area, list]) => [area, area === 'shop' ? list.slice(0, -1) : list])
+    await migrate(db, before)
+    db.native.exec(`INSERT INTO users (id, phone, pwd_hash, pay_hash, invite_code, user_number, created_at) VALUES (7, '13700000001', 'h', 'h', 'I1', 'U1', 1);
+      INSERT INTO addresses (id, user_id, name, phone, area, address, is_default, created_at) VALUES (1, 7, '甲', '1', 'a', 'b', 1, 1), (2, 7, '乙', '1', 'a', 'c', 0, 1)`)
+    await migrate(db, SCHEMAS)
+    const rows = () => db.native.prepare('SELECT id, name, is_default FROM addresses ORDER BY id').all()
+    expect(rows()).toEqual([{ id: 2, name: '乙', is_default: 0 }, { id: 3, name: '甲', is_default: 1 }])
+    db.native.exec('DELETE FROM addresses')
+    db.native.exec("INSERT INTO addresses (user_id, name, phone, area, address, created_at) VALUES (7, '丙', '1', 'a', 'b', 1)")
+    expect(rows()).toEqual([{ id: 4, name: '丙', is_default: 0 }])
+  })
+})
+
 describe('a stand-in started on a database whose migrations were changed', () => {
   it('stops before listening, and says which area and entry', { timeout: 30_000 }, async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-drift-'))

@@ -33,7 +33,7 @@ describe('personal center', () => {
     // the account's own power is that of its running packages
     const running = (await call(app, 'packagesRun', {}, { token })).data.list as { power: number }[]
     expect(running.length).toBeGreaterThan(0)
-    expect(r.data.wallet).toEqual({ money1: 1288.56, money2: 520.3 })
+    expect(r.data.wallet).toEqual({ money1: 903.56, money2: 520.3 })
     expect(r.data.info).toMatchObject({
       nickname: '柚子熊',
       user_phone: DEMO.phones[0],
@@ -41,7 +41,8 @@ describe('personal center', () => {
       head_pic: '/media/avatar1.png',
       needVerify: '0',
       self_pow: running.reduce((a, p) => a + p.power, 0),
-      team_pow: 0,
+      // the running packages of the team: 10 + 10 + 100
+      team_pow: 120,
     })
   })
 
@@ -79,9 +80,9 @@ describe('personal center', () => {
 })
 
 describe('profile and avatar', () => {
-  it('profile answers the verified name and card of the seeded account', async () => {
+  it('profile answers the verified name and the card masked: its first and last four digits', async () => {
     const r = await call(app, 'profile', {}, { token: await loginToken(app, DEMO.phones[1]) })
-    expect(r.data).toEqual({ user_phone: DEMO.phones[1], nickname: '米粒', head_pic: '/media/avatar2.png', real_name: '李米粒', id_card: '110105198805266412' })
+    expect(r.data).toEqual({ user_phone: DEMO.phones[1], nickname: '米粒', head_pic: '/media/avatar2.png', real_name: '李米粒', id_card: '1101**********6412' })
   })
 
   it('saves an own upload and a trimmed nickname, seen on the center', async () => {

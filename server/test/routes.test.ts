@@ -4,10 +4,7 @@ import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
 import { registered } from '../src/api'
 import { buildApp } from './helpers'
 
-// Signed keys whose area is not built yet. Remove a key when its route lands.
-// (Keys of method NONE are addresses the app never calls: no route by design.)
-export const PENDING: EndpointKey[] = []
-
+// Every signed key has its route (keys of method NONE are addresses the app never calls).
 // newVersion is unsigned and upload is multipart: both have routes of their own
 const UNSIGNED: EndpointKey[] = ['newVersion', 'upload']
 
@@ -21,7 +18,7 @@ const keys = Object.keys(ENDPOINTS) as EndpointKey[]
 const signed = keys.filter((k) => ENDPOINTS[k][1] === 'GET' || ENDPOINTS[k][1] === 'POST')
 
 describe('every catalogue key has its route', () => {
-  it.each(signed.filter((k) => !PENDING.includes(k) && !UNSIGNED.includes(k)))('%s is mounted once, at its path and method', (key) => {
+  it.each(signed.filter((k) => !UNSIGNED.includes(k)))('%s is mounted once, at its path and method', (key) => {
     const [path, method] = ENDPOINTS[key]
     expect(registered(app).filter((k) => k === key)).toHaveLength(1)
     expect(app.hasRoute({ method, url: `/api/${path}` })).toBe(true)
@@ -30,11 +27,5 @@ describe('every catalogue key has its route', () => {
   it.each(UNSIGNED)('%s answers at its path', (key) => {
     const [path, method] = ENDPOINTS[key]
     expect(app.hasRoute({ method: method === 'UPLOAD' ? 'POST' : method, url: `/api/${path}` })).toBe(true)
-  })
-
-  it('the pending list names only keys that still have no route', () => {
-    const landed = PENDING.filter((k) => registered(app).includes(k))
-    expect(landed).toEqual([])
-    expect(new Set(PENDING).size).toBe(PENDING.length)
   })
 })

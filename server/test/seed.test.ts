@@ -30,6 +30,23 @@ describe('demo data', () => {
     expect(list).toHaveLength(Number(told![1]))
   })
 
+  it('the shop orders are paid from the demo account\'s balance: today it earned its starting gift, no gift paid back out', async () => {
+    const token = await loginToken(app, DEMO.phones[0])
+    const flow = (await call(app, 'flow', { pageNum: 1, pageSize: 50, currency: 1 }, { token })).data
+    const earned = flow.list.filter((e: { inout: number }) => e.inout === 1)
+    expect(earned.map((e: { changeText: string }) => e.changeText)).toEqual(['初始赠送'])
+    expect(flow.todayNum).toBe(earned[0].money)
+    expect(flow.todayNum).toBeGreaterThanOrEqual(flow.account)
+  })
+
+  it('the demo team shows power: members run packages, and 米粒\'s row counts the two it invited', async () => {
+    const token = await loginToken(app, DEMO.phones[0])
+    const rows = (await call(app, 'teamUsers', { pageNum: 1, pageSize: 50 }, { token })).data.list as { nickname: string; team_pow: number }[]
+    expect(rows.find((m) => m.nickname === '米粒')!.team_pow).toBeGreaterThan(0)
+    const center = (await call(app, 'team', {}, { token })).data
+    expect(center.teamNum).toBeGreaterThan(0)
+  })
+
   it('the trade waiting for 确认收款 is confirmed by its seller, and the buyer receives the ADC', async () => {
     const seller = await loginToken(app, '13900139001', DEMO.password)
     const buyer = (await app.repos.users.byPhone('13900139003'))!

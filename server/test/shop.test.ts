@@ -279,6 +279,35 @@ describe('addresses', () => {
   })
 })
 
+describe('address ids', () => {
+  // the address form opens with tab=<id>, and tab=1 means "add"
+  it('the seeded default is not id 1, and editing it changes it in place', async () => {
+    const tok = tokA
+    const before = (await call(app, 'addr', {}, { token: tok })).data.list
+    const home = before.find((a: { is_default: number }) => a.is_default === 1)!
+    expect(home.id).not.toBe(1)
+    const r = await call(app, 'addrEdit', { addrId: String(home.id), name: '张小柚', phone: '13800138000', city: '河南省郑州市新郑市', address: '龙湖镇柚米路 90 号', is_default: '1' }, { token: tok })
+    expect(r.status, r.msg).toBe(0)
+    const after = (await call(app, 'addr', {}, { token: tok })).data.list
+    expect(after.map((a: { id: number }) => a.id)).toEqual(before.map((a: { id: number }) => a.id))
+    expect(after.find((a: { id: number }) => a.id === home.id)!.fullAddr).toBe('河南省郑州市新郑市龙湖镇柚米路 90 号')
+  })
+
+  it('an empty database never hands out 1, also after its addresses were all removed', async () => {
+    const bare = await buildApp({ seed: false })
+    try {
+      const user = await bare.repos.users.create({ phone: '13700000009', password: DEMO.password, payPassword: DEMO.payPassword })
+      const fields = { name: '甲', phone: '13800000000', area: '河南省郑州市新郑市', address: '柚米路 1 号' }
+      const first = await bare.repos.shop.addAddress(user.id, fields, true)
+      expect(first).toBeGreaterThan(1)
+      await bare.repos.shop.removeAddress(first, user.id)
+      expect(await bare.repos.shop.addAddress(user.id, fields, true)).toBeGreaterThan(1)
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
 describe('shipping and receipt', () => {
   it('ship-order moves a paid order to 待收货; only the owner confirms, once', async () => {
     const id = await newGoods(1, 1, 5)

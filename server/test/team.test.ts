@@ -91,7 +91,8 @@ describe('team members', () => {
     for (const r of rows) expect(r.user_phone).toMatch(/^1\d{2}\*{4}\d{4}$/)
     expect(JSON.stringify(rows)).not.toMatch(/1\d{10}/)
     const b = rows.find((r) => r.user_phone === '138****8001')
-    expect(b).toMatchObject({ user_rank: 1, zt_num: 2, team_pow: 0 })
+    // the two 米粒 invited run a package of power 10 and one of 100
+    expect(b).toMatchObject({ user_rank: 1, zt_num: 2, team_pow: 110 })
   })
 
   it('pages without gaps or repeats, newest first', async () => {

@@ -207,8 +207,8 @@ describe('ledger', () => {
     const r = await call(app, 'flow', { pageSize: '2', pageNum: '1', currency: '1' }, { token: u.token })
     expect(r.data.account).toBe(5.5)
     expect(r.data.list).toEqual([
-      { changeText: '支出', inout: 0, money: 0.2, careatedTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), after_money: 5.5 },
-      { changeText: '任务包产出', inout: 1, money: 1.2, careatedTime: expect.any(String), after_money: 5.7 },
+      { id: expect.any(Number), changeText: '支出', inout: 0, money: 0.2, careatedTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), after_money: 5.5 },
+      { id: expect.any(Number), changeText: '任务包产出', inout: 1, money: 1.2, careatedTime: expect.any(String), after_money: 5.7 },
     ])
     const p2 = await call(app, 'flow', { pageSize: '2', pageNum: '2', currency: '1' }, { token: u.token })
     expect(p2.data.list.map((e: { changeText: string; after_money: number }) => [e.changeText, e.after_money])).toEqual([

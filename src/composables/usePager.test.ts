@@ -9,7 +9,7 @@ vi.mock('../platform/navigation', () => ({
   onPullDownRefresh: vi.fn(),
   usePage: vi.fn(),
 }))
-const { appendNew, mergeFirstPage, mergePage, useLoadMore, usePagedRows } = await import('./usePager')
+const { appendNew, mergeFirstPage, pagedAs, useLoadMore, usePagedRows } = await import('./usePager')
 
 afterEach(() => {
   vi.useRealTimers()
@@ -67,13 +67,6 @@ describe('load more', () => {
     vi.advanceTimersByTime(5000)
     expect(load).not.toHaveBeenCalled()
   })
-
-  it.each([
-    [[1, 2], [3], 1, [3]],
-    [[1, 2], [3], 2, [1, 2, 3]],
-    [[1, 2], null, 2, [1, 2]],
-    [[1, 2], undefined, '1', []],
-  ])('mergePage(%j, %j, page %s) → %j', (cur, rows, page, want) => expect(mergePage(cur, rows as number[], page)).toEqual(want))
 })
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id }))
@@ -85,11 +78,23 @@ describe('rows by id', () => {
     expect(appendNew(rows(1), null)).toEqual(rows(1))
   })
 
-  it('a fresh first page goes on top; the rows below keep their place and the one that slid down is not repeated', () => {
+  it.each([
     // a new post 9 pushed 3 off page 1; the second page shown holds 3 already
-    expect(ids(mergeFirstPage(rows(1, 2, 3, 4, 5, 6), rows(9, 1, 2)))).toEqual([9, 1, 2, 3, 4, 5, 6])
-    // a post gone from page 1 stays where the user saw it until the list starts over
-    expect(ids(mergeFirstPage(rows(1, 2, 3), rows(2, 3)))).toEqual([2, 3, 1])
+    ['a new row on top', [1, 2, 3, 4, 5, 6], [9, 1, 2], false, [9, 1, 2, 3, 4, 5, 6]],
+    // 1 was paid, sold or removed: what page 1 covers is page 1's
+    ['a row gone from page 1', [1, 2, 3, 4, 5, 6], [2, 3, 4], false, [2, 3, 4, 5, 6]],
+    ['a row that moved up from further down', [1, 2, 3, 4, 5, 6], [5, 1, 2], false, [5, 1, 2, 3, 4, 6]],
+    // nothing of page 1 was shown before: the rows below cannot be placed, they stay
+    ['a page of rows all new', [1, 2, 3], [7, 8], false, [7, 8, 1, 2, 3]],
+    ['a short page, which is the whole list', [1, 2, 3, 4, 5, 6], [9, 1], true, [9, 1]],
+  ])('%s: a fresh page 1 over %j', (_case, shown, first, whole, want) => {
+    expect(ids(mergeFirstPage(rows(...shown), rows(...first), undefined, whole))).toEqual(want)
+  })
+
+  it('merges by the key it is given, for rows without an id', () => {
+    const sn = (...s: string[]) => s.map((order_sn) => ({ order_sn }))
+    const merged = mergeFirstPage(sn('a', 'b', 'c', 'd'), sn('n', 'a', 'b'), (o) => o.order_sn)
+    expect(merged.map((o) => o.order_sn)).toEqual(['n', 'a', 'b', 'c', 'd'])
   })
 })
 
@@ -140,5 +145,52 @@ describe('paged rows', () => {
     // after a restart the first page replaces the list instead of merging into it
     await pager.refresh()
     expect(ids(state.list)).toEqual([8])
+  })
+
+  it('a later page that fails is asked for again by the next reach-bottom', async () => {
+    vi.useFakeTimers()
+    const pages: Record<number, { id: number }[] | undefined> = { 1: rows(1, 2) }
+    const { state, asked, pager } = list(pages)
+    await pager.refresh()
+    pager.more()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(state).toMatchObject({ pageNum: 1, status: 'more' })
+    pages[2] = rows(3, 4)
+    pager.more()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asked).toEqual([1, 2, 2])
+    expect(ids(state.list)).toEqual([1, 2, 3, 4])
+  })
+
+  it('without a marker the next page is asked for at once, under the page number the page names', async () => {
+    bar.showNavigationBarLoading.mockClear()
+    const state = reactive({ page: 1, list: [] as { id: number }[] })
+    const asked: number[] = []
+    const pager = usePagedRows(pagedAs(state, 'page'), {
+      page: async (n) => (asked.push(n), rows(n * 10)),
+      rows: () => state.list,
+      show: (r) => (state.list = r),
+      delay: 0,
+    })
+    await pager.refresh()
+    pager.more()
+    await Promise.resolve()
+    expect(asked).toEqual([1, 2])
+    expect(state.page).toBe(2)
+    expect(bar.showNavigationBarLoading).not.toHaveBeenCalled()
+  })
+
+  it('reload keeps the rows on screen until page 1 answers, then shows page 1 alone', async () => {
+    const pages: Record<number, { id: number }[] | undefined> = { 1: rows(1, 2), 2: rows(3, 4) }
+    const { state, pager } = list(pages)
+    await pager.refresh()
+    pager.more.cancel()
+    state.pageNum = 2
+    pages[1] = rows(2)
+    const done = pager.reload()
+    expect(ids(state.list)).toEqual([1, 2])
+    await done
+    expect(ids(state.list)).toEqual([2])
+    expect(state.pageNum).toBe(1)
   })
 })

@@ -28,3 +28,9 @@ export function openExternal(url: string): void {
 export function replaceWithExternal(url: string): void {
   if (/^https?:\/\//i.test(url)) window.location.replace(url)
 }
+
+/** Runs fn each time the phone's network comes back; returns what stops it. */
+export function onOnline(fn: () => void): () => void {
+  window.addEventListener('online', fn)
+  return () => window.removeEventListener('online', fn)
+}

@@ -9,6 +9,7 @@ import { $appApi } from '../common/js/catalogue'
 import { PAGE_CTX, navigationTap, type HookArgs, type HookName, type NavOp, type PageContext, type Query } from '../platform/navigation'
 import { feedbackTap, type ModalOptions, type ToastOptions } from '../platform/feedback'
 import { mediaTap } from '../platform/media'
+import { forgetAnswers } from '../common/js/saved'
 
 export interface Envelope {
   status: number | string
@@ -124,6 +125,8 @@ afterEach(() => {
 
 export async function mountPage(Page: Component, opts: MountOptions = {}) {
   live?.()
+  // answers a page of an earlier test kept would stand in for this test's failures
+  forgetAnswers()
   const answers: Answers = { ...opts.answers }
   const calls: SentCall[] = []
   const counts = new Map<EndpointKey, number>()

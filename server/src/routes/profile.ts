@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../api'
 import { ok } from '../sign'
 import { profileDomain } from '../domain/profile'
+import { maskId } from '../../../config/rules'
 
 /** Hundredths to a number the page formats with two decimals. */
 export const money = (hundredths: number) => Math.round(hundredths) / 100
@@ -35,7 +36,7 @@ export function profileRoutes(app: FastifyInstance) {
       nickname: user.nickname,
       head_pic: picOrNull(user.head_pic),
       real_name: user.real_name,
-      id_card: user.id_card,
+      id_card: maskId(user.id_card),
     })
   })
 

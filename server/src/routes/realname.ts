@@ -6,9 +6,9 @@ import { APPLY } from '../db/realname'
 import { picturePasses } from '../pictures'
 import type { RealnameState } from '../../../config/api/realname'
 import { realnameDomain } from '../domain/realname'
+import { maskId } from '../../../config/rules'
 
 const maskName = (s: string) => (s ? [...s][0] + '*'.repeat([...s].length - 1) : '')
-const maskId = (s: string) => (s ? s.slice(0, 4) + '**********' + s.slice(-4) : '')
 
 export async function realnameRoutes(app: FastifyInstance) {
   const { realname, profile } = app.repos

@@ -23,6 +23,7 @@ function countRule(): CountRule {
 }
 
 const entry = (r: LedgerRow): LedgerEntry => ({
+  id: r.id,
   changeText: changeText(r),
   inout: r.amount > 0 ? 1 : 0,
   money: fromCents(Math.abs(r.amount)),

@@ -1,11 +1,13 @@
+import crypto from 'node:crypto'
 import { inOrder } from '../in-order'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db'
+import { hashSecret } from '../passwords'
 
 const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 const pic = (n: number) => `/media/community-${n}.jpg`
 
-// [author phone or null for the app, category, title, text, pictures, hours ago]
+// [author phone or null for the app's own account, category, title, text, pictures, hours ago]
 type Seed = [string | null, number, string, string, string[], number]
 const POSTS: Seed[] = [
   ['13800138000', 9, '分享一个靠谱的副业项目', para('做了三个月，每天花一小时，收益稳定。', '关键是坚持每日任务，不要贪多。'), [pic(4)], 1],
@@ -73,11 +75,23 @@ const COMMENTS: [number, string, string][] = [
   [7, '13800138000', '<p>一般几个小时内，卖家确认后 ADC 就到账了。</p>'],
 ]
 
+/** The account the app's own posts are by. */
+export const OFFICIAL = { phone: '19900000000', nickname: '柚米熊官方', headPic: '/media/official.png' }
+
 /** Demo data of this area for a fresh data folder; runs inside the seed's transaction. */
 export async function seedCommunity(app: FastifyInstance): Promise<void> {
-  const { users, community, counts, content } = app.repos
+  const { users, community, counts, content, profile } = app.repos
   const t = now()
-  const id = async (phone: string | null) => (phone ? ((await users.byPhone(phone))?.id ?? null) : null)
+  // the app's own posts have an author of their own: a post without one reads as 新手熊, the
+  // name every new account starts with; nobody signs in to it (its secrets are thrown away)
+  const official = await users.create({
+    phone: OFFICIAL.phone,
+    pwdHash: hashSecret(crypto.randomBytes(15).toString('base64url')),
+    payHash: hashSecret(crypto.randomBytes(15).toString('base64url')),
+    nickname: OFFICIAL.nickname,
+  })
+  await profile.setProfile(official.id, OFFICIAL.headPic, OFFICIAL.nickname)
+  const id = async (phone: string | null) => (phone ? ((await users.byPhone(phone))?.id ?? null) : official.id)
 
   const ids = await inOrder(POSTS, async ([phone, cate, title, html, pics, hours], i) =>
     community.add({ userId: await id(phone), cate, title, content: html, pics, at: t - hours * 3600, click: 30 + ((i * 53) % 400) }),

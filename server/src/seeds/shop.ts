@@ -54,10 +54,10 @@ export async function seedShop(app: FastifyInstance): Promise<void> {
 
   const place = (lines: [string, number][], remark: string) =>
     shop.createOrder(demo.id, lines.map(([slug, n]) => ({ goodsId: ids[slug], number: n })), addr, remark)
-  // the demo orders are paid from a gift of the same amount, so the account's balance stays as seeded
+  // the demo orders are paid from the account's own balance, as a user pays them: a gift of the
+  // same amount would count as ADC earned today
   const pay = async (sn: string, payType: number) => {
     const o = (await shop.order(sn))!
-    await wallet.move(demo.id, CURRENCY.ADC, o.pay_score, 'seed', '商城体验金')
     await shop.markPaid(o.id, payType, `SIM-SEED-${o.id}`)
     await wallet.move(demo.id, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${sn}`, sn)
     return o.id

@@ -59,6 +59,21 @@ export async function seedTask(app: FastifyInstance): Promise<void> {
   const oldId = await task.start(a.id, old, 'buy', dayOf(t - 50 * day), t - 50 * day - 3600)
   await task.runOut(oldId, t - 20 * day + 60)
 
+  // members of the demo team with running packages of their own: 米粒's row counts the two
+  // invited by 米粒, and the team's power counts all three
+  const members: [phone: string, packageId: number, daysAgo: number][] = [
+    ['13900139003', 2, 8],
+    ['13900139004', 2, 3],
+    ['13900139005', 3, 6],
+  ]
+  for (const [phone, packageId, daysAgo] of members) {
+    const m = await users.byPhone(phone)
+    if (!m) continue
+    const o = (await task.offer(packageId))!
+    const id = await task.start(m.id, o, 'buy', dayOf(t - daysAgo * day), t - daysAgo * day - 3600)
+    await task.setDaysRun(id, daysAgo)
+  }
+
   // today's progress in the daily tasks
   await task.setReports(a.id, 1, dayOf(t), 3, t - 1800)
   await task.setReports(a.id, 2, dayOf(t), 5, t - 1800)

@@ -9,7 +9,7 @@ export async function seedVideo(app: FastifyInstance): Promise<void> {
   const a = (await users.byPhone('13800138000'))!
   const b = (await users.byPhone('13800138001'))!
   const c = (await users.byPhone('13800138002'))!
-  const official = { userId: null, author: '柚米熊官方', icon: '/media/author.png' }
+  const official = { userId: null, author: '柚米熊官方', icon: '/media/official.png' }
   const byA = { userId: a.id, author: a.nickname, icon: a.head_pic || '/media/author.png' }
   const byB = { userId: b.id, author: b.nickname, icon: b.head_pic || '/media/author.png' }
   const list: [typeof byA | typeof official, string, string, number, number][] = [

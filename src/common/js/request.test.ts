@@ -12,7 +12,8 @@ vi.mock('../../platform/http', () => http)
 vi.mock('../../platform/feedback', () => feedback)
 vi.mock('../../platform/media', () => ({ chooseImage: vi.fn(), compressImage: vi.fn() }))
 
-const { $request } = await import('./request')
+const { $request, call } = await import('./request')
+const { forgetAnswers, offline } = await import('./saved')
 const { $appApi, buildCatalogue } = await import('./catalogue')
 const { md5Upper, uploadSignature } = await import('./sign')
 const { uploadPicture } = await import('./upload')
@@ -127,6 +128,8 @@ describe('$request', () => {
       [2001, 'x', 500, '请先一级实名认证', ['navigateTo', '/pages/realname/realname']],
       [2002, 'x', 500, '请先二级实名认证', ['navigateTo', '/pages/realname/realname']],
     ] as const)('status %s: onComplete at once, toast and navigation after the delay', async (status, text, delay, shown, go) => {
+      // a device where someone had logged in, and whose session then ended
+      localStorage.setItem('signed_in_once', 'n:1')
       envelope({ status, msg: text, data: null })
       const r = await run()
       expect(r.onSuccess).not.toHaveBeenCalled()
@@ -137,6 +140,19 @@ describe('$request', () => {
       expect(msg).toHaveBeenCalledWith(shown)
       if (go) expect(nav[go[0]]).toHaveBeenCalledWith(go[1])
       else expect([...Object.values(nav)].every((f) => !f.mock.calls.length)).toBe(true)
+    })
+
+    it.each([
+      ['a fresh install', {}, false],
+      ['a token stored before the mark existed', { token: 's:tok' }, true],
+      ['a device logged out since', { signed_in_once: 'n:1' }, true],
+    ] as const)('1001 on %s: relaunches login, with 其他设备登录 only where a session was had', async (_case, stored, toast) => {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v)
+      envelope({ status: 1001, msg: 'x', data: null })
+      await run()
+      await vi.advanceTimersByTimeAsync(600)
+      expect(nav.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+      expect(msg.mock.calls).toEqual(toast ? [['其他设备登录']] : [])
     })
 
     it('a fault in the page success code still runs onComplete once and is not a time-out', async () => {
@@ -188,6 +204,46 @@ describe('$request', () => {
       expect(onComplete).toHaveBeenCalledWith({ errMsg: 'request:fail timeout' })
       expect(feedback.hideLoading).toHaveBeenCalledTimes(1)
     })
+  })
+})
+
+describe('kept answers of the first screens', () => {
+  const answered = (data: unknown) => http.httpRequest.mockResolvedValueOnce({ statusCode: 200, data: { status: 0, msg: '', data }, header: {} })
+  const noNetwork = () => http.httpRequest.mockRejectedValueOnce({ errMsg: 'request:fail' })
+  const as = (userNumber: string) => localStorage.setItem('user_number', `s:${userNumber}`)
+  const task = { account: 12 } as never
+  afterEach(() => forgetAnswers())
+
+  it('with no network, a kept call answers what it last got, as a success, without 请求超时; the next answer ends it', async () => {
+    as('100001')
+    answered(task)
+    expect(await call('task', {}, { keep: true })).toEqual(task)
+    noNetwork()
+    const ok = vi.fn()
+    expect(await call('task', {}, { keep: true, ok })).toEqual(task)
+    expect(ok).toHaveBeenCalledWith(task, { status: 0, msg: '', data: task })
+    expect(msg).not.toHaveBeenCalled()
+    expect(offline.savedAt).toBeGreaterThan(0)
+    answered({ account: 13 })
+    expect(await call('task', {}, { keep: true })).toEqual({ account: 13 })
+    expect(offline.savedAt).toBe(0)
+  })
+
+  const CASES: [string, () => void, boolean, number][] = [
+    ['another account on the device', () => as('100002'), true, 1],
+    ['after logout', () => forgetAnswers(), true, 1],
+    ['a call that is not kept', () => undefined, false, 1],
+    ['other fields (another page of the list)', () => undefined, true, 2],
+  ]
+  it.each(CASES)('%s: nothing kept stands in, and 请求超时 is shown', async (_case, then, keep, pageNum) => {
+    as('100001')
+    answered(task)
+    await call('article', { cate: 7, pageSize: 10, pageNum: 1 }, { keep: true })
+    then()
+    noNetwork()
+    expect(await call('article', { cate: 7, pageSize: 10, pageNum }, { keep })).toBeUndefined()
+    expect(msg).toHaveBeenCalledWith('请求超时')
+    expect(offline.savedAt).toBe(0)
   })
 })
 

@@ -7,7 +7,8 @@ import { httpRequest, type HttpAnswer, type HttpFailure } from '../../platform/h
 import { hideLoading, showLoading } from '../../platform/feedback'
 import { navigateTo, reLaunch } from '../../platform/navigation'
 import { $appApi } from './catalogue'
-import { currentToken } from './session'
+import { currentToken, signedInOnce } from './session'
+import { backOnline, keepAnswer, savedAnswer } from './saved'
 import { signRequest } from './sign'
 
 export interface Envelope<T = unknown> {
@@ -30,11 +31,14 @@ export function genericAction(env: Envelope): void {
   switch (status) {
     case 1:
       return void later(300, () => $util.msg(env.msg))
-    case 1001:
+    case 1001: {
+      // a fresh install's first call carries the default token: nobody was signed out
+      const signedOut = signedInOnce()
       return void later(600, () => {
-        $util.msg('其他设备登录')
+        if (signedOut) $util.msg('其他设备登录')
         reLaunch('/pages/login/login')
       })
+    }
     case 1002:
       return void later(300, () => $util.msg('账号密码错误'))
     case 2001:
@@ -61,6 +65,19 @@ export function $request<T = unknown>(
   onSuccess?: OnSuccess<T>,
   onComplete?: OnComplete,
 ): void {
+  send(url, data, method, loading, onSuccess, onComplete)
+}
+
+/** `$request`, where `noAnswer` may take the place of the 请求超时 toast (it returns true when it did). */
+function send<T>(
+  url: string,
+  data: RequestFields,
+  method: 'POST' | 'GET',
+  loading: boolean,
+  onSuccess?: OnSuccess<T>,
+  onComplete?: OnComplete,
+  noAnswer?: () => boolean,
+): void {
   const body = { ...data }
   if (loading) showLoading(method === 'POST' ? '数据加载中' : '数据提交中')
   const { headers } = signRequest(body, nowSeconds(), currentToken())
@@ -72,6 +89,7 @@ export function $request<T = unknown>(
       ended()
       const env = res.data
       if (!isEnvelope(env)) return void onComplete?.(env)
+      backOnline()
       if (isZero(env.status)) {
         // a fault in the page's success code must not skip its completion code
         try {
@@ -86,8 +104,13 @@ export function $request<T = unknown>(
     },
     (err: HttpFailure) => {
       ended()
-      $util.msg('请求超时')
-      onComplete?.(err)
+      let shownSaved = false
+      try {
+        shownSaved = noAnswer?.() ?? false
+      } finally {
+        if (!shownSaved) $util.msg('请求超时')
+        onComplete?.(err)
+      }
     },
   )
 }
@@ -106,6 +129,11 @@ export interface CallOptions<K extends ApiKey> {
   loading?: boolean
   /** set for the whole call; a call while it is set sends nothing (one request per tap) */
   busy?: Busy
+  /**
+   * a tab's first screen: its last good answer is kept on the device, and with no answer at
+   * all (no network) that one is shown, as `ok` of status 0, instead of 请求超时
+   */
+  keep?: boolean
 }
 
 const isBusy = (b: Busy) => (isRef(b) ? b.value : b.disabled)
@@ -128,14 +156,18 @@ export function call<K extends ApiKey>(key: K, fields: ReqOf<K>, opts: CallOptio
   if (busy) setBusy(busy, true)
   return new Promise((resolve) => {
     let data: ResOf<K> | undefined
-    $request<ResOf<K>>(
+    const ok = (got: ResOf<K>, env: Envelope<ResOf<K>>) => {
+      data = got
+      opts.ok?.(got, env)
+    }
+    send<ResOf<K>>(
       $appApi[key],
       fields as RequestFields,
       method,
       opts.loading ?? false,
       (res) => {
-        data = res.data.data
-        opts.ok?.(res.data.data, res.data)
+        if (opts.keep) keepAnswer(key, fields as object, res.data.data)
+        ok(res.data.data, res.data)
       },
       (outcome) => {
         if (busy) setBusy(busy, false)
@@ -145,6 +177,15 @@ export function call<K extends ApiKey>(key: K, fields: ReqOf<K>, opts: CallOptio
           resolve(data)
         }
       },
+      opts.keep
+        ? () => {
+            const saved = savedAnswer(key, fields as object)
+            if (!saved) return false
+            const got = saved.data as ResOf<K>
+            ok(got, { status: 0, msg: '', data: got })
+            return true
+          }
+        : undefined,
     )
   })
 }

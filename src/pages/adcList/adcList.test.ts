@@ -21,13 +21,20 @@ describe('my trade orders', () => {
     expect(p.text()).toContain('总价：15.00 CNY')
   })
 
-  it('reach-bottom appends the next page; coming back starts again at page 1', async () => {
-    const p = await open('1', { istBuy: (f) => ({ list: [trade(`P${f.pageNum}`)] }) })
+  it('reach-bottom asks for the next page at once; coming back asks for page 1 only and keeps the rows', async () => {
+    const nine = (p: string, tag = '') => ({ list: Array.from({ length: 9 }, (_, i) => trade(`P${p}-${i}`, { statusText: `状态${tag}` })) })
+    const p = await open('1', { istBuy: (f) => nine(f.pageNum) })
     await p.reachBottom()
-    expect(p.findAll('.orders__card')).toHaveLength(2)
+    expect(p.findAll('.orders__card')).toHaveLength(18)
+    // one of page 1 was paid meanwhile
+    p.script('istBuy', (f) => nine(f.pageNum, '已付'))
     await p.show()
-    expect(p.callsTo('istBuy').at(-1)).toEqual({ pageNum: '1', pageSize: '9' })
-    expect(p.findAll('.orders__card')).toHaveLength(1)
+    expect(p.callsTo('istBuy').map((f) => f.pageNum)).toEqual(['1', '2', '1'])
+    expect(p.findAll('.orders__card')).toHaveLength(18)
+    expect(p.findAll('.orders__card')[0].text()).toContain('状态已付')
+    expect(p.findAll('.orders__card')[9].text()).not.toContain('状态已付')
+    await p.reachBottom()
+    expect(p.callsTo('istBuy').at(-1)).toEqual({ pageNum: '3', pageSize: '9' })
   })
 
   it('no trades on the side shows 暂无数据', async () => {

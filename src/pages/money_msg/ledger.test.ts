@@ -8,6 +8,7 @@ import VitalityLedger from './money_msg.vue'
 afterEach(() => vi.useRealTimers())
 
 const row = (n: number, extra: Partial<LedgerEntry> = {}): LedgerEntry => ({
+  id: n,
   changeText: `变动${n}`,
   inout: 1,
   money: n,
@@ -118,21 +119,25 @@ describe('ledger pages', () => {
     expect(rows(p)[10]).toContain('变动11')
   })
 
-  it('coming back starts again at page 1 and drops a page still on its way', async () => {
+  it('coming back asks for page 1 only: a new row goes on top and the rows further down stay', async () => {
     vi.useFakeTimers()
-    let slow = false
-    const p = await mountPage(VitalityLedger, {
-      answers: { flow: (f) => (slow && f.pageNum === '2' ? never() : flow(page((Number(f.pageNum) - 1) * 10 + 1, 10))) },
-    })
-    slow = true
+    let newest = 0
+    // row numbers count down from the newest, 10 a page
+    const answer = (f: Record<string, string>) => flow(page(newest + 1 + (Number(f.pageNum) - 1) * 10, 10).map((r) => ({ ...r, id: 1000 - r.id })))
+    const p = await mountPage(VitalityLedger, { answers: { flow: answer } })
     await p.reachBottom()
     await p.advance(1000)
+    expect(rows(p)).toHaveLength(20)
+    newest = -1
     await p.hide()
     await p.show()
     expect(p.callsTo('flow').map((f) => f.pageNum)).toEqual(['1', '2', '1'])
-    await p.release('flow')
-    expect(rows(p)).toHaveLength(10)
-    expect(rows(p)[0]).toContain('变动1')
+    expect(rows(p)).toHaveLength(21)
+    expect(rows(p)[0]).toContain('变动0')
+    expect(rows(p)[20]).toContain('变动20')
+    await p.reachBottom()
+    await p.advance(1000)
+    expect(p.callsTo('flow').at(-1)!.pageNum).toBe('3')
   })
 
   it('both lines lead to the exchange of the page’s currency with the balance', async () => {

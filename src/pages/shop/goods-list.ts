@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { call } from '@/common/js/request'
-import { mergePage, useLoadMore } from '@/composables/usePager'
+import { rowsIn, usePagedRows } from '@/composables/usePager'
 import { refreshEndsAfter } from '@/composables/usePullDown'
 import { navigateTo, onReachBottom } from '@/platform/navigation'
 import { useFirstLoad } from '@/composables/useFirstLoad'
@@ -28,39 +28,41 @@ export function useGoodsList() {
     waiting: 0,
   })
 
-  function load() {
-    const p = state.pageNum
+  function page(p: number) {
     const fields: ShopApi['goods']['req'] = { pageSize: state.pageSize, pageNum: p }
     if (state.searched !== null) fields.keyword = state.searched
     else if (TAB_TYPE[state.tab_stu]) fields.type = TAB_TYPE[state.tab_stu]
     state.waiting++
-    return call('goods', fields, {
-      done: () => void state.waiting--,
-      ok: (d) => {
-        state.list = mergePage(state.list, d.list, p)
-        // a short page is the end of the list
-        if (p > 1) state.status = d.list.length < state.pageSize ? 'noMore' : 'more'
-      },
+    return call('goods', fields, { done: () => void state.waiting-- }).then((d) => {
+      if (!d) return undefined
+      // a short page is the end of the list
+      if (p > 1) state.status = d.list.length < state.pageSize ? 'noMore' : 'more'
+      return d.list ?? []
     })
   }
 
-  const loadMore = useLoadMore(state, load, 2000)
-  onReachBottom(loadMore)
+  // a return refreshes page 1 over the goods shown: the rows further down and the place stay
+  const pager = usePagedRows(state, {
+    page,
+    ...rowsIn(state, 'list'),
+    delay: 2000,
+    pageSize: state.pageSize,
+    key: (g) => g.goods_id,
+  })
+  onReachBottom(pager.more)
   refreshEndsAfter(1000)
+  const first = useFirstLoad(pager.refresh)
 
-  /** A return starts again at page 1, so rows loaded further down never repeat. */
+  /** Another tab or a search: the list starts again at page 1. */
   function restart() {
-    loadMore.cancel()
-    state.pageNum = 1
+    pager.restart()
     state.status = 'more'
-    return load()
+    return first.run()
   }
-
-  const first = useFirstLoad(restart)
 
   function buy(g: GoodsRow) {
     void navigateTo(`/pages/shop/pro?goodsId=${g.goods_id}&score=${encodeURIComponent(String(g.score))}`)
   }
 
-  return { state, load, restart, first, loadMore, buy }
+  return { state, restart, first, buy }
 }

@@ -73,7 +73,7 @@ describe('team page', () => {
     expect(p.find('.load-more').text()).toBe('我是有底线的')
   })
 
-  it('coming back starts again at page 1, so rows do not repeat', async () => {
+  it('coming back asks for page 1 only, and rows do not repeat', async () => {
     vi.useFakeTimers()
     const p = await open()
     await p.reachBottom()

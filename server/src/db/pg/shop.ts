@@ -87,4 +87,9 @@ export const shopPg: string[] = [
   );
   CREATE INDEX shop_order_goods_order ON shop_order_goods(order_id);
   `,
+  // address id 1 never again: the client's address form reads tab=1 as "add"
+  `
+  UPDATE addresses SET id = (SELECT MAX(id) + 1 FROM addresses) WHERE id = 1;
+  SELECT setval(pg_get_serial_sequence('addresses', 'id'), GREATEST((SELECT MAX(id) FROM addresses), 1));
+  `,
 ]

@@ -88,4 +88,26 @@ export const shopSchema: string[] = [
   -- the operator's orders of one state, oldest first
   CREATE INDEX shop_orders_state ON shop_orders(status, id);
   `,
+  // address id 1 never again: the client's address form reads tab=1 as "add"; the one that
+  // has it moves to a new id (nothing refers to addresses), and ids no longer restart at 1
+  `
+  UPDATE addresses SET id = (SELECT MAX(id) + 1 FROM addresses) WHERE id = 1;
+  CREATE TABLE addresses_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    area TEXT NOT NULL,
+    address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO addresses_next (id, user_id, name, phone, area, address, is_default, created_at)
+    SELECT id, user_id, name, phone, area, address, is_default, created_at FROM addresses;
+  DROP TABLE addresses;
+  ALTER TABLE addresses_next RENAME TO addresses;
+  CREATE INDEX addresses_user ON addresses(user_id, id);
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'addresses', 1 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'addresses');
+  UPDATE sqlite_sequence SET seq = MAX(seq, 1) WHERE name = 'addresses';
+  `,
 ]
