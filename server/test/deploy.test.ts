@@ -73,7 +73,8 @@ describe.skipIf(!nginxBin || onPostgres)('the nginx sample in front of two stand
     let answered = 0
     const load = async () => {
       while (going) {
-        for (const p of ['/healthz', '/', '/media/author.png']) {
+        // no page of dist/ here: the server tests run before the client is built
+        for (const p of ['/healthz', '/api/sample/video-list', '/media/author.png']) {
           try {
             const r = await fetch(base + p)
             await r.arrayBuffer()
