@@ -3,7 +3,9 @@ import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
 import { TransformDecodeError, Value } from '@sinclair/typebox/value'
 import { REQUESTS, type ApiKey, type FieldsOf, type ResOf } from '../../config/api'
 import { FieldRefusal } from '../../config/api/fields'
-import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
+import { busy, checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
+import { isOutage } from './db/sql'
+import { noteRefusal } from './observe'
 import type { UserRow } from './db/users'
 import { BadQuery } from './form'
 import type { BudgetName } from './config'
@@ -85,11 +87,13 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
   app.route({
     method,
     url: `/api/${path}`,
+    config: { key },
     onRequest: limits
       ? (req, reply, done) => {
           const no = limits.known(opts.addressLimits!.map((name) => [name, req.ip]))
-          if (no) return void reply.send(fail(no))
-          done()
+          if (!no) return done()
+          req.rule = no.rule
+          reply.send(fail(no.msg))
         }
       : undefined,
     handler: async (req, reply) => {
@@ -101,6 +105,7 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         if (bad) return fail(bad)
         let user: UserRow | null = null
         if (headers.token !== app.settings.DEFAULT_TOKEN) user = await app.repos.users.bySession(headers.token) ?? null
+        if (user) req.userId = user.id
         if (opts.auth !== false && !user) return fail('登录已失效，请重新登录', 1001)
         if (user && opts.realname) requireRealname(user, opts.realname)
         const decoded = decodeFields(key, fields)
@@ -109,8 +114,13 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         if (place !== undefined && answer.status !== 0) await budget!.giveBack(place)
         return answer
       } catch (e) {
-        if (place !== undefined) await budget!.giveBack(place)
-        if (e instanceof Refusal) return e.envelope
+        // while the database is away the place cannot go back; the answer still says busy
+        if (place !== undefined) await budget!.giveBack(place).catch((g: unknown) => { if (!isOutage(g)) throw g })
+        if (e instanceof Refusal) {
+          noteRefusal(req, e)
+          return e.envelope
+        }
+        if (isOutage(e)) return busy(reply)
         // a field rule called outside its schema refuses the same way
         if (e instanceof FieldRefusal) return fail(e.message, e.status)
         req.log.error(e)

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { BadQuery, BadText, parseForm } from './form'
 import { RULES, type Rule, type RuleName } from './limits'
 import fs from 'node:fs'
@@ -9,7 +9,10 @@ import { atRandom, fromSeed } from './db/draw'
 import cors from '@fastify/cors'
 import { config, type TrustProxy } from './config'
 import type { AppSettings } from '../../config/settings'
-import { fail } from './sign'
+import { busy, fail } from './sign'
+import { isOutage } from './db/sql'
+import { observe } from './observe'
+import { requestId } from './log'
 import { registerRoutes } from './routes'
 import { scheduleJobs, type Scheduler } from './scheduler'
 import type { Hold } from './config'
@@ -30,6 +33,8 @@ declare module 'fastify' {
     scheduler: Scheduler
     hold: Hold
     hasher: HashPool
+    /** stopping soon: /healthz answers 503 and every connection closes after its answer */
+    draining: boolean
   }
 }
 
@@ -54,6 +59,9 @@ export interface BuildOptions {
   clientOrigins?: string[]
   /** invite codes, user and order numbers drawn from this seed, the same on every run (tests, demos) */
   fixedDraws?: string
+  /** serve /metrics (METRICS), to these addresses (METRICS_ALLOW) */
+  metrics?: boolean
+  metricsAllow?: string[]
 }
 
 /** The client's own headers of a signed call; a browser on another origin asks before it sends them. */
@@ -75,11 +83,22 @@ function refusal(url: string, reply: FastifyReply, code: number) {
   return reply.code(code).type('text/plain; charset=utf-8').send(text)
 }
 
+/** Database away or stopping: the API's busy envelope, elsewhere a plain 503; both say when to retry. */
+function unavailable(url: string, reply: FastifyReply) {
+  const envelope = busy(reply)
+  return isApi(url) ? reply.send(envelope) : reply.type('text/plain; charset=utf-8').send('Service unavailable')
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const hold = holdSettings(opts.hold)
   const app = Fastify({
     ...serverTimeouts(hold),
     logger: opts.logger ?? false,
+    // one line per request, written by observe.ts with the route key and the envelope's status
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: (req) => requestId(req.headers['x-request-id']),
+    // a request arriving while stopping gets the app's envelope, not the framework's own 503
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     trustProxy: trusted(opts.trustProxy ?? config.TRUST_PROXY),
     routerOptions: {
@@ -118,13 +137,21 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('hold', hold)
   app.decorate('hasher', new HashPool({ threads: hold.hashThreads, openThreads: hold.hashOpenThreads, queue: hold.hashQueue, nice: hold.hashNice }))
   holdServer(app)
-  // while stopping, an answered keep-alive connection ends instead of holding the close open
+  app.decorate('draining', false)
+  observe(app, { metrics: opts.metrics ?? config.METRICS, metricsAllow: opts.metricsAllow ?? config.METRICS_ALLOW })
+  // while draining or stopping, an answered keep-alive connection ends, so a proxy moves it elsewhere
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close')
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!closing) return done()
+    reply.header('connection', 'close')
+    unavailable(req.url, reply)
+  })
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('x-request-id', req.id)
+    if (closing || app.draining) reply.header('connection', 'close')
     done(null, payload)
   })
   app.addHook('onClose', async () => {
@@ -142,6 +169,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (isOutage(err)) return unavailable(req.url, reply)
     const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (code >= 500) req.log.error(err)
     refusal(req.url, reply, code)

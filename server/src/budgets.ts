@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { BudgetName } from './config'
-import { refuse } from './sign'
+import { refuseBy } from './sign'
 import { now } from './db'
 
 const MIN = 60
@@ -15,10 +15,11 @@ export function budgets(app: FastifyInstance) {
   const { attempts } = app.repos
   const scope = (name: BudgetName) => `write:${name}`
 
-  async function refusal(name: BudgetName, userId: number, t: number): Promise<string | null> {
+  /** The refusal and the rule's name (for the log), or null. */
+  async function refusal(name: BudgetName, userId: number, t: number): Promise<[string, string] | null> {
     const [perMinute, perDay] = app.hold.budgets[name]
-    if ((await attempts.since(scope(name), String(userId), t - MIN)).n >= perMinute) return '操作太频繁，请1分钟后再试'
-    if ((await attempts.since(scope(name), String(userId), t - DAY)).n >= perDay) return '今日次数已达上限，请明天再试'
+    if ((await attempts.since(scope(name), String(userId), t - MIN)).n >= perMinute) return ['操作太频繁，请1分钟后再试', `${name}PerMinute`]
+    if ((await attempts.since(scope(name), String(userId), t - DAY)).n >= perDay) return ['今日次数已达上限，请明天再试', `${name}PerDay`]
     return null
   }
 
@@ -32,7 +33,7 @@ export function budgets(app: FastifyInstance) {
     async take(name: BudgetName, userId: number): Promise<number> {
       const t = now()
       const no = await refusal(name, userId, t) ?? await take(name, userId, t)
-      if (typeof no === 'string') refuse(no)
+      if (typeof no !== 'number') refuseBy(no[1], no[0])
       return no as number
     },
     async giveBack(place: number) {

@@ -1,6 +1,6 @@
 import { inOrder } from './in-order'
 import type { FastifyInstance } from 'fastify'
-import { refuse } from './sign'
+import { BUSY, refuseBy } from './sign'
 import { now } from './db'
 
 export interface Rule {
@@ -63,6 +63,16 @@ function makeLimiter(app: FastifyInstance) {
   }
 
   const shutText = (wait: number) => `尝试次数过多，请${Math.max(1, Math.ceil(wait / MIN))}分钟后再试`
+  /** The rule that keeps the keys shut longest, as far as this process knows. */
+  const shutBy = (checks: Check[], t: number): RuleName => {
+    let rule = checks[0][0]
+    let wait = 0
+    for (const [name, key] of checks) {
+      const w = (shut.get(`${name}\n${key}`) ?? t) - t
+      if (w > wait) [rule, wait] = [name, w]
+    }
+    return rule
+  }
 
   // one place each, taken together: failures so far and attempts in flight stay under the limit
   const reserve = app.db.transaction(async (checks: Check[], t: number): Promise<number[] | null> => {
@@ -83,15 +93,15 @@ function makeLimiter(app: FastifyInstance) {
 
   return {
     /** The refusal for a key already found shut, from memory alone (no database), or null. */
-    known(checks: Check[], t = now()): string | null {
+    known(checks: Check[], t = now()): { msg: string; rule: RuleName } | null {
       let wait = 0
       for (const [name, key] of checks) wait = Math.max(wait, (shut.get(`${name}\n${key}`) ?? t) - t)
-      return wait > 0 ? shutText(wait) : null
+      return wait > 0 ? { msg: shutText(wait), rule: shutBy(checks, t) } : null
     },
     /** Refuses with the minutes left while any of the keys is shut; reads only. */
     async check(checks: Check[], t = now()) {
       const wait = await waitFor(checks, t)
-      if (wait > 0) refuse(shutText(wait))
+      if (wait > 0) refuseBy(shutBy(checks, t), shutText(wait))
     },
     async note(checks: Check[], t = now()) {
       for (const [name, key] of checks) await attempts.add(name, key, t)
@@ -114,7 +124,7 @@ function makeLimiter(app: FastifyInstance) {
         await this.check(checks, t)
         ids = await reserve(checks, t)
         if (ids) break
-        if (Date.now() > until) refuse('服务繁忙，请稍后再试')
+        if (Date.now() > until) refuseBy('attemptsInFlight', BUSY)
         await sleep(20)
       }
       let good: boolean

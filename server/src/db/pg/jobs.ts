@@ -8,4 +8,6 @@ export const jobsPg: string[] = [
     lease_until BIGINT NOT NULL DEFAULT 0,
     last_done TEXT NOT NULL DEFAULT ''
   );`,
+  // when the job last finished a run (ms), for /healthz
+  `ALTER TABLE jobs ADD COLUMN last_run BIGINT NOT NULL DEFAULT 0;`,
 ]

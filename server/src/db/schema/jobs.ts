@@ -7,4 +7,6 @@ export const jobsSchema: string[] = [
     lease_until INTEGER NOT NULL DEFAULT 0,
     last_done TEXT NOT NULL DEFAULT ''
   );`,
+  // when the job last finished a run (ms), for /healthz
+  `ALTER TABLE jobs ADD COLUMN last_run INTEGER NOT NULL DEFAULT 0;`,
 ]
