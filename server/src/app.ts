@@ -83,7 +83,7 @@ function refusal(url: string, reply: FastifyReply, code: number) {
   return reply.code(code).type('text/plain; charset=utf-8').send(text)
 }
 
-/** Database away or stopping: the API's busy envelope, elsewhere a plain 503; both say when to retry. */
+/** Database away: the API's busy envelope, elsewhere a plain 503; both say when to retry. */
 function unavailable(url: string, reply: FastifyReply) {
   const envelope = busy(reply)
   return isApi(url) ? reply.send(envelope) : reply.type('text/plain; charset=utf-8').send('Service unavailable')
@@ -97,7 +97,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // one line per request, written by observe.ts with the route key and the envelope's status
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: (req) => requestId(req.headers['x-request-id']),
-    // a request arriving while stopping gets the app's envelope, not the framework's own 503
+    // a request that reaches us while stopping is still answered: the database closes only once
+    // every connection has ended (the framework would answer its own 503 body instead)
     return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     trustProxy: trusted(opts.trustProxy ?? config.TRUST_PROXY),
@@ -143,11 +144,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
-  })
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!closing) return done()
-    reply.header('connection', 'close')
-    unavailable(req.url, reply)
   })
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-request-id', req.id)

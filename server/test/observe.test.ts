@@ -154,7 +154,7 @@ describe('outages and stopping', () => {
     expect((await signedRead(app, 'a'.repeat(48))).statusCode).toBe(500)
   })
 
-  it('a request arriving while the stand-in stops gets the busy envelope with 503, Retry-After and Connection: close', async () => {
+  it('a request arriving while the stand-in stops is answered, never with the framework\'s 503, and its connection closes', async () => {
     const { app: a } = await logged({}, false)
     let said = ''
     let sock!: net.Socket
@@ -173,10 +173,9 @@ describe('outages and stopping', () => {
     await a.close()
     app = undefined
     sock.destroy()
-    expect(said).toMatch(/^HTTP\/1\.1 503 /)
-    expect(said).toMatch(/\r\nretry-after: 2\r\n/i)
+    expect(said).toMatch(/^HTTP\/1\.1 200 /)
     expect(said).toMatch(/\r\nconnection: close\r\n/i)
-    expect(said).toContain('{"status":1,"msg":"服务繁忙，请稍后再试","data":null}')
+    expect(said).toMatch(/\r\n\r\n\{"status":1,"msg":"签名缺失","data":null\}$/)
   })
 })
 
@@ -217,23 +216,23 @@ describe.runIf(onPostgres)('a PostgreSQL server stopped and started again', () =
     via.hostname = '127.0.0.1'
     via.port = String(hop.port)
     try {
-      const { app, lines } = await logged({ databaseUrl: via.toString() }, false)
+      const { app: a, lines } = await logged({ databaseUrl: via.toString() }, false)
       const said = (msg: string) => lines.filter((l) => l.msg === msg).length
-      const health = async () => (await app.inject('/healthz')).json<{ database: string; notices: string }>()
+      const health = async () => (await a.inject('/healthz')).json<{ database: string; notices: string }>()
       expect(await health()).toMatchObject({ database: 'ok', notices: 'ok' })
       await hop.down()
       for (let i = 0; i < 5; i++) {
-        const res = await signedRead(app, 'b'.repeat(48))
+        const res = await signedRead(a, 'b'.repeat(48))
         expect([res.statusCode, res.headers['retry-after'], res.json().msg]).toEqual([503, '2', '服务繁忙，请稍后再试'])
-        expect((await app.inject('/healthz')).statusCode).toBe(503)
+        expect((await a.inject('/healthz')).statusCode).toBe(503)
       }
       await hop.up()
       for (let i = 0; i < 100 && (await health()).notices !== 'ok'; i++) await new Promise((r) => setTimeout(r, 100))
       expect(await health()).toMatchObject({ database: 'ok', notices: 'ok' })
-      expect((await signedRead(app, 'b'.repeat(48))).json().status).toBe(1001)
+      expect((await signedRead(a, 'b'.repeat(48))).json().status).toBe(1001)
       expect([said('database lost'), said('database reachable again')]).toEqual([1, 1])
       expect([said('database notice connection lost'), said('database notice connection reachable again')]).toEqual([1, 1])
-      await app.close()
+      await a.close()
       app = undefined
     } finally {
       await hop.down()
