@@ -157,16 +157,17 @@ describe('outages and stopping', () => {
   it('a request arriving while the stand-in stops is answered, never with the framework\'s 503, and its connection closes', async () => {
     const { app: a } = await logged({}, false)
     let said = ''
-    let sock!: net.Socket
-    const answer = () => new Promise<void>((r) => sock.once('data', (d) => ((said += d), r())))
+    // connected once listening; the hook below writes on it
+    const conn: { sock?: net.Socket } = {}
+    const answer = () => new Promise<void>((r) => conn.sock!.once('data', (d: Buffer) => ((said += d.toString()), r())))
     // runs after the stand-in's own: the stand-in is stopping, its connections still open
     a.addHook('preClose', async () => {
       said = ''
-      sock.write('GET /api/user/index HTTP/1.1\r\nHost: x\r\n\r\n')
+      conn.sock!.write('GET /api/user/index HTTP/1.1\r\nHost: x\r\n\r\n')
       await answer()
     })
     await a.listen({ port: 0, host: '127.0.0.1' })
-    sock = net.connect((a.server.address() as net.AddressInfo).port, '127.0.0.1')
+    const sock = (conn.sock = net.connect((a.server.address() as net.AddressInfo).port, '127.0.0.1'))
     sock.write('GET /api/user/index HTTP/1.1\r\nHost: x\r\n\r\n')
     await answer()
     expect(said).toMatch(/^HTTP\/1\.1 200 [\s\S]*keep-alive/i)
@@ -223,13 +224,13 @@ describe.runIf(onPostgres)('a PostgreSQL server stopped and started again', () =
       await hop.down()
       for (let i = 0; i < 5; i++) {
         const res = await signedRead(a, 'b'.repeat(48))
-        expect([res.statusCode, res.headers['retry-after'], res.json().msg]).toEqual([503, '2', '服务繁忙，请稍后再试'])
+        expect([res.statusCode, res.headers['retry-after'], res.json<{ msg: string }>().msg]).toEqual([503, '2', '服务繁忙，请稍后再试'])
         expect((await a.inject('/healthz')).statusCode).toBe(503)
       }
       await hop.up()
       for (let i = 0; i < 100 && (await health()).notices !== 'ok'; i++) await new Promise((r) => setTimeout(r, 100))
       expect(await health()).toMatchObject({ database: 'ok', notices: 'ok' })
-      expect((await signedRead(a, 'b'.repeat(48))).json().status).toBe(1001)
+      expect((await signedRead(a, 'b'.repeat(48))).json<{ status: number }>().status).toBe(1001)
       expect([said('database lost'), said('database reachable again')]).toEqual([1, 1])
       expect([said('database notice connection lost'), said('database notice connection reachable again')]).toEqual([1, 1])
       await a.close()

@@ -156,12 +156,12 @@ describe('GET /healthz', () => {
     expect(up.statusCode).toBe(200)
     expect(up.json()).toMatchObject({ ok: true, version, database: 'ok', notices: app!.db.dialect === 'postgres' ? 'ok' : 'n/a' })
     expect(Object.keys(up.json())).toEqual(['ok', 'version', 'build', 'commit', 'database', 'notices', 'scheduler'])
-    const job = up.json().scheduler['trade-expiry']
+    const job = up.json<{ scheduler: Record<string, { holder: string | null; lastRun: string }> }>().scheduler['trade-expiry']
     expect(job.holder).toBeNull()
     expect(Date.now() - Date.parse(job.lastRun)).toBeLessThan(60_000)
     app!.draining = true
     const draining = await app!.inject('/healthz')
-    expect([draining.statusCode, draining.json().ok, draining.headers.connection]).toEqual([503, false, 'close'])
+    expect([draining.statusCode, draining.json<{ ok: boolean }>().ok, draining.headers.connection]).toEqual([503, false, 'close'])
     app!.draining = false
     await app!.db.close()
     const down = await app!.inject('/healthz')
