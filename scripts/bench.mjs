@@ -185,10 +185,11 @@ const floodLogins = (await Promise.all(floods)).reduce((a, b) => a + b, 0)
 
 // ---- what one JSON line per request costs: the same reads logged at info and silent, taken in turns ----
 const logRuns = { info: [], silent: [] }
-for (let i = 0; i < 2; i++) {
-  logRuns.silent.push((await load(ports.quiet, '/api/user/index', () => signed(token))).rps)
-  logRuns.info.push((await load(ports.loud, '/api/user/index', () => signed(token))).rps)
-}
+const logRun = async (level) => logRuns[level].push((await load(level === 'info' ? ports.loud : ports.quiet, '/api/user/index', () => signed(token))).rps)
+// warmed up, then each order once, so what ran just before weighs on both alike
+await load(ports.loud, '/api/user/index', () => signed(token))
+await load(ports.quiet, '/api/user/index', () => signed(token))
+for (const level of ['silent', 'info', 'info', 'silent']) await logRun(level)
 const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length
 
 // ---- a form of 150,000 repeated fields, while signed reads go on ----
