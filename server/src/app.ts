@@ -11,7 +11,7 @@ import { config, type TrustProxy } from './config'
 import type { AppSettings } from '../../config/settings'
 import { busy, fail } from './sign'
 import { isOutage } from './db/sql'
-import { observe } from './observe'
+import { noteEnvelope, observe } from './observe'
 import { requestId } from './log'
 import { registerRoutes } from './routes'
 import { scheduleJobs, type Scheduler } from './scheduler'
@@ -147,6 +147,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-request-id', req.id)
+    noteEnvelope(req, payload)
     if (closing || app.draining) reply.header('connection', 'close')
     done(null, payload)
   })

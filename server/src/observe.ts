@@ -1,5 +1,6 @@
 // What an operator sees of a running stand-in: one log line per request, the database's loss
 // and recovery, the hashing pool's overflow, job runs, and /metrics for Prometheus.
+import type { ServerResponse } from 'node:http'
 import net from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import client from 'prom-client'
@@ -31,7 +32,12 @@ export function noteRefusal(req: FastifyRequest, e: unknown): void {
 }
 
 /** What names a route in logs and metrics: its endpoint key or its pattern, never the raw path. */
-export const routeKey = (req: FastifyRequest): string => req.routeOptions.config?.key ?? req.routeOptions.url ?? '(no route)'
+export function routeKey(req: FastifyRequest): string {
+  if (req.is404) return '(no route)'
+  const o = req.routeOptions
+  return o.config?.key ?? o.url ?? '(no route)'
+}
+
 
 export interface JobOutcome {
   job: string
@@ -71,6 +77,7 @@ const allowed = (list: net.BlockList, ip: string) => {
 }
 
 export class Observer {
+  /** requests received and not yet answered (or given up by their client) */
   inFlight = 0
   private readonly registry: client.Registry | null
   private duration?: client.Histogram<'route' | 'status'>
@@ -200,7 +207,15 @@ export class Observer {
   }
 }
 
-/** Request ids, the request line, the envelope's status, database events: on every route. */
+/** The envelope's status at the head of an answer: `status` for the API, `code` for the picture upload. */
+const ENVELOPE_HEAD = /^\{"(?:status|code)":(-?\d{1,9})[,}]/
+export function noteEnvelope(req: FastifyRequest, payload: unknown): void {
+  if (typeof payload !== 'string') return
+  const m = ENVELOPE_HEAD.exec(payload)
+  if (m) req.envStatus = Number(m[1])
+}
+
+/** The request line, database events, the hashing pool's overflow: on every route. */
 export function observe(app: FastifyInstance, opts: ObserveOptions): Observer {
   app.decorateRequest('userId', null)
   app.decorateRequest('envStatus', null)
@@ -209,33 +224,19 @@ export function observe(app: FastifyInstance, opts: ObserveOptions): Observer {
   app.decorate('obs', obs)
   app.db.watch = (e) => obs.database(e)
   app.hasher.onFull = (open) => obs.hashFull(open)
-  const ended = new WeakSet<FastifyRequest>()
-  const end = (req: FastifyRequest) => {
-    if (ended.has(req)) return
-    ended.add(req)
-    obs.inFlight--
-  }
-  app.addHook('onRequest', (_req, _reply, done) => {
+  // an answer's 'close' comes once, whether it was sent or its client went away first
+  const answeredOrGone = () => void obs.inFlight--
+  // before the framework's own listener, which may run a handler at once
+  app.server.prependListener('request', (_req, res: ServerResponse) => {
     obs.inFlight++
-    done()
+    res.once('close', answeredOrGone)
   })
-  app.addHook('preSerialization', (req, _reply, payload: unknown, done) => {
-    // the API's envelope says `status`; the picture upload's own answer says `code`
-    if (payload && typeof payload === 'object') {
-      const p = payload as { status?: unknown; code?: unknown }
-      const s = typeof p.status === 'number' ? p.status : typeof p.code === 'number' ? p.code : null
-      if (s !== null) req.envStatus = s
-    }
-    done(null, payload)
-  })
-  app.addHook('onResponse', (req, reply, done) => {
-    end(req)
-    obs.answered(req, reply)
-    done()
-  })
-  app.addHook('onRequestAbort', (req, done) => {
-    end(req)
-    done()
-  })
+  // no logger (tests) or a silent one, and no metrics: nothing to write per request
+  const logs = typeof app.log.level === 'string' && app.log.level !== 'silent'
+  if (logs || opts.metrics)
+    app.addHook('onResponse', (req, reply, done) => {
+      obs.answered(req, reply)
+      done()
+    })
   return obs
 }

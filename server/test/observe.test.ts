@@ -133,6 +133,22 @@ describe('/metrics', () => {
     expect(body).toMatch(/^ymx_db_up 1$/m)
   })
 
+  it('counts the requests in flight over HTTP, each once, answered or given up by its client', async () => {
+    const { app } = await logged({ metrics: true, metricsAllow: ['loopback'] }, false)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}`
+    await Promise.all(Array.from({ length: 5 }, () => fetch(`${base}/api/nothing`).then((r) => r.text())))
+    // a client that goes away before its answer
+    const gone = net.connect((app.server.address() as net.AddressInfo).port, '127.0.0.1')
+    gone.write('POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nab')
+    await new Promise((r) => setTimeout(r, 100))
+    gone.destroy()
+    await new Promise((r) => setTimeout(r, 100))
+    // the scrape itself is the one in flight
+    const body = await (await fetch(`${base}/metrics`)).text()
+    expect(body.split('\n').filter((l) => l.startsWith('ymx_http_requests_in_flight'))).toEqual(['ymx_http_requests_in_flight 1'])
+  })
+
   it('reads the client address through TRUST_PROXY: a forged X-Forwarded-For from outside does not pass', async () => {
     const { app } = await logged({ metrics: true, metricsAllow: ['loopback'], trustProxy: ['10.0.0.1'] }, false)
     const via = (remoteAddress: string, forwarded: string) => app.inject({ url: '/metrics', remoteAddress, headers: { 'x-forwarded-for': forwarded } })
