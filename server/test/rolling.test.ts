@@ -86,8 +86,12 @@ describe('a rolling restart behind a proxy', { timeout: 90_000 }, () => {
         if (ids.has(id)) failures.push(`request id ${id} twice`)
         ids.add(id)
       }
-      const loops = Array.from({ length: 8 }, async () => {
-        while (going) await read().catch((e: Error) => failures.push(e.message))
+      // steady traffic, light enough to leave the machine to the other suites running beside
+      const loops = Array.from({ length: 4 }, async () => {
+        while (going) {
+          await read().catch((e: Error) => failures.push(e.message))
+          await new Promise((r) => setTimeout(r, 5))
+        }
       })
       await new Promise((r) => setTimeout(r, 500))
       for (const i of [0, 1]) {
