@@ -7,6 +7,7 @@ import Fastify from 'fastify'
 import { build } from '../server/src/app'
 import { ONE_CLIENT_UNBOUND } from '../server/src/share'
 import { seedIfEmpty, DEMO } from '../server/src/seed'
+import { logOptions } from '../server/src/log'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-'))
 // the address limit would turn a login flood from one machine away before any password
@@ -18,20 +19,28 @@ const app = await build({ dataDir, clientDir: path.resolve('dist'), limits: { lo
 await seedIfEmpty(app)
 // the same data, with the limits an operator runs
 const limited = await build({ dataDir, clientDir: path.resolve('dist'), hold: ONE_CLIENT_UNBOUND })
+// what the request log costs: the same stand-in logging each request at info, and silent
+const logTo = (level: string) => ({ ...logOptions(level), file: '/dev/null' })
+const loud = await build({ dataDir, clientDir: path.resolve('dist'), logger: logTo('info'), hold: ONE_CLIENT_UNBOUND })
+const quiet = await build({ dataDir, clientDir: path.resolve('dist'), logger: logTo('silent'), hold: ONE_CLIENT_UNBOUND })
 // the payments the bench makes are paid for
 const payer = (await app.repos.users.byPhone(DEMO.phones[0]))!
 await app.repos.wallet.move(payer.id, 1, 100_000_000, 'seed', 'bench')
 await app.listen({ port: 0, host: '127.0.0.1' })
 await limited.listen({ port: 0, host: '127.0.0.1' })
+await loud.listen({ port: 0, host: '127.0.0.1' })
+await quiet.listen({ port: 0, host: '127.0.0.1' })
 const bare = Fastify()
 bare.get('/bare', async () => ({ status: 0, msg: '', data: null }))
 await bare.listen({ port: 0, host: '127.0.0.1' })
 const port = (s: typeof app.server) => (s.address() as { port: number }).port
-process.send?.({ app: port(app.server), limited: port(limited.server), bare: port(bare.server) })
+process.send?.({ app: port(app.server), limited: port(limited.server), bare: port(bare.server), loud: port(loud.server), quiet: port(quiet.server) })
 process.on('disconnect', () => {
   void (async () => {
     await app.close()
     await limited.close()
+    await loud.close()
+    await quiet.close()
     await bare.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)

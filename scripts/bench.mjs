@@ -184,6 +184,15 @@ const floodRun = await load(ports.app, '/api/user/index', () => signed(token))
 flooding = false
 const floodLogins = (await Promise.all(floods)).reduce((a, b) => a + b, 0)
 
+// ---- what one JSON line per request costs: the same reads logged at info and silent, taken in turns ----
+const logRuns = { info: [], silent: [] }
+const logRun = async (level) => logRuns[level].push((await load(level === 'info' ? ports.loud : ports.quiet, '/api/user/index', () => signed(token))).rps)
+// warmed up, then each order once, so what ran just before weighs on both alike
+await load(ports.loud, '/api/user/index', () => signed(token))
+await load(ports.quiet, '/api/user/index', () => signed(token))
+for (const level of ['silent', 'info', 'info', 'silent']) await logRun(level)
+const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length
+
 // ---- a form of 150,000 repeated fields, while signed reads go on ----
 const hugeForm = 'a=1&'.repeat(150_000) + 'user_name=13800138009&user_pwd=wrong-pass'
 const formStart = Date.now()
@@ -249,6 +258,8 @@ const ratio = signedRun.rps / bareRun.rps
 console.log(`ratio signed / bare:   ${ratio.toFixed(2)}  (goal at least 0.50: ${mark(ratio >= 0.5)}; server pinned to one core, ${CONCURRENCY} connections, ${SECONDS} s each)`)
 const floodRatio = floodRun.rps / signedRun.rps
 console.log(`signed reads during a login flood: ${floodRun.rps.toFixed(0)} req/s beside ${(floodLogins / SECONDS).toFixed(0)} wrong logins/s, ${floodRatio.toFixed(2)} of reads alone (goal at least 0.50: ${mark(floodRatio >= 0.5)})`)
+const logCost = 1 - mean(logRuns.info) / mean(logRuns.silent)
+console.log(`request log: signed reads with a JSON line per request at info ${mean(logRuns.info).toFixed(0)} req/s, silent ${mean(logRuns.silent).toFixed(0)} req/s: costs ${(logCost * 100).toFixed(1)} % (goal at most 10 %: ${logCost <= 0.1 ? 'ok' : 'FAIL'})`)
 console.log(`form of 150,000 repeated fields to user/login: answered in ${formMs} ms (${/"msg":"([^"]*)"/.exec(formText)?.[1]}), ${readsDuringForm} signed reads served meanwhile (goal at most 250 ms: ${mark(formMs <= 250)})`)
 const limitedRatio = limitedFlood.rps / limitedAlone.rps
 console.log(`limits on, signed reads while another process floods wrong logins from one address: ${limitedFlood.rps.toFixed(0)} of ${limitedAlone.rps.toFixed(0)} req/s, ${limitedRatio.toFixed(2)} of reads alone (goal at least 0.50: ${mark(limitedRatio >= 0.5)}); flood answers: ${answerList(oneFloodAnswers)}`)

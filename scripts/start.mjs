@@ -4,6 +4,7 @@
 // the README), and the compiled server runs in this process.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { root, runServer } from './run-server.mjs'
 
@@ -19,11 +20,15 @@ function newest(dir) {
   return t
 }
 
+/** A start refused before the stand-in runs: the same JSON line as server/src/log.ts notStarted(). */
+function notStarted(reason) {
+  const line = { level: 60, time: new Date().toISOString(), pid: process.pid, hostname: os.hostname(), msg: `柚米熊 stand-in not started: ${reason}` }
+  process.stdout.write(`${JSON.stringify(line)}\n`)
+  process.exit(1)
+}
+
 if (process.env.NODE_ENV === 'production') {
-  if (!fs.existsSync(built)) {
-    console.error('dist/ is missing: run npm run build before starting in production')
-    process.exit(1)
-  }
+  if (!fs.existsSync(built)) notStarted('dist/ is missing: run npm run build before starting in production')
 } else {
   const sources = ['src', 'public', 'config', 'console', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p))
   const srcTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newest(p) : fs.statSync(p).mtimeMs)))

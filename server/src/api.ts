@@ -3,10 +3,11 @@ import { ENDPOINTS, type EndpointKey } from '../../config/endpoints'
 import { TransformDecodeError, Value } from '@sinclair/typebox/value'
 import { REQUESTS, type ApiKey, type FieldsOf, type ResOf } from '../../config/api'
 import { FieldRefusal } from '../../config/api/fields'
-import { checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
+import { busy, checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
+import { isDataException, isOutage } from './db/sql'
+import { noteRefusal } from './observe'
 import type { UserRow } from './db/users'
 import { BadQuery } from './form'
-import { isDataException } from './db/sql'
 import type { BudgetName } from './config'
 import { budgets } from './budgets'
 import type { Place } from './db/counters'
@@ -89,6 +90,7 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
   app.route({
     method,
     url: `/api/${path}`,
+    config: { key },
     // refused before the body is read: a client past its share costs less than a read
     onRequest: (req, reply, done) => {
       const busy = fair.admit(req)
@@ -96,8 +98,9 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
       // the price of a timer; spread, so the refused connections do not come back together
       if (busy) return void setTimeout(() => void reply.send(busy), app.hold.rateRefusalDelayMs * (1 + Math.random()))
       const no = limits?.known(opts.addressLimits!.map((name) => [name, req.ip]))
-      if (no) return void reply.send(fail(no))
-      done()
+      if (!no) return done()
+      req.rule = no.rule
+      reply.send(fail(no.msg))
     },
     handler: async (req, reply) => {
       let place: Place | undefined
@@ -110,6 +113,7 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         if (bad) return fail(bad)
         let user: UserRow | null = null
         if (headers.token !== app.settings.DEFAULT_TOKEN) user = await app.repos.users.bySession(headers.token) ?? null
+        if (user) req.userId = user.id
         if (opts.auth !== false && !user) return fail('登录已失效，请重新登录', 1001)
         if (user && opts.realname) requireRealname(user, opts.realname)
         const decoded = decodeFields(key, fields)
@@ -118,8 +122,13 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         if (place !== undefined && answer.status !== 0) await budget!.giveBack(place)
         return answer
       } catch (e) {
-        if (place !== undefined) await budget!.giveBack(place)
-        if (e instanceof Refusal) return e.envelope
+        // while the database is away the place cannot go back; the answer still says busy
+        if (place !== undefined) await budget!.giveBack(place).catch((g: unknown) => { if (!isOutage(g)) throw g })
+        if (e instanceof Refusal) {
+          noteRefusal(req, e)
+          return e.envelope
+        }
+        if (isOutage(e)) return busy(reply)
         // a field rule called outside its schema refuses the same way
         if (e instanceof FieldRefusal) return fail(e.message, e.status)
         if (isDataException(e)) return fail('参数格式错误')

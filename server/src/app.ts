@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { BadQuery, BadText, parseForm } from './form'
 import { RULES, type Rule, type RuleName } from './limits'
 import fs from 'node:fs'
@@ -10,7 +10,10 @@ import { atRandom, fromSeed } from './db/draw'
 import cors from '@fastify/cors'
 import { config, type TrustProxy } from './config'
 import type { AppSettings } from '../../config/settings'
-import { fail } from './sign'
+import { busy, fail } from './sign'
+import { isOutage } from './db/sql'
+import { noteEnvelope, observe } from './observe'
+import { requestId } from './log'
 import { registerRoutes } from './routes'
 import { scheduleJobs, type Scheduler } from './scheduler'
 import type { Hold } from './config'
@@ -34,6 +37,8 @@ declare module 'fastify' {
     hasher: HashPool
     /** this process among those sharing the database */
     instance: Instance
+    /** stopping soon: /healthz answers 503 and every connection closes after its answer */
+    draining: boolean
   }
 }
 
@@ -58,6 +63,9 @@ export interface BuildOptions {
   clientOrigins?: string[]
   /** invite codes, user and order numbers drawn from this seed, the same on every run (tests, demos) */
   fixedDraws?: string
+  /** serve /metrics (METRICS), to these addresses (METRICS_ALLOW) */
+  metrics?: boolean
+  metricsAllow?: string[]
 }
 
 /** The client's own headers of a signed call; a browser on another origin asks before it sends them. */
@@ -79,11 +87,23 @@ function refusal(url: string, reply: FastifyReply, code: number) {
   return reply.code(code).type('text/plain; charset=utf-8').send(text)
 }
 
+/** Database away: the API's busy envelope, elsewhere a plain 503; both say when to retry. */
+function unavailable(url: string, reply: FastifyReply) {
+  const envelope = busy(reply)
+  return isApi(url) ? reply.send(envelope) : reply.type('text/plain; charset=utf-8').send('Service unavailable')
+}
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const hold = holdSettings(opts.hold)
   const app = Fastify({
     ...serverTimeouts(hold),
     logger: opts.logger ?? false,
+    // one line per request, written by observe.ts with the route key and the envelope's status
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: (req) => requestId(req.headers['x-request-id']),
+    // a request that reaches us while stopping is still answered: the database closes only once
+    // every connection has ended (the framework would answer its own 503 body instead)
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     trustProxy: trusted(opts.trustProxy ?? config.TRUST_PROXY),
     routerOptions: {
@@ -123,14 +143,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('hasher', new HashPool({ threads: hold.hashThreads, openThreads: hold.hashOpenThreads, queue: hold.hashQueue, nice: hold.hashNice }))
   app.decorate('instance', await startInstance(app, hold.instanceLeaseMs))
   app.addHook('onListen', async () => app.instance.keep())
-    holdServer(app, opts.trustProxy ?? config.TRUST_PROXY)
-  // while stopping, an answered keep-alive connection ends instead of holding the close open
+  holdServer(app, opts.trustProxy ?? config.TRUST_PROXY)
+  app.decorate('draining', false)
+  observe(app, { metrics: opts.metrics ?? config.METRICS, metricsAllow: opts.metricsAllow ?? config.METRICS_ALLOW })
+  // while draining or stopping, an answered keep-alive connection ends, so a proxy moves it elsewhere
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close')
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('x-request-id', req.id)
+    noteEnvelope(req, payload)
+    if (closing || app.draining) reply.header('connection', 'close')
     done(null, payload)
   })
   app.addHook('onClose', async () => {
@@ -149,6 +173,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (isOutage(err)) return unavailable(req.url, reply)
     // a value the database refused is the request's fault
     const code = err.statusCode && err.statusCode < 500 ? err.statusCode : isDataException(err) ? 400 : 500
     if (code >= 500) req.log.error(err)

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { BudgetName } from './config'
 import type { Place } from './db/counters'
-import { refuse } from './sign'
+import { refuseBy } from './sign'
 import { now } from './db'
 import { dayWindow } from '../../config/rules'
 
@@ -25,10 +25,10 @@ export function budgets(app: FastifyInstance) {
       const key = String(userId)
       const minute = { rule: `write:${name}:${MIN}`, key, win: t - (t % MIN) }
       const day = { rule: `write:${name}:${DAY}`, key, win: dayWindow(t).from }
-      if (!(await counters.bump(minute.rule, key, minute.win, perMinute, t))) refuse('操作太频繁，请1分钟后再试')
+      if (!(await counters.bump(minute.rule, key, minute.win, perMinute, t))) refuseBy(`${name}PerMinute`, '操作太频繁，请1分钟后再试')
       if (!(await counters.bump(day.rule, key, day.win, perDay, t))) {
         await counters.unbump([minute])
-        refuse('今日次数已达上限，请明天再试')
+        refuseBy(`${name}PerDay`, '今日次数已达上限，请明天再试')
       }
       return [minute, day]
     },

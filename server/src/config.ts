@@ -5,6 +5,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { defaults as builtIn, readSettings, type AppSettings } from '../../config/settings'
 import { fingerprint } from '../../config/build-info'
+import { notStarted, shown } from './log'
 
 export class SettingError extends Error {}
 
@@ -105,6 +106,14 @@ const SETTINGS = {
   }),
   LOG_LEVEL: setting<LogLevel>('info', `one of ${LOG_LEVELS.join(', ')}`, (t) => LOG_LEVELS.find((l) => l === t)),
   SHUTDOWN_GRACE_MS: int(10_000, 0, 600_000, 'a whole number of milliseconds from 0 to 600000'),
+  // on SIGTERM: /healthz answers 503 and connections close after each answer, still served
+  SHUTDOWN_DRAIN_MS: int(5000, 0, 600_000, 'a whole number of milliseconds from 0 to 600000'),
+  RETRY_AFTER_S: int(2, 1, 3600),
+  METRICS: setting('0', '0 or 1', (t) => (t === '1' ? true : t === '0' ? false : undefined)),
+  METRICS_ALLOW: setting<string[]>('loopback', 'loopback, or comma-separated IPs or CIDR ranges (with loopback among them if wanted)', (t) => {
+    const all = list(t)
+    return all.length && all.every((a) => a === 'loopback' || (a !== 'linklocal' && a !== 'uniquelocal' && isProxyAddress(a))) ? all : undefined
+  }),
   // background jobs
   JOB_LEASE_S: int(300, 10, 86_400),
   // a process that stops renewing this lease is taken for dead: its password checks in flight are given back
@@ -216,8 +225,18 @@ function loadOrStop(): Config {
     return loadConfig(process.env)
   } catch (e) {
     if (!(e instanceof SettingError)) throw e
-    refuseStart(e.message)
+    notStarted(e.message)
   }
+}
+
+/** The settings set to something other than their default, as the start line shows them. */
+export function changedSettings(env: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, s] of Object.entries(SETTINGS) as [string, Setting<unknown>][]) {
+    const text = env[name]?.trim()
+    if (text && text !== s.default) out[name] = shown(name, text)
+  }
+  return out
 }
 
 export const config = loadOrStop()

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { refuse } from './sign'
+import { BUSY, refuseBy } from './sign'
 import { now } from './db'
 
 export interface Rule {
@@ -65,6 +65,16 @@ function makeLimiter(app: FastifyInstance) {
   }
 
   const shutText = (wait: number) => `尝试次数过多，请${Math.max(1, Math.ceil(wait / MIN))}分钟后再试`
+  /** The rule that keeps the keys shut longest, as far as this process knows. */
+  const shutBy = (checks: Check[], t: number): RuleName => {
+    let rule = checks[0][0]
+    let wait = 0
+    for (const c of checks) {
+      const w = (shut.get(name(c)) ?? t) - t
+      if (w > wait) [rule, wait] = [c[0], w]
+    }
+    return rule
+  }
 
   /**
    * One place of each key for a check in flight, each taken by a guarded upsert (failures and
@@ -95,15 +105,15 @@ function makeLimiter(app: FastifyInstance) {
 
   return {
     /** The refusal for a key already found shut, from memory alone (no database), or null. */
-    known(checks: Check[], t = now()): string | null {
+    known(checks: Check[], t = now()): { msg: string; rule: RuleName } | null {
       let wait = 0
       for (const c of checks) wait = Math.max(wait, (shut.get(name(c)) ?? t) - t)
-      return wait > 0 ? shutText(wait) : null
+      return wait > 0 ? { msg: shutText(wait), rule: shutBy(checks, t) } : null
     },
     /** Refuses with the minutes left while any of the keys is shut; reads only. */
     async check(checks: Check[], t = now()) {
       const wait = await waitFor(checks, t)
-      if (wait > 0) refuse(shutText(wait))
+      if (wait > 0) refuseBy(shutBy(checks, t), shutText(wait))
     },
     /** Counts one against each key (a text sent). */
     async note(checks: Check[], t = now()) {
@@ -125,11 +135,11 @@ function makeLimiter(app: FastifyInstance) {
       for (;;) {
         const t = now()
         const no = this.known(checks, t)
-        if (no) refuse(no)
+        if (no) refuseBy(no.rule, no.msg)
         ids = await reserve(checks, t)
         if (ids) break
         await this.check(checks, t)
-        if (Date.now() > until) refuse('服务繁忙，请稍后再试')
+        if (Date.now() > until) refuseBy('attemptsInFlight', BUSY)
         // the places may be held by a process that died
         await app.instance.freeDead()
         await sleep(20 + Math.random() * 30)

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import { HOLD } from './config'
-import { refuse } from './sign'
+import { BUSY, refuseBy } from './sign'
 
 const N = 16384
 
@@ -56,6 +56,10 @@ export class HashPool {
   private all: Record<Side, Worker[]> = { open: [], kept: [] }
   private queue: { open: Job[]; signed: Job[] } = { open: [], signed: [] }
   private closed = false
+  /** told of each check refused because the queue is full */
+  onFull: ((open: boolean) => void) | null = null
+  /** checks refused so far because the queue was full, by kind */
+  readonly refused = { open: 0, signed: 0 }
 
   constructor(private opts: { threads: number; openThreads: number; queue: number; nice?: number }) {}
 
@@ -64,12 +68,26 @@ export class HashPool {
     return (open ? this.queue.open.length : this.queue.signed.length) >= this.opts.queue
   }
 
+  /** Refuses as busy when a check of this kind would wait past the queue. */
+  refuseIfFull(open: boolean): void {
+    if (!this.full(open)) return
+    this.refused[open ? 'open' : 'signed']++
+    this.onFull?.(open)
+    refuseBy(open ? 'hashQueueOpen' : 'hashQueueSigned', BUSY)
+  }
+
   scrypt(secret: string, salt: Buffer, open: boolean): Promise<Buffer> {
-    if (this.full(open)) refuse('服务繁忙，请稍后再试')
+    this.refuseIfFull(open)
     return new Promise((done, fail) => {
       ;(open ? this.queue.open : this.queue.signed).push({ secret, salt, open, done, fail })
       this.pump()
     })
+  }
+
+  /** Checks waiting and threads at work, by kind (open: anonymous; signed: signed-in). */
+  counts(): { queued: { open: number; signed: number }; busy: { open: number; kept: number } } {
+    const busy = (side: Side) => this.all[side].length - this.idle[side].length
+    return { queued: { open: this.queue.open.length, signed: this.queue.signed.length }, busy: { open: busy('open'), kept: busy('kept') } }
   }
 
   async close() {

@@ -6,6 +6,7 @@ import { payDueDays } from './domain/task'
 import { tradeDomain } from './domain/trade'
 import { shopDomain } from './domain/shop'
 import { config } from './config'
+import type { JobOutcome } from './observe'
 
 /** What a running job may do besides its work. */
 export interface JobRun {
@@ -19,7 +20,7 @@ export interface Job {
   name: string
   /** how often it runs while the stand-in listens */
   everyMs: number
-  /** does its work; running it twice, or again after a crash, pays nothing twice */
+  /** does its work; running it twice, or again after a crash, pays nothing twice. Answers the rows it changed, when it counts them. */
   run(run: JobRun): unknown
 }
 
@@ -29,6 +30,8 @@ export interface SchedulerOptions {
   /** names this process in the jobs table */
   owner?: string
   onError?: (job: string, e: unknown) => void
+  /** told of every run this process made, done or failed */
+  onRun?: (o: JobOutcome) => void
 }
 
 /**
@@ -81,12 +84,18 @@ export class Scheduler {
 
   private async once(job: Job): Promise<'ran' | 'busy'> {
     if (!await this.jobs.lease(job.name, this.owner, this.leaseMs)) return 'busy'
+    const t0 = performance.now()
+    let done = 0
+    let rows: number | undefined
     try {
-      await job.run({ renew: () => this.jobs.lease(job.name, this.owner, this.leaseMs), stopping: () => this.stopped })
+      const r = await job.run({ renew: () => this.jobs.lease(job.name, this.owner, this.leaseMs), stopping: () => this.stopped })
+      if (typeof r === 'number') rows = r
+      done = Date.now()
     } catch (e) {
       this.opts.onError?.(job.name, e)
     } finally {
-      await this.jobs.release(job.name, this.owner)
+      await this.jobs.release(job.name, this.owner, done)
+      this.opts.onRun?.({ job: job.name, ms: Math.round(performance.now() - t0), ok: done > 0, rows, holder: this.owner })
     }
     return 'ran'
   }
@@ -97,7 +106,7 @@ export function standInJobs(app: FastifyInstance): Job[] {
   const minute = 60_000
   return [
     // checked every minute, so the day's output comes just after midnight, and missed days on start
-    { name: 'daily-payout', everyMs: minute, run: (r) => payDueDays(app, { onBatch: async () => void (await r.renew()), stopping: () => r.stopping() }) },
+    { name: 'daily-payout', everyMs: minute, run: async (r) => (await payDueDays(app, { onBatch: async () => void (await r.renew()), stopping: () => r.stopping() })).credited },
     { name: 'trade-expiry', everyMs: minute, run: () => tradeDomain(app.repos).expireOverdue() },
     { name: 'order-close', everyMs: minute, run: () => shopDomain(app.repos).closeOverdue() },
     { name: 'session-expiry', everyMs: 60 * minute, run: () => app.repos.users.dropIdleSessions() },
@@ -108,7 +117,11 @@ export function standInJobs(app: FastifyInstance): Job[] {
 
 /** The stand-in's scheduler: it starts when the server listens and stops with it. */
 export function scheduleJobs(app: FastifyInstance): Scheduler {
-  const scheduler = new Scheduler(app.repos.jobs, standInJobs(app), { leaseMs: config.JOB_LEASE_S * 1000, onError: (job, e) => app.log.error({ err: e, job }, 'job failed') })
+  const scheduler = new Scheduler(app.repos.jobs, standInJobs(app), {
+    leaseMs: config.JOB_LEASE_S * 1000,
+    onError: (job, e) => app.log.error({ err: e, job }, 'job failed'),
+    onRun: (o) => app.obs.job(o),
+  })
   app.addHook('onListen', async () => scheduler.start())
   app.addHook('preClose', async () => scheduler.stop())
   return scheduler

@@ -27,7 +27,7 @@ export function secretChecks(app: FastifyInstance) {
         ['loginAddress', address],
       ]
       await limits.check(checks)
-      if (pool.full(true)) refuse('服务繁忙，请稍后再试')
+      pool.refuseIfFull(true)
       return limits.attempt(checks, async () => checkSecret(pwd, await stored(), { pool, open: true }), [checks[0]])
     },
     /** The payment password of a paying call: shares its limit with changing it. */

@@ -8,7 +8,8 @@ import proxyAddr from '@fastify/proxy-addr'
 import type { TrustProxy } from './config'
 import { fail, refuse, type Refused } from './sign'
 
-export const BUSY = '服务繁忙，请稍后再试'
+import { BUSY } from './sign'
+export { BUSY }
 
 /** One session's share lifted, for a bench or a test that measures or races one client. */
 export const ONE_CLIENT_UNBOUND = { sessionRate: [1e9, 1e9] as Rate, addressRate: [1e9, 1e9] as Rate, sessionConcurrent: 1e6 }

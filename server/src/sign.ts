@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { nowSeconds, signingText, type Fields } from '../../config/signing'
-import { MAX_SKEW_S } from './config'
+import type { FastifyReply } from 'fastify'
+import { config, MAX_SKEW_S } from './config'
 
 export interface Envelope<T = unknown> {
   status: number
@@ -15,8 +16,19 @@ export type Refused = Envelope<unknown> & { readonly [refused]: true }
 export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ status: 0, msg, data })
 export const fail = (msg: string, status = 1, data: unknown = null): Refused => ({ status, msg, data }) as Refused
 
+/** What a client hears while the database cannot be reached, or the stand-in is stopping. */
+export const BUSY = '服务繁忙，请稍后再试'
+
+/** The answer while the database cannot be reached or the stand-in stops: 503, and when to come back. */
+export function busy(reply: FastifyReply): Refused {
+  reply.code(503).header('retry-after', String(config.RETRY_AFTER_S))
+  return fail(BUSY)
+}
+
 /** Thrown inside handlers to answer with a refusal envelope. */
 export class Refusal extends Error {
+  /** the limit or budget that refused, for the request's log line */
+  rule?: string
   constructor(public envelope: Refused) {
     // an answer, not a fault: no stack to capture, so a flood of refusals stays cheap
     const limit = Error.stackTraceLimit
@@ -27,6 +39,10 @@ export class Refusal extends Error {
 }
 export const refuse = (msg: string, status = 1): never => {
   throw new Refusal(fail(msg, status))
+}
+/** A refusal by a named limit or budget. */
+export const refuseBy = (rule: string, msg: string): never => {
+  throw Object.assign(new Refusal(fail(msg)), { rule })
 }
 
 export const md5Upper = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()

@@ -154,15 +154,24 @@ describe('clients on other origins', () => {
 })
 
 describe('GET /healthz', () => {
-  it('answers the version while the database answers, 503 when it does not', async () => {
+  it('answers the release, the database, the notices and the jobs; 503 while the database is down or while draining', async () => {
     await open()
     const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }
+    await app!.scheduler.runNow('trade-expiry')
     const up = await app!.inject('/healthz')
     expect(up.statusCode).toBe(200)
-    expect(up.json()).toMatchObject({ ok: true, version })
+    expect(up.json()).toMatchObject({ ok: true, version, database: 'ok', notices: app!.db.dialect === 'postgres' ? 'ok' : 'n/a' })
+    expect(Object.keys(up.json())).toEqual(['ok', 'version', 'build', 'commit', 'database', 'notices', 'scheduler'])
+    const job = up.json<{ scheduler: Record<string, { holder: string | null; lastRun: string }> }>().scheduler['trade-expiry']
+    expect(job.holder).toBeNull()
+    expect(Date.now() - Date.parse(job.lastRun)).toBeLessThan(60_000)
+    app!.draining = true
+    const draining = await app!.inject('/healthz')
+    expect([draining.statusCode, draining.json<{ ok: boolean }>().ok, draining.headers.connection]).toEqual([503, false, 'close'])
+    app!.draining = false
     await app!.db.close()
     const down = await app!.inject('/healthz')
     expect(down.statusCode).toBe(503)
-    expect(down.json()).toMatchObject({ ok: false, version })
+    expect(down.json()).toMatchObject({ ok: false, version, database: 'down' })
   })
 })

@@ -124,26 +124,30 @@ describe('stopping', { timeout: 20_000 }, () => {
 })
 
 describe('request logs', { timeout: 20_000 }, () => {
-  it('LOG_LEVEL=info logs each request as a JSON line, by its path without the query', async () => {
+  it('LOG_LEVEL=info writes one JSON line per request: its route, never its path or query, and the id it was given', async () => {
     const s = await start(tempDir(), { LOG_LEVEL: 'info' })
-    expect((await fetch(`${s.base}/uploads/a.png?exp=1&sig=SECRET`)).status).toBe(404)
+    const res = await fetch(`${s.base}/uploads/a.png?exp=1&sig=SECRET`, { headers: { 'x-request-id': 'proxy-7f3a' } })
+    expect([res.status, res.headers.get('x-request-id')]).toEqual([404, 'proxy-7f3a'])
     expect(await stop(s)).toBe(0)
-    const lines = s.stdout().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { msg?: string })
-    expect(lines.find((l) => l.msg === 'incoming request')).toMatchObject({ req: { method: 'GET', url: '/uploads/a.png' } })
-    expect(lines.find((l) => l.msg === 'request completed')).toMatchObject({ res: { statusCode: 404 } })
+    const lines = s.stdout().trimEnd().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>)
+    const mine = lines.filter((l) => l.reqId === 'proxy-7f3a')
+    expect(mine).toEqual([expect.objectContaining({ msg: 'request', method: 'GET', route: '(no route)', status: 404, ip: '127.0.0.1' })])
     expect(s.stdout()).not.toContain('SECRET')
+    expect(s.stdout()).not.toContain('a.png')
+    expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining([expect.stringMatching(/^柚米熊 stand-in: http/), 'stopping', 'stopped']))
+    expect(s.stderr()).toBe('')
   })
 })
 
 describe('settings checked at start', { timeout: 20_000 }, () => {
   it.each([
-    ['PORT', 'abc', /^PORT must be a whole number from 0 to 65535/],
-    ['APP_KEY', 'short', /^APP_KEY must be 43 letters and digits$/],
-  ])('%s=%s stops the start with one line and exit code 1', async (name, value, line) => {
+    ['PORT', 'abc', /^柚米熊 stand-in not started: PORT must be a whole number from 0 to 65535/],
+    ['APP_KEY', 'short', /^柚米熊 stand-in not started: APP_KEY must be 43 letters and digits$/],
+  ])('%s=%s stops the start with one JSON line and exit code 1', async (name, value, line) => {
     const p = start(tempDir(), { [name]: value })
     await expect(p).rejects.toThrow(/exited 1/)
-    const err = ((await p.catch((e: Error) => e.message)) as string).replace(/^exited 1 before listening: /, '')
-    expect(err.trimEnd().split('\n')).toHaveLength(1)
-    expect(err.trim()).toMatch(line)
+    const said = ((await p.catch((e: Error) => e.message)) as string).replace(/^exited 1 before listening: /, '')
+    expect(said.trimEnd().split('\n')).toHaveLength(1)
+    expect(JSON.parse(said)).toMatchObject({ level: 60, msg: expect.stringMatching(line) })
   })
 })

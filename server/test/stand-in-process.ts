@@ -50,7 +50,8 @@ export interface Server {
 export function start(dataDir: string, env: Record<string, string> = {}, cwd = ROOT, main = path.join(ROOT, 'server/src/main.ts')): Promise<Server> {
   const proc = spawn(process.execPath, ['--import', TSX, main], {
     cwd,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    // no drain before stopping unless a test asks for one: each stop would wait for it
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', SHUTDOWN_DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   kept().running.push(proc)
@@ -64,7 +65,7 @@ export function start(dataDir: string, env: Record<string, string> = {}, cwd = R
       const m = /stand-in: (http:\/\/127\.0\.0\.1:(\d+))\//.exec(out)
       if (m) resolve({ base: m[1], port: Number(m[2]), proc, exited, stderr: () => err, stdout: () => out })
     })
-    void exited.then((code) => reject(new Error(`exited ${code} before listening: ${err}`)))
+    void exited.then((code) => reject(new Error(`exited ${code} before listening: ${err}${out}`)))
   })
 }
 

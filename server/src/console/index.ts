@@ -12,7 +12,8 @@ import { CATES } from '../db/community'
 import { checkImage } from '../images'
 import { limiter, type RuleName } from '../limits'
 import { checkSecret, hashSecretAsync } from '../passwords'
-import { Refusal } from '../sign'
+import { busy, Refusal } from '../sign'
+import { isOutage } from '../db/sql'
 import { uploadFile } from '../db/uploads'
 import { MAX_UPLOAD_BYTES } from '../routes/upload'
 import { CSRF_HEADER, clearSessionCookie, cookieToken, hashToken, mayOpen, newSession, sameText, sessionLifeS, setSessionCookie } from './session'
@@ -70,6 +71,7 @@ export async function consoleRoutes(app: FastifyInstance) {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof Denied) return reply.code(err.code).send({ msg: err.message, ...err.extra })
     if (err instanceof Refusal) return reply.code(429).send({ msg: err.message })
+    if (isOutage(err)) return reply.send({ msg: busy(reply).msg })
     const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (code >= 500) req.log.error(err)
     return reply.code(code).send({ msg: code >= 500 ? '服务器错误' : '请求格式错误' })

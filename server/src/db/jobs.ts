@@ -7,7 +7,8 @@ export function jobsRepo(db: DB) {
      ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, lease_until = excluded.lease_until
      WHERE jobs.lease_until <= @now OR jobs.owner = excluded.owner`,
   )
-  const release = db.prepare<[string, string]>("UPDATE jobs SET lease_until = 0 WHERE name = ? AND owner = ?")
+  const release = db.prepare<[number, string, string]>(`UPDATE jobs SET lease_until = 0, last_run = ${db.greatest('last_run', '?')} WHERE name = ? AND owner = ?`)
+  const state = db.prepare<[], { name: string; owner: string; lease_until: number; last_run: number }>('SELECT name, owner, lease_until, last_run FROM jobs')
   const lastDone = db.prepare<[string], { last_done: string }>('SELECT last_done FROM jobs WHERE name = ?')
   const setDone = db.prepare<[string, string]>(
     "INSERT INTO jobs (name, last_done) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET last_done = excluded.last_done",
@@ -15,7 +16,10 @@ export function jobsRepo(db: DB) {
   return {
     /** Takes (or renews) the job's lease for `ms`; false while another owner holds it. Times in ms. */
     lease: async (name: string, owner: string, ms: number, now = Date.now()) => (await take.run({ name, owner, now, until: now + ms })).changes === 1,
-    release: async (name: string, owner: string) => void (await release.run(name, owner)),
+    /** Gives the lease back; `finishedAt` (ms) records a run that finished its work. */
+    release: async (name: string, owner: string, finishedAt = 0) => void (await release.run(finishedAt, name, owner)),
+    /** Every job's row: one per job, so reading them all is cheap. */
+    state: () => state.all(),
     /** The last day (YYYY-MM-DD) the job finished; '' when never. */
     lastDone: async (name: string) => (await lastDone.get(name))?.last_done ?? '',
     setDone: async (name: string, day: string) => void (await setDone.run(name, day)),

@@ -58,6 +58,21 @@ interface Tx {
   serializable?: boolean
 }
 
+/** Errors that say the database cannot be reached at all, not that a statement was wrong. */
+const OUTAGE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300'])
+const OUTAGE_TEXT = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated unexpectedly)/
+export function isOutage(e: unknown): boolean {
+  if (!(e instanceof Error)) return false
+  const code = (e as { code?: unknown }).code
+  // class 08: connection exceptions
+  if (typeof code === 'string' && (OUTAGE_CODES.has(code) || code.startsWith('08'))) return true
+  if (e instanceof AggregateError) return e.errors.some(isOutage)
+  return OUTAGE_TEXT.test(e.message)
+}
+
+/** What a store tells whoever watches it: reachable or not, the notice connection up or down. */
+export type DbEvent = { what: 'database' | 'notices'; up: boolean; err?: unknown }
+
 export abstract class DB {
   abstract readonly dialect: Dialect
   protected readonly current = new AsyncLocalStorage<Tx>()
@@ -65,6 +80,26 @@ export abstract class DB {
   statementsSent = 0
   /** transactions that lost a serialization race or a deadlock (40001, 40P01) and ran again or failed */
   txRetries = 0
+  /** transactions rolled back on an error from the database itself (not a refusal) */
+  txFailed = 0
+  /** statements the server cancelled for running too long */
+  statementTimeouts = 0
+  /** kept answers (db/stamp.ts) served, and kept answers dropped by a write */
+  keptHits = 0
+  keptDrops = 0
+  /** told once when the database is lost and once when it answers again */
+  watch: ((e: DbEvent) => void) | null = null
+  private reachable = true
+  get up(): boolean {
+    return this.reachable
+  }
+  /** Notes what an error or a success says about reaching the database; tells only the changes. */
+  protected reached(up: boolean, err?: unknown): void {
+    if (up === this.reachable) return
+    if (!up && !isOutage(err)) return
+    this.reachable = up
+    this.watch?.({ what: 'database', up, err })
+  }
 
   abstract prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R>
   /** Runs a script of statements without parameters (schema, maintenance). */
@@ -266,6 +301,7 @@ export class SqliteDb extends DB {
       } catch (e) {
         this.statementsSent++
         if (this.native.inTransaction) this.native.exec('ROLLBACK')
+        if (typeof (e as { code?: unknown }).code === 'string') this.txFailed++
         throw e
       }
     } finally {
@@ -334,6 +370,8 @@ export const isDataException = (e: unknown): boolean => {
 
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
+/** what statement_timeout ends a statement with */
+const QUERY_CANCELED = '57014'
 
 // loaded with the first PostgreSQL database: a process on SQLite never holds it in memory
 let pgModule: typeof pg | undefined
@@ -390,7 +428,15 @@ export class PgDb extends DB {
     const tx = this.current.getStore()
     const inTx = tx?.open && tx.client ? tx : undefined
     this.statementsSent++
-    const r = inTx ? await inTx.client!.query<R & pg.QueryResultRow>(text, values) : await this.pool.query<R & pg.QueryResultRow>(text, values)
+    let r: pg.QueryResult<R & pg.QueryResultRow>
+    try {
+      r = inTx ? await inTx.client!.query<R & pg.QueryResultRow>(text, values) : await this.pool.query<R & pg.QueryResultRow>(text, values)
+    } catch (e) {
+      if ((e as { code?: string }).code === QUERY_CANCELED) this.statementTimeouts++
+      this.reached(false, e)
+      throw e
+    }
+    if (!this.up) this.reached(true)
     // a statement that changed no row (a session touched only once an hour) changes nothing kept
     if (writes && r.rowCount !== 0) {
       if (inTx) inTx.wrote = true
@@ -409,6 +455,18 @@ export class PgDb extends DB {
   private epoch = 0
   private listener: pg.Client | null = null
   private listening = false
+  /** listened once already: a new start of listening is a recovery */
+  private listenedBefore = false
+
+  /** The notice connection: 'ok' while it listens. */
+  get notices(): 'ok' | 'down' {
+    return this.listening ? 'ok' : 'down'
+  }
+
+  /** The pool's connections, for the metrics. */
+  get poolCounts(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }
+  }
 
   /**
    * Listens for the groups of tables other processes write. While not listening (not yet, or the
@@ -419,6 +477,7 @@ export class PgDb extends DB {
     const c = new (loadPg().Client)({ connectionString: this.opts.url, application_name: 'ymx-stand-in-listen' })
     const lost = () => {
       if (this.listener !== c) return
+      if (this.listening) this.watch?.({ what: 'notices', up: false })
       this.listening = false
       this.listener = null
       c.removeAllListeners()
@@ -439,6 +498,8 @@ export class PgDb extends DB {
       // what was written before we listened is not known: a new epoch
       this.epoch++
       this.listening = true
+      if (this.listenedBefore) this.watch?.({ what: 'notices', up: true })
+      this.listenedBefore = true
     } catch {
       lost()
     }
@@ -487,7 +548,13 @@ export class PgDb extends DB {
       return this.savepoint(outer, (sql) => held.query(sql), fn)
     }
     for (let attempt = 0; ; attempt++) {
-      const client = await this.pool.connect()
+      let client: pg.PoolClient
+      try {
+        client = await this.pool.connect()
+      } catch (e) {
+        this.reached(false, e)
+        throw e
+      }
       const tx: Tx = { open: true, depth: 0, client, serializable: opts.serializable }
       let broken = false
       try {
@@ -510,6 +577,7 @@ export class PgDb extends DB {
           await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)))
           continue
         }
+        if (typeof code === 'string') this.txFailed++
         throw e
       } finally {
         tx.open = false

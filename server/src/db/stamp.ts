@@ -65,18 +65,25 @@ export function untilWrite<A extends unknown[], R>(
     const s = stamp()
     if (s === null) return fn(...a)
     if (s !== seen) {
+      db.keptDrops += kept.size
       kept.clear()
       seen = s
     }
     const k = key(...a)
     const hit = kept.get(k)
     const t = Date.now()
-    if (hit && t - hit.at < maxAgeMs) return hit.value
+    if (hit && t - hit.at < maxAgeMs) {
+      db.keptHits++
+      return hit.value
+    }
     const value = await fn(...a)
     // written meanwhile (by the lookup itself, a session touched, or by anyone while it waited):
     // the answer may predate the write, so it is not kept
     if (stamp() !== s) return value
-    if (kept.size >= size) kept.clear()
+    if (kept.size >= size) {
+      db.keptDrops += kept.size
+      kept.clear()
+    }
     kept.set(k, { at: t, value })
     return value
   }

@@ -10,6 +10,7 @@ import { checkImage, PictureRefused, reencode } from '../images'
 import { PUBLIC_ORIGIN } from '../config'
 import { now } from '../db'
 import { budgets } from '../budgets'
+import { noteRefusal } from '../observe'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -43,6 +44,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     if (!checkUploadSignature(h, app.settings.APP_KEY)) return refuse('签名错误')
     const user = await app.repos.users.bySession(h.token)
     if (!user) return refuse('登录已失效，请重新登录')
+    req.userId = user.id
     if (!req.isMultipart()) return refuse('请上传图片')
     const used = await app.repos.uploads.usage(user.id, now() - 86400)
     const full = quotaRefusal(used.today, used.bytes >= app.hold.uploadBytesTotal)
@@ -81,6 +83,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     try {
       place = await reserve(user.id, name, url, kind.mime, pixels.length)
     } catch (e) {
+      noteRefusal(req, e)
       if (e instanceof Refusal) return refuse(e.message)
       throw e
     }

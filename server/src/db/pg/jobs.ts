@@ -65,4 +65,6 @@ export const jobsPg: string[] = [
     INSERT INTO count_deltas (counter, ref, d) VALUES ('wantedOpen', 1, -OLD.num);
     RETURN NULL;
   END $$;`,
+  // when the job last finished a run (ms), for /healthz
+  `ALTER TABLE jobs ADD COLUMN last_run BIGINT NOT NULL DEFAULT 0;`,
 ]

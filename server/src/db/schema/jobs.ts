@@ -61,4 +61,6 @@ export const jobsSchema: string[] = [
   CREATE TRIGGER buy_wanted_removed AFTER DELETE ON buy_orders WHEN OLD.status = 0 BEGIN
     INSERT INTO count_deltas (counter, ref, d) VALUES ('wantedOpen', 1, -OLD.num);
   END;`,
+  // when the job last finished a run (ms), for /healthz
+  `ALTER TABLE jobs ADD COLUMN last_run INTEGER NOT NULL DEFAULT 0;`,
 ]
