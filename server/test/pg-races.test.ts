@@ -9,7 +9,7 @@ import { CURRENCY } from '../src/db/wallet'
 import { defaults } from '../../config/settings'
 import { call, loginToken, onPostgres } from './helpers'
 import { freshDatabase } from './pg-databases'
-import { signed, start, stop, tempDir, type Server } from './stand-in-process'
+import { signed, start, stop, tempDir, UNBOUND_ENV, type Server } from './stand-in-process'
 
 describe.skipIf(!onPostgres)('two processes over one PostgreSQL database', { timeout: 60_000 }, () => {
   let drop: () => Promise<void>
@@ -24,7 +24,7 @@ describe.skipIf(!onPostgres)('two processes over one PostgreSQL database', { tim
     const files = tempDir()
     // started together on an empty database: one of them seeds it
     // the races are one session's bursts: its fair share would turn most away before the database
-    const bursts = { SESSION_RATE: '1000000/1000000', ADDRESS_RATE: '1000000/1000000', SESSION_CONCURRENT: '10000' }
+    const bursts = UNBOUND_ENV
     servers = await Promise.all([0, 1].map(() => start(tempDir(), { DATABASE_URL: fresh.url, FILES_DIR: files, ...bursts })))
     app = await build({ dataDir: tempDir(), databaseUrl: fresh.url, settings: defaults })
   }, 60_000)

@@ -12,6 +12,9 @@ import { defaults } from '../../config/settings'
 import { ROOT, start, stop, tempDir, TSX, freePort } from './stand-in-process'
 import { release } from '../src/release'
 
+/** What a stand-in said: one JSON object per line. */
+const lines = (out: string) => out.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>)
+
 const KEY = 'k'.repeat(43)
 const TOKEN = 't'.repeat(15)
 const builtWith = (appKey: string, token: string) => ({ APP_KEY: fingerprint(appKey), DEFAULT_TOKEN: fingerprint(token) })
@@ -72,14 +75,14 @@ describe('a production stand-in', () => {
     const data = tempDir()
     const { code, out } = await run([path.join(ROOT, 'server/src/main.ts')], { NODE_ENV: 'production', DATA_DIR: data }, servedFolder(KEY, TOKEN))
     expect(code).toBe(1)
-    expect(out.trim()).toBe('APP_KEY must be set with NODE_ENV=production: the built-in one is public')
+    expect(lines(out)).toEqual([expect.objectContaining({ level: 60, msg: '柚米熊 stand-in not started: APP_KEY must be set with NODE_ENV=production: the built-in one is public' })])
     expect(fs.readdirSync(data)).toEqual([])
   })
 
   it('with its keys starts on an empty folder without demo accounts, its packages on offer', { timeout: 60_000 }, async () => {
     const data = tempDir()
     const s = await start(data, { NODE_ENV: 'production', APP_KEY: KEY, DEFAULT_TOKEN: TOKEN }, servedFolder(KEY, TOKEN))
-    expect(s.stdout()).toContain(`version ${release().version}, build b1, commit `)
+    expect(lines(s.stdout())).toContainEqual(expect.objectContaining({ version: release().version, build: 'b1', commit: expect.any(String) }))
     expect(await stop(s)).toBe(0)
     const db = new Database(path.join(data, 'app.db'), { readonly: true })
     try {
@@ -107,7 +110,7 @@ describe('a database that does not answer at start', () => {
     const port = await freePort()
     const { code, out } = await run([path.join(ROOT, 'server/src/main.ts')], { DATA_DIR: tempDir(), DATABASE_URL: `postgres://ymx:s3cret@127.0.0.1:${port}/ymx`, DB_START_WAIT_S: '2' })
     expect(code).toBe(1)
-    expect(out.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^柚米熊 stand-in not started: the database at 127\\.0\\.0\\.1:${port}/ymx did not answer within 2 s \\(DB_START_WAIT_S\\)`))])
+    expect(lines(out)).toEqual([expect.objectContaining({ msg: expect.stringMatching(new RegExp(`^柚米熊 stand-in not started: the database at 127\\.0\\.0\\.1:${port}/ymx did not answer within 2 s \\(DB_START_WAIT_S\\)`)) })])
     expect(out).not.toContain('s3cret')
   })
 

@@ -6,7 +6,7 @@ import { DEMO } from '../src/seed'
 import { md5Upper } from '../src/sign'
 import { defaults } from '../../config/settings'
 import { nowSeconds, signingText } from '../../config/signing'
-import { signed, start, tempDir, type Server } from './stand-in-process'
+import { signed, start, tempDir, UNBOUND_ENV, type Server } from './stand-in-process'
 
 /**
  * Round robin over the upstreams whose /healthz answered 200 when last asked (every 100 ms),
@@ -64,7 +64,7 @@ async function proxy(ports: number[]) {
 describe('a rolling restart behind a proxy', { timeout: 90_000 }, () => {
   it('loses no request, and the request ids the stand-ins make never repeat across processes', async () => {
     const dir = tempDir()
-    const env = { SHUTDOWN_DRAIN_MS: '1000' }
+    const env = { ...UNBOUND_ENV, SHUTDOWN_DRAIN_MS: '1000' }
     const servers: Server[] = [await start(dir, env), await start(dir, env)]
     const ports = servers.map((s) => s.port)
     const front = await proxy(ports)

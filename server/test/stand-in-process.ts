@@ -37,6 +37,9 @@ export const tempDir = () => {
   return d
 }
 
+/** A stand-in's settings for tests that send one client's bursts: its fair share lifted. */
+export const UNBOUND_ENV = { SESSION_RATE: '1000000/1000000', ADDRESS_RATE: '1000000/1000000', SESSION_CONCURRENT: '10000' }
+
 export interface Server {
   base: string
   port: number
