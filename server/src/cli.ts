@@ -2,7 +2,6 @@
 import { build } from './app'
 import { DATA_DIR } from './config'
 import { commands } from './admin-commands'
-import { auditCli } from './console/audit'
 import { checkArgs } from './admin/command'
 
 const [name, ...rest] = process.argv.slice(2)
@@ -15,8 +14,8 @@ try {
 }
 const app = await build({ dataDir: DATA_DIR })
 try {
+  // a decision writes its own audit row, with its effect, as cli:<account>
   const out = await cmd.run(app, rest)
-  if (name && commands[name]) await auditCli(app, name, rest, out)
   if (out) console.log(out)
   process.exitCode = name && !commands[name] ? 1 : 0
 } catch (e) {

@@ -7,4 +7,6 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export const MEDIA_DIR = path.resolve(here, '../assets/media')
 
 /** Where `add-video` keeps the files it copies, served at /videos/. */
+/** the largest picture an upload takes */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const videoDir = (dataDir: string) => path.join(dataDir, 'videos')

@@ -15,6 +15,10 @@ const MIN = 60
 export const RULES = {
   loginAccount: { max: 5, windowS: 15 * MIN, lockS: 15 * MIN },
   loginAddress: { max: 20, windowS: 15 * MIN, lockS: 15 * MIN },
+  /** a console name's wrong passwords back off: a minute, then ten, then an hour */
+  consoleName: { max: 5, windowS: 15 * MIN, lockS: MIN },
+  consoleNameLong: { max: 10, windowS: 60 * MIN, lockS: 10 * MIN },
+  consoleNameDay: { max: 20, windowS: 24 * 60 * MIN, lockS: 60 * MIN },
   /** a payment password (on paying and on changing it) or the old login password, per account */
   oldPassword: { max: 5, windowS: 15 * MIN, lockS: 15 * MIN },
   oldPasswordAddress: { max: 20, windowS: 15 * MIN, lockS: 15 * MIN },
@@ -68,7 +72,10 @@ function makeLimiter(app: FastifyInstance) {
   const reserve = app.db.transaction(async (checks: Check[], t: number): Promise<number[] | null> => {
     for (const [name, key] of checks) {
       const r = rules[name]
-      const taken = (await attempts.since(name, key, t - r.windowS)).n + (await attempts.since(`${name}~`, key, t - IN_FLIGHT_S)).n
+      const seen = await attempts.since(name, key, t - r.windowS)
+      // a lock shorter than its window (a back-off) lets one guess at a time through once it ends
+      const over = seen.n >= r.max && seen.last !== null && seen.last + r.lockS <= t
+      const taken = (over ? r.max - 1 : seen.n) + (await attempts.since(`${name}~`, key, t - IN_FLIGHT_S)).n
       if (taken >= r.max) return null
     }
     return inOrder(checks, ([name, key]) => attempts.add(`${name}~`, key, t))

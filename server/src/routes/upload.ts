@@ -10,7 +10,9 @@ import { PUBLIC_ORIGIN } from '../config'
 import { now } from '../db'
 import { budgets } from '../budgets'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+import { MAX_UPLOAD_BYTES } from '../files'
+
+export { MAX_UPLOAD_BYTES }
 
 export { sniffImage } from '../images'
 
