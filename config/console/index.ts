@@ -177,7 +177,7 @@ interface Endpoint {
   body?: TSchema
   answer: TSchema
 }
-const ep = <E extends Endpoint>(e: E) => e
+const ep = <const E extends Endpoint>(e: E) => e
 
 export const consoleApi = {
   login: ep({ method: 'POST', path: '/login', body: Type.Object({ name: Str(32), password: Str(128), code: Type.Optional(Str(6)) }), answer: Me }),

@@ -90,7 +90,9 @@ describe('a trade from buy order to receipt', () => {
 
     await pay(app, buyer, tradeSn)
     const [paid] = (await call(app, 'istSell', { pageNum: 1, pageSize: 9 }, { token: seller.token })).data.list
-    expect(paid).toMatchObject({ status: 1, paid_type: '2', paid_cert: expect.stringMatching(/^\/uploads\//) })
+    // the seller reads the private proof through a pass
+    expect(paid).toMatchObject({ status: 1, paid_type: '2', paid_cert: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.jpg\?exp=\d+&sig=[\w-]+$/) })
+    expect((await app.repos.trade.trade(tradeSn))!.paid_cert).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/)
     expect(paid.paidTime).not.toBe('')
 
     const conf = await call(app, 'tradeConf', { tradeSn }, { token: seller.token })

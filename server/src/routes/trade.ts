@@ -8,6 +8,8 @@ import { fromCents } from '../db/wallet'
 import { PRICE_RULE, type BuyOrder, type TradeWithParties } from '../db/trade'
 import { dayStart, tradeDomain } from '../domain/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
+import { picturePasses } from '../pictures'
+import { uploadFile } from '../db/uploads'
 
 const BUY_TEXT: Record<number, string> = { 0: '求购中', 1: '交易中', 2: '已完成', [-1]: '已取消' }
 const TRADE_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已完成', [-1]: '已取消' }
@@ -16,7 +18,7 @@ const when = (s: number | null) => (s ? formatDateTime(s) : '')
 
 // ---- answers ----------------------------------------------------------------------------------
 
-async function tradeRecord(app: FastifyInstance, t: TradeWithParties): Promise<TradeRecord> {
+async function tradeRecord(app: FastifyInstance, t: TradeWithParties, pass: (stored: string) => string): Promise<TradeRecord> {
   return {
     trade_sn: t.sn,
     status: t.status as TradeRecord['status'],
@@ -26,7 +28,8 @@ async function tradeRecord(app: FastifyInstance, t: TradeWithParties): Promise<T
     price: fromCents(t.price),
     totalPrice: fromCents(t.price * t.num),
     paid_type: t.paid_type ? (String(t.paid_type) as '1' | '2') : '',
-    paid_cert: t.paid_cert,
+    // a proof is private: each party reads it through a pass of a few minutes
+    paid_cert: t.paid_cert ? pass(t.paid_cert) : '',
     createdTime: when(t.created_at),
     paidTime: when(t.paid_at),
     finishedTime: when(t.finished_at),
@@ -58,6 +61,15 @@ function myOrder(o: BuyOrder): MyBuyOrder {
 
 export function tradeRoutes(app: FastifyInstance) {
   const { trade, paymethods } = app.repos
+  // the key every process of the data folder shares, read once
+  const passes = app.repos.meta.secret('picture-pass').then(picturePasses)
+  const record = async (t: TradeWithParties) => {
+    const p = await passes
+    return tradeRecord(app, t, (stored) => {
+      const file = uploadFile(stored)
+      return file ? p.url(file) : stored
+    })
+  }
   const hall = tradeDomain(app.repos)
 
   const secrets = secretChecks(app)
@@ -115,11 +127,11 @@ export function tradeRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'istBuy', {}, async ({ fields, user }) => {
-    return ok({ list: await Promise.all((await trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t))) })
+    return ok({ list: await Promise.all((await trade.tradesAsBuyer(user.id, fields.pageSize, offsetOf(fields))).map(record)) })
   })
 
   endpoint(app, 'istSell', {}, async ({ fields, user }) => {
-    return ok({ list: await Promise.all((await trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields))).map((t) => tradeRecord(app, t))) })
+    return ok({ list: await Promise.all((await trade.tradesAsSeller(user.id, fields.pageSize, offsetOf(fields))).map(record)) })
   })
 
   endpoint(app, 'tradeSell', { realname: 2 }, async ({ fields, user, req }) => {

@@ -9,6 +9,7 @@ import { checkImage, PictureRefused, reencode } from '../images'
 import { PUBLIC_ORIGIN } from '../config'
 import { now } from '../db'
 import { budgets } from '../budgets'
+import { picturePasses } from '../pictures'
 
 import { MAX_UPLOAD_BYTES } from '../files'
 
@@ -21,14 +22,15 @@ export async function uploadRoutes(app: FastifyInstance) {
   const dir = path.join(app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
   const budget = budgets(app)
+  const passes = picturePasses(await app.repos.meta.secret('picture-pass'))
 
   // the count and the bytes are taken together with the record, before the file is written
-  const reserve = app.db.transaction(async (userId: number, name: string, url: string, mime: string, size: number) => {
+  const reserve = app.db.transaction(async (userId: number, name: string, url: string, mime: string, size: number, isPrivate: boolean) => {
     const place = await budget.take('upload', userId)
     const used = await app.repos.uploads.usage(userId, now() - 86400)
     // refused inside the transaction, so the budget's place goes back with it
     if (used.today >= app.hold.uploadsPerDay || used.bytes + size > app.hold.uploadBytesTotal) throw new Refusal(fail('今日上传次数已达上限'))
-    await app.repos.uploads.add(userId, name, url, mime, size)
+    await app.repos.uploads.add(userId, name, url, mime, size, isPrivate)
     return place
   })
 
@@ -42,9 +44,14 @@ export async function uploadRoutes(app: FastifyInstance) {
     const used = await app.repos.uploads.usage(user.id, now() - 86400)
     if (used.today >= app.hold.uploadsPerDay || used.bytes >= app.hold.uploadBytesTotal) return refuse('今日上传次数已达上限')
     let buf: Buffer | undefined
+    // evidence (a payment proof, appeal or identity pictures) is kept from the public from the start
+    let isPrivate = false
     try {
       for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
+        if (part.type !== 'file') {
+          if (part.fieldname === 'private' && part.value === '1') isPrivate = true
+          continue
+        }
         // every part is read to its end, so a wrong one never leaves the request hanging
         if (part.fieldname === 'image' && !buf) buf = await part.toBuffer()
         else {
@@ -73,7 +80,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     const url = `${PUBLIC_ORIGIN}/uploads/${name}`
     let place: number
     try {
-      place = await reserve(user.id, name, url, kind.mime, pixels.length)
+      place = await reserve(user.id, name, url, kind.mime, pixels.length, isPrivate)
     } catch (e) {
       if (e instanceof Refusal) return refuse(e.message)
       throw e
@@ -86,6 +93,7 @@ export async function uploadRoutes(app: FastifyInstance) {
       throw e
     }
     reply.header('cache-control', 'no-store')
-    return { code: 0, url }
+    // the owner sees a private picture through a pass; the address without it is what records keep
+    return { code: 0, url: isPrivate ? passes.url(name) : url }
   })
 }
