@@ -80,7 +80,7 @@ export async function user(s: StandIn, realLevel = 0) {
 }
 
 const PNG = fs.readFileSync(path.resolve('server/assets/media/author.png'))
-async function storedPicture(s: StandIn, userId: number) {
+export async function storedPicture(s: StandIn, userId: number) {
   const dir = path.join(s.app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
   const file = `${crypto.randomBytes(16).toString('hex')}.png`
@@ -96,6 +96,31 @@ export async function application(s: StandIn) {
   const [front, back, hand] = [await storedPicture(s, u.id), await storedPicture(s, u.id), await storedPicture(s, u.id)]
   await s.app.repos.realname.apply(u.id, { phone: u.phone, front, back, hand })
   return u
+}
+
+/** `n` level-one users, each with a level-two application waiting, oldest first: a day's queue. */
+export async function applications(s: StandIn, n: number) {
+  const base = await user(s, 1)
+  const row = (await s.app.db.prepare<[number], Record<string, unknown>>('SELECT * FROM users WHERE id = ?').get(base.id))!
+  const lit = (v: unknown) => (v === null || v === undefined ? 'NULL' : typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`)
+  const prefix = String(Math.floor(Math.random() * 90) + 10)
+  const unique: Record<string, string> = {
+    phone: `'17${prefix}' || CAST(1000000 + i AS TEXT)`,
+    invite_code: `'Q${prefix}' || CAST(100000 + i AS TEXT)`,
+    user_number: `'N${prefix}' || CAST(1000000 + i AS TEXT)`,
+  }
+  const cols = Object.keys(row).filter((c) => c !== 'id')
+  await s.app.db.exec(
+    `INSERT INTO users (${cols.join(', ')}) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+     SELECT ${cols.map((c) => unique[c] ?? lit(row[c])).join(', ')} FROM n`,
+  )
+  const [front, back, hand] = [await storedPicture(s, base.id), await storedPicture(s, base.id), await storedPicture(s, base.id)]
+  const at = Math.floor(Date.now() / 1000)
+  await s.app.db.exec(
+    `INSERT INTO realname_apply (user_id, phone, id_front_pic, id_back_pic, id_hand_pic, status, applied_at)
+     SELECT id, phone, '${front}', '${back}', '${hand}', 0, ${at} - 3600 * 30 + id % 1000 FROM users WHERE phone LIKE '17${prefix}%'`,
+  )
+  return `17${prefix}`
 }
 
 /** A trade the buyer paid and the seller appealed: `num` ADC held in escrow. */
