@@ -60,6 +60,8 @@ export const consoleSchema: string[] = [
     until_at INTEGER NOT NULL,
     PRIMARY KEY (queue, item)
   );
+  -- payment proofs already stored are evidence too: served with a pass from now on
+  UPDATE uploads SET private = 1 WHERE private = 0 AND '/uploads/' || file IN (SELECT paid_cert FROM trades WHERE paid_cert <> '');
   CREATE INDEX audit_log_action ON audit_log(action, id);
   CREATE INDEX audit_log_who ON audit_log(who, id);
   CREATE INDEX audit_log_target ON audit_log(target, id);
