@@ -1,9 +1,21 @@
 import type { FastifyInstance } from 'fastify'
+import type { RunningTrade } from '../db/console'
 import { perform } from '../decisions'
 import { cancelTrade, closeAppeal, unfreezeTrader } from '../decisions/trade'
 import { actorOf, filled, route } from './route'
 import { claimDone, decidingOn, pageArgs, queuePage } from './queue'
 import { consolePicture, consolePictures } from './pictures'
+
+/** What every trade row shows: the trade and both parties. */
+const tradeFacts = (t: RunningTrade) => ({
+  sn: t.sn,
+  num: t.num,
+  price: t.price,
+  createdAt: t.created_at,
+  paidAt: t.paid_at,
+  buyer: { phone: t.buyer_phone, nickname: t.buyer_nickname },
+  seller: { phone: t.seller_phone, nickname: t.seller_nickname },
+})
 
 /** 交易申诉, 进行中的交易 and 冻结的交易者. */
 export function tradeRoutes(app: FastifyInstance) {
@@ -12,18 +24,12 @@ export function tradeRoutes(app: FastifyInstance) {
   route(app, 'appeals', 'reviewer', async (req, { query }) => {
     const p = pageArgs(query)
     return queuePage(app, req, 'appeals', p, await ops.appeals(p), (t) => t.sn, (t, claim) => ({
-      sn: t.sn,
-      num: t.num,
-      price: t.price,
-      createdAt: t.created_at,
-      paidAt: t.paid_at,
+      ...tradeFacts(t),
       appealedAt: t.appealed_at,
       paidType: t.paid_type,
       proof: consolePicture(t.paid_cert),
       cause: t.appeal_cause,
       pics: consolePictures(t.appeal_pics),
-      buyer: { phone: t.buyer_phone, nickname: t.buyer_nickname },
-      seller: { phone: t.seller_phone, nickname: t.seller_nickname },
       account: {
         kind: t.paid_type === 1 ? '支付宝' : '银行卡',
         name: t.pm_bank ?? '',
@@ -44,16 +50,10 @@ export function tradeRoutes(app: FastifyInstance) {
   route(app, 'trades', 'admin', async (req, { query }) => {
     const p = pageArgs(query)
     return queuePage(app, req, 'trades', p, await ops.runningTrades(p), (t) => t.sn, (t, claim) => ({
-      sn: t.sn,
-      num: t.num,
-      price: t.price,
+      ...tradeFacts(t),
       status: t.status,
       appealed: t.arbitrate === 1,
-      createdAt: t.created_at,
-      paidAt: t.paid_at,
       proof: t.paid_cert ? consolePicture(t.paid_cert) : '',
-      buyer: { phone: t.buyer_phone, nickname: t.buyer_nickname },
-      seller: { phone: t.seller_phone, nickname: t.seller_nickname },
       claim,
     }))
   })
