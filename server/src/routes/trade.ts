@@ -8,7 +8,7 @@ import { fromCents } from '../db/wallet'
 import { PRICE_RULE, type BuyOrder, type TradeWithParties } from '../db/trade'
 import { dayStart, tradeDomain } from '../domain/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
-import { picturePasses } from '../pictures'
+import { sharedPasses } from '../pictures'
 import { uploadFile } from '../db/uploads'
 
 const BUY_TEXT: Record<number, string> = { 0: '求购中', 1: '交易中', 2: '已完成', [-1]: '已取消' }
@@ -61,10 +61,8 @@ function myOrder(o: BuyOrder): MyBuyOrder {
 
 export function tradeRoutes(app: FastifyInstance) {
   const { trade, paymethods } = app.repos
-  // the key every process of the data folder shares, read once
-  const passes = app.repos.meta.secret('picture-pass').then(picturePasses)
   const record = async (t: TradeWithParties) => {
-    const p = await passes
+    const p = await sharedPasses(app)
     return tradeRecord(app, t, (stored) => {
       const file = uploadFile(stored)
       return file ? p.url(file) : stored

@@ -9,7 +9,7 @@ import { checkImage, PictureRefused, reencode } from '../images'
 import { PUBLIC_ORIGIN } from '../config'
 import { now } from '../db'
 import { budgets } from '../budgets'
-import { picturePasses } from '../pictures'
+import { sharedPasses } from '../pictures'
 
 import { MAX_UPLOAD_BYTES } from '../files'
 
@@ -22,7 +22,6 @@ export async function uploadRoutes(app: FastifyInstance) {
   const dir = path.join(app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
   const budget = budgets(app)
-  const passes = picturePasses(await app.repos.meta.secret('picture-pass'))
 
   // the count and the bytes are taken together with the record, before the file is written
   const reserve = app.db.transaction(async (userId: number, name: string, url: string, mime: string, size: number, isPrivate: boolean) => {
@@ -94,6 +93,6 @@ export async function uploadRoutes(app: FastifyInstance) {
     }
     reply.header('cache-control', 'no-store')
     // the owner sees a private picture through a pass; the address without it is what records keep
-    return { code: 0, url: isPrivate ? passes.url(name) : url }
+    return { code: 0, url: isPrivate ? (await sharedPasses(app)).url(name) : url }
   })
 }
