@@ -79,6 +79,7 @@ const ROUTES: { [K in ConsoleKey]: readonly [ConsoleApi[K]['method'], ConsoleApi
   tradeCancel: ['POST', '/trades/:sn/cancel'],
   frozen: ['GET', '/frozen'],
   unfreeze: ['POST', '/frozen/:phone/unfreeze'],
+  user: ['GET', '/users/:phone'],
   claim: ['POST', '/claim/:queue/:id'],
   notices: ['GET', '/notices'],
   noticeAdd: ['POST', '/notices'],

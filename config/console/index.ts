@@ -165,6 +165,23 @@ const Overview = Type.Object({
   }),
   days: Type.Array(DaySeries),
 })
+const LedgerLine = Type.Object({ amount: Int, balance: Int, kind: Type.String(), remark: Type.String(), at: Int })
+const UserTrade = Type.Object({ sn: Type.String(), side: Type.String(), num: Int, price: Int, status: Int, appealed: Type.Boolean(), other: Type.String(), at: Int })
+/** One account as the evidence of a decision: who it is and what it holds and did. */
+const UserView = Type.Object({
+  phone: Type.String(),
+  nickname: Type.String(),
+  realName: Type.String(),
+  idCard: Type.String(),
+  level: Int,
+  createdAt: Int,
+  signedIn: Type.Boolean(),
+  balances: Type.Object({ adc: Int, adcHeld: Int, fruit: Int }),
+  ledger: Type.Array(LedgerLine),
+  trades: Type.Array(UserTrade),
+  orders: Type.Array(Type.Object({ sn: Type.String(), status: Int, score: Int, money: Int, at: Int })),
+  applications: Type.Array(Type.Object({ id: Int, status: Int, reason: Type.String(), appliedAt: Int })),
+})
 const ShipRow = Type.Object({ line: Int, sn: Type.String(), carrier: Type.String(), tracking: Type.String(), error: Type.String() })
 export const Queue = Type.Union([Type.Literal('realname'), Type.Literal('appeals'), Type.Literal('orders'), Type.Literal('trades'), Type.Literal('posts')])
 
@@ -219,6 +236,7 @@ export const consoleApi = {
   tradeCancel: ep({ method: 'POST', path: '/trades/:sn/cancel', body: Type.Object({ reason: Str(200) }), answer: Msg }),
   frozen: ep({ method: 'GET', path: '/frozen', answer: Type.Array(Frozen) }),
   unfreeze: ep({ method: 'POST', path: '/frozen/:phone/unfreeze', body: Type.Object({ reason: Str(200) }), answer: Msg }),
+  user: ep({ method: 'GET', path: '/users/:phone', answer: UserView }),
   claim: ep({ method: 'POST', path: '/claim/:queue/:id', body: Type.Object({ release: Type.Optional(Type.Boolean()) }), answer: Type.Object({ claim: Claim }) }),
 
   notices: ep({ method: 'GET', path: '/notices', answer: Type.Array(Notice) }),

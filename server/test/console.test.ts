@@ -494,6 +494,19 @@ describe('decisions', () => {
   })
 })
 
+describe('the user page', () => {
+  it('opens from a phone: balances, trades, orders and real-name of the account', async () => {
+    const op = await kit.operator('reviewer')
+    const a = await applicant()
+    await app.repos.wallet.move(a.id, 1, 1234, 'test', '测试入账')
+    const u = await kit.api(op, 'user', { params: { phone: a.phone } })
+    expect(u.data).toMatchObject({ phone: a.phone, level: 1, balances: { adc: 1234, adcHeld: 0, fruit: 0 }, signedIn: false })
+    expect(u.data.ledger[0]).toMatchObject({ amount: 1234, balance: 1234, remark: '测试入账' })
+    expect(u.data.applications).toMatchObject([{ id: a.applicationId, status: 0 }])
+    expect((await kit.api(op, 'user', { params: { phone: '13999999999' } })).data.msg).toBe('手机号 13999999999 未注册')
+  })
+})
+
 describe('queues', () => {
   it('page with a total, find by phone, and show who holds an item', async () => {
     const rita = await kit.operator('reviewer', { name: `rita${++seq}` })

@@ -9,6 +9,7 @@ import { tradeRoutes } from './trade'
 import { shopRoutes } from './shop'
 import { contentRoutes } from './content'
 import { systemRoutes } from './system'
+import { userRoutes } from './users'
 
 const VIDEO_BYTES = 50 * 1024 * 1024
 
@@ -53,6 +54,7 @@ export async function consoleRoutes(app: FastifyInstance) {
   shopRoutes(app)
   contentRoutes(app)
   systemRoutes(app)
+  userRoutes(app)
 }
 
 /** The console's API, and its address without the slash its page needs. */

@@ -233,6 +233,7 @@ export function consoleRepo(db: DB) {
   const claimHolder = db.prepare<[string, string, number], { name: string; operator_id: number; until_at: number }>(
     'SELECT o.name, c.operator_id, c.until_at FROM console_claims c JOIN operators o ON o.id = c.operator_id WHERE c.queue = ? AND c.item = ? AND c.until_at > ?',
   )
+  const hasSession = db.prepare<[number], { one: number }>('SELECT 1 one FROM sessions WHERE user_id = ?')
   const uploadOwner = db.prepare<[string], { phone: string; private: number }>(
     'SELECT u.phone, up.private FROM uploads up JOIN users u ON u.id = up.user_id WHERE up.file = ?',
   )
@@ -406,6 +407,8 @@ export function consoleRepo(db: DB) {
       }
       return out
     },
+    /** Whether the account has a live app session (one at most). */
+    hasSession: async (userId: number) => !!(await hasSession.get(userId)),
     /** Whose upload a stored file is, and whether it is kept from the public. */
     uploadOwner: (file: string) => uploadOwner.get(file),
     pruneClaims: async (at = now()) => void (await pruneClaims.run(at)),
