@@ -21,7 +21,8 @@ export const CONSOLE_CSP = policy({
 })
 
 // The phone client: its scripts only from its build; pictures, videos and the API may sit on
-// other hosts the settings name, and outside pages open in a sandboxed frame
+// other hosts the settings name, and outside pages open in a sandboxed frame. Vant's icon font
+// names its own host after the copy the build carries.
 export const APP_CSP = policy({
   'default-src': "'self'",
   'script-src': "'self'",
@@ -29,7 +30,7 @@ export const APP_CSP = policy({
   'img-src': "'self' data: blob: https: http:",
   'media-src': "'self' blob: https: http:",
   'connect-src': "'self' https: http:",
-  'font-src': "'self' data:",
+  'font-src': "'self' data: https://at.alicdn.com http://at.alicdn.com",
   'frame-src': "'self' https: http:",
   'worker-src': "'self'",
   'manifest-src': "'self'",
