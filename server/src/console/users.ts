@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { refused } from '../decisions'
 import { CURRENCY } from '../db/wallet'
 import { route } from './route'
+import { KIND_TEXT } from '../domain/wallet'
 
 const RECENT = 20
 
@@ -40,7 +41,7 @@ export function userRoutes(app: FastifyInstance) {
       ledger: [...adcLedger.map((l) => ({ l, c: 'ADC' })), ...fruitLedger.map((l) => ({ l, c: '活力果' }))]
         .sort((a, b) => b.l.id - a.l.id)
         .slice(0, RECENT)
-        .map(({ l, c }) => ({ amount: l.amount, balance: l.balance, kind: `${c} ${l.kind}`, remark: l.remark, at: l.created_at })),
+        .map(({ l, c }) => ({ amount: l.amount, balance: l.balance, kind: `${c} ${KIND_TEXT[l.kind] ?? l.kind}`, remark: l.remark, at: l.created_at })),
       trades,
       orders: orders.map((o) => ({ sn: o.order_sn, status: o.status, score: o.pay_score, money: o.pay_money, at: o.created_at })),
       applications: apps.earlier.map((e) => ({ id: e.id, status: e.status, reason: e.reason, appliedAt: e.applied_at })),
