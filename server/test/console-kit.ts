@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { consoleApi, type Answer, type Body, type ConsoleKey } from '../../config/console'
 import { cliActor, perform } from '../src/decisions'
-import { addOperator } from '../src/decisions/operators'
+import { addOperator, freshPassword } from '../src/decisions/operators'
 import { totpCode } from '../src/console/totp'
 
 export interface Op {
@@ -65,7 +65,7 @@ export function consoleKit(app: FastifyInstance) {
   /** An operator made by the CLI's decision, with the first password replaced (and TOTP enrolled for an admin) unless told otherwise. */
   async function operator(role: 'reviewer' | 'admin', opts: { fresh?: boolean; name?: string } = {}): Promise<Op> {
     const name = opts.name ?? `op${++seq}${role[0]}`
-    const made = await perform(app, cliActor(), addOperator, { name, role })
+    const made = await perform(app, cliActor(), addOperator, { name, role, fresh: await freshPassword(app) })
     const op = await signIn(name, made.password)
     if (opts.fresh) return { ...op, password: made.password }
     const password = `Fresh-${name}-${seq}-pw!`.replace(name, 'x')

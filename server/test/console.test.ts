@@ -10,6 +10,7 @@ import { seedIfEmpty } from '../src/seed'
 import { commands } from '../src/admin-commands'
 import { cliActor, perform } from '../src/decisions'
 import { approveRealname } from '../src/decisions/realname'
+import { addOperator, freshPassword } from '../src/decisions/operators'
 import { totpCode } from '../src/console/totp'
 import { hashToken } from '../src/console/session'
 import { sessionId } from '../src/db/console'
@@ -98,7 +99,7 @@ describe('operator accounts', () => {
   })
 
   it('keeps the session in an HTTP-only, same-site cookie of the console only', async () => {
-    const made = await perform(app, cliActor(), (await import('../src/decisions/operators')).addOperator, { name: `op${++seq}c`, role: 'reviewer' })
+    const made = await perform(app, cliActor(), addOperator, { name: `op${++seq}c`, role: 'reviewer', fresh: await freshPassword(app) })
     const r = await kit.login(made.name, made.password)
     const cookies = ([] as string[]).concat(r.headers['set-cookie'] ?? [])
     const session = cookies.find((c) => c.startsWith('ymx_op='))!
@@ -230,6 +231,12 @@ describe('operator lifecycle', () => {
     expect((await kit.api(back, 'overview')).status).toBe(403)
     const enrolled = await kit.enrol(back)
     expect((await kit.api(enrolled, 'overview')).status).toBe(200)
+  })
+
+  it('the CLI takes a reason starting with "-" after "--"', async () => {
+    const a = await applicant()
+    expect(await commands['realname-refuse'].run(app, [a.phone, '--', '-照片模糊'])).toBe(`${a.phone} 驳回：-照片模糊`)
+    expect((await app.repos.realname.latest(a.id))!.refuse_case).toBe('-照片模糊')
   })
 
   it('the CLI names the same decisions: disable, reset, sessions', async () => {

@@ -16,13 +16,15 @@ export interface Command {
 export function decisionCommand<I, R>(
   usage: string,
   d: Decision<I, R>,
-  input: (args: string[]) => I,
+  input: (args: string[], app: FastifyInstance) => I | Promise<I>,
   o: { reason?: (i: I) => string; show?: (r: R, i: I) => string } = {},
 ): Command {
   return {
     usage,
     async run(app, args, actor = cliActor()) {
-      const i = input(args)
+      // a lone "--" ends the options, so a reason may start with "-"; it is no argument itself
+      const cut = args.indexOf('--')
+      const i = await input(cut < 0 ? args : [...args.slice(0, cut), ...args.slice(cut + 1)], app)
       const r = await perform(app, actor, d, i, o.reason?.(i) ?? '')
       return o.show ? o.show(r, i) : d.logged(r)
     },

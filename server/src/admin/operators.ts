@@ -9,6 +9,7 @@ import {
   resetOperator,
   resetTotp,
   setOperatorRole,
+  freshPassword,
   type OneTimePassword,
 } from '../decisions/operators'
 
@@ -28,13 +29,18 @@ export const operatorCommands: Record<string, Command> = {
   'add-operator': decisionCommand(
     ADD,
     addOperator,
-    (args) => {
+    async (args, app) => {
       need(args[0] && !args[0].startsWith('--'), ADD)
-      return { name: args[0], role: (options(args.slice(1)).role ?? 'reviewer') as Role }
+      return { name: args[0], role: (options(args.slice(1)).role ?? 'reviewer') as Role, fresh: await freshPassword(app) }
     },
     { show: showPassword },
   ),
-  'reset-operator': decisionCommand('reset-operator <name>    # a new one-time password; the sessions end', resetOperator, named('reset-operator <name>'), { show: showPassword }),
+  'reset-operator': decisionCommand(
+    'reset-operator <name>    # a new one-time password; the sessions end',
+    resetOperator,
+    async (args, app) => ({ ...named('reset-operator <name>')(args), fresh: await freshPassword(app) }),
+    { show: showPassword },
+  ),
   'disable-operator': decisionCommand('disable-operator <name>    # the sessions end at once', disableOperator, named('disable-operator <name>')),
   'enable-operator': decisionCommand('enable-operator <name>', enableOperator, named('enable-operator <name>')),
   'set-role': decisionCommand(ROLE, setOperatorRole, ([name, role]) => {

@@ -7,6 +7,7 @@ import {
   disableOperator,
   enableOperator,
   endOperatorSessions,
+  freshPassword,
   resetOperator,
   resetTotp,
   setOperatorRole,
@@ -83,11 +84,11 @@ export function systemRoutes(app: FastifyInstance) {
   )
   // the one-time password is shown once, to the one who made it, and never logged
   route(app, 'operatorAdd', 'admin', async (req, { body }) => {
-    const r = await perform(app, actorOf(req), addOperator, { name: filled(body.name, '账号'), role: body.role }, body.reason ?? '')
+    const r = await perform(app, actorOf(req), addOperator, { name: filled(body.name, '账号'), role: body.role, fresh: await freshPassword(app) }, body.reason ?? '')
     return { msg: addOperator.logged(r), name: r.name, password: r.password, expiresAt: r.expiresAt }
   })
   route(app, 'operatorReset', 'admin', async (req, { params, body }) => {
-    const r = await perform(app, actorOf(req), resetOperator, { name: params.name }, body.reason ?? '')
+    const r = await perform(app, actorOf(req), resetOperator, { name: params.name, fresh: await freshPassword(app) }, body.reason ?? '')
     return { msg: resetOperator.logged(r), name: r.name, password: r.password, expiresAt: r.expiresAt }
   })
   route(app, 'operatorDisable', 'admin', async (req, { params, body }) => {

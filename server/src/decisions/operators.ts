@@ -10,6 +10,13 @@ export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/
 
 /** A password for one use: the operator must choose their own at the first login. */
 export const oneTimePassword = () => crypto.randomBytes(12).toString('base64url')
+
+/** A one-time password and its hash, made before the decision's transaction: hashing holds no lock. */
+export async function freshPassword(app: FastifyInstance) {
+  const password = oneTimePassword()
+  return { password, hash: await hashSecretAsync(password, { pool: app.hasher }) }
+}
+export type FreshPassword = Awaited<ReturnType<typeof freshPassword>>
 export const otpExpiry = (at = now()) => at + CONSOLE_OTP_HOURS * 3600
 
 async function operatorNamed(app: FastifyInstance, name: string) {
@@ -31,30 +38,28 @@ export interface OneTimePassword {
 
 export const addOperator = decision({
   action: 'add-operator',
-  target: (i: { name: string; role: Role }) => i.name,
+  target: (i: { name: string; role: Role; fresh: FreshPassword }) => i.name,
   async run(app, i): Promise<OneTimePassword> {
     if (!OPERATOR_NAME.test(i.name)) refused('账号须为2到32位字母、数字或 . _ -')
     const role = roleOf(i.role)
     const { console: ops } = app.repos
     if (await ops.operator(i.name)) refused(`运营账号 ${i.name} 已存在`, 409)
-    const password = oneTimePassword()
     const expiresAt = otpExpiry()
-    await ops.addOperator(i.name, role, await hashSecretAsync(password, { pool: app.hasher }), expiresAt)
-    return { name: i.name, role, password, expiresAt }
+    await ops.addOperator(i.name, role, i.fresh.hash, expiresAt)
+    return { name: i.name, role, password: i.fresh.password, expiresAt }
   },
   logged: (r) => `运营账号 ${r.name}（${r.role}）已添加`,
 })
 
 export const resetOperator = decision({
   action: 'reset-operator',
-  target: (i: { name: string }) => i.name,
+  target: (i: { name: string; fresh: FreshPassword }) => i.name,
   async run(app, i, actor): Promise<OneTimePassword> {
     const op = await operatorNamed(app, i.name)
     notSelf(actor, op.id, '重置')
-    const password = oneTimePassword()
     const expiresAt = otpExpiry()
-    await app.repos.console.setPassword(op.id, await hashSecretAsync(password, { pool: app.hasher }), { mustChange: true, otpExpiresAt: expiresAt, keep: '' })
-    return { name: op.name, role: op.role, password, expiresAt }
+    await app.repos.console.setPassword(op.id, i.fresh.hash, { mustChange: true, otpExpiresAt: expiresAt, keep: '' })
+    return { name: op.name, role: op.role, password: i.fresh.password, expiresAt }
   },
   logged: (r) => `运营账号 ${r.name} 已重置密码，会话已结束`,
 })
