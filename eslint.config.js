@@ -66,6 +66,33 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/**'], message: 'Operator commands call server/src/domain/, not the routes.' }] }],
     },
   },
+  // the console's routes and the decisions stand beside the app's routes, never on them; the
+  // decisions know nothing of the console or the CLI that call them
+  {
+    files: ['server/src/console/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/**', '**/admin', '**/admin/**', '**/admin-commands'], message: 'The console calls server/src/decisions/ and server/src/domain/.' }] }],
+    },
+  },
+  {
+    files: ['server/src/decisions/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/routes', '**/routes/**', '**/admin', '**/admin/**', '**/admin-commands', '../console', '../console/**'], message: 'A decision calls server/src/domain/ and the repositories only.' }] },
+      ],
+    },
+  },
+  // the console's pages take only types from its contracts
+  {
+    files: ['console/**/*.ts', 'console/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/config/console', '**/config/console/*'], allowTypeImports: true, message: 'Import types only from config/console.' }] },
+      ],
+    },
+  },
   // pages take only types from the contracts: their schemas (and TypeBox) stay out of the bundle
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

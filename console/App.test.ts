@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import App from './App.vue'
-import { button, click, mountPage, settle, type, until } from './test/harness'
+import { button, click, mountPage, page, settle, type, until } from './test/harness'
 
-const me = (role: 'reviewer' | 'admin', mustChange = false) => ({ name: 'ann', role, mustChange, csrf: 'c' })
+const me = (role: 'reviewer' | 'admin', mustChange = false) => ({ name: 'ann', role, mustChange, mustEnrol: false, csrf: 'c' })
 const links = () => [...document.querySelectorAll('nav a')].map((a) => a.textContent)
 
 afterEach(() => {
@@ -12,14 +12,14 @@ afterEach(() => {
 describe('console shell', () => {
   it('a reviewer sees the three queues only, and 无权访问 on an admin page typed in', async () => {
     location.hash = '#/overview'
-    const p = await mountPage(App, { answers: { 'GET /me': me('reviewer'), 'GET /realname': [], 'GET /posts': [] } })
+    const p = await mountPage(App, { answers: { 'GET /me': me('reviewer'), 'GET /realname': page([]), 'GET /posts': page([]) } })
     expect(links()).toEqual(['实名二级审核', '交易申诉', '社区帖子'])
     expect(p.text()).toContain('无权访问')
     expect(p.to('GET', '/overview')).toHaveLength(0)
     location.hash = '#/posts'
     window.dispatchEvent(new HashChangeEvent('hashchange'))
     await settle()
-    await until(() => p.to('GET', '/posts').length === 1)
+    await until(() => p.to('GET', '/posts?page=1&size=20').length === 1)
   })
 
   it('an admin lands on the overview with every page in the navigation', async () => {

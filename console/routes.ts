@@ -8,6 +8,8 @@ export interface ConsoleRoute {
   role: Role
   group: '队列' | '内容' | '系统'
   page: Component
+  /** opened from a link only, not listed in the navigation */
+  hidden?: boolean
 }
 
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
@@ -27,6 +29,7 @@ export const ROUTES: ConsoleRoute[] = [
   { path: 'packages', title: '任务包', role: 'admin', group: '内容', page: lazy(() => import('./pages/Packages.vue')) },
   { path: 'audit', title: '操作日志', role: 'admin', group: '系统', page: lazy(() => import('./pages/Audit.vue')) },
   { path: 'operators', title: '运营账号', role: 'admin', group: '系统', page: lazy(() => import('./pages/Operators.vue')) },
+  { path: 'user', title: '用户', role: 'reviewer', group: '系统', page: lazy(() => import('./pages/User.vue')), hidden: true },
 ]
 
 export const mayOpen = (role: Role | '', r: ConsoleRoute) => role === 'admin' || (role === 'reviewer' && r.role === 'reviewer')

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { hashSecret } from '../server/src/passwords'
+import { newTotpSecret, totpCode } from '../server/src/console/totp'
 import { CURRENCY } from '../server/src/db/wallet'
 import { launch, phoneContext } from './phone'
 import { startStandIn, type StandIn } from './stand-in'
@@ -14,13 +15,27 @@ export { startStandIn, type StandIn }
 let seq = 0
 const unique = () => `${process.pid % 10000}${++seq}`
 
-/** An operator whose own password is already set (the one-time password flow has its own test). */
-export async function operator(s: StandIn, role: 'reviewer' | 'admin') {
+export interface ConsoleOperator {
+  name: string
+  password: string
+  /** an admin's TOTP key, enrolled already */
+  totp: string
+}
+
+/** An operator whose own password is already set, and an admin's second factor enrolled (those flows have their own tests). */
+export async function operator(s: StandIn, role: 'reviewer' | 'admin'): Promise<ConsoleOperator> {
   const name = `${role}${unique()}`
   const password = `pw-${crypto.randomBytes(6).toString('hex')}`
-  const id = await s.app.repos.console.addOperator(name, role, hashSecret(password))
-  await s.app.repos.console.setPassword(id, hashSecret(password), false, '')
-  return { name, password }
+  const ops = s.app.repos.console
+  const id = await ops.addOperator(name, role, hashSecret(password), Math.floor(Date.now() / 1000) + 3600)
+  await ops.setPassword(id, hashSecret(password), { mustChange: false, otpExpiresAt: null, keep: '' })
+  let totp = ''
+  if (role === 'admin') {
+    totp = newTotpSecret()
+    await ops.offerTotp(id, totp)
+    await ops.enrolTotp(id, totp, 0)
+  }
+  return { name, password, totp }
 }
 
 export async function desktop(s: StandIn, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page }> {
@@ -34,13 +49,22 @@ export async function phone(s: StandIn): Promise<{ context: BrowserContext; page
   return { context, page: await context.newPage() }
 }
 
-export async function signIn(page: Page, op: { name: string; password: string }) {
+export async function signIn(page: Page, op: { name: string; password: string; totp?: string }) {
   await page.goto('/console/')
   await page.getByLabel('账号').fill(op.name)
-  await page.getByLabel('密码').fill(op.password)
+  await page.getByLabel('密码', { exact: true }).fill(op.password)
   await page.getByRole('button', { name: '登录' }).click()
+  if (op.totp) {
+    // each code is taken once: a later sign-in of the same admin takes the next one
+    const code = page.getByLabel('动态验证码')
+    await code.waitFor()
+    await code.fill(totpCode(op.totp, Date.now() + 30_000 * (signIns.get(op.totp) ?? 0)))
+    signIns.set(op.totp, (signIns.get(op.totp) ?? 0) + 1)
+    await page.getByRole('button', { name: '登录' }).click()
+  }
   await page.getByRole('navigation', { name: '后台导航' }).waitFor()
 }
+const signIns = new Map<string, number>()
 
 /** Opens a console page through its navigation link and waits for its heading. */
 export async function open(page: Page, title: string) {
@@ -56,7 +80,7 @@ export async function user(s: StandIn, realLevel = 0) {
 }
 
 const PNG = fs.readFileSync(path.resolve('server/assets/media/author.png'))
-async function storedPicture(s: StandIn, userId: number) {
+export async function storedPicture(s: StandIn, userId: number) {
   const dir = path.join(s.app.filesDir, 'uploads')
   fs.mkdirSync(dir, { recursive: true })
   const file = `${crypto.randomBytes(16).toString('hex')}.png`
@@ -72,6 +96,31 @@ export async function application(s: StandIn) {
   const [front, back, hand] = [await storedPicture(s, u.id), await storedPicture(s, u.id), await storedPicture(s, u.id)]
   await s.app.repos.realname.apply(u.id, { phone: u.phone, front, back, hand })
   return u
+}
+
+/** `n` level-one users, each with a level-two application waiting, oldest first: a day's queue. */
+export async function applications(s: StandIn, n: number) {
+  const base = await user(s, 1)
+  const row = (await s.app.db.prepare<[number], Record<string, unknown>>('SELECT * FROM users WHERE id = ?').get(base.id))!
+  const lit = (v: unknown) => (v === null || v === undefined ? 'NULL' : typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`)
+  const prefix = String(Math.floor(Math.random() * 90) + 10)
+  const unique: Record<string, string> = {
+    phone: `'17${prefix}' || CAST(1000000 + i AS TEXT)`,
+    invite_code: `'Q${prefix}' || CAST(100000 + i AS TEXT)`,
+    user_number: `'N${prefix}' || CAST(1000000 + i AS TEXT)`,
+  }
+  const cols = Object.keys(row).filter((c) => c !== 'id')
+  await s.app.db.exec(
+    `INSERT INTO users (${cols.join(', ')}) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+     SELECT ${cols.map((c) => unique[c] ?? lit(row[c])).join(', ')} FROM n`,
+  )
+  const [front, back, hand] = [await storedPicture(s, base.id), await storedPicture(s, base.id), await storedPicture(s, base.id)]
+  const at = Math.floor(Date.now() / 1000)
+  await s.app.db.exec(
+    `INSERT INTO realname_apply (user_id, phone, id_front_pic, id_back_pic, id_hand_pic, status, applied_at)
+     SELECT id, phone, '${front}', '${back}', '${hand}', 0, ${at} - 3600 * 30 + id % 1000 FROM users WHERE phone LIKE '17${prefix}%'`,
+  )
+  return `17${prefix}`
 }
 
 /** A trade the buyer paid and the seller appealed: `num` ADC held in escrow. */

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, login } from './phone'
-import { appealedTrade, application, desktop, open, operator, phone, signIn, startStandIn, user, type StandIn } from './console-kit'
+import { appealedTrade, application, applications, desktop, open, operator, phone, signIn, startStandIn, user, type StandIn } from './console-kit'
 
 let s: StandIn
 beforeAll(async () => {
@@ -144,6 +144,9 @@ describe('operator console', () => {
     await confirm(page, '手持照片看不清')
 
     await open(page, '进行中的交易')
+    // a paid trade is cancelled with its proof on screen
+    await page.locator('tr', { hasText: t.sn }).getByRole('button', { name: '查看凭证后取消' }).click()
+    await page.getByRole('img', { name: `交易 ${t.sn} 买家的付款凭证` }).waitFor()
     await page.locator('tr', { hasText: t.sn }).getByRole('button', { name: '取消' }).click()
     await confirm(page, '双方同意取消')
     await open(page, '冻结的交易者')
@@ -169,6 +172,40 @@ describe('operator console', () => {
       await expect(row.locator('td').nth(4).textContent()).resolves.toBe(reason)
     }
     await shot(page, 'audit')
+    await context.close()
+  })
+
+  it('a day of 1,000 waiting applications opens a page at a time, oldest first', async () => {
+    const prefix = await applications(s, 1000)
+    const op = await operator(s, 'reviewer')
+    const { page, context } = await desktop(s)
+    await signIn(page, op)
+    const pictures: string[] = []
+    page.on('request', (r) => void (r.url().includes('/console/api/picture/') && pictures.push(r.url())))
+    const started = Date.now()
+    await open(page, '实名二级审核')
+    await page.locator('.item').nth(19).waitFor()
+    await page.getByText(/共 \d+ 条/).waitFor()
+    const took = Date.now() - started
+    const api = await page.evaluate(async () => {
+      const t = performance.now()
+      await fetch('/console/api/realname?page=1&size=20')
+      return Math.round(performance.now() - t)
+    })
+    console.warn(`the queue's first page from the API: ${api} ms`)
+    console.warn(`first page of the real-name queue at ${await page.getByText(/共 \d+ 条/).textContent()}: ${took} ms`)
+    expect(await page.locator('.item').count()).toBe(20)
+    expect(Number(/共 (\d+) 条/.exec((await page.getByText(/共 \d+ 条/).textContent()) ?? '')![1])).toBeGreaterThanOrEqual(1000)
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    expect(nodes).toBeLessThanOrEqual(2000)
+    expect(pictures.length).toBeLessThanOrEqual(60)
+    // the oldest waits first, and its age shows it is late against the day's limit
+    await expect.poll(() => page.locator('.item').first().locator('.age').textContent()).toContain('超时')
+    // a search finds one applicant by phone
+    await page.getByLabel('搜索手机号、姓名或证件号').fill(`${prefix}1000500`)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => page.locator('.item').count()).toBe(1)
+    await shot(page, 'realname-1000')
     await context.close()
   })
 

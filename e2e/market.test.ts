@@ -94,7 +94,7 @@ describe('ADC market', () => {
     await detail.getByText('招商银行深圳分行').waitFor()
     const proof = detail.getByRole('button', { name: '上传付款凭证' })
     await choosePicture(b.page, proof, '#3a7bd5')
-    await expect.poll(() => proof.locator('img').getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/)
+    await expect.poll(() => proof.locator('img').getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg\?exp=\d+&sig=[\w-]+$/)
     await still(b.page, 'market-pay')
     await detail.getByRole('button', { name: '确认打款' }).click()
     await list.locator('.orders__card', { hasText: '已付款' }).waitFor()

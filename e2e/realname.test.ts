@@ -32,7 +32,7 @@ async function upload(page: Page, box: Locator, colour: string) {
   await box.click()
   await (await chooser).setFiles({ name: `${colour.slice(1)}.png`, mimeType: 'image/png', buffer: await picture(page, colour) })
   await expect.poll(() => img.getAttribute('src')).not.toBe(before)
-  expect(await img.getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/)
+  expect(await img.getAttribute('src')).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg\?exp=\d+&sig=[\w-]+$/)
 }
 
 // the stand-in answers from this process: the operator's command must not stall it
@@ -80,7 +80,7 @@ describe('real-name verification', () => {
 
     await rn.getByText('您的信息正在审核中...').waitFor()
     await shot(page, 'realname-3')
-    expect(await admin('realname-approve', phone)).toContain('approved')
+    expect(await admin('realname-approve', phone)).toBe(`${phone} 通过二级实名\n`)
     await rn.getByRole('button', { name: '刷新' }).click()
     await rn.getByText('恭喜你，完成了身份认证').waitFor()
     await shot(page, 'realname-0')

@@ -1,26 +1,24 @@
 // Lighthouse desktop accessibility of every console page, on the built console with demo queues.
 // npm run bench:console (after npm run build)
-import crypto from 'node:crypto'
 import lighthouse from 'lighthouse'
 import desktopConfig from 'lighthouse/core/config/desktop-config.js'
 import * as chromeLauncher from 'chrome-launcher'
-import { appealedTrade, application, startStandIn, user } from '../e2e/console-kit'
+import { appealedTrade, application, operator, startStandIn, user } from '../e2e/console-kit'
 import { hashToken, newSession } from '../server/src/console/session'
-import { hashSecret } from '../server/src/passwords'
 import { ROUTES } from '../console/routes'
 
 const s = await startStandIn()
-application(s)
-appealedTrade(s)
-const f = user(s, 2)
-for (let i = 0; i < 5; i++) s.app.repos.trade.countLate(f.id)
+await application(s)
+await appealedTrade(s)
+const f = await user(s, 2)
+for (let i = 0; i < 5; i++) await s.app.repos.trade.countLate(f.id)
 const ops = s.app.repos.console
-const id = ops.addOperator('bench', 'admin', hashSecret(crypto.randomBytes(12).toString('hex')))
-ops.setPassword(id, hashSecret(crypto.randomBytes(12).toString('hex')), false, '')
+// an admin with its password and second factor set, signed in by a session made here
+const admin = await operator(s, 'admin')
 const session = newSession()
-ops.startSession(id, hashToken(session.token), session.csrf, 3600)
+await ops.startSession((await ops.operator(admin.name))!.id, hashToken(session.token), session.csrf, 3600)
 
-const paths = process.argv.slice(2).length ? process.argv.slice(2) : ['login', ...ROUTES.map((r) => r.path)]
+const paths = process.argv.slice(2).length ? process.argv.slice(2) : ['login', ...ROUTES.filter((r) => !r.hidden).map((r) => r.path)]
 let worst = 100
 for (const path of paths) {
   const chrome = await chromeLauncher.launch({

@@ -1,10 +1,11 @@
+import type { Row } from '../../config/console'
 import { describe, expect, it } from 'vitest'
 import Notices from './Notices.vue'
 import Goods from './Goods.vue'
 import Posts from './Posts.vue'
 import Videos from './Videos.vue'
 import Packages from './Packages.vue'
-import { button, click, decide, mountPage, settle, type } from '../test/harness'
+import { button, click, decide, mountPage, settle, type, page } from '../test/harness'
 
 describe('notices', () => {
   it('publishes the editor text as the app would show it, scripts and handlers gone', async () => {
@@ -59,16 +60,21 @@ describe('goods', () => {
 })
 
 describe('posts', () => {
-  const post = (id: number, up: boolean, pinned = false) => ({ id, title: `帖子${id}`, cate: '项目', up, pinned, author: '熊', createdAt: 1766548800 })
+  const post = (id: number, up: boolean, pinned = false): Row<'posts'> => ({ id, title: `帖子${id}`, cate: '项目', up, pinned, author: '熊', phone: '13500000001', createdAt: 1766548800, content: `<p>正文${id}</p>`, pics: [], comments: [{ who: '小熊', content: `评论${id}`, at: 1766548900 }], claim: null })
 
-  it('offers down and pin for a post that is up, up for one that is down', async () => {
-    const p = await mountPage(Posts, { answers: { 'GET /posts': [post(1, true), post(2, false), post(3, true, true)], 'POST /posts/1/down': { msg: 'down' }, 'POST /posts/2/up': { msg: 'up' } } })
-    const rows = [...document.querySelectorAll('tbody tr')] as HTMLElement[]
-    expect(rows.map((r) => [...r.querySelectorAll('button')].map((b) => b.textContent?.trim()).filter((t) => t !== '取消' && t !== '确定'))).toEqual([['下架', '置顶'], ['上架'], ['下架']])
-    await decide('下架', '', rows[0])
+  it('offers down and pin for a post that is up, up for one that is down; down only with the post open', async () => {
+    const p = await mountPage(Posts, { answers: { 'GET /posts': page([post(1, true), post(2, false), post(3, true, true)]), 'POST /posts/1/down': { msg: 'down' }, 'POST /posts/2/up': { msg: 'up' } } })
+    const rows = () => [...document.querySelectorAll('tbody tr')] as HTMLElement[]
+    const actions = (r: HTMLElement) => [...r.querySelectorAll('td:last-child button')].map((b) => b.textContent?.trim()).filter((t) => t !== '取消' && t !== '确定')
+    expect(rows().map(actions)).toEqual([['查看后下架', '置顶'], ['上架'], ['查看后下架']])
+    await click(button('查看后下架', rows()[0]))
+    // the post's text and comments are on screen before it can go down
+    expect(rows()[1].textContent).toContain('正文1')
+    expect(rows()[1].textContent).toContain('评论1')
+    await decide('下架', '', rows()[0])
     expect(p.to('POST', '/posts/1/down')).toHaveLength(0)
-    await decide('下架', '广告', rows[0])
-    await decide('上架', '', rows[1])
+    await decide('下架', '广告', rows()[0])
+    await decide('上架', '', rows()[2])
     expect(p.sent.filter((s) => s.method === 'POST').map((s) => [s.path, s.body])).toEqual([
       ['/posts/1/down', { reason: '广告' }],
       ['/posts/2/up', { reason: '' }],

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import Audit from './Audit.vue'
 import Operators from './Operators.vue'
 import Overview from './Overview.vue'
+import type { Answer } from '../../config/console'
 import { button, click, mountPage, type } from '../test/harness'
 
 describe('audit log', () => {
   it('lists who, when, what and why', async () => {
-    const p = await mountPage(Audit, { answers: { 'GET /audit': { total: 1, list: [{ id: 1, who: 'ann', action: 'close-appeal', target: 'T1', reason: '核实流水', result: 'released', at: 1766548800 }] } } })
+    const p = await mountPage(Audit, { answers: { 'GET /audit': { total: 1, actions: ['close-appeal'], list: [{ id: 1, who: 'ann', action: 'close-appeal', target: 'T1', reason: '核实流水', result: 'released', address: '10.0.0.9', session: 'abcdef0123456789', at: 1766548800 }] } satisfies Answer<'audit'> } })
     const cells = [...document.querySelectorAll('tbody td')].map((c) => c.textContent)
-    expect(cells.slice(1)).toEqual(['ann', 'close-appeal', 'T1', '核实流水', 'released'])
+    expect(cells.slice(1)).toEqual(['ann', 'close-appeal', 'T1', '核实流水', 'released', '10.0.0.9', 'abcdef01'])
     expect(p.to('GET', '/audit?page=1')).toHaveLength(1)
   })
 })
@@ -16,13 +17,13 @@ describe('audit log', () => {
 describe('operators', () => {
   it('shows the new one-time password once, after making the operator', async () => {
     const p = await mountPage(Operators, {
-      answers: { 'GET /operators': [], 'POST /operators': { msg: 'operator bo (admin) added; one-time password: Xy12\nopen /console/ and sign in' } },
+      answers: { 'GET /operators': [], 'POST /operators': { msg: '运营账号 bo（admin）已添加', name: 'bo', password: 'Xy12', expiresAt: 1766548800 } satisfies Answer<'operatorAdd'> },
     })
     await type(document.querySelector('input[aria-label="新账号"]')!, 'bo')
     await click(document.querySelector('input[value="admin"]') as HTMLElement)
     await click(button('创建'))
     expect(p.to('POST', '/operators').map((s) => s.body)).toEqual([{ name: 'bo', role: 'admin' }])
-    expect(document.querySelector('.made')?.textContent).toContain('one-time password: Xy12')
+    expect(document.querySelector('.made')?.textContent).toContain('bo 的一次性密码：Xy12')
   })
 })
 

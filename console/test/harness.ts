@@ -16,6 +16,9 @@ export interface Sent {
 export type Answer = unknown | { refuse: string; status?: number } | ((sent: Sent, n: number) => unknown)
 const isRefusal = (a: unknown): a is { refuse: string; status?: number } => !!a && typeof a === 'object' && 'refuse' in a
 
+/** A queue's answer holding these rows: one page of them. */
+export const page = <T>(list: T[], o: { total?: number; slaHours?: number } = {}) => ({ total: o.total ?? list.length, page: 1, size: 20, slaHours: o.slaHours ?? 24, list })
+
 let mounted: VueWrapper[] = []
 afterEach(() => {
   for (const w of mounted) w.unmount()

@@ -1,7 +1,8 @@
 import { formatDateTime } from './format'
 
 export { options, type Command } from './admin/command'
-import { options, type Command } from './admin/command'
+import { decisionCommand, need, options, type Command } from './admin/command'
+import { addNotice } from './decisions/content'
 import { taskCommands } from './admin/task'
 import { videoCommands } from './admin/video'
 import { communityCommands } from './admin/community'
@@ -16,20 +17,18 @@ export const helpText = () => ['Commands:', ...Object.values(commands).map((c) =
 export const commands: Record<string, Command> = {
   help: {
     usage: 'help',
+    read: true,
     run: helpText,
   },
-  'add-notice': {
-    usage: 'add-notice --title <text> --content <html>',
-    async run(app, args) {
-      const o = options(args)
-      if (!o.title || !o.content) throw new Error('usage: add-notice --title <text> --content <html>')
-      const id = await app.repos.content.addNotice(o.title, o.content)
-      return `notice ${id} added`
-    },
-  },
+  'add-notice': decisionCommand('add-notice --title <text> --content <html>', addNotice, (args) => {
+    const o = options(args)
+    need(o.title && o.content, 'add-notice --title <text> --content <html>')
+    return { title: o.title, content: o.content }
+  }),
   'sms-outbox': {
     usage: 'sms-outbox [phone]',
     empty: 'no codes sent',
+    read: true,
     async run(app, args) {
       const rows = await app.repos.sms.outbox(args[0])
       if (!rows.length) return 'no codes sent'

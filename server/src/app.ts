@@ -21,6 +21,7 @@ import { holdServer, holdSettings, serverTimeouts } from './hold'
 import { HashPool } from './passwords'
 import { registerConsole } from './console'
 import { startInstance, type Instance } from './instance'
+import { securityHeaders } from './headers'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -189,6 +190,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   if (origins.length) await app.register(cors, { origin: origins, methods: ['GET', 'POST'], allowedHeaders: SIGNED_HEADERS, maxAge: 600 })
 
   await registerRoutes(app, { clientDir: opts.clientDir })
+  securityHeaders(app)
   await registerConsole(app)
   app.decorate('scheduler', scheduleJobs(app))
   return app

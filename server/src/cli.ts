@@ -4,7 +4,6 @@ import path from 'node:path'
 import { build } from './app'
 import { config, DATA_DIR, refuseStart } from './config'
 import { commands, helpText } from './admin-commands'
-import { auditCli } from './console/audit'
 import { checkArgs } from './admin/command'
 import { DatabaseUnreachable } from './db'
 import { MigrationDrift } from './db/migrate'
@@ -39,8 +38,8 @@ const app = await build({ dataDir: DATA_DIR }).catch((e: unknown) => {
   refuseStart(e.message)
 })
 try {
+  // a decision writes its own audit row, with its effect, as cli:<account>
   const out = await cmd.run(app, rest)
-  if (name && commands[name]) await auditCli(app, name, rest, out)
   if (out) console.log(out)
   process.exitCode = name && !commands[name] ? 1 : 0
 } catch (e) {

@@ -94,6 +94,9 @@ const SETTINGS = {
   UPLOAD_BYTES_TOTAL: int(200 * 1024 * 1024, 0, 2 ** 50, 'a whole number of bytes'),
   SESSION_IDLE_DAYS: int(30, 1, 3650),
   CONSOLE_SESSION_HOURS: int(8, 1, 720),
+  CONSOLE_OTP_HOURS: int(24, 1, 720),
+  QUEUE_SLA_HOURS: int(24, 1, 720),
+  QUEUE_CLAIM_MINUTES: int(15, 1, 1440),
   TRUST_PROXY: setting<TrustProxy>('off', 'off, a hop count from 1 to 32, or the proxies\' addresses (comma-separated IPs or CIDR ranges)', (t) => {
     if (/^(off|false|0)$/i.test(t)) return false
     if (/^\d+$/.test(t)) return Number(t) <= 32 ? Number(t) : undefined
@@ -294,3 +297,9 @@ export type Hold = typeof HOLD
 export type BudgetName = keyof Hold['budgets']
 /** an operator's console session ends this many hours after its login */
 export const CONSOLE_SESSION_HOURS = config.CONSOLE_SESSION_HOURS
+/** a one-time password of the console stops working this many hours after it was made */
+export const CONSOLE_OTP_HOURS = config.CONSOLE_OTP_HOURS
+/** a queue item waiting longer than this is shown as late */
+export const QUEUE_SLA_HOURS = config.QUEUE_SLA_HOURS
+/** an item an operator opened stays theirs this long unless they decide or let it go */
+export const QUEUE_CLAIM_MINUTES = config.QUEUE_CLAIM_MINUTES

@@ -5,4 +5,6 @@ import { ROOT } from './root'
 export const MEDIA_DIR = path.join(ROOT, 'server/assets/media')
 
 /** Where `add-video` keeps the files it copies, served at /videos/. */
+/** the largest picture an upload takes */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export const videoDir = (dataDir: string) => path.join(dataDir, 'videos')

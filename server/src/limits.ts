@@ -14,6 +14,10 @@ const MIN = 60
 export const RULES = {
   loginAccount: { max: 5, windowS: 15 * MIN, lockS: 15 * MIN },
   loginAddress: { max: 20, windowS: 15 * MIN, lockS: 15 * MIN },
+  /** a console name's wrong passwords back off: a minute, then ten, then an hour */
+  consoleName: { max: 5, windowS: 15 * MIN, lockS: MIN },
+  consoleNameLong: { max: 10, windowS: 60 * MIN, lockS: 10 * MIN },
+  consoleNameDay: { max: 20, windowS: 24 * 60 * MIN, lockS: 60 * MIN },
   /** a payment password (on paying and on changing it) or the old login password, per account */
   oldPassword: { max: 5, windowS: 15 * MIN, lockS: 15 * MIN },
   oldPasswordAddress: { max: 20, windowS: 15 * MIN, lockS: 15 * MIN },

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { now } from './db'
 import { PUBLIC_ORIGIN } from './config'
 
@@ -7,6 +8,18 @@ import { PUBLIC_ORIGIN } from './config'
 // itself carries the right, bound to the file and to an end time. The key belongs to the data
 // folder, so every process behind one balancer, and the next start, honour the same passes.
 export const PASS_S = 10 * 60
+
+const SHARED = new WeakMap<object, Promise<ReturnType<typeof picturePasses>>>()
+/** The data folder's passes, the key read at first use (not at the start, where processes starting together race). */
+export function sharedPasses(app: FastifyInstance) {
+  let p = SHARED.get(app.db)
+  if (!p) {
+    p = app.repos.meta.secret('picture-pass').then(picturePasses)
+    SHARED.set(app.db, p)
+    p.catch(() => SHARED.delete(app.db))
+  }
+  return p
+}
 
 export function picturePasses(key: Buffer) {
   const mac = (file: string, exp: number) => crypto.createHmac('sha256', key).update(`${file}\n${exp}`).digest('base64url')

@@ -65,6 +65,7 @@ describe('option parsing', () => {
     ['add-goods', ['--name', '柚米熊雨伞', '--score', '90', '--price', '15', '--stock', '50', '--tags', 'hot,new']],
     ['add-post', ['--title', 't', '--content', 'c', '--top', '--cate', '9']],
     ['realname-refuse', ['13800138000', '照片', '模糊']],
+    ['realname-refuse', ['13800138000', '--', '-照片模糊']],
   ])('%s %j is accepted', (name, args) => {
     expect(() => checkArgs(name, commands[name], args)).not.toThrow()
   })

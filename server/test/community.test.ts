@@ -4,6 +4,8 @@ import crypto from 'node:crypto'
 import { buildApp, call, DEMO, loginToken } from './helpers'
 import { CURRENCY } from '../src/db/wallet'
 import { commands } from '../src/admin-commands'
+import { cliActor, perform } from '../src/decisions'
+import { addPost } from '../src/decisions/content'
 
 let app: FastifyInstance
 let seq = 0
@@ -319,12 +321,12 @@ describe('my posts', () => {
 
 describe('operator', () => {
   it('add-post places a post, pinned on request; post-down takes one down', async () => {
-    const out = await commands['add-post'].run(app, ['--title', '官方通知', '--content', '<p>内容</p>', '--cate', '9', '--pics', '/media/community-1.jpg', '--top'])
-    const id = Number(/post (\d+)/.exec(String(out))![1])
+    const { id } = await perform(app, cliActor(), addPost, { title: '官方通知', content: '<p>内容</p>', cate: 9, phone: '', pics: ['/media/community-1.jpg'], top: true })
+    expect(await commands['add-post'].run(app, ['--title', '官方通知二', '--content', '<p>内容</p>', '--cate', '9', '--top'])).toMatch(/^帖子 \d+ 已发布并置顶24小时$/)
     const { token } = await member()
-    expect((await feedIds(token, 7))[0]).toBe(id)
-    await expect(async () => commands['add-post'].run(app, ['--title', 'x', '--content', 'y', '--cate', '99'])).rejects.toThrow(/unknown category/)
-    await expect(async () => commands['add-post'].run(app, ['--title', 'x', '--content', 'y', '--pics', 'http://evil/x.png'])).rejects.toThrow(/not a picture/)
+    expect((await feedIds(token, 7)).slice(0, 2)).toContain(id)
+    await expect(async () => commands['add-post'].run(app, ['--title', 'x', '--content', 'y', '--cate', '99'])).rejects.toThrow(/没有分类 99/)
+    await expect(async () => commands['add-post'].run(app, ['--title', 'x', '--content', 'y', '--pics', 'http://evil/x.png'])).rejects.toThrow(/不是本站的图片/)
     await commands['post-down'].run(app, [String(id)])
     expect(await feedIds(token, 7)).not.toContain(id)
   })

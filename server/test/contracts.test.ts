@@ -41,6 +41,18 @@ describe('a request field renamed in its contract', () => {
   })
 })
 
+describe('a field renamed in a console contract', () => {
+  it('fails the console route that still answers the old name, and the console test that still reads it', { timeout: 60_000 }, () => {
+    const rename = { file: 'config/console/index.ts', from: '  appliedAt: Int,\n  pics: Type.Object', to: '  submittedAt: Int,\n  pics: Type.Object' }
+    const roots = ['server/src/app.ts', 'server/src/console/realname.ts']
+    const server = typeErrorsWith('server/tsconfig.json', roots, rename)
+    expect(server.some((e) => e.startsWith('server/src/console/realname.ts') && e.includes('submittedAt'))).toBe(true)
+    const console_ = typeErrorsWith('tsconfig.json', ['console/pages/Realname.test.ts'], rename)
+    expect(console_.some((e) => e.startsWith('console/pages/Realname.test.ts') && e.includes('appliedAt'))).toBe(true)
+    expect(typeErrorsWith('server/tsconfig.json', roots, { ...rename, to: rename.from })).toEqual([])
+  })
+})
+
 describe('decodeFields', () => {
   const refusal = (fn: () => unknown) => {
     try {

@@ -112,7 +112,7 @@ describe('level two', () => {
     const again = await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })
     expect(again).toMatchObject({ status: 1, msg: '您的申请正在审核中，请耐心等待' })
 
-    expect(await commands['realname-approve'].run(app, [u.phone])).toContain('approved')
+    expect(await commands['realname-approve'].run(app, [u.phone])).toBe(`${u.phone} 通过二级实名`)
     expect(await isName(u.token)).toMatchObject({ needVerify: '0', isApply: 0 })
     expect((await app.repos.users.byId(u.id))!.real_level).toBe(2)
     expect((await call(app, 'center', {}, { token: u.token })).data.info.needVerify).toBe('0')
@@ -152,20 +152,20 @@ describe('level two', () => {
 
 describe('review commands', () => {
   it.each([
-    ['realname-approve', ['13999999999']],
-    ['realname-approve', []],
-    ['realname-refuse', ['13999999999', 'x']],
-  ])('%s %o names no registered phone and fails', async (cmd, args) => {
-    await expect((async () => commands[cmd].run(app, args))()).rejects.toThrow(/usage/)
+    ['realname-approve', ['13999999999'], /手机号 13999999999 未注册/],
+    ['realname-approve', [], /usage/],
+    ['realname-refuse', ['13999999999', 'x'], /手机号 13999999999 未注册/],
+  ])('%s %o names no registered phone and fails', async (cmd, args, message) => {
+    await expect((async () => commands[cmd].run(app, args))()).rejects.toThrow(message)
   })
 
   it('refuse needs a reason, and neither acts without a waiting application', async () => {
     const u = await freshUser(1)
     await expect((async () => commands['realname-refuse'].run(app, [u.phone]))()).rejects.toThrow(/usage/)
-    await expect((async () => commands['realname-approve'].run(app, [u.phone]))()).rejects.toThrow(/no application waiting/)
+    await expect((async () => commands['realname-approve'].run(app, [u.phone]))()).rejects.toThrow(/没有待审核的申请/)
     await call(app, 'nameTwo', { phone: u.phone, ...await pictures(u.id) }, { token: u.token })
     await commands['realname-approve'].run(app, [u.phone])
-    await expect((async () => commands['realname-refuse'].run(app, [u.phone, '迟到的拒绝']))()).rejects.toThrow(/no application waiting/)
+    await expect((async () => commands['realname-refuse'].run(app, [u.phone, '迟到的拒绝']))()).rejects.toThrow(/没有待审核的申请/)
     expect((await app.repos.users.byId(u.id))!.real_level).toBe(2)
   })
 })

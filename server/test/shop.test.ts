@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
 import { commands } from '../src/admin-commands'
+import { cliActor, perform } from '../src/decisions'
+import { addGoods } from '../src/decisions/shop'
 import { CURRENCY, toCents } from '../src/db/wallet'
 import { ORDER } from '../src/db/shop'
 
@@ -313,11 +315,11 @@ describe('shipping and receipt', () => {
     const id = await newGoods(1, 1, 5)
     const sn = (await placeOrder(tokA, addrA, [{ goodsId: id, buyNum: 1 }])).data.orderSn
     const ship = () => commands['ship-order'].run(app, [sn, '顺丰速运', 'SF100200300'])
-    await expect((async () => ship())()).rejects.toThrow(/not waiting for shipment/)
+    await expect((async () => ship())()).rejects.toThrow(/不在待发货状态/)
     expect((await call(app, 'confirm', { orderSn: sn }, { token: tokA })).msg).toBe('订单尚未发货')
 
     await call(app, 'shoPpay', { orderSn: sn, payPwd: DEMO.payPassword, payType: '0' }, { token: tokA })
-    expect(await ship()).toContain('shipped')
+    expect(await ship()).toBe(`${sn} 已发货：顺丰速运 SF100200300`)
     const detail = (await call(app, 'orderDetail', { orderSn: sn }, { token: tokA })).data.info
     expect(detail).toMatchObject({ status: 2, express_name: '顺丰速运', express_num: 'SF100200300' })
 
@@ -331,8 +333,8 @@ describe('shipping and receipt', () => {
   })
 
   it('add-goods puts a priced goods item on sale', async () => {
-    const out = await commands['add-goods'].run(app, ['--name', '运营上新', '--score', '66', '--price', '6.6', '--stock', '12', '--tags', 'new'])
-    const id = Number(/goods (\d+) added/.exec(out)![1])
+    const { id } = await perform(app, cliActor(), addGoods, { name: '运营上新', score: 6600, price: 660, stock: 12, images: ['/media/goods-mug.jpg'], tags: ['new'], detail: '' })
+    expect(await commands['add-goods'].run(app, ['--name', '运营上新', '--score', '66', '--price', '6.6', '--stock', '12', '--tags', 'new'])).toMatch(/^商品 \d+ 已添加$/)
     expect(await goods(id)).toMatchObject({ score: 6600, price: 660, stock: 12, new: 1 })
     await expect((async () => commands['add-goods'].run(app, ['--name', 'x', '--score', '1.234', '--price', '1', '--stock', '1']))()).rejects.toThrow()
   })

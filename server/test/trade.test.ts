@@ -90,7 +90,9 @@ describe('a trade from buy order to receipt', () => {
 
     await pay(app, buyer, tradeSn)
     const [paid] = (await call(app, 'istSell', { pageNum: 1, pageSize: 9 }, { token: seller.token })).data.list
-    expect(paid).toMatchObject({ status: 1, paid_type: '2', paid_cert: expect.stringMatching(/^\/uploads\//) })
+    // the seller reads the private proof through a pass
+    expect(paid).toMatchObject({ status: 1, paid_type: '2', paid_cert: expect.stringMatching(/^\/uploads\/[a-f0-9]{32}\.jpg\?exp=\d+&sig=[\w-]+$/) })
+    expect((await app.repos.trade.trade(tradeSn))!.paid_cert).toMatch(/^\/uploads\/[a-f0-9]{32}\.jpg$/)
     expect(paid.paidTime).not.toBe('')
 
     const conf = await call(app, 'tradeConf', { tradeSn }, { token: seller.token })
@@ -366,13 +368,13 @@ describe('operator commands', () => {
     const listed = await commands.appeals.run(app, [])
     expect(listed).toContain(a.tradeSn)
     expect(listed).toContain('cause: 未收到款')
-    expect(await commands['close-appeal'].run(app, [a.tradeSn, 'release'])).toContain('released')
+    expect(await commands['close-appeal'].run(app, [a.tradeSn, 'release'])).toContain('放行给买家')
     expect(await app.repos.trade.trade(a.tradeSn)).toMatchObject({ status: 2, arbitrate: 2 })
     expect((await money(app, a.buyer.id)).balance).toBe(1000)
-    await expect((async () => commands['close-appeal'].run(app, [a.tradeSn, 'refund']))()).rejects.toThrow(/no open appeal/)
+    await expect((async () => commands['close-appeal'].run(app, [a.tradeSn, 'refund']))()).rejects.toThrow(/没有进行中的申诉/)
 
     const b = await paidAppealed()
-    expect(await commands['close-appeal'].run(app, [b.tradeSn, 'refund'])).toContain('returned')
+    expect(await commands['close-appeal'].run(app, [b.tradeSn, 'refund'])).toContain('退回卖家')
     expect(await app.repos.trade.trade(b.tradeSn)).toMatchObject({ status: -1, arbitrate: 2, cancel_reason: 'appeal' })
     expect(await money(app, b.seller.id)).toEqual({ balance: 1000, held: 0 })
     expect((await app.repos.trade.penalty(b.buyer.id)).late_count).toBe(0)
@@ -384,12 +386,12 @@ describe('operator commands', () => {
     const buyer = await trader(app)
     const seller = await trader(app, { adc: 20 })
     const sn = await sell(app, seller, await post(app, buyer, 10))
-    expect(await commands['cancel-trade'].run(app, [sn])).toContain('cancelled')
+    expect(await commands['cancel-trade'].run(app, [sn])).toContain('已取消')
     expect(await money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
-    await expect((async () => commands['cancel-trade'].run(app, [sn]))()).rejects.toThrow(/already ended/)
+    await expect((async () => commands['cancel-trade'].run(app, [sn]))()).rejects.toThrow(/已结束/)
     const late = await sell(app, seller, await post(app, buyer, 10))
     await app.repos.trade.backdate(late, 7201)
-    expect(await commands['expire-trades'].run(app, [])).toMatch(/^1 overdue/)
+    expect(await commands['expire-trades'].run(app, [])).toMatch(/^1 笔超时交易已取消/)
     expect(await money(app, seller.id)).toEqual({ balance: 2000, held: 0 })
   })
 })

@@ -25,11 +25,12 @@ afterAll(() => app.close())
 
 const PNG = PICTURE
 
-function upload(body: Buffer, opts: { token?: string; sign?: string; field?: string; name?: string; extraFirst?: string; app?: FastifyInstance } = {}) {
+function upload(body: Buffer, opts: { token?: string; sign?: string; field?: string; name?: string; extraFirst?: string; app?: FastifyInstance; private?: boolean } = {}) {
   const tok = opts.token ?? token
   const boundary = '----ymx' + crypto.randomBytes(6).toString('hex')
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fieldName"\r\n\r\nimage\r\n`),
+    opts.private ? Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="private"\r\n\r\n1\r\n`) : Buffer.alloc(0),
     opts.extraFirst
       ? Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${opts.extraFirst}"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n${'x'.repeat(70000)}\r\n`)
       : Buffer.alloc(0),
@@ -49,6 +50,24 @@ function upload(body: Buffer, opts: { token?: string; sign?: string; field?: str
 }
 
 describe('picture upload', () => {
+  it('evidence is private from the upload: its owner gets an address with a pass, anyone else 403', async () => {
+    const r = await upload(PNG, { private: true })
+    expect(r.code).toBe(0)
+    const m = /^\/uploads\/([a-f0-9]{32}\.png)\?exp=\d+&sig=[\w-]+$/.exec(r.url!)
+    expect(m).not.toBeNull()
+    const bare = `/uploads/${m![1]}`
+    for (const url of [bare, `${bare}?w=64`, `${bare}?exp=1&sig=x`]) expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(403)
+    const got = await app.inject({ method: 'GET', url: r.url! })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['cache-control']).toBe('private, no-store')
+    // the address with its pass names the owner's own upload, kept without the pass
+    const me = (await app.repos.users.bySession(token))!
+    expect(await app.repos.uploads.ownedBy(me.id, r.url!)).toBe(true)
+    // an ordinary picture stays public
+    const open = await upload(PNG)
+    expect((await app.inject({ method: 'GET', url: open.url! })).headers['cache-control']).toBe('public, max-age=604800')
+  })
+
   it('stores a picture under a generated name and serves it back', async () => {
     const r = await upload(PNG, { name: '../../etc/passwd.png' })
     expect(r.code).toBe(0)

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, call, DEMO, loginToken } from './helpers'
 import type { SampleItem, SampleVideo, SampleVideoList } from '../../config/api/video'
 import { commands } from '../src/admin-commands'
+import { cliActor, perform } from '../src/decisions'
+import { addVideo } from '../src/decisions/content'
 import { BOX } from '../src/domain/video'
 import { dayBefore, dayOf } from '../src/db/video'
 
@@ -263,22 +265,22 @@ describe('add-video', () => {
     const os = await import('node:os')
     const { MEDIA_DIR } = await import('../src/files')
     const out = await commands['add-video'].run(app, [path.join(MEDIA_DIR, 'sample2.webm'), '--title', '新视频', '--author', '小熊', '--phone', DEMO.phones[1]])
-    expect(out).toMatch(/^video \d+ added: \/media\/sample2\.webm$/)
+    expect(out).toMatch(/^视频 \d+ 已添加：\/media\/sample2\.webm$/)
     expect(await app.repos.video.last()).toMatchObject({ title: '新视频', author: '小熊', user_id: (await app.repos.users.byPhone(DEMO.phones[1]))!.id })
 
     // a file from elsewhere is copied under a generated name and served from there
     const outside = path.join(os.tmpdir(), `clip-${process.pid}.webm`)
     fs.copyFileSync(path.join(MEDIA_DIR, 'sample3.webm'), outside)
-    const copied = /added: (\/videos\/[0-9a-f]{24}\.webm)$/.exec(await commands['add-video'].run(app, [outside, '--title', 'T', '--author', 'A']))
-    expect(copied).not.toBeNull()
-    const served = await app.inject({ method: 'GET', url: copied![1] })
+    const copied = await perform(app, cliActor(), addVideo, { file: outside, title: 'T', author: 'A', phone: '', duration: 0 })
+    expect(copied.file).toMatch(/^\/videos\/[0-9a-f]{24}\.webm$/)
+    const served = await app.inject({ method: 'GET', url: copied.file })
     expect(served.statusCode, served.body).toBe(200)
     expect(served.rawPayload.equals(fs.readFileSync(outside))).toBe(true)
     fs.rmSync(outside)
 
     const fake = path.join(os.tmpdir(), `not-video-${process.pid}.webm`)
     fs.writeFileSync(fake, 'hello')
-    await expect((async () => commands['add-video'].run(app, [fake, '--title', 'T', '--author', 'A']))()).rejects.toThrow(/not a WebM or MP4/)
+    await expect((async () => commands['add-video'].run(app, [fake, '--title', 'T', '--author', 'A']))()).rejects.toThrow(/只能上传 WebM 或 MP4 视频/)
     fs.rmSync(fake)
   })
 })

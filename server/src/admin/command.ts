@@ -1,13 +1,38 @@
 import type { FastifyInstance } from 'fastify'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
+import { cliActor, perform, type Actor, type Decision } from '../decisions'
 
 export interface Command {
   usage: string
-  run(app: FastifyInstance, args: string[]): string | Promise<string>
+  /** only reads: the CLI opens no database writes for it and logs nothing */
+  read?: boolean
+  run(app: FastifyInstance, args: string[], actor?: Actor): string | Promise<string>
   /** a command that only reads prints this where there is no database yet, and makes none */
   empty?: string
   /** runs with no database open, and is given no app (restore replaces the database) */
   alone?: boolean
+}
+
+/**
+ * A command over a decision: the arguments become its typed input, the decision and its audit
+ * row run as one, and the typed result is printed (`show`, or the line the log keeps).
+ */
+export function decisionCommand<I, R>(
+  usage: string,
+  d: Decision<I, R>,
+  input: (args: string[], app: FastifyInstance) => I | Promise<I>,
+  o: { reason?: (i: I) => string; show?: (r: R, i: I) => string } = {},
+): Command {
+  return {
+    usage,
+    async run(app, args, actor = cliActor()) {
+      // a lone "--" ends the options, so a reason may start with "-"; it is no argument itself
+      const cut = args.indexOf('--')
+      const i = await input(cut < 0 ? args : [...args.slice(0, cut), ...args.slice(cut + 1)], app)
+      const r = await perform(app, actor, d, i, o.reason?.(i) ?? '')
+      return o.show ? o.show(r, i) : d.logged(r)
+    },
+  }
 }
 
 /** --name value pairs; a bare flag reads as "true". */
@@ -29,6 +54,11 @@ export function options(args: string[]): Record<string, string> {
     }
   }
   return out
+}
+
+/** Stops with the usage line when an argument is missing. */
+export const need = (ok: unknown, usage: string) => {
+  if (!ok) throw new Error(`usage: ${usage}`)
 }
 
 /** The options a usage line names: `--name <value>` takes a value, a bare `[--name]` is a flag. */

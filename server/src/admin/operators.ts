@@ -1,35 +1,64 @@
-import crypto from 'node:crypto'
-import { options, type Command } from './command'
-import { ROLES, type Role } from '../db/console'
-import { hashSecret } from '../passwords'
+import { decisionCommand, need, options, type Command } from './command'
+import { formatDateTime } from '../format'
+import type { Role } from '../db/console'
+import {
+  addOperator,
+  disableOperator,
+  enableOperator,
+  endOperatorSessions,
+  resetOperator,
+  resetTotp,
+  setOperatorRole,
+  freshPassword,
+  type OneTimePassword,
+} from '../decisions/operators'
 
-const USAGE = 'add-operator <name> [--role reviewer|admin]    # prints a one-time password'
-export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/
+const ADD = 'add-operator <name> [--role reviewer|admin]    # prints a one-time password'
+const ROLE = 'set-role <name> <reviewer|admin>'
 
-/** A password for one use: the operator must choose their own at the first login. */
-export const oneTimePassword = () => crypto.randomBytes(12).toString('base64url')
+// shown once, to the one at the terminal; the audit log keeps only that it was made
+const showPassword = (r: OneTimePassword) =>
+  `${r.name} (${r.role}) one-time password: ${r.password}\nvalid until ${formatDateTime(r.expiresAt)}; open /console/ and sign in, the console asks for a new password first`
+
+const named = (usage: string) => ([name]: string[]) => {
+  need(name, usage)
+  return { name }
+}
 
 export const operatorCommands: Record<string, Command> = {
-  'add-operator': {
-    usage: USAGE,
-    async run(app, args) {
-      const name = args[0] ?? ''
-      const o = options(args.slice(1))
-      const role = (o.role ?? 'reviewer') as Role
-      if (!OPERATOR_NAME.test(name) || !ROLES.includes(role)) throw new Error(`usage: ${USAGE} (a name of 2-32 letters, digits, . _ -)`)
-      const { console: ops } = app.repos
-      if (await ops.operator(name)) throw new Error(`operator ${name} exists already`)
-      const password = oneTimePassword()
-      await ops.addOperator(name, role, hashSecret(password))
-      return `operator ${name} (${role}) added; one-time password: ${password}\nopen /console/ and sign in; the console asks for a new password first`
+  'add-operator': decisionCommand(
+    ADD,
+    addOperator,
+    async (args, app) => {
+      need(args[0] && !args[0].startsWith('--'), ADD)
+      return { name: args[0], role: (options(args.slice(1)).role ?? 'reviewer') as Role, fresh: await freshPassword(app) }
     },
-  },
+    { show: showPassword },
+  ),
+  'reset-operator': decisionCommand(
+    'reset-operator <name>    # a new one-time password; the sessions end',
+    resetOperator,
+    async (args, app) => ({ ...named('reset-operator <name>')(args), fresh: await freshPassword(app) }),
+    { show: showPassword },
+  ),
+  'disable-operator': decisionCommand('disable-operator <name>    # the sessions end at once', disableOperator, named('disable-operator <name>')),
+  'enable-operator': decisionCommand('enable-operator <name>', enableOperator, named('enable-operator <name>')),
+  'set-role': decisionCommand(ROLE, setOperatorRole, ([name, role]) => {
+    need(name && role, ROLE)
+    return { name, role: role as Role }
+  }),
+  'end-sessions': decisionCommand('end-sessions <name>    # every open console session of the account', endOperatorSessions, named('end-sessions <name>')),
+  'reset-totp': decisionCommand('reset-totp <name>    # a lost authenticator: enrols anew at the next login', resetTotp, named('reset-totp <name>')),
   operators: {
     usage: 'operators',
     empty: 'no operators',
+    read: true,
     async run(app) {
       const list = await app.repos.console.operators()
-      return list.length ? list.map((o) => `${o.name}  ${o.role}${o.must_change ? '  (one-time password not yet changed)' : ''}`).join('\n') : 'no operators'
+      if (!list.length) return 'no operators'
+      return list
+        .map((o) => [o.name, o.role, o.disabled ? 'disabled' : '', o.must_change ? 'one-time password not yet changed' : '', o.totp ? 'TOTP' : ''].filter(Boolean).join('  '))
+        .join('\n')
     },
   },
 }

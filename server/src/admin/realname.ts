@@ -1,29 +1,25 @@
 import path from 'node:path'
-import type { Command } from './command'
-import { realnameDomain } from '../domain/realname'
+import { decisionCommand, need, type Command } from './command'
+import { approveRealname, refuseRealname } from '../decisions/realname'
 
 export const realnameCommands: Record<string, Command> = {
-  'realname-approve': {
-    usage: 'realname-approve <phone>',
-    async run(app, args) {
-      const user = await app.repos.users.byPhone(args[0] ?? '')
-      if (!user) throw new Error('usage: realname-approve <phone> (a registered phone)')
-      if (!await realnameDomain(app.repos).decide(user.id, { approve: true })) throw new Error(`${user.phone} has no application waiting for review`)
-      return `${user.phone} approved: real-name level 2`
+  'realname-approve': decisionCommand('realname-approve <phone>', approveRealname, ([phone]) => {
+    need(phone, 'realname-approve <phone>')
+    return { phone }
+  }),
+  'realname-refuse': decisionCommand(
+    'realname-refuse <phone> <reason>',
+    refuseRealname,
+    ([phone, ...words]) => {
+      const reason = words.join(' ').trim()
+      need(phone && reason, 'realname-refuse <phone> <reason>')
+      return { phone, reason }
     },
-  },
-  'realname-refuse': {
-    usage: 'realname-refuse <phone> <reason>',
-    async run(app, args) {
-      const user = await app.repos.users.byPhone(args[0] ?? '')
-      const reason = args.slice(1).join(' ').trim()
-      if (!user || !reason) throw new Error('usage: realname-refuse <phone> <reason> (a registered phone)')
-      if (!await realnameDomain(app.repos).decide(user.id, { approve: false, reason })) throw new Error(`${user.phone} has no application waiting for review`)
-      return `${user.phone} refused: ${reason}`
-    },
-  },
+    { reason: (i) => i.reason },
+  ),
   'realname-pics': {
     usage: 'realname-pics <phone>',
+    read: true,
     async run(app, args) {
       const user = await app.repos.users.byPhone(args[0] ?? '')
       if (!user) throw new Error('usage: realname-pics <phone> (a registered phone)')

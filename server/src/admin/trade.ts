@@ -1,18 +1,12 @@
-import type { Command } from './command'
-import { ARBITRATE, TRADE_STATUS } from '../db/trade'
+import { decisionCommand, need, type Command } from './command'
 import { formatDateTime } from '../format'
-import { tradeDomain } from '../domain/trade'
+import { cancelTrade, closeAppeal, expireTrades, unfreezeTrader } from '../decisions/trade'
 
 export const tradeCommands: Record<string, Command> = {
-  'expire-trades': {
-    usage: 'expire-trades',
-    async run(app) {
-      const n = await tradeDomain(app.repos).expireOverdue()
-      return `${n} overdue trade(s) cancelled, escrow returned to the sellers`
-    },
-  },
+  'expire-trades': decisionCommand('expire-trades', expireTrades, () => ({})),
   appeals: {
     usage: 'appeals',
+    read: true,
     async run(app) {
       const list = await app.repos.trade.openAppeals()
       if (!list.length) return 'no open appeals'
@@ -28,39 +22,16 @@ export const tradeCommands: Record<string, Command> = {
         .join('\n')
     },
   },
-  'close-appeal': {
-    usage: 'close-appeal <trade_sn> <release|refund>',
-    async run(app, args) {
-      const [sn, how] = args
-      if (!sn || (how !== 'release' && how !== 'refund')) throw new Error('usage: close-appeal <trade_sn> <release|refund>')
-      const t = await app.repos.trade.trade(sn)
-      if (!t) throw new Error(`no trade ${sn}`)
-      if (t.arbitrate !== ARBITRATE.open || t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has no open appeal`)
-      const m = tradeDomain(app.repos)
-      const done = how === 'release' ? await m.complete(sn) : await m.cancel(sn, 'appeal')
-      if (!done) throw new Error(`trade ${sn} changed meanwhile`)
-      return how === 'release' ? `appeal on ${sn} closed: ADC released to the buyer` : `appeal on ${sn} closed: ADC returned to the seller`
-    },
-  },
-  'cancel-trade': {
-    usage: 'cancel-trade <trade_sn>',
-    async run(app, args) {
-      const [sn] = args
-      if (!sn) throw new Error('usage: cancel-trade <trade_sn>')
-      const t = await app.repos.trade.trade(sn)
-      if (!t) throw new Error(`no trade ${sn}`)
-      if (t.status !== TRADE_STATUS.unpaid && t.status !== TRADE_STATUS.paid) throw new Error(`trade ${sn} has already ended (status ${t.status})`)
-      if (!await tradeDomain(app.repos).cancel(sn, 'operator')) throw new Error(`trade ${sn} changed meanwhile`)
-      return `trade ${sn} cancelled: ADC returned to the seller`
-    },
-  },
-  'unfreeze-trader': {
-    usage: 'unfreeze-trader <phone>',
-    async run(app, args) {
-      const user = await app.repos.users.byPhone(args[0] ?? '')
-      if (!user) throw new Error('usage: unfreeze-trader <phone> (a registered phone)')
-      await app.repos.trade.unfreeze(user.id)
-      return `${user.phone} may trade again; late payments reset`
-    },
-  },
+  'close-appeal': decisionCommand('close-appeal <trade_sn> <release|refund>', closeAppeal, ([sn, how]) => {
+    need(sn && (how === 'release' || how === 'refund'), 'close-appeal <trade_sn> <release|refund>')
+    return { sn, how: how as 'release' | 'refund' }
+  }),
+  'cancel-trade': decisionCommand('cancel-trade <trade_sn>', cancelTrade, ([sn]) => {
+    need(sn, 'cancel-trade <trade_sn>')
+    return { sn }
+  }),
+  'unfreeze-trader': decisionCommand('unfreeze-trader <phone>', unfreezeTrader, ([phone]) => {
+    need(phone, 'unfreeze-trader <phone>')
+    return { phone }
+  }),
 }

@@ -3,9 +3,10 @@ import { PUBLIC_ORIGIN } from '../config'
 
 const FILE = /^\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/
 
-/** The stored file an address names, when it is this server's own upload address. */
+/** The stored file an address names, when it is this server's own upload address (a pass it carries aside). */
 export function uploadFile(url: string): string | undefined {
-  const path = PUBLIC_ORIGIN && url.startsWith(PUBLIC_ORIGIN + '/') ? url.slice(PUBLIC_ORIGIN.length) : url
+  const bare = url.replace(/\?exp=\d+&sig=[\w-]+$/, '')
+  const path = PUBLIC_ORIGIN && bare.startsWith(PUBLIC_ORIGIN + '/') ? bare.slice(PUBLIC_ORIGIN.length) : bare
   return FILE.exec(path)?.[1]
 }
 
@@ -13,7 +14,7 @@ export function uploadFile(url: string): string | undefined {
 export const uploadPath = (url: string): string => `/uploads/${uploadFile(url)}`
 
 export function uploadsRepo(db: DB) {
-  const insert = db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at, private) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const owned = db.prepare<[number, string], { one: number }>('SELECT 1 one FROM uploads WHERE user_id = ? AND file = ?')
   const ownedOf = db.prepare<[number, string], { file: string }>(`SELECT file FROM uploads WHERE user_id = ? AND ${db.anyOf('file', '?', 'text')}`)
   const isPrivate = db.prepare<[string], { private: number }>('SELECT private FROM uploads WHERE file = ?')
@@ -22,8 +23,9 @@ export function uploadsRepo(db: DB) {
   )
   const drop = db.prepare('DELETE FROM uploads WHERE file = ?')
   return {
-    async add(userId: number, file: string, url: string, mime: string, size: number) {
-      await insert.run(userId, file, url, mime, size, now())
+    /** A private one (evidence: payment proofs, appeal and identity pictures) is served with a pass only. */
+    async add(userId: number, file: string, url: string, mime: string, size: number, isPrivate = false) {
+      await insert.run(userId, file, url, mime, size, now(), isPrivate ? 1 : 0)
     },
     /** Gives back the quota of an upload whose file could not be written. */
     async drop(file: string) {

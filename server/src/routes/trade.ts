@@ -10,6 +10,8 @@ import { dayStart, tradeDomain } from '../domain/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
 import type { PayCard } from '../../../config/api/wallet'
 import { share } from '../share'
+import { sharedPasses } from '../pictures'
+import { uploadFile } from '../db/uploads'
 
 const BUY_TEXT: Record<number, string> = { 0: '求购中', 1: '交易中', 2: '已完成', [-1]: '已取消' }
 const TRADE_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已完成', [-1]: '已取消' }
@@ -18,7 +20,7 @@ const when = (s: number | null) => (s ? formatDateTime(s) : '')
 
 // ---- answers ----------------------------------------------------------------------------------
 
-function tradeRecord(t: TradeWithParties, payCard: PayCard): TradeRecord {
+function tradeRecord(t: TradeWithParties, payCard: PayCard, pass: (stored: string) => string): TradeRecord {
   return {
     trade_sn: t.sn,
     status: t.status as TradeRecord['status'],
@@ -28,7 +30,8 @@ function tradeRecord(t: TradeWithParties, payCard: PayCard): TradeRecord {
     price: fromCents(t.price),
     totalPrice: fromCents(t.price * t.num),
     paid_type: t.paid_type ? (String(t.paid_type) as '1' | '2') : '',
-    paid_cert: t.paid_cert,
+    // a proof is private: each party reads it through a pass of a few minutes
+    paid_cert: t.paid_cert ? pass(t.paid_cert) : '',
     createdTime: when(t.created_at),
     paidTime: when(t.paid_at),
     finishedTime: when(t.finished_at),
@@ -45,7 +48,12 @@ function tradeRecord(t: TradeWithParties, payCard: PayCard): TradeRecord {
 /** A page of trades with their sellers' accounts, read together. */
 async function tradeRecords(app: FastifyInstance, list: TradeWithParties[]): Promise<TradeRecord[]> {
   const cardOf = await app.repos.paymethods.ofUsers(list.map((t) => t.seller_id))
-  return list.map((t) => tradeRecord(t, cardOf(t.seller_id)))
+  const p = await sharedPasses(app)
+  const pass = (stored: string) => {
+    const file = uploadFile(stored)
+    return file ? p.url(file) : stored
+  }
+  return list.map((t) => tradeRecord(t, cardOf(t.seller_id), pass))
 }
 
 function myOrder(o: BuyOrder): MyBuyOrder {

@@ -11,8 +11,11 @@ import { PUBLIC_ORIGIN } from '../config'
 import { now } from '../db'
 import { budgets } from '../budgets'
 import { noteRefusal } from '../observe'
+import { sharedPasses } from '../pictures'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+import { MAX_UPLOAD_BYTES } from '../files'
+
+export { MAX_UPLOAD_BYTES }
 
 export { sniffImage } from '../images'
 
@@ -26,7 +29,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     today >= app.hold.uploadsPerDay ? '今日上传次数已达上限' : bytesFull ? '存储空间已满' : null
 
   // the count and the bytes are taken together with the record, before the file is written
-  const reserve = app.db.transaction(async (userId: number, name: string, url: string, mime: string, size: number) => {
+  const reserve = app.db.transaction(async (userId: number, name: string, url: string, mime: string, size: number, isPrivate: boolean) => {
     // the account's lock: uploads side by side read each other's count and bytes
     await app.db.lock('account', userId)
     const place = await budget.take('upload', userId)
@@ -34,7 +37,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     // refused inside the transaction, so the budget's place goes back with it
     const full = quotaRefusal(used.today, used.bytes + size > app.hold.uploadBytesTotal)
     if (full) throw new Refusal(fail(full))
-    await app.repos.uploads.add(userId, name, url, mime, size)
+    await app.repos.uploads.add(userId, name, url, mime, size, isPrivate)
     return place
   })
 
@@ -50,9 +53,14 @@ export async function uploadRoutes(app: FastifyInstance) {
     const full = quotaRefusal(used.today, used.bytes >= app.hold.uploadBytesTotal)
     if (full) return refuse(full)
     let buf: Buffer | undefined
+    // evidence (a payment proof, appeal or identity pictures) is kept from the public from the start
+    let isPrivate = false
     try {
       for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
+        if (part.type !== 'file') {
+          if (part.fieldname === 'private' && part.value === '1') isPrivate = true
+          continue
+        }
         // every part is read to its end, so a wrong one never leaves the request hanging
         if (part.fieldname === 'image' && !buf) buf = await part.toBuffer()
         else {
@@ -81,7 +89,7 @@ export async function uploadRoutes(app: FastifyInstance) {
     const url = `${PUBLIC_ORIGIN}/uploads/${name}`
     let place: Place
     try {
-      place = await reserve(user.id, name, url, kind.mime, pixels.length)
+      place = await reserve(user.id, name, url, kind.mime, pixels.length, isPrivate)
     } catch (e) {
       noteRefusal(req, e)
       if (e instanceof Refusal) return refuse(e.message)
@@ -95,6 +103,7 @@ export async function uploadRoutes(app: FastifyInstance) {
       throw e
     }
     reply.header('cache-control', 'no-store')
-    return { code: 0, url }
+    // the owner sees a private picture through a pass; the address without it is what records keep
+    return { code: 0, url: isPrivate ? (await sharedPasses(app)).url(name) : url }
   })
 }

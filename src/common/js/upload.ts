@@ -20,6 +20,8 @@ export interface PictureUploadOptions {
   /** called with the stored address; the page's slot rule decides on a refusal */
   onUrl: (url: string) => void
   onRefused?: () => void
+  /** evidence (a payment proof, appeal or identity pictures): stored away from the public, answered with a pass */
+  private?: boolean
 }
 
 /** What the user reads when an upload got no answer. */
@@ -52,7 +54,7 @@ export async function uploadPicture(opts: PictureUploadOptions): Promise<void> {
       file: blob,
       fileName: 'image.jpg',
       name: 'image',
-      formData: { fieldName: 'image' },
+      formData: opts.private ? { fieldName: 'image', private: '1' } : { fieldName: 'image' },
       headers: { t: String(t), token, 'client-type': 'H5', key: settings.appKey, sign },
     })
     hideLoading()

@@ -33,4 +33,44 @@ export const consolePg: string[] = [
   );
   CREATE INDEX audit_log_at ON audit_log(at, id);
   `,
+  `
+  ALTER TABLE operators ADD COLUMN disabled BIGINT NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
+  -- a one-time password stops working at this time (NULL: a password the operator chose)
+  ALTER TABLE operators ADD COLUMN otp_expires_at BIGINT;
+  -- the TOTP key once enrolled, and the one offered while enrolment waits for its first code
+  ALTER TABLE operators ADD COLUMN totp_secret TEXT NOT NULL DEFAULT '';
+  ALTER TABLE operators ADD COLUMN totp_pending TEXT NOT NULL DEFAULT '';
+  -- the last TOTP step used, so a code is taken once
+  ALTER TABLE operators ADD COLUMN totp_step BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE operator_sessions ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE operator_sessions ADD COLUMN agent TEXT NOT NULL DEFAULT '';
+  -- browsers that signed in before: a guesser elsewhere does not lock them out
+  CREATE TABLE operator_devices (
+    device_hash TEXT PRIMARY KEY,
+    operator_id BIGINT NOT NULL REFERENCES operators(id),
+    last_at BIGINT NOT NULL
+  );
+  CREATE INDEX operator_devices_operator ON operator_devices(operator_id);
+  ALTER TABLE audit_log ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE audit_log ADD COLUMN session TEXT NOT NULL DEFAULT '';
+  -- an operator working an item holds it a while, and the others see who
+  CREATE TABLE console_claims (
+    queue TEXT NOT NULL,
+    item TEXT NOT NULL,
+    operator_id BIGINT NOT NULL REFERENCES operators(id),
+    until_at BIGINT NOT NULL,
+    PRIMARY KEY (queue, item)
+  );
+  -- payment proofs already stored are evidence too: served with a pass from now on
+  UPDATE uploads SET private = 1 WHERE private = 0 AND '/uploads/' || file IN (SELECT paid_cert FROM trades WHERE paid_cert <> '');
+  CREATE INDEX audit_log_action ON audit_log(action, id);
+  CREATE INDEX audit_log_who ON audit_log(who, id);
+  CREATE INDEX audit_log_target ON audit_log(target, id);
+  CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    RAISE EXCEPTION 'audit_log is append-only';
+  END $$;
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+  `,
 ]
