@@ -29,8 +29,8 @@ interface Tx {
   open: boolean
   depth: number
   client?: pg.PoolClient
-  /** it ran a statement that writes */
-  wrote?: boolean
+  /** groups of kept answers its statements wrote (PostgreSQL; see keptGroupsWritten) */
+  wrote?: Set<string>
 }
 
 export abstract class DB {
@@ -260,6 +260,35 @@ export function numberPlaceholders(source: string): { text: string; names: strin
 /** Statements that may change rows (any other is a read). */
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|WITH|CREATE|DROP|ALTER)\b/i
 
+// ---- what a write changes for the answers kept between writes (db/stamp.ts)
+/** every group: a statement too involved to tell which tables it writes */
+export const ANY_GROUP = '*'
+const KEPT_TABLES: Record<string, readonly string[]> = {
+  users: ['accounts', 'joined'],
+  sessions: ['sessions'],
+  banners: ['ads'],
+  ad_blocks: ['ads'],
+  ad_pics: ['ads'],
+}
+/** an account's balances: no kept answer holds them (users.ts), so moving them changes none */
+const BALANCES = new Set(['money1', 'money2', 'held1', 'held2'])
+const TARGET = /^\s*(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(\w+)/i
+
+/** The groups of kept answers a write may change, as the stamp triggers of the schema tell them. */
+export function keptGroupsWritten(source: string): readonly string[] {
+  const m = TARGET.exec(source)
+  if (!m) return [ANY_GROUP]
+  const table = m[2].toLowerCase()
+  const groups = KEPT_TABLES[table] ?? []
+  if (table !== 'users' || !/^UPDATE/i.test(m[1])) return groups
+  const set = /\bSET\b([\s\S]*?)(?:\bWHERE\b|\bRETURNING\b|\bFROM\b|$)/i.exec(source)
+  const cols = set ? set[1].split(',').map((item) => /^\s*(\w+)\s*=/.exec(item)?.[1]?.toLowerCase()) : []
+  // a list this cannot read (a comma inside an expression) counts as every column
+  if (!cols.length || cols.some((c) => !c)) return groups
+  if (cols.every((c) => BALANCES.has(c!))) return []
+  return cols.includes('created_at') ? groups : ['accounts']
+}
+
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 
@@ -308,22 +337,30 @@ export class PgDb extends DB {
     this.pool.on('error', () => {})
   }
 
-  async query<R>(text: string, values: unknown[] = [], writes = false): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  /** writes: the kept groups a write changes (keptGroupsWritten); null for a read */
+  async query<R>(text: string, values: unknown[] = [], writes: readonly string[] | null = null): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const tx = this.current.getStore()
     const inTx = tx?.open && tx.client ? tx : undefined
     this.statementsSent++
     const r = inTx ? await inTx.client!.query<R & pg.QueryResultRow>(text, values) : await this.pool.query<R & pg.QueryResultRow>(text, values)
     // a statement that changed no row (a session touched only once an hour) changes nothing kept
     if (writes && r.rowCount !== 0) {
-      if (inTx) inTx.wrote = true
-      else this.ownWrites++
+      if (inTx) {
+        inTx.wrote ??= new Set()
+        for (const g of writes) inTx.wrote.add(g)
+      } else this.wroteOwn(writes)
     }
     return r
   }
 
   // ---- what was written, for answers kept between writes (db/stamp.ts)
-  /** writes this process committed: known at once, before their notices come back */
-  private ownWrites = 0
+  /** writes this process committed, per group: known at once, before their notices come back */
+  private readonly ownWrites = new Map<string, number>()
+  private ownAll = 0
+  private wroteOwn(groups: Iterable<string>) {
+    this.ownAll++
+    for (const g of groups) this.ownWrites.set(g, (this.ownWrites.get(g) ?? 0) + 1)
+  }
   /** notices heard per group of tables, from every process */
   private readonly heard = new Map<string, number>()
   private heardAll = 0
@@ -369,13 +406,14 @@ export class PgDb extends DB {
   /** Changes whenever a write to the groups (any write, when none is named) may have committed. */
   stamp(groups: readonly string[]): string | null {
     if (!this.listening) return null
-    const told = groups.length ? groups.map((g) => this.heard.get(g) ?? 0).join(':') : this.heardAll
-    return `${this.epoch}:${this.ownWrites}:${told}`
+    if (!groups.length) return `${this.epoch}:${this.ownAll}:${this.heardAll}`
+    const own = (g: string) => (this.ownWrites.get(g) ?? 0) + (this.ownWrites.get(ANY_GROUP) ?? 0)
+    return `${this.epoch}:${groups.map((g) => `${own(g)}.${this.heard.get(g) ?? 0}`).join(':')}`
   }
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
     const { text, names } = numberPlaceholders(source)
-    const writes = WRITES.test(source)
+    const writes = WRITES.test(source) ? keptGroupsWritten(source) : null
     const values = (p: unknown[]): unknown[] => {
       if (!names) return p
       const o = (p[0] ?? {}) as Record<string, unknown>
@@ -397,7 +435,7 @@ export class PgDb extends DB {
   }
 
   async exec(script: string): Promise<void> {
-    await this.query(script, [], true)
+    await this.query(script, [], [ANY_GROUP])
   }
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
@@ -414,7 +452,7 @@ export class PgDb extends DB {
         const r = await this.carry(tx, fn)
         this.statementsSent++
         await client.query('COMMIT')
-        if (tx.wrote) this.ownWrites++
+        if (tx.wrote) this.wroteOwn(tx.wrote)
         return r
       } catch (e) {
         tx.open = false

@@ -83,6 +83,7 @@ export function walletRepo(db: DB) {
   const toHeld = stmt((b, h) => `UPDATE users SET ${b} = ${b} - @d, ${h} = ${h} + @d WHERE id = @id AND ${b} >= @d RETURNING ${b} AS balance`)
   const fromHeld = stmt((_b, h) => `UPDATE users SET ${h} = ${h} - @d WHERE id = @id AND ${h} >= @d`)
   const read = stmt((b, h) => `SELECT ${b} AS balance, ${h} AS held FROM users WHERE id = ?`)
+  const both = db.prepare<[number], { money1: number; money2: number }>('SELECT money1, money2 FROM users WHERE id = ?')
   const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?')
   const ledgerInsert = db.prepare(
     'INSERT INTO ledger (user_id, currency, amount, balance, kind, remark, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -166,6 +167,8 @@ export function walletRepo(db: DB) {
       checkCurrency(currency)
       return (await read[currency].get(userId) as { balance: number; held: number } | undefined) ?? { balance: 0, held: 0 }
     },
+    /** Both balances in one read (0 for no such account). */
+    balances: async (userId: number): Promise<{ money1: number; money2: number }> => (await both.get(userId)) ?? { money1: 0, money2: 0 },
     ledger: (userId: number, currency: Currency, limit: number, offset: number) => ledgerPage.all(userId, currency, limit, offset),
     /** How many ledger rows of one kind the user has, in either currency. */
     ledgerCount: async (userId: number, kind: string): Promise<number> => (await kindCount.get(userId, kind))!.n,
