@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import { build, type BuildOptions } from '../src/app'
 import { loadConfig, SettingError } from '../src/config'
 import { seedIfEmpty } from '../src/seed'
+import { release } from '../src/release'
 import { call, DEMO } from './helpers'
 import { defaults } from '../../config/settings'
 
@@ -61,12 +62,16 @@ describe('settings', () => {
     [{ BODY_TIMEOUT_S: '0' }, /^BODY_TIMEOUT_S must be/],
     [{ HASH_THREADS: '2', HASH_OPEN_THREADS: '2' }, /^HASH_OPEN_THREADS must be less than HASH_THREADS/],
     [{ BODY_TIMEOUT_S: '10', HEADERS_TIMEOUT_S: '20' }, /^HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S/],
+    [{ DATABASE_LISTEN_URL: 'mysql://u@h/db', DATABASE_URL: 'postgres://u@h/db' }, /^DATABASE_LISTEN_URL must be empty or a postgres:/],
+    [{ DATABASE_LISTEN_URL: 'postgres://u@h/db' }, /^DATABASE_LISTEN_URL needs DATABASE_URL/],
   ])('%j is refused, naming the setting', (env, message) => {
     expect(refusal(env)).toMatch(message)
   })
 
   it('never repeats a secret in its refusal', () => {
     expect(refusal({ APP_KEY: 'my-secret-key' })).not.toContain('my-secret-key')
+    expect(refusal({ DATABASE_URL: 'postgres://u:my-secret-pw@h' })).not.toContain('my-secret-pw')
+    expect(refusal({ DATABASE_URL: 'postgres://u@h/db', DATABASE_LISTEN_URL: 'pg://u:my-secret-pw@h/db' })).not.toContain('my-secret-pw')
   })
 
   it('reads good values, and defaults where nothing is set', () => {
@@ -153,10 +158,11 @@ describe('GET /healthz', () => {
     const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }
     const up = await app!.inject('/healthz')
     expect(up.statusCode).toBe(200)
-    expect(up.json()).toEqual({ ok: true, version })
+    expect(up.json()).toEqual({ ok: true, ...release() })
+    expect(release().version).toBe(version)
     await app!.db.close()
     const down = await app!.inject('/healthz')
     expect(down.statusCode).toBe(503)
-    expect(down.json()).toEqual({ ok: false, version })
+    expect(down.json()).toEqual({ ok: false, ...release() })
   })
 })

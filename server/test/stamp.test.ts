@@ -140,8 +140,8 @@ describe.skipIf(!onPostgres)('reads kept until a write, on PostgreSQL', () => {
   async function twoProcesses() {
     const fresh = await freshDatabase(Db)
     drops.push(fresh.drop)
-    const server = await openDb({ url: fresh.url })
-    const operator = await openDb({ url: fresh.url })
+    const server = await openDb({ url: fresh.url, listenUrl: fresh.listenUrl })
+    const operator = await openDb({ url: fresh.url, listenUrl: fresh.listenUrl })
     opened.push(server, operator)
     return { server, operator }
   }
@@ -200,11 +200,11 @@ describe('figures across two stand-ins over one database', () => {
     for (const d of drops.splice(0)) await d()
   })
   async function twoStandIns(): Promise<[FastifyInstance, FastifyInstance, string | undefined]> {
-    let target: { dataDir: string; databaseUrl?: string }
+    let target: { dataDir: string; databaseUrl?: string; databaseListenUrl?: string }
     if (onPostgres) {
       const fresh = await freshDatabase(Db)
       drops.push(fresh.drop)
-      target = { dataDir: ':memory:', databaseUrl: fresh.url }
+      target = { dataDir: ':memory:', databaseUrl: fresh.url, databaseListenUrl: fresh.listenUrl }
     } else {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-stamp-'))
       dirs.push(dir)
@@ -212,7 +212,7 @@ describe('figures across two stand-ins over one database', () => {
     }
     for (let i = 0; i < 2; i++) apps.push(await build({ ...target, settings: defaults }))
     await seedIfEmpty(apps[0])
-    return [apps[0], apps[1], target.databaseUrl]
+    return [apps[0], apps[1], target.databaseListenUrl]
   }
 
   it('a balance moved elsewhere shows at once and tells no one; a renamed account is told', async () => {

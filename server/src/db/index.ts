@@ -35,14 +35,21 @@ export const SCHEMAS: Schemas = [
 ]
 
 /** Where the data lives: a SQLite file (':memory:' for tests) or a PostgreSQL address. */
-export type Target = { file: string } | { url: string }
+export type Target = { file: string } | { url: string; listenUrl?: string }
 
 /** Opens (and migrates) the database. */
 export async function openDb(target: string | Target): Promise<DB> {
   const t: Target = typeof target === 'string' ? { file: target } : target
   if ('url' in t) {
-    const db = new PgDb({ url: t.url, poolMax: config.DB_POOL_MAX, txRetries: config.DB_TX_RETRIES, statementTimeoutMs: config.DB_STATEMENT_TIMEOUT_MS })
+    const db = new PgDb({
+      url: t.url,
+      listenUrl: t.listenUrl ?? t.url,
+      poolMax: config.DB_POOL_MAX,
+      txRetries: config.DB_TX_RETRIES,
+      statementTimeoutMs: config.DB_STATEMENT_TIMEOUT_MS,
+    })
     try {
+      await db.keepStatementTimeout()
       await migrate(db, PG_SCHEMAS)
       await db.listen()
     } catch (e) {

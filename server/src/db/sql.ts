@@ -308,6 +308,8 @@ const types = {
 
 export interface PgOptions {
   url: string
+  /** LISTEN's own connection: the server itself, never a pooler by transaction */
+  listenUrl: string
   /** connections per process */
   poolMax: number
   /** times a transaction that lost a serialization race runs again */
@@ -330,7 +332,8 @@ export class PgDb extends DB {
       connectionString: opts.url,
       max: opts.poolMax,
       types,
-      statement_timeout: opts.statementTimeoutMs,
+      // no statement_timeout here: a pooler refuses startup parameters it does not know, and
+      // by transaction it would not keep one anyway (see keepStatementTimeout)
       application_name: 'ymx-stand-in',
     })
     // an idle connection the server dropped must not take the process down
@@ -375,7 +378,7 @@ export class PgDb extends DB {
    */
   async listen(): Promise<void> {
     if (this.closed) return
-    const c = new pg.Client({ connectionString: this.opts.url, application_name: 'ymx-stand-in-listen' })
+    const c = new pg.Client({ connectionString: this.opts.listenUrl, application_name: 'ymx-stand-in-listen' })
     const lost = () => {
       if (this.listener !== c) return
       this.listening = false
@@ -409,6 +412,35 @@ export class PgDb extends DB {
     if (!groups.length) return `${this.epoch}:${this.ownAll}:${this.heardAll}`
     const own = (g: string) => (this.ownWrites.get(g) ?? 0) + (this.ownWrites.get(ANY_GROUP) ?? 0)
     return `${this.epoch}:${groups.map((g) => `${own(g)}.${this.heard.get(g) ?? 0}`).join(':')}`
+  }
+
+  private get begin(): string {
+    return `BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL statement_timeout = ${Math.trunc(this.opts.statementTimeoutMs)}`
+  }
+
+  /**
+   * Statements outside a transaction get the timeout as this role's default in this database:
+   * every session opened from then on starts with it, a pooler's server connections included.
+   * Called before the pool opens its first connection; written only when it differs, under the
+   * migrations' lock, so starts together do not race.
+   */
+  async keepStatementTimeout(): Promise<void> {
+    const ms = Math.trunc(this.opts.statementTimeoutMs)
+    const c = new pg.Client({ connectionString: this.opts.url, application_name: 'ymx-stand-in' })
+    await c.connect()
+    try {
+      await c.query('BEGIN')
+      await c.query('SELECT pg_advisory_xact_lock(7215001)')
+      const kept = await c.query(
+        `SELECT 1 FROM pg_db_role_setting s JOIN pg_database d ON d.oid = s.setdatabase
+         WHERE d.datname = current_database() AND s.setrole = (SELECT oid FROM pg_roles WHERE rolname = current_user) AND $1 = ANY(s.setconfig)`,
+        [`statement_timeout=${ms}`],
+      )
+      if (!kept.rowCount) await c.query(`DO $$ BEGIN EXECUTE format('ALTER ROLE CURRENT_USER IN DATABASE %I SET statement_timeout = ${ms}', current_database()); END $$`)
+      await c.query('COMMIT')
+    } finally {
+      await c.end()
+    }
   }
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
@@ -448,7 +480,8 @@ export class PgDb extends DB {
       let broken = false
       try {
         this.statementsSent++
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        // one round trip; the timeout ends with the transaction, whichever connection a pooler gave
+        await client.query(this.begin)
         const r = await this.carry(tx, fn)
         this.statementsSent++
         await client.query('COMMIT')
