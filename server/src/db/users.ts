@@ -28,7 +28,10 @@ export interface UserRow {
 
 /** Balances are read where they are shown (the wallet's), never kept with the session. */
 export const BALANCE_COLUMNS = ['money1', 'money2', 'held1', 'held2'] as const
-/** The account a session belongs to, as kept between writes: everything but its balances. */
+/**
+ * The account a session belongs to, as kept between writes: everything but its balances. A write
+ * of these columns tells every process (the stamp_users_* triggers name the same columns).
+ */
 export type SessionUser = Omit<UserRow, (typeof BALANCE_COLUMNS)[number]>
 const SESSION_COLUMNS = [
   'id', 'phone', 'pwd_hash', 'pay_hash', 'nickname', 'head_pic', 'invite_code', 'user_number', 'parent_id',
