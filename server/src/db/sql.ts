@@ -437,6 +437,9 @@ export class PgDb extends DB {
         [`statement_timeout=${ms}`],
       )
       if (!kept.rowCount) await c.query(`DO $$ BEGIN EXECUTE format('ALTER ROLE CURRENT_USER IN DATABASE %I SET statement_timeout = ${ms}', current_database()); END $$`)
+      // this session began before the default changed; past a pooler it is a server connection
+      // that stays open for others, so it takes the same value now
+      await c.query(`SET statement_timeout = ${ms}`)
       await c.query('COMMIT')
     } finally {
       await c.end()
