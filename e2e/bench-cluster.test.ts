@@ -21,7 +21,7 @@ describe.skipIf(process.env.YMX_TEST_POSTGRES !== '1')('bench:cluster --quick', 
     const { code, text } = await quickRun()
     expect(code, text).toBe(0)
     expect(text, text).not.toMatch(/failed/)
-    for (const load of ['signed reads', 'comments \\+ likes', 'payments \\(account/buy\\)', '50 users on one post']) {
+    for (const load of ['signed reads', 'comments \\+ likes', 'payments \\(account/buy\\)', '\\d+ users on one post']) {
       // a figure in each of the three configurations
       expect(text, load).toMatch(new RegExp(`^${load}\\s+\\d+\\s.*\\s\\d+\\s.*\\s\\d+\\s`, 'm'))
     }

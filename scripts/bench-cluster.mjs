@@ -7,7 +7,7 @@
 // one post. Per load: ok/s, p50, p99, errors, and on PostgreSQL the statements per request and
 // the rollbacks, counted by the database (pg_stat_statements). Then the lists of bench:scale and
 // the daily payout on the grown data, and each goal marked ok or FAIL. --quick: a smoke run
-// (the seed grown twice, one second per load, 1 and 2 stand-ins).
+// (the seed grown twice, one second per load, 8 connections, 1 and 2 stand-ins, nothing pinned).
 // The PostgreSQL server is TEST_DATABASE_URL's (npm run bench:cluster starts a throw-away durable
 // one): the bench makes databases of its own there and drops them at the end.
 import cluster from 'node:cluster'
@@ -59,7 +59,7 @@ function proxy(upstreams) {
     })
     return
   }
-  const agents = upstreams.map(() => new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY }))
+  const agents = upstreams.map(() => new http.Agent({ keepAlive: true, maxSockets: Math.max(CONCURRENCY, HOT_USERS) }))
   let next = 0
   const server = http.createServer((req, res) => {
     // per request, so one kept-alive client connection still reaches every upstream
@@ -171,7 +171,8 @@ async function main() {
   // cores: stand-ins on 1..4 (one each), PostgreSQL on the next five, the proxy and the load on
   // the rest; on a smaller machine nothing is pinned
   const cores = os.availableParallelism()
-  const pin = fs.existsSync('/usr/bin/taskset') && cores >= 12
+  // a smoke run shares its machine (and its PostgreSQL server) with whatever else runs: nothing is pinned
+  const pin = !QUICK && fs.existsSync('/usr/bin/taskset') && cores >= 12
   const STAND_IN_CORES = [1, 2, 3, 4]
   const PG_CORES = '5-9'
   const REST = `0,10-${cores - 1}`
@@ -263,7 +264,10 @@ async function main() {
     return (Date.now() - t) / 1000
   }
   // readers, writers and payers are accounts of their own; the hot post's commenters the first 50
-  const ACCOUNTS = 2 * CONCURRENCY
+  // a smoke run, beside other runs, asks less of the machine
+  const CONNS = QUICK ? 8 : CONCURRENCY
+  const HOT = QUICK ? 10 : HOT_USERS
+  const ACCOUNTS = Math.max(2 * CONNS, HOT)
   const prep = (dir, env) => JSON.parse(tool('scripts/bench-cluster-prep.ts', ['--dir', dir, '--accounts', String(ACCOUNTS)], env).trim().split('\n').pop())
 
   async function login(port, phone) {
@@ -340,8 +344,8 @@ async function main() {
     const port = await new Promise((resolve) => front.once('message', resolve))
     const tokens = await logins(port, data.phones)
     const ctx = { posts: data.posts, comments: data.comments, payPwd: '123456' }
-    const readers = tokens.slice(0, CONCURRENCY)
-    const payers = tokens.slice(CONCURRENCY, 2 * CONCURRENCY)
+    const readers = tokens.slice(0, CONNS)
+    const payers = tokens.slice(CONNS, 2 * CONNS)
     // warm up: the first requests of a process pay for its compiles and pools
     await load(port, 'reads', readers, ctx, 1)
     await load(port, 'social', readers, ctx, 1)
@@ -349,7 +353,7 @@ async function main() {
       reads: await load(port, 'reads', readers, ctx, SECONDS, db),
       social: await load(port, 'social', readers, ctx, SECONDS, db),
       payments: await load(port, 'payments', payers, ctx, SECONDS, db),
-      hot: await load(port, 'hot', tokens.slice(0, HOT_USERS), ctx, SECONDS, db),
+      hot: await load(port, 'hot', tokens.slice(0, HOT), ctx, SECONDS, db),
     }
   }
 
@@ -468,8 +472,8 @@ async function main() {
     const one = results.pg1
     const lite = results.sqlite
     console.log('')
-    console.log(`${FACTOR}× the seed; loads of ${CONCURRENCY} connections (${HOT_USERS} on the hot post), ${SECONDS} s each, from ${LOADERS} processes through a proxy of ${PROXIES} processes; BUDGET_COMMENTS raised to ${BENCH_ENV.BUDGET_COMMENTS}`)
-    console.log(`PostgreSQL ${settings.v}: fsync ${settings.f}, synchronous_commit ${settings.s}${pgPinned ? `, on cores ${PG_CORES}` : ''}; stand-ins ${pin ? 'one core each' : 'not pinned (fewer than 12 cores)'}${counted ? '' : '; pg_stat_statements not loaded: no statement counts'}`)
+    console.log(`${FACTOR}× the seed; loads of ${CONNS} connections (${HOT} on the hot post), ${SECONDS} s each, from ${LOADERS} processes through a proxy of ${PROXIES} processes; BUDGET_COMMENTS raised to ${BENCH_ENV.BUDGET_COMMENTS}`)
+    console.log(`PostgreSQL ${settings.v}: fsync ${settings.f}, synchronous_commit ${settings.s}${pgPinned ? `, on cores ${PG_CORES}` : ''}; stand-ins ${pin ? 'one core each' : QUICK ? 'not pinned (a smoke run)' : 'not pinned (fewer than 12 cores)'}${counted ? '' : '; pg_stat_statements not loaded: no statement counts'}`)
     const head = configs.map(([k, label]) => label.padStart(k === 'sqlite' ? 20 : 34)).join('')
     console.log(`${''.padEnd(28)}${head}`)
     console.log(`${'load'.padEnd(28)}${configs.map(([k]) => (k === 'sqlite' ? '   ok/s  p50  p99 err' : '     ok/s  p50  p99 err stm/rq rollb')).join('')}`)
@@ -479,7 +483,7 @@ async function main() {
       ['  comments', (r) => r.social.comment],
       ['  likes', (r) => r.social.like],
       ['payments (account/buy)', (r) => r.payments.all],
-      ['50 users on one post', (r) => r.hot.all],
+      [`${HOT} users on one post`, (r) => r.hot.all],
     ]
     const cell = (k, r) => {
       if (!r) return (k === 'sqlite' ? '   failed' : '     failed').padEnd(k === 'sqlite' ? 20 : 34)
@@ -540,8 +544,8 @@ async function main() {
     goal(`PostgreSQL ×${top} ≥ 1.5 × SQLite ×1 on comments + likes (${ratio(rps(big, 'social'), rps(lite, 'social'))})`, at(rps(big, 'social') / rps(lite, 'social'), (x) => x >= 1.5))
     const p99 = (r, load, part) => r?.[load]?.[part]?.p99
     goal(`comment p99 on PostgreSQL ×${top} ≤ 2 × SQLite ×1's (${n(p99(big, 'social', 'comment'), 0, 0)} against ${n(p99(lite, 'social', 'comment'), 0, 0)} ms)`, at(p99(big, 'social', 'comment') / p99(lite, 'social', 'comment'), (x) => x <= 2))
-    goal(`50 users on one post, PostgreSQL ×${top}: p99 ≤ 2 × SQLite's (${n(p99(big, 'hot', 'all'), 0, 0)} against ${n(p99(lite, 'hot', 'all'), 0, 0)} ms)`, at(p99(big, 'hot', 'all') / p99(lite, 'hot', 'all'), (x) => x <= 2))
-    goal(`50 users on one post, PostgreSQL ×${top}: 0 rollbacks (${big?.hot.all.rollbacks ?? '-'})`, at(big?.hot.all.rollbacks, (x) => x === 0))
+    goal(`${HOT} users on one post, PostgreSQL ×${top}: p99 ≤ 2 × SQLite's (${n(p99(big, 'hot', 'all'), 0, 0)} against ${n(p99(lite, 'hot', 'all'), 0, 0)} ms)`, at(p99(big, 'hot', 'all') / p99(lite, 'hot', 'all'), (x) => x <= 2))
+    goal(`${HOT} users on one post, PostgreSQL ×${top}: 0 rollbacks (${big?.hot.all.rollbacks ?? '-'})`, at(big?.hot.all.rollbacks, (x) => x === 0))
     goal(`payments between accounts that share no row, PostgreSQL ×${top}: 0 rollbacks (${big?.payments.all.rollbacks ?? '-'})`, at(big?.payments.all.rollbacks, (x) => x === 0))
     const pay = (k) => runs[k]?.payout
     goal(`payout at ${FACTOR}× on PostgreSQL ≤ 2 × SQLite's time (${n(pay('pg')?.took, 0, 0)} against ${n(pay('sqlite')?.took, 0, 0)} ms)`, at(pay('pg')?.took / pay('sqlite')?.took, (x) => x <= 2))
