@@ -1,6 +1,6 @@
 // npm run bench:cluster [-- --scale 100] [--seconds 10] [--quick]
 // SQLite x1 against 1, 2 and 4 stand-ins on one PostgreSQL database, every configuration behind
-// the same round-robin proxy, each stand-in started as an operator would (scripts/start.mjs and
+// the same round-robin proxy, each stand-in started as an operator would (the process npm start runs, and
 // the environment) and pinned to a core of its own, PostgreSQL on cores of its own. All run on
 // data grown --scale times (scale-data), under the same loopback loads: signed reads (the home
 // page, community pages, the trade hall), comments + likes, payments, and 50 users commenting on
@@ -235,9 +235,18 @@ async function main() {
   }
   for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => void cleanUp().then(() => process.exit(130)))
 
+  // the process `npm start` runs, started here directly: npm start would build the client again
+  // whenever its sources look newer, under whatever else serves dist/ meanwhile (a flow run)
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+    for (const extra of [[], ['--config', 'console/vite.config.ts']]) {
+      const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', ...extra, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+      if (r.status !== 0) throw new Error('the client did not build')
+    }
+  }
+
   /** A stand-in as `npm start` runs it; resolves to its port once it listens. */
   function standIn(label, env, cpu) {
-    const [file, all] = pinned(process.execPath, [path.join(root, 'scripts/start.mjs')], cpu)
+    const [file, all] = pinned(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], cpu)
     const child = spawn(file, all, { cwd: root, env: { ...process.env, ...BENCH_ENV, HOST: '127.0.0.1', PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     children.add(child)
     child.once('exit', () => children.delete(child))
