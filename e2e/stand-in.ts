@@ -37,7 +37,7 @@ export async function startStandIn(opts: { clientDir?: string; seed?: boolean } 
   const clientDir = path.resolve(opts.clientDir ?? (process.env.E2E_CLIENT_DIR || 'dist'))
   // the PostgreSQL run: each file's stand-in on a fresh database of its own
   const pg = process.env.YMX_TEST_POSTGRES === '1' ? await freshDatabase(Db) : undefined
-  const app = await build({ dataDir, clientDir, fixedDraws: FIXED_DRAWS, databaseUrl: pg?.url })
+  const app = await build({ dataDir, clientDir, fixedDraws: FIXED_DRAWS, databaseUrl: pg?.url, databaseListenUrl: pg?.listenUrl })
   if (opts.seed !== false) await seedIfEmpty(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
@@ -46,7 +46,7 @@ export async function startStandIn(opts: { clientDir?: string; seed?: boolean } 
     app,
     baseURL: `http://127.0.0.1:${port}`,
     dataDir,
-    env: { DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url } : {}) },
+    env: { DATA_DIR: dataDir, ...(pg ? { DATABASE_URL: pg.url, DATABASE_LISTEN_URL: pg.listenUrl } : {}) },
     repos: app.repos,
     async close() {
       await app.close()

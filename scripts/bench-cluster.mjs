@@ -1,10 +1,15 @@
-// npm run bench:cluster [-- --scale 1000] [--seconds 5]
-// One stand-in on SQLite against two on one PostgreSQL database behind a round-robin proxy,
-// each started as an operator would (scripts/start.mjs and the environment), under the same
-// loopback loads: signed reads, then 80 % reads with 20 % comments. Then the lists of
-// bench:scale on a database grown --scale times (0 leaves it out), on PostgreSQL beside SQLite.
-// The PostgreSQL server is TEST_DATABASE_URL's (npm run bench:cluster starts a throw-away one):
-// the bench makes databases of its own there and drops them at the end.
+// npm run bench:cluster [-- --scale 100] [--seconds 10] [--quick]
+// SQLite x1 against 1, 2 and 4 stand-ins on one PostgreSQL database, every configuration behind
+// the same round-robin proxy, each stand-in started as an operator would (the process npm start runs, and
+// the environment) and pinned to a core of its own, PostgreSQL on cores of its own. All run on
+// data grown --scale times (scale-data), under the same loopback loads: signed reads (the home
+// page, community pages, the trade hall), comments + likes, payments, and 50 users commenting on
+// one post. Per load: ok/s, p50, p99, errors, and on PostgreSQL the statements per request and
+// the rollbacks, counted by the database (pg_stat_statements). Then the lists of bench:scale and
+// the daily payout on the grown data, and each goal marked ok or FAIL. --quick: a smoke run
+// (the seed grown twice, one second per load, 8 connections, 1 and 2 stand-ins, nothing pinned).
+// The PostgreSQL server is TEST_DATABASE_URL's (npm run bench:cluster starts a throw-away durable
+// one): the bench makes databases of its own there and drops them at the end.
 import cluster from 'node:cluster'
 import { fork, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -19,8 +24,9 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const self = new URL(import.meta.url).pathname
 const { values: opts } = parseArgs({
   options: {
-    scale: { type: 'string', default: '100' },
-    seconds: { type: 'string', default: process.env.BENCH_SECONDS || '5' },
+    scale: { type: 'string' },
+    seconds: { type: 'string' },
+    quick: { type: 'boolean', default: false },
     // this file also runs the proxy and the load generators, each in processes of their own, so
     // neither shares an event loop with what it measures
     proxy: { type: 'string' },
@@ -29,8 +35,10 @@ const { values: opts } = parseArgs({
   strict: true,
 })
 const CONCURRENCY = 32
-// the load comes from this many processes, CONCURRENCY / LOADERS connections each: one Node
-// process cannot send as fast as two stand-ins answer
+// the hot post's commenters, one connection each
+const HOT_USERS = 50
+// the load comes from this many processes: one Node process cannot send as fast as four
+// stand-ins answer
 const LOADERS = 4
 // proxy processes, for the same reason
 const PROXIES = 4
@@ -51,7 +59,7 @@ function proxy(upstreams) {
     })
     return
   }
-  const agents = upstreams.map(() => new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY }))
+  const agents = upstreams.map(() => new http.Agent({ keepAlive: true, maxSockets: Math.max(CONCURRENCY, HOT_USERS) }))
   let next = 0
   const server = http.createServer((req, res) => {
     // per request, so one kept-alive client connection still reaches every upstream
@@ -92,56 +100,74 @@ function call(port, method, url, headers, body) {
 }
 const isOk = (body) => body.startsWith('{"status":0')
 
-/** One load process: `connections` loops for `seconds`; every `writeEvery`th request of a loop is a comment. */
-async function loader({ port, reader, writer, post, writeEvery, seconds, connections, first }) {
-  let n = 0
-  const read = () => call(port, 'GET', '/api/user/index', signed(reader))
-  const write = () => {
-    const fields = { articleId: post, commentId: 0, content: `路过 ${first}-${n++}` }
-    return call(port, 'POST', '/api/user/comment', signed(writer, fields), formBody(fields))
-  }
-  const kinds = { read: { ms: [], errors: 0, why: {} }, write: { ms: [], errors: 0, why: {} } }
+const pick = (a) => a[Math.floor(Math.random() * a.length)]
+/** What one loop of each load asks next: [label, method, path, fields]. */
+const MIXES = {
+  // the pages every visit reads: the home page, community pages, the trade hall
+  reads: (n) => {
+    const i = n % 4
+    if (i === 0) return ['read', 'GET', 'user/index', {}]
+    if (i === 1) return ['read', 'GET', 'user/article', { cate: 7, pageNum: 1 + (n % 5), pageSize: 10 }]
+    if (i === 2) return ['read', 'GET', 'trade/want-buy', { pageNum: 1, pageSize: 10, keywords: '' }]
+    return ['read', 'GET', 'trade', {}]
+  },
+  social: (n, job) => {
+    if (n % 2) return ['comment', 'POST', 'user/comment', { articleId: pick(job.posts), commentId: 0, content: `路过 ${job.first}-${n}` }]
+    const [lo, hi] = job.comments
+    return ['like', 'POST', 'user/give-like/2', { articleId: lo + Math.floor(Math.random() * (hi - lo + 1)) }]
+  },
+  payments: (n, job) => ['pay', 'POST', 'user/account/buy', { payType: 1, buyType: 1, buyNum: 1, payPwd: job.payPwd }],
+  hot: (n, job) => ['comment', 'POST', 'user/comment', { articleId: job.posts[0], commentId: 0, content: `楼上说得对 ${job.first}-${n}` }],
+}
+/** One load process: a loop per token, each asking what its mix says next, for `seconds`. */
+async function loader(job) {
+  const { port, mix, seconds, tokens } = job
+  const labels = {}
   let sent = 0
   const until = Date.now() + seconds * 1000
   await Promise.all(
-    Array.from({ length: connections }, async (_, loop) => {
-      // the loops start at different places in the pattern, so the writes spread evenly
-      for (let i = first + loop; Date.now() < until && sent < MAX_REQUESTS; i++) {
+    tokens.map(async (token, loop) => {
+      for (let n = loop; Date.now() < until && sent < MAX_REQUESTS; n += tokens.length) {
         sent++
-        const kind = writeEvery && i % writeEvery === 0 ? 'write' : 'read'
+        const [label, method, url, fields] = MIXES[mix](n, job)
+        const query = method === 'GET' && Object.keys(fields).length ? `?${formBody(fields)}` : ''
         const t = performance.now()
-        const answer = await (kind === 'write' ? write() : read())
+        const answer = await call(port, method, `/api/${url}${query}`, signed(token, fields), method === 'GET' ? undefined : formBody(fields))
         const took = performance.now() - t
-        if (isOk(answer)) kinds[kind].ms.push(took)
+        const k = (labels[label] ??= { ms: [], errors: 0, why: {} })
+        if (isOk(answer)) k.ms.push(took)
         else {
-          kinds[kind].errors++
+          k.errors++
           const why = /"msg":"([^"]*)"/.exec(answer)?.[1] ?? answer.slice(0, 60)
-          kinds[kind].why[why] = (kinds[kind].why[why] ?? 0) + 1
+          k.why[why] = (k.why[why] ?? 0) + 1
         }
       }
     }),
   )
   agent.destroy()
   // the parent lets go once it has the answer: exiting here could beat a long message
-  process.send?.(kinds)
+  process.send?.(labels)
 }
 
 // ---- the bench ------------------------------------------------------------------------------
 
 async function main() {
-  const SECONDS = Number(opts.seconds)
-  const FACTOR = Number(opts.scale)
-  const ROUNDS = Number(process.env.BENCH_ROUNDS || 200)
+  const QUICK = opts.quick
+  const SECONDS = Number(opts.seconds ?? process.env.BENCH_SECONDS ?? (QUICK ? 1 : 10))
+  const FACTOR = Number(opts.scale ?? (QUICK ? 2 : 100))
+  const ROUNDS = Number(process.env.BENCH_ROUNDS || (QUICK ? 20 : 200))
+  const SIZES = QUICK ? [1, 2] : [1, 2, 4]
   if (!(SECONDS > 0 && SECONDS <= 60)) throw new Error('--seconds must be from 1 to 60')
-  if (!Number.isInteger(FACTOR) || FACTOR < 0 || FACTOR > 10_000) throw new Error('--scale must be a whole number from 0 to 10000')
-  const serverUrl = process.env.TEST_DATABASE_URL
+  if (!Number.isInteger(FACTOR) || FACTOR < 2 || FACTOR > 10_000) throw new Error('--scale must be a whole number from 2 to 10000 (1 is the seed alone)')
+  // past a pooler the bench still makes and drops its databases on the server itself
+  const serverUrl = process.env.TEST_DATABASE_DIRECT_URL || process.env.TEST_DATABASE_URL
   if (!serverUrl) {
     console.error('bench:cluster needs a PostgreSQL server: run it as npm run bench:cluster (a throw-away cluster) or set TEST_DATABASE_URL')
     process.exit(2)
   }
 
-  // the writing account stands for many users: its own comment budget would refuse the writes
-  // and the load is one session from one address (the proxy's): its fair share is lifted too
+  // the writing accounts stand for many users: their own budgets would refuse the writes; and
+  // the load is one session from one address (the proxy's): its fair share is lifted too
   const BENCH_ENV = {
     BUDGET_COMMENTS: '1000000/1000000',
     LOG_LEVEL: 'warn',
@@ -150,24 +176,48 @@ async function main() {
     SESSION_CONCURRENT: '10000',
     CONNECTIONS_PER_ADDRESS: '1000',
   }
-  // each stand-in on a core of its own (the SQLite one and the first PostgreSQL one share core 1,
-  // never at the same time); PostgreSQL, the proxy and the load take the rest
-  const pin = fs.existsSync('/usr/bin/taskset') && os.availableParallelism() >= 4
+  // cores: stand-ins on 1..4 (one each), PostgreSQL on the next five, the proxy and the load on
+  // the rest; on a smaller machine nothing is pinned
+  const cores = os.availableParallelism()
+  // a smoke run shares its machine (and its PostgreSQL server) with whatever else runs: nothing is pinned
+  const pin = !QUICK && fs.existsSync('/usr/bin/taskset') && cores >= 12
+  const STAND_IN_CORES = [1, 2, 3, 4]
+  const PG_CORES = '5-9'
+  const REST = `0,10-${cores - 1}`
+  const pinned = (file, args, cpus) => (pin ? ['taskset', ['-c', String(cpus), file, ...args]] : [file, args])
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-bench-cluster-'))
   const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs')
 
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
-  // a throw-away cluster runs without durability: say so beside its figures
-  const durability = (await admin.query("SELECT current_setting('fsync') f, current_setting('synchronous_commit') s, current_setting('server_version') v")).rows[0]
+  const settings = (await admin.query("SELECT current_setting('fsync') f, current_setting('synchronous_commit') s, current_setting('server_version') v, current_setting('shared_preload_libraries') l")).rows[0]
+  const counted = settings.l.split(',').map((x) => x.trim()).includes('pg_stat_statements')
+  if (counted) await admin.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements')
+  const pgPinned = pin && pinServer(await admin.query('SELECT pg_backend_pid() p').then((r) => r.rows[0].p))
   const made = []
-  async function database(suffix) {
-    const name = `ymx_bench_${process.pid}_${suffix}`
-    await admin.query(`CREATE DATABASE ${name}`)
-    made.push(name)
+  const urlOf = (name) => {
     const u = new URL(serverUrl)
     u.pathname = '/' + name
     return u.toString()
+  }
+  async function database(suffix, template) {
+    const name = `ymx_bench_${process.pid}_${suffix}`
+    await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`)
+    made.push(name)
+    return name
+  }
+
+  /** The PostgreSQL server, if it runs here, and every process it has forked, onto PG_CORES (new backends inherit it). */
+  function pinServer(backendPid) {
+    try {
+      const ppid = (pid) => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1])
+      const postmaster = ppid(backendPid)
+      const all = [postmaster, ...fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((p) => { try { return ppid(p) === postmaster } catch { return false } })]
+      for (const p of all) spawnSync('taskset', ['-a', '-c', '-p', PG_CORES, String(p)], { stdio: 'ignore' })
+      return true
+    } catch {
+      return false
+    }
   }
 
   /** The error line and where in the stand-in it came from, out of a process's output. */
@@ -193,10 +243,18 @@ async function main() {
   }
   for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => void cleanUp().then(() => process.exit(130)))
 
+  // the process `npm start` runs, started here directly: npm start would build the client again
+  // whenever its sources look newer, under whatever else serves dist/ meanwhile (a flow run)
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+    for (const extra of [[], ['--config', 'console/vite.config.ts']]) {
+      const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', ...extra, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+      if (r.status !== 0) throw new Error('the client did not build')
+    }
+  }
+
   /** A stand-in as `npm start` runs it; resolves to its port once it listens. */
   function standIn(label, env, cpu) {
-    const args = [path.join(root, 'scripts/start.mjs')]
-    const [file, all] = pin ? ['taskset', ['-c', String(cpu), process.execPath, ...args]] : [process.execPath, args]
+    const [file, all] = pinned(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], cpu)
     const child = spawn(file, all, { cwd: root, env: { ...process.env, ...BENCH_ENV, HOST: '127.0.0.1', PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     children.add(child)
     child.once('exit', () => children.delete(child))
@@ -212,107 +270,163 @@ async function main() {
     })
   }
 
+  function tool(script, args, env) {
+    const r = spawnSync(process.execPath, [tsx, script, ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 64 << 20 })
+    if (r.status !== 0) throw new Error(`${script} ${args.join(' ')}: ${gist(r.stderr || r.stdout)}`)
+    return r.stdout
+  }
+  const grow = (dir, factor, env) => {
+    const t = Date.now()
+    tool('scripts/scale-data.ts', ['--dir', dir, '--factor', String(factor)], env)
+    return (Date.now() - t) / 1000
+  }
+  // readers, writers and payers are accounts of their own; the hot post's commenters the first 50
+  // a smoke run, beside other runs, asks less of the machine
+  const CONNS = QUICK ? 8 : CONCURRENCY
+  const HOT = QUICK ? 10 : HOT_USERS
+  const ACCOUNTS = Math.max(2 * CONNS, HOT)
+  const prep = (dir, env) => JSON.parse(tool('scripts/bench-cluster-prep.ts', ['--dir', dir, '--accounts', String(ACCOUNTS)], env).trim().split('\n').pop())
+
   async function login(port, phone) {
     const fields = { user_name: phone, user_pwd: 'demo1234' }
     const r = await call(port, 'POST', '/api/user/login', signed(DEFAULT_TOKEN, fields), formBody(fields))
     if (!isOk(r)) throw new Error(`login ${phone}: ${r.slice(0, 200)}`)
     return JSON.parse(r).data.token
   }
-
-  /** Signs in a reader and a writer and finds a post to comment on. */
-  async function accounts(port) {
-    const reader = await login(port, '13800138000')
-    const writer = await login(port, '13800138001')
-    const feed = { cate: 7, pageNum: 1, pageSize: 10 }
-    const r = await call(port, 'GET', `/api/user/article?${formBody(feed)}`, signed(reader, feed))
-    const post = JSON.parse(r).data?.list?.[0]?.id
-    if (!post) throw new Error(`no post to comment on: ${r.slice(0, 200)}`)
-    return { reader, writer, post }
+  async function logins(port, phones) {
+    const tokens = []
+    for (let i = 0; i < phones.length; i += 8) tokens.push(...(await Promise.all(phones.slice(i, i + 8).map((p) => login(port, p)))))
+    return tokens
   }
 
   const pct = (a, p) => (a.length ? a[Math.min(a.length - 1, Math.floor((a.length * p) / 100))] : NaN)
-  const summary = (ms, errors, seconds, why = {}) => {
-    ms.sort((a, b) => a - b)
-    return { rps: ms.length / seconds, p50: pct(ms, 50), p99: pct(ms, 99), errors, why }
+  const summary = (parts, label, seconds) => {
+    const ms = parts.flatMap((p) => p[label]?.ms ?? []).sort((a, b) => a - b)
+    const why = {}
+    for (const p of parts) for (const [m, k] of Object.entries(p[label]?.why ?? {})) why[m] = (why[m] ?? 0) + k
+    const errors = parts.reduce((a, p) => a + (p[label]?.errors ?? 0), 0)
+    return { ok: ms.length, rps: ms.length / seconds, p50: pct(ms, 50), p99: pct(ms, 99), max: ms.at(-1) ?? NaN, errors, why }
   }
 
-  /** CONCURRENCY connections from LOADERS processes for `seconds`; every `writeEvery`th request writes. */
-  async function load(port, s, writeEvery = 0, seconds = SECONDS) {
-    const connections = CONCURRENCY / LOADERS
+  /** What the database counted for one database: statements (pg_stat_statements) and ROLLBACKs. */
+  async function dbCount(db) {
+    if (!db || !counted) return null
+    const r = await admin.query(
+      `SELECT COALESCE(SUM(calls), 0)::bigint AS calls, COALESCE(SUM(calls) FILTER (WHERE query = 'ROLLBACK'), 0)::bigint AS rollbacks
+       FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = $1)`,
+      [db],
+    )
+    return { calls: Number(r.rows[0].calls), rollbacks: Number(r.rows[0].rollbacks) }
+  }
+
+  /** `tokens` loops spread over LOADERS processes for `seconds`, each asking what `mix` says. */
+  async function load(port, mix, tokens, ctx, seconds = SECONDS, db = null) {
+    const before = await dbCount(db)
+    const share = Math.ceil(tokens.length / LOADERS)
+    const jobs = Array.from({ length: LOADERS }, (_, k) => tokens.slice(k * share, (k + 1) * share)).filter((t) => t.length)
     const parts = await Promise.all(
-      Array.from({ length: LOADERS }, (_, k) => {
-        const job = { port, ...s, writeEvery, seconds, connections, first: k * connections }
-        const child = fork(self, ['--load', JSON.stringify(job)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+      jobs.map((mine, k) => {
+        const job = { port, mix, seconds, tokens: mine, first: k * share, ...ctx }
+        const [file, args] = pinned(process.execPath, [self, '--load', JSON.stringify(job)], REST)
+        const child = spawn(file, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
         children.add(child)
         child.once('exit', () => children.delete(child))
         return new Promise((resolve, reject) => {
-          child.once('message', (kinds) => {
+          child.once('message', (labels) => {
             child.disconnect()
-            resolve(kinds)
+            resolve(labels)
           })
           child.once('exit', (code) => reject(new Error(`a load process stopped (${code}) before it answered`)))
         })
       }),
     )
-    const why = (kind) => {
-      const out = {}
-      for (const p of parts) for (const [msg, k] of Object.entries(p[kind].why)) out[msg] = (out[msg] ?? 0) + k
-      return out
+    const after = await dbCount(db)
+    const labels = [...new Set(parts.flatMap((p) => Object.keys(p)))]
+    const out = { all: summary(parts.map((p) => ({ all: { ms: Object.values(p).flatMap((l) => l.ms), errors: Object.values(p).reduce((a, l) => a + l.errors, 0), why: {} } })), 'all', seconds) }
+    for (const l of labels) out[l] = summary(parts, l, seconds)
+    const requests = out.all.ok + out.all.errors
+    if (before && after) {
+      out.all.statements = (after.calls - before.calls) / Math.max(1, requests)
+      out.all.rollbacks = after.rollbacks - before.rollbacks
     }
-    const merged = (kind) => [parts.flatMap((p) => p[kind].ms), parts.reduce((a, p) => a + p[kind].errors, 0), why(kind)]
-    const [readMs, readErrors, readWhy] = merged('read')
-    const [writeMs, writeErrors, writeWhy] = merged('write')
-    return {
-      all: summary([...readMs, ...writeMs], readErrors + writeErrors, seconds),
-      read: summary(readMs, readErrors, seconds, readWhy),
-      write: summary(writeMs, writeErrors, seconds, writeWhy),
-    }
+    return out
   }
 
-  async function measure(port) {
-    const s = await accounts(port)
-    await load(port, s, 5, 1) // warm up: the first requests of a process pay for its compiles and pools
-    const reads = await load(port, s)
-    const mixed = await load(port, s, 5)
-    return { reads, mixed }
+  /** One configuration behind the proxy: every load in turn. */
+  async function measure(upstreams, data, db) {
+    const [file, args] = pinned(process.execPath, [self, '--proxy', upstreams.join(',')], REST)
+    const front = spawn(file, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    children.add(front)
+    front.once('exit', () => children.delete(front))
+    const port = await new Promise((resolve) => front.once('message', resolve))
+    const tokens = await logins(port, data.phones)
+    const ctx = { posts: data.posts, comments: data.comments, payPwd: '123456' }
+    const readers = tokens.slice(0, CONNS)
+    const payers = tokens.slice(CONNS, 2 * CONNS)
+    // warm up: the first requests of a process pay for its compiles and pools
+    await load(port, 'reads', readers, ctx, 1)
+    await load(port, 'social', readers, ctx, 1)
+    return {
+      reads: await load(port, 'reads', readers, ctx, SECONDS, db),
+      social: await load(port, 'social', readers, ctx, SECONDS, db),
+      payments: await load(port, 'payments', payers, ctx, SECONDS, db),
+      hot: await load(port, 'hot', tokens.slice(0, HOT), ctx, SECONDS, db),
+    }
   }
 
   const results = {}
   const failures = {}
+  const grown = {}
+  let lists = null
   try {
-    // ---- one stand-in on SQLite ----
-    console.log('one stand-in on SQLite (building the client first if it is stale) ...')
+    // ---- the data: PostgreSQL grown fresh on this run, SQLite's kept between runs ----
+    console.log(`growing a PostgreSQL database ${FACTOR}× (and its seed for the lists) ...`)
+    const seedDb = await database('seed')
+    const scaleDb = await database('scale')
+    grow(path.join(work, 'pg-seed'), 1, { DATABASE_URL: urlOf(seedDb) })
+    grown.pg = grow(path.join(work, 'pg-scale'), FACTOR, { DATABASE_URL: urlOf(scaleDb) })
+    const kept = path.join(root, '.bench', `scale-${FACTOR}`)
+    if (!fs.existsSync(path.join(kept, 'scale.json'))) {
+      console.log(`growing the SQLite folder ${FACTOR}× in ${kept} (kept for later runs) ...`)
+      fs.rmSync(kept, { recursive: true, force: true })
+      grown.sqlite = grow(kept, FACTOR, { DATABASE_URL: '' })
+    }
+    // the loads write: they run on copies, so the lists and the payout below read the grown data
+    const loadDb = await database('load', scaleDb)
+    const sqliteDir = path.join(work, 'sqlite')
+    fs.cpSync(kept, sqliteDir, { recursive: true })
+    console.log('readying accounts (verified, with money) and paying the days due ...')
+    const pgData = prep(path.join(work, 'pg-load'), { DATABASE_URL: urlOf(loadDb) })
+    const sqliteData = prep(sqliteDir, { DATABASE_URL: '' })
+
+    // ---- SQLite x1 ----
+    console.log('SQLite, one stand-in ...')
     try {
-      const port = await standIn('SQLite stand-in', { DATABASE_URL: '', DATA_DIR: path.join(work, 'sqlite'), FILES_DIR: '' }, 1)
-      results.sqlite = await measure(port)
+      const port = await standIn('SQLite stand-in', { DATABASE_URL: '', DATA_DIR: sqliteDir, FILES_DIR: '' }, STAND_IN_CORES[0])
+      results.sqlite = await measure([port], sqliteData, null)
     } catch (e) {
       failures.sqlite = e.message
     }
     await stopAll()
 
-    // ---- two stand-ins on one PostgreSQL database behind the proxy ----
-    console.log('two stand-ins on one PostgreSQL database behind a round-robin proxy ...')
-    try {
-      const url = await database('cluster')
-      const pgEnv = (n) => ({ DATABASE_URL: url, DATA_DIR: path.join(work, `pg-${n}`), FILES_DIR: path.join(work, 'files') })
-      // the first alone, so the seed runs once
-      const a = await standIn('PostgreSQL stand-in 1', pgEnv(1), 1)
-      const b = await standIn('PostgreSQL stand-in 2', pgEnv(2), 2)
-      const front = fork(self, ['--proxy', `${a},${b}`], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-      children.add(front)
-      const port = await new Promise((resolve) => front.once('message', resolve))
-      results.pg = await measure(port)
-    } catch (e) {
-      failures.pg = e.message
-    }
-    await stopAll()
-
-    // ---- the grown database ----
-    let lists = null
-    if (FACTOR > 0) {
-      lists = await scaleLists()
+    // ---- PostgreSQL x1, x2, x4 over one database ----
+    for (const size of SIZES) {
+      console.log(`PostgreSQL, ${size} stand-in${size > 1 ? 's' : ''} ...`)
+      try {
+        // each configuration starts from the same data, as SQLite's does
+        const db = await database(`load${size}`, loadDb)
+        const env = (n) => ({ DATABASE_URL: urlOf(db), DATA_DIR: path.join(work, `pg-${size}-${n}`), FILES_DIR: path.join(work, 'files') })
+        const ports = []
+        for (let n = 0; n < size; n++) ports.push(await standIn(`PostgreSQL stand-in ${n + 1}`, env(n), STAND_IN_CORES[n]))
+        results[`pg${size}`] = await measure(ports, pgData, db)
+      } catch (e) {
+        failures[`pg${size}`] = e.message
+      }
+      await stopAll()
     }
 
+    // ---- the lists and the payout on the grown data ----
+    lists = await scaleLists(seedDb, scaleDb, kept)
     agent.destroy()
     print(lists)
   } finally {
@@ -320,13 +434,7 @@ async function main() {
   }
 
   /** The lists of bench:scale on PostgreSQL at the seed and at FACTOR×, and on SQLite at FACTOR×. */
-  async function scaleLists() {
-    const grow = (dir, factor, env) => {
-      const t = Date.now()
-      const r = spawnSync(process.execPath, [tsx, 'scripts/scale-data.ts', '--dir', dir, '--factor', String(factor)], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' })
-      if (r.status !== 0) throw new Error(`scale-data --factor ${factor}: ${gist(r.stderr)}`)
-      return (Date.now() - t) / 1000
-    }
+  async function scaleLists(seedDb, scaleDb, kept) {
     function serve(dir, env) {
       const child = fork(path.join(root, 'scripts/bench-scale-server.ts'), [dir], {
         cwd: root,
@@ -356,28 +464,14 @@ async function main() {
         await new Promise((r) => s.child.once('exit', r))
       }
     }
-
-    const out = { grown: {}, runs: {}, failed: {} }
-    // PostgreSQL: the seed and the grown database, made fresh on this run
+    const out = { runs: {}, failed: {} }
     try {
-      console.log(`growing the PostgreSQL database ${FACTOR}× ...`)
-      const seedUrl = await database('seed')
-      const scaleUrl = await database('scale')
-      grow(path.join(work, 'pg-seed'), 1, { DATABASE_URL: seedUrl })
-      out.grown.pg = grow(path.join(work, 'pg-scale'), FACTOR, { DATABASE_URL: scaleUrl })
-      out.runs.pgSeed = await timeLists(path.join(work, 'pg-seed'), { DATABASE_URL: seedUrl })
-      out.runs.pg = await timeLists(path.join(work, 'pg-scale'), { DATABASE_URL: scaleUrl })
+      out.runs.pgSeed = await timeLists(path.join(work, 'pg-seed'), { DATABASE_URL: urlOf(seedDb) })
+      out.runs.pg = await timeLists(path.join(work, 'pg-scale'), { DATABASE_URL: urlOf(scaleDb) })
     } catch (e) {
       out.failed.pg = e.message
     }
-    // SQLite: the folder bench:scale keeps for this factor, grown here when it is missing
     try {
-      const kept = path.join(root, '.bench', `scale-${FACTOR}`)
-      if (!fs.existsSync(path.join(kept, 'scale.json'))) {
-        console.log(`growing the SQLite folder ${FACTOR}× in ${kept} (kept for later runs) ...`)
-        fs.rmSync(kept, { recursive: true, force: true })
-        out.grown.sqlite = grow(kept, FACTOR, { DATABASE_URL: '' })
-      }
       const copy = path.join(work, 'sqlite-scale')
       fs.cpSync(kept, copy, { recursive: true })
       out.runs.sqlite = await timeLists(copy, { DATABASE_URL: '' })
@@ -389,39 +483,57 @@ async function main() {
 
   function print(lists) {
     const n = (v, w = 7, d = 1) => (Number.isFinite(v) ? v.toFixed(d) : '-').padStart(w)
-    const cell = (r) => (r ? `${n(r.rps, 7, 0)} ${n(r.p50, 6, 2)} ${n(r.p99, 6, 2)} ${String(r.errors).padStart(6)}` : '   failed'.padEnd(28))
+    const configs = [['sqlite', 'SQLite ×1'], ...SIZES.map((k) => [`pg${k}`, `PostgreSQL ×${k}`])]
+    const top = SIZES.at(-1)
+    const big = results[`pg${top}`]
+    const one = results.pg1
+    const lite = results.sqlite
     console.log('')
-    console.log(`loopback loads: ${CONCURRENCY} connections, ${SECONDS} s each${pin ? ', each stand-in pinned to one core' : ''}; BUDGET_COMMENTS raised to ${BENCH_ENV.BUDGET_COMMENTS} for the writer`)
-    console.log(`PostgreSQL ${durability.v}: fsync ${durability.f}, synchronous_commit ${durability.s}; SQLite reached directly, PostgreSQL through the proxy (${PROXIES} processes)`)
-    console.log(`${''.padEnd(34)}  SQLite, 1 stand-in                PostgreSQL, 2 stand-ins + proxy`)
-    console.log(`${'load'.padEnd(34)}    req/s p50 ms p99 ms errors      req/s p50 ms p99 ms errors`)
+    console.log(`${FACTOR}× the seed; loads of ${CONNS} connections (${HOT} on the hot post), ${SECONDS} s each, from ${LOADERS} processes through a proxy of ${PROXIES} processes; BUDGET_COMMENTS raised to ${BENCH_ENV.BUDGET_COMMENTS}`)
+    console.log(`PostgreSQL ${settings.v}: fsync ${settings.f}, synchronous_commit ${settings.s}${pgPinned ? `, on cores ${PG_CORES}` : ''}; stand-ins ${pin ? 'one core each' : QUICK ? 'not pinned (a smoke run)' : 'not pinned (fewer than 12 cores)'}${counted ? '' : '; pg_stat_statements not loaded: no statement counts'}`)
+    const head = configs.map(([k, label]) => label.padStart(k === 'sqlite' ? 20 : 34)).join('')
+    console.log(`${''.padEnd(28)}${head}`)
+    console.log(`${'load'.padEnd(28)}${configs.map(([k]) => (k === 'sqlite' ? '   ok/s  p50  p99 err' : '     ok/s  p50  p99 err stm/rq rollb')).join('')}`)
     const rows = [
-      ['signed reads (user/index)', (r) => r.reads.all],
-      ['mixed 80/20: all', (r) => r.mixed.all],
-      ['mixed: reads (user/index)', (r) => r.mixed.read],
-      ['mixed: writes (comment)', (r) => r.mixed.write],
+      ['signed reads', (r) => r.reads.all],
+      ['comments + likes', (r) => r.social.all],
+      ['  comments', (r) => r.social.comment],
+      ['  likes', (r) => r.social.like],
+      ['payments (account/buy)', (r) => r.payments.all],
+      [`${HOT} users on one post`, (r) => r.hot.all],
     ]
-    for (const [label, pick] of rows) console.log(`${label.padEnd(34)}  ${cell(results.sqlite && pick(results.sqlite))}    ${cell(results.pg && pick(results.pg))}`)
-    if (results.sqlite && results.pg) {
-      const ratio = (pick) => (pick(results.pg).rps / pick(results.sqlite).rps).toFixed(2)
-      console.log(`requests/s, PostgreSQL x2 over SQLite x1: ${ratio((r) => r.reads.all)} signed reads, ${ratio((r) => r.mixed.all)} mixed`)
+    const cell = (k, r) => {
+      if (!r) return (k === 'sqlite' ? '   failed' : '     failed').padEnd(k === 'sqlite' ? 20 : 34)
+      const base = `${n(r.rps, 7, 0)} ${n(r.p50, 4, 0)} ${n(r.p99, 4, 0)} ${String(r.errors).padStart(3)}`
+      return k === 'sqlite' ? base : `  ${base} ${n(r.statements, 6, 1)} ${r.rollbacks === undefined ? '    -' : String(r.rollbacks).padStart(5)}`
+    }
+    for (const [label, pick] of rows) console.log(`${label.padEnd(28)}${configs.map(([k]) => cell(k, results[k] && pick(results[k]))).join('')}`)
+    // N stand-ins against N times one
+    for (const size of SIZES.slice(1)) {
+      const r = results[`pg${size}`]
+      if (!r || !one) continue
+      const eff = (pick) => n(pick(r).rps / (size * pick(one).rps), 4, 2)
+      console.log(`efficiency ×${size} (against ${size} × PostgreSQL ×1): reads ${eff((x) => x.reads.all)}, comments + likes ${eff((x) => x.social.all)}, payments ${eff((x) => x.payments.all)}`)
     }
     // what the errors said, so a refusal is told apart from a fault
-    for (const [k, label] of [['sqlite', 'SQLite'], ['pg', 'PostgreSQL']]) {
+    for (const [k, label] of configs) {
       const r = results[k]
       if (!r) continue
-      for (const [load, part] of [['signed reads', r.reads.read], ['mixed reads', r.mixed.read], ['mixed writes', r.mixed.write]]) {
-        const said = Object.entries(part.why).map(([msg, n]) => `${msg} ×${n}`)
-        if (said.length) console.log(`errors, ${label} ${load}: ${said.join(', ')}`)
+      for (const [load, parts] of Object.entries(r)) {
+        for (const [part, s] of Object.entries(parts)) {
+          if (part === 'all') continue
+          const said = Object.entries(s.why).map(([msg, c]) => `${msg} ×${c}`)
+          if (said.length) console.log(`errors, ${label} ${load} ${part}: ${said.join(', ')}`)
+        }
       }
     }
-    for (const [k, msg] of Object.entries(failures)) console.log(`${k === 'pg' ? 'PostgreSQL' : 'SQLite'} run failed: ${msg}`)
+    for (const [k, msg] of Object.entries(failures)) console.log(`${configs.find(([c]) => c === k)?.[1] ?? k} failed: ${msg}`)
 
-    if (!lists) return
-    const { runs, grown, failed } = lists
+    // ---- the lists and the payout ----
+    const { runs, failed } = lists ?? { runs: {}, failed: {} }
     console.log('')
     if (grown.pg !== undefined) console.log(`PostgreSQL database grown ${FACTOR}× through the repositories in ${grown.pg.toFixed(0)} s${grown.sqlite !== undefined ? `; SQLite folder in ${grown.sqlite.toFixed(0)} s` : ''}`)
-    const mark = (ok) => (ok ? 'ok' : 'MISS')
+    const mark = (ok) => (ok ? 'ok' : 'FAIL')
     console.log(`lists, ms (in process, ${ROUNDS} calls each)  PG seed p50   PG ${FACTOR}× p50    p99  SQLite ${FACTOR}× p50    p99   goal: PG ${FACTOR}× p50 within 3× of PG seed, p99 < 5 ms`)
     const names = Object.keys(runs.pg?.lists ?? runs.sqlite?.lists ?? {})
     for (const name of names) {
@@ -433,9 +545,28 @@ async function main() {
     }
     for (const [k, label] of [['pgSeed', 'PostgreSQL seed'], ['pg', `PostgreSQL ${FACTOR}×`], ['sqlite', `SQLite ${FACTOR}×`]]) {
       const p = runs[k]?.payout
-      if (p) console.log(`daily payout on ${label} (${p.running} running packages): ${p.took.toFixed(0)} ms, longest event-loop stall ${p.stall.toFixed(0)} ms (goal at most 50 ms: ${mark(p.stall <= 50)})`)
+      if (p) console.log(`daily payout on ${label} (${p.running} running packages): ${p.took.toFixed(0)} ms, longest event-loop stall ${p.stall.toFixed(0)} ms`)
     }
     for (const [k, msg] of Object.entries(failed)) console.log(`${k === 'pg' ? 'PostgreSQL' : 'SQLite'} lists failed: ${msg}`)
+
+    // ---- the goals, in this run's own ratios ----
+    console.log('')
+    console.log(`goals${top !== 4 ? ` (×${top} stands for ×4 in this run)` : ''}:`)
+    const goal = (text, holds) => console.log(`  ${holds === undefined ? '-   ' : mark(holds).padEnd(4)} ${text}`)
+    const rps = (r, load) => r?.[load]?.all?.rps
+    const ratio = (a, b) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '-')
+    const at = (x, f) => (x === undefined || x === null || !Number.isFinite(x) ? undefined : f(x))
+    goal(`PostgreSQL ×1 ≥ 0.8 × SQLite ×1 on signed reads (${ratio(rps(one, 'reads'), rps(lite, 'reads'))})`, at(rps(one, 'reads') / rps(lite, 'reads'), (x) => x >= 0.8))
+    goal(`PostgreSQL ×${top} ≥ 2.5 × SQLite ×1 on signed reads (${ratio(rps(big, 'reads'), rps(lite, 'reads'))})`, at(rps(big, 'reads') / rps(lite, 'reads'), (x) => x >= 2.5))
+    goal(`PostgreSQL ×${top} ≥ 1.5 × SQLite ×1 on comments + likes (${ratio(rps(big, 'social'), rps(lite, 'social'))})`, at(rps(big, 'social') / rps(lite, 'social'), (x) => x >= 1.5))
+    const p99 = (r, load, part) => r?.[load]?.[part]?.p99
+    goal(`comment p99 on PostgreSQL ×${top} ≤ 2 × SQLite ×1's (${n(p99(big, 'social', 'comment'), 0, 0)} against ${n(p99(lite, 'social', 'comment'), 0, 0)} ms)`, at(p99(big, 'social', 'comment') / p99(lite, 'social', 'comment'), (x) => x <= 2))
+    goal(`${HOT} users on one post, PostgreSQL ×${top}: p99 ≤ 2 × SQLite's (${n(p99(big, 'hot', 'all'), 0, 0)} against ${n(p99(lite, 'hot', 'all'), 0, 0)} ms)`, at(p99(big, 'hot', 'all') / p99(lite, 'hot', 'all'), (x) => x <= 2))
+    goal(`${HOT} users on one post, PostgreSQL ×${top}: 0 rollbacks (${big?.hot.all.rollbacks ?? '-'})`, at(big?.hot.all.rollbacks, (x) => x === 0))
+    goal(`payments between accounts that share no row, PostgreSQL ×${top}: 0 rollbacks (${big?.payments.all.rollbacks ?? '-'})`, at(big?.payments.all.rollbacks, (x) => x === 0))
+    const pay = (k) => runs[k]?.payout
+    goal(`payout at ${FACTOR}× on PostgreSQL ≤ 2 × SQLite's time (${n(pay('pg')?.took, 0, 0)} against ${n(pay('sqlite')?.took, 0, 0)} ms)`, at(pay('pg')?.took / pay('sqlite')?.took, (x) => x <= 2))
+    goal(`longest event-loop stall of the payout ≤ 50 ms on both (${n(pay('pg')?.stall, 0, 0)} and ${n(pay('sqlite')?.stall, 0, 0)} ms)`, at(Math.max(pay('pg')?.stall, pay('sqlite')?.stall), (x) => x <= 50))
   }
 }
 

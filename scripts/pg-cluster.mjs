@@ -2,6 +2,10 @@
 // The command finds the server in TEST_DATABASE_URL. An operator's own server (TEST_DATABASE_URL
 // already set) is used as it is. Without PostgreSQL on the machine the run is skipped, or fails
 // when REQUIRE_POSTGRES=1 (CI).
+// Asked in the environment: PG_DURABLE=1 keeps fsync and synchronous commits on (a bench);
+// PG_CPUS=2-6 pins the server to those cores (taskset); PG_STAT_STATEMENTS=1 loads
+// pg_stat_statements; PG_POOLER=pgbouncer puts Debian's pgbouncer in transaction mode in front,
+// on a free port: TEST_DATABASE_URL then names the pooler and TEST_DATABASE_DIRECT_URL the server.
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -60,13 +64,39 @@ if (asRoot) {
   const id = (flag) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }))
   fs.chownSync(dir, id('-u'), id('-g'))
 }
+const cpus = process.env.PG_CPUS
+if (cpus !== undefined && !/^\d+(-\d+)?(,\d+(-\d+)?)*$/.test(cpus)) {
+  console.error(`pg-cluster: PG_CPUS must be a core list such as 2-6 or 1,3 (got "${cpus}")`)
+  process.exit(2)
+}
+const pooler = process.env.PG_POOLER ?? ''
+if (pooler !== '' && pooler !== 'pgbouncer') {
+  console.error(`pg-cluster: PG_POOLER must be empty or pgbouncer (got "${pooler}")`)
+  process.exit(2)
+}
+const which = (name) => ['/usr/sbin', '/usr/bin', '/usr/local/sbin', '/usr/local/bin'].map((d) => path.join(d, name)).find((f) => fs.existsSync(f))
+const pgbouncer = pooler ? which('pgbouncer') : undefined
+if (pooler && !pgbouncer) {
+  if (process.env.REQUIRE_POSTGRES === '1') {
+    console.error('pg-cluster: PG_POOLER=pgbouncer but no pgbouncer found (install Debian\'s pgbouncer package)')
+    process.exit(1)
+  }
+  console.log('pg-cluster: no pgbouncer found; the run goes to the server directly')
+}
+
+// tool as the cluster's owner (the postgres user when root), pinned to PG_CPUS when set
+const asOwner = (file, fileArgs) => {
+  const [f, a] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...fileArgs]] : [file, fileArgs]
+  return cpus ? ['taskset', ['-c', cpus, f, ...a]] : [f, a]
+}
 const pg = (tool, toolArgs, opts = {}) => {
-  const [file, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...toolArgs]] : [path.join(bin, tool), toolArgs]
+  const [file, all] = asOwner(path.join(bin, tool), toolArgs)
   // the caller's folder may be closed to the postgres user
   return execFileSync(file, all, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], ...opts })
 }
 
 let started = false
+let poolerStarted = false
 function cleanUp() {
   if (started) {
     try {
@@ -105,8 +135,19 @@ try {
   // a port found free can be taken before the server binds it: try a few
   for (let attempt = 1; ; attempt++) {
     port = await freePort()
-    // nothing here has to survive a crash: durability off, room for many parallel test connections
-    const settings = { listen_addresses: "'127.0.0.1'", port, unix_socket_directories: `'${dir}'`, fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: 300 }
+    // a test run has nothing that must survive a crash: durability off unless a bench asks;
+    // room for many parallel test connections
+    const durable = process.env.PG_DURABLE === '1'
+    const settings = {
+      listen_addresses: "'127.0.0.1'",
+      port,
+      unix_socket_directories: `'${dir}'`,
+      fsync: durable ? 'on' : 'off',
+      synchronous_commit: durable ? 'on' : 'off',
+      full_page_writes: durable ? 'on' : 'off',
+      max_connections: 300,
+      ...(process.env.PG_STAT_STATEMENTS === '1' ? { shared_preload_libraries: "'pg_stat_statements'", 'pg_stat_statements.track': 'top' } : {}),
+    }
     fs.writeFileSync(conf, base + Object.entries(settings).map(([k, v]) => `${k} = ${v}\n`).join(''))
     try {
       started = true
@@ -125,6 +166,76 @@ try {
   process.exit(1)
 }
 
-const code = await run({ TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` })
+const direct = `postgres://postgres@127.0.0.1:${port}/postgres`
+let env = { TEST_DATABASE_URL: direct }
+if (pgbouncer) {
+  try {
+    env = { TEST_DATABASE_URL: await startPooler(), TEST_DATABASE_DIRECT_URL: direct }
+  } catch (e) {
+    console.error(`pg-cluster: pgbouncer did not start: ${e.message}`)
+    const log = path.join(dir, 'pgbouncer.log')
+    if (fs.existsSync(log)) console.error(fs.readFileSync(log, 'utf8'))
+    stopPooler()
+    cleanUp()
+    process.exit(1)
+  }
+}
+const code = await run(env)
+stopPooler()
 cleanUp()
 process.exit(code)
+
+/**
+ * pgbouncer in transaction mode, as a large deployment runs it: any database of the cluster,
+ * the stand-ins' statement timeout set per transaction (no startup parameter reaches it).
+ */
+async function startPooler() {
+  const poolPort = await freePort()
+  const ini = path.join(dir, 'pgbouncer.ini')
+  const users = path.join(dir, 'pgbouncer.users')
+  fs.writeFileSync(users, '"postgres" ""\n')
+  fs.writeFileSync(
+    ini,
+    [
+      '[databases]',
+      `* = host=127.0.0.1 port=${port}`,
+      '[pgbouncer]',
+      'listen_addr = 127.0.0.1',
+      `listen_port = ${poolPort}`,
+      `unix_socket_dir = ${dir}`,
+      'auth_type = trust',
+      `auth_file = ${users}`,
+      'pool_mode = transaction',
+      'max_client_conn = 2000',
+      'default_pool_size = 40',
+      'max_db_connections = 200',
+      `logfile = ${path.join(dir, 'pgbouncer.log')}`,
+      `pidfile = ${path.join(dir, 'pgbouncer.pid')}`,
+      '',
+    ].join('\n'),
+  )
+  if (asRoot) for (const f of [ini, users]) fs.chownSync(f, fs.statSync(dir).uid, fs.statSync(dir).gid)
+  const [file, all] = asOwner(pgbouncer, ['-d', ini])
+  execFileSync(file, all, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] })
+  poolerStarted = true
+  // up once it takes a connection
+  for (let i = 0; ; i++) {
+    const open = await new Promise((resolve) => {
+      const s = net.connect(poolPort, '127.0.0.1', () => s.end(() => resolve(true))).once('error', () => resolve(false))
+    })
+    if (open) break
+    if (i > 100) throw new Error('no connection on its port')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return `postgres://postgres@127.0.0.1:${poolPort}/postgres`
+}
+
+function stopPooler() {
+  if (!poolerStarted) return
+  poolerStarted = false
+  try {
+    process.kill(Number(fs.readFileSync(path.join(dir, 'pgbouncer.pid'), 'utf8')), 'SIGTERM')
+  } catch {
+    // gone already
+  }
+}

@@ -6,7 +6,7 @@ import { FieldRefusal } from '../../config/api/fields'
 import { busy, checkSignature, fail, readSignedHeaders, Refusal, refuse, type Envelope, type Refused } from './sign'
 import { isDataException, isOutage } from './db/sql'
 import { noteRefusal } from './observe'
-import type { UserRow } from './db/users'
+import type { SessionUser } from './db/users'
 import { BadQuery } from './form'
 import type { BudgetName } from './config'
 import { budgets } from './budgets'
@@ -21,7 +21,7 @@ export interface Ctx<K extends ApiKey> {
   /** the request's fields, checked and converted by the key's schema */
   fields: FieldsOf<K>
   /** the signed-in user; null only on routes that need no session */
-  user: UserRow | null
+  user: SessionUser | null
   req: FastifyRequest
 }
 
@@ -39,7 +39,7 @@ export interface EndpointOptions {
 /** The answer data the key's contract promises. */
 export type AnswerOf<K extends ApiKey> = ResOf<K>
 type Reply<K extends ApiKey> = Envelope<AnswerOf<K>> | Refused
-type Handler<K extends ApiKey> = (ctx: Ctx<K> & { user: UserRow }) => Reply<K> | Promise<Reply<K>>
+type Handler<K extends ApiKey> = (ctx: Ctx<K> & { user: SessionUser }) => Reply<K> | Promise<Reply<K>>
 type OpenHandler<K extends ApiKey> = (ctx: Ctx<K>) => Reply<K> | Promise<Reply<K>>
 
 /** Flat text fields only: repeated or nested names are malformed. */
@@ -72,7 +72,7 @@ export function decodeFields<K extends ApiKey>(key: K, wire: Fields): FieldsOf<K
 }
 
 /** The guard every action that needs verification goes through. */
-export function requireRealname(user: UserRow, level: 1 | 2): void {
+export function requireRealname(user: SessionUser, level: 1 | 2): void {
   if (level >= 1 && user.real_level < 1) refuse('请先一级实名认证', 2001)
   if (level >= 2 && user.real_level < 2) refuse('请先二级实名认证', 2002)
 }
@@ -111,14 +111,14 @@ export function endpoint<K extends ApiKey>(app: FastifyInstance, key: K, opts: E
         const headers = readSignedHeaders(req.headers)
         const bad = checkSignature(headers, fields, app.settings.APP_KEY)
         if (bad) return fail(bad)
-        let user: UserRow | null = null
+        let user: SessionUser | null = null
         if (headers.token !== app.settings.DEFAULT_TOKEN) user = await app.repos.users.bySession(headers.token) ?? null
         if (user) req.userId = user.id
         if (opts.auth !== false && !user) return fail('登录已失效，请重新登录', 1001)
         if (user && opts.realname) requireRealname(user, opts.realname)
         const decoded = decodeFields(key, fields)
         if (budget && user) place = await budget.take(opts.budget!, user.id)
-        const answer = await handler({ fields: decoded, user: user as UserRow, req })
+        const answer = await handler({ fields: decoded, user: user as SessionUser, req })
         if (place !== undefined && answer.status !== 0) await budget!.giveBack(place)
         return answer
       } catch (e) {

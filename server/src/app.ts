@@ -48,6 +48,8 @@ export interface BuildOptions {
   dataDir: string
   /** a PostgreSQL address instead of the SQLite file in dataDir */
   databaseUrl?: string
+  /** where LISTEN goes past a pooler (default: databaseUrl) */
+  databaseListenUrl?: string
   /** where uploads, videos and renditions go (by default dataDir) */
   filesDir?: string
   settings?: AppSettings
@@ -133,7 +135,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const memory = opts.dataDir === ':memory:'
   const dataDir = memory ? fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'ymx-')) : opts.dataDir
   const databaseUrl = opts.databaseUrl ?? (memory ? '' : config.DATABASE_URL)
-  const db = await openDb(databaseUrl ? { url: databaseUrl } : { file: memory ? ':memory:' : path.join(dataDir, 'app.db') })
+  const listenUrl = opts.databaseListenUrl ?? (opts.databaseUrl === undefined ? config.DATABASE_LISTEN_URL : '')
+  const db = await openDb(databaseUrl ? { url: databaseUrl, listenUrl: listenUrl || undefined } : { file: memory ? ':memory:' : path.join(dataDir, 'app.db') })
   app.decorate('db', db)
   app.decorate('filesDir', opts.filesDir ?? (memory ? dataDir : config.FILES_DIR || dataDir))
   app.decorate('repos', makeRepos(db, opts.fixedDraws === undefined ? atRandom : fromSeed(opts.fixedDraws)))

@@ -15,9 +15,11 @@ interface Setting<T> {
   must: string
   /** undefined when the text is not acceptable */
   parse(text: string): T | undefined
+  /** may hold a password: the refusal never repeats it */
+  secret?: boolean
 }
 
-const setting = <T>(def: string, must: string, parse: (text: string) => T | undefined): Setting<T> => ({ default: def, must, parse })
+const setting = <T>(def: string, must: string, parse: (text: string) => T | undefined, secret = false): Setting<T> => ({ default: def, must, parse, secret })
 
 const int = (def: number, min: number, max: number, must = `a whole number from ${min} to ${max}`) =>
   setting(String(def), must, (t) => {
@@ -63,20 +65,24 @@ const isProxyAddress = (t: string) => {
 /** false, a count of proxies in front, or the proxies' own addresses (Fastify's trustProxy). */
 export type TrustProxy = false | number | string[]
 
+function pgAddress(t: string): string | undefined {
+  if (t === '') return t
+  try {
+    const u = new URL(t)
+    return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1 ? t : undefined
+  } catch {
+    return undefined
+  }
+}
+
 const SETTINGS = {
   PORT: int(8080, 0, 65535),
   HOST: setting('127.0.0.1', 'a host name or an IP address to listen on', (t) => (/^[\w.:-]+$/.test(t) ? t : undefined)),
   DATA_DIR: setting('./data', 'a folder path', (t) => path.resolve(t)),
   // empty: the SQLite file in DATA_DIR; otherwise every process shares this PostgreSQL database
-  DATABASE_URL: setting('', 'empty or a postgres://user@host:port/database address', (t) => {
-    if (t === '') return t
-    try {
-      const u = new URL(t)
-      return (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.pathname.length > 1 ? t : undefined
-    } catch {
-      return undefined
-    }
-  }),
+  DATABASE_URL: setting('', 'empty or a postgres://user@host:port/database address', pgAddress, true),
+  // LISTEN needs a session of its own: past a pooler by transaction, the server itself (empty: DATABASE_URL)
+  DATABASE_LISTEN_URL: setting('', 'empty or a postgres://user@host:port/database address', pgAddress, true),
   DB_POOL_MAX: int(10, 1, 1000),
   DB_TX_RETRIES: int(100, 0, 10_000),
   DB_STATEMENT_TIMEOUT_MS: int(15_000, 100, 3_600_000, 'a whole number of milliseconds from 100 to 3600000'),
@@ -157,6 +163,7 @@ const CROSS_CHECKS: [(c: Parsed) => boolean, string][] = [
   [(c) => c.HASH_OPEN_THREADS < c.HASH_THREADS, 'HASH_OPEN_THREADS must be less than HASH_THREADS (the rest are kept for signed-in checks)'],
   [(c) => c.HEADERS_TIMEOUT_S <= c.BODY_TIMEOUT_S, 'HEADERS_TIMEOUT_S must not exceed BODY_TIMEOUT_S'],
   [(c) => c.CONNECTIONS_PER_ADDRESS < c.MAX_CONNECTIONS, 'CONNECTIONS_PER_ADDRESS must be less than MAX_CONNECTIONS (one address must leave room for the others)'],
+  [(c) => c.DATABASE_LISTEN_URL === '' || c.DATABASE_URL !== '', 'DATABASE_LISTEN_URL needs DATABASE_URL (it is where PostgreSQL is listened to)'],
 ]
 
 type Parsed = { [K in keyof typeof SETTINGS]: (typeof SETTINGS)[K] extends Setting<infer T> ? T : never }
@@ -184,7 +191,7 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     const raw = env[name]
     const text = raw === undefined || raw.trim() === '' ? s.default : raw.trim()
     const v = s.parse(text)
-    if (v === undefined) throw new SettingError(`${name} must be ${s.must} (got "${raw}")`)
+    if (v === undefined) throw new SettingError(`${name} must be ${s.must}${s.secret ? '' : ` (got "${raw}")`}`)
     out[name] = v
   }
   for (const [holds, must] of CROSS_CHECKS) if (!holds(out as Parsed)) throw new SettingError(must)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { checkSecret } from './passwords'
 import { limiter, type Check } from './limits'
 import { refuse } from './sign'
-import type { UserRow } from './db/users'
+import type { SessionUser } from './db/users'
 
 /** Every check of a password a person types, under the attempt limits and in the hashing pool. */
 export function secretChecks(app: FastifyInstance) {
@@ -10,7 +10,7 @@ export function secretChecks(app: FastifyInstance) {
   const pool = app.hasher
 
   /** The account's own password, signed in: the payment one on paying or changing it, the login one on changing it. */
-  function own(user: UserRow, kind: 'login' | 'pay', pwd: string, address: string): Promise<boolean> {
+  function own(user: SessionUser, kind: 'login' | 'pay', pwd: string, address: string): Promise<boolean> {
     const checks: Check[] = [
       ['oldPassword', `${kind}:${user.id}`],
       ['oldPasswordAddress', address],
@@ -31,7 +31,7 @@ export function secretChecks(app: FastifyInstance) {
       return limits.attempt(checks, async () => checkSecret(pwd, await stored(), { pool, open: true }), [checks[0]])
     },
     /** The payment password of a paying call: shares its limit with changing it. */
-    async pay(user: UserRow, pwd: string | undefined, address: string) {
+    async pay(user: SessionUser, pwd: string | undefined, address: string) {
       if (!pwd) refuse('请输入支付密码')
       if (!(await own(user, 'pay', pwd!, address))) refuse('支付密码错误')
     },

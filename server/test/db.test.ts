@@ -3,8 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDb, type DB } from '../src/db'
-import { numberPlaceholders } from '../src/db/sql'
+import { keptGroupsWritten, numberPlaceholders, PgDb } from '../src/db/sql'
 import type { SqliteDb } from '../src/db/sql'
+import * as Db from '../src/db'
+import { onPostgres } from './helpers'
+import { freshDatabase } from './pg-databases'
 
 let dir = ''
 const open: DB[] = []
@@ -91,5 +94,54 @@ describe('placeholders numbered for PostgreSQL', () => {
 
   it('refuses a statement that mixes both kinds', () => {
     expect(() => numberPlaceholders('SELECT ? + @a')).toThrow(/mixed placeholders/)
+  })
+})
+
+// a write this process makes drops its own kept answers of the groups the write may change
+describe('the kept groups a statement writes', () => {
+  it.each([
+    // the wallet's moves change only balances: nothing kept
+    ['UPDATE users SET money1 = money1 + @d WHERE id = @id AND money1 + @d >= 0 RETURNING money1 AS balance', []],
+    ['UPDATE users SET money2 = money2 - @d, held2 = held2 + @d WHERE id = @id AND money2 >= @d RETURNING money2 AS balance', []],
+    ['UPDATE users SET head_pic = ?, nickname = ? WHERE id = ?', ['accounts']],
+    ['update users set money1 = 0, real_level = 1 where id = ?', ['accounts']],
+    ['UPDATE users SET created_at = ? WHERE id = ?', ['accounts', 'joined']],
+    // a list it cannot read counts as every column
+    ['UPDATE users SET money1 = COALESCE(money1, 0), rank = 2', ['accounts', 'joined']],
+    ['INSERT INTO users (phone) VALUES (?) RETURNING id', ['accounts', 'joined']],
+    ['DELETE FROM sessions WHERE user_id = ?', ['sessions']],
+    ['INSERT INTO ad_pics (block_id) VALUES (?)', ['ads']],
+    ['INSERT INTO ledger (user_id) VALUES (?)', []],
+    ['WITH x AS (SELECT 1) UPDATE users SET nickname = ?', ['*']],
+    ['CREATE TABLE t (a INT)', ['*']],
+  ])('%s', (sql, groups) => {
+    expect(keptGroupsWritten(sql)).toEqual(groups)
+  })
+})
+
+describe.skipIf(!onPostgres)('the statement timeout on PostgreSQL', () => {
+  it('holds outside and inside transactions, set for the role in the database rather than at connection', async () => {
+    const fresh = await freshDatabase(Db)
+    const dbs: PgDb[] = []
+    const opened = async (ms: number) => {
+      const db = new PgDb({ url: fresh.url, listenUrl: fresh.url, poolMax: 2, txRetries: 0, statementTimeoutMs: ms })
+      dbs.push(db)
+      await db.keepStatementTimeout()
+      return db
+    }
+    try {
+      const db = await opened(300)
+      const sleep = db.prepare('SELECT pg_sleep(3)')
+      await expect(sleep.get()).rejects.toThrow(/statement timeout/)
+      await expect(db.tx(() => sleep.get())).rejects.toThrow(/statement timeout/)
+      expect(await db.prepare('SHOW statement_timeout').pluck().get()).toBe('300ms')
+      // another value on the next start is the one every later session gets
+      const again = await opened(450)
+      expect(await again.prepare('SHOW statement_timeout').pluck().get()).toBe('450ms')
+      expect(await again.tx(() => again.prepare('SHOW statement_timeout').pluck().get())).toBe('450ms')
+    } finally {
+      for (const db of dbs) await db.close()
+      await fresh.drop()
+    }
   })
 })

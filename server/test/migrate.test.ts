@@ -168,7 +168,7 @@ describe.skipIf(!pgUrl)('a PostgreSQL database made by the first PostgreSQL sche
     await admin.query(`CREATE DATABASE ${name}`)
     const own = new URL(pgUrl!)
     own.pathname = `/${name}`
-    const db = new PgDb({ url: own.toString(), poolMax: 2, txRetries: 10, statementTimeoutMs: 15_000 })
+    const db = new PgDb({ url: own.toString(), listenUrl: own.toString(), poolMax: 2, txRetries: 10, statementTimeoutMs: 15_000 })
     try {
       // entry core #1 as that schema had it, recorded as its code recorded it
       const first = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/first-pg-core.sql'), 'utf8')

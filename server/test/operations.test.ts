@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import { build, type BuildOptions } from '../src/app'
 import { loadConfig, SettingError } from '../src/config'
 import { seedIfEmpty } from '../src/seed'
+import { release } from '../src/release'
 import { call, DEMO, failures } from './helpers'
 import { defaults } from '../../config/settings'
 
@@ -67,12 +68,16 @@ describe('settings', () => {
     [{ ADDRESS_RATE: '0/10' }, /^ADDRESS_RATE must be/],
     [{ SESSION_CONCURRENT: '0' }, /^SESSION_CONCURRENT must be/],
     [{ SEARCH_RESULTS_MAX: '5' }, /^SEARCH_RESULTS_MAX must be/],
+    [{ DATABASE_LISTEN_URL: 'mysql://u@h/db', DATABASE_URL: 'postgres://u@h/db' }, /^DATABASE_LISTEN_URL must be empty or a postgres:/],
+    [{ DATABASE_LISTEN_URL: 'postgres://u@h/db' }, /^DATABASE_LISTEN_URL needs DATABASE_URL/],
   ])('%j is refused, naming the setting', (env, message) => {
     expect(refusal(env)).toMatch(message)
   })
 
   it('never repeats a secret in its refusal', () => {
     expect(refusal({ APP_KEY: 'my-secret-key' })).not.toContain('my-secret-key')
+    expect(refusal({ DATABASE_URL: 'postgres://u:my-secret-pw@h' })).not.toContain('my-secret-pw')
+    expect(refusal({ DATABASE_URL: 'postgres://u@h/db', DATABASE_LISTEN_URL: 'pg://u:my-secret-pw@h/db' })).not.toContain('my-secret-pw')
   })
 
   it('reads good values, and defaults where nothing is set', () => {
@@ -160,7 +165,8 @@ describe('GET /healthz', () => {
     await app!.scheduler.runNow('trade-expiry')
     const up = await app!.inject('/healthz')
     expect(up.statusCode).toBe(200)
-    expect(up.json()).toMatchObject({ ok: true, version, database: 'ok', notices: app!.db.dialect === 'postgres' ? 'ok' : 'n/a' })
+    expect(release().version).toBe(version)
+    expect(up.json()).toMatchObject({ ok: true, ...release(), database: 'ok', notices: app!.db.dialect === 'postgres' ? 'ok' : 'n/a' })
     expect(Object.keys(up.json())).toEqual(['ok', 'version', 'build', 'commit', 'database', 'notices', 'scheduler'])
     const job = up.json<{ scheduler: Record<string, { holder: string | null; lastRun: string }> }>().scheduler['trade-expiry']
     expect(job.holder).toBeNull()

@@ -13,8 +13,8 @@ vi.mock('../src/db/index', async (importOriginal) => {
     ...real,
     async openDb(target: string | Db.Target) {
       if (!inMemory(target)) return real.openDb(target)
-      const { url, drop } = await freshDatabase(real)
-      const db = await real.openDb({ url })
+      const { url, listenUrl, drop } = await freshDatabase(real)
+      const db = await real.openDb({ url, listenUrl })
       const close = db.close.bind(db)
       db.close = async () => {
         await close()

@@ -1,17 +1,21 @@
 // Fresh databases on the PostgreSQL server in TEST_DATABASE_URL, each copied from a template
-// that is migrated once for this code's schema, whichever test worker comes first.
+// that is migrated once for this code's schema, whichever test worker comes first. Behind a
+// pooler (TEST_DATABASE_DIRECT_URL names the server itself) the stand-ins go through the pooler
+// and listen on the server; making, copying and dropping databases go to the server, which a
+// pooler's idle connections to the template would otherwise block.
 import crypto from 'node:crypto'
 import pg from 'pg'
 import type * as Db from '../src/db/index'
 
-const serverUrl = () => {
+const pooledUrl = () => {
   const url = process.env.TEST_DATABASE_URL
   if (!url) throw new Error('the PostgreSQL run needs TEST_DATABASE_URL (node scripts/pg-cluster.mjs -- …)')
   return url
 }
+const serverUrl = () => process.env.TEST_DATABASE_DIRECT_URL || pooledUrl()
 
-const at = (name: string) => {
-  const u = new URL(serverUrl())
+const at = (name: string, base = serverUrl()) => {
+  const u = new URL(base)
   u.pathname = `/${name}`
   return u.toString()
 }
@@ -43,7 +47,8 @@ function templateFor(real: typeof Db): Promise<string> {
   return template
 }
 
-export async function freshDatabase(real: typeof Db): Promise<{ url: string; drop: () => Promise<void> }> {
+/** url: where a stand-in connects (the pooler, when there is one); listenUrl: where it listens. */
+export async function freshDatabase(real: typeof Db): Promise<{ url: string; listenUrl: string; drop: () => Promise<void> }> {
   const tpl = await templateFor(real)
   const name = `ymx_t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`
   for (let i = 0; ; i++) {
@@ -56,6 +61,6 @@ export async function freshDatabase(real: typeof Db): Promise<{ url: string; dro
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 50))
     }
   }
-  return { url: at(name), drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+  return { url: at(name, pooledUrl()), listenUrl: at(name), drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
 }
 

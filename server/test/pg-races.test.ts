@@ -25,8 +25,8 @@ describe.skipIf(!onPostgres)('two processes over one PostgreSQL database', { tim
     // started together on an empty database: one of them seeds it
     // the races are one session's bursts: its fair share would turn most away before the database
     const bursts = UNBOUND_ENV
-    servers = await Promise.all([0, 1].map(() => start(tempDir(), { DATABASE_URL: fresh.url, FILES_DIR: files, ...bursts })))
-    app = await build({ dataDir: tempDir(), databaseUrl: fresh.url, settings: defaults })
+    servers = await Promise.all([0, 1].map(() => start(tempDir(), { DATABASE_URL: fresh.url, DATABASE_LISTEN_URL: fresh.listenUrl, FILES_DIR: files, ...bursts })))
+    app = await build({ dataDir: tempDir(), databaseUrl: fresh.url, databaseListenUrl: fresh.listenUrl, settings: defaults })
   }, 60_000)
   afterAll(async () => {
     for (const s of servers) if (s.proc.exitCode !== null) console.error(s.stderr())

@@ -8,7 +8,12 @@ import { usersRepo } from '../src/db/users'
 import { untilWrite, type StampGroup } from '../src/db/stamp'
 import * as Db from '../src/db'
 import type { PgDb } from '../src/db/sql'
-import { onPostgres } from './helpers'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../src/app'
+import { seedIfEmpty } from '../src/seed'
+import { defaults } from '../../config/settings'
+import { call, DEMO, loginToken, onPostgres, statementsOf } from './helpers'
 import { freshDatabase } from './pg-databases'
 
 const opened: DB[] = []
@@ -55,14 +60,16 @@ describe('reads kept until a write', () => {
     expect(await content.banners('shop')).toHaveLength(1)
   })
 
-  it('a session ended by another process, or a balance changed, reads so at once', async () => {
+  it('a session ended or an account renamed by another process reads so at once; balances are not kept with it', async () => {
     const { server, operator } = await twoConnections()
     const users = usersRepo(server)
     const u = await users.create({ phone: '13700001234', password: 'pass-1234', payPassword: '123456' })
     const token = await users.startSession(u.id)
-    expect((await users.bySession(token))?.money1).toBe(0)
-    await operator.prepare('UPDATE users SET money1 = 500 WHERE id = ?').run(u.id)
-    expect((await users.bySession(token))?.money1).toBe(500)
+    const kept = (await users.bySession(token))!
+    expect(kept.id).toBe(u.id)
+    expect(kept).not.toHaveProperty('money1')
+    await operator.prepare("UPDATE users SET nickname = '改名' WHERE id = ?").run(u.id)
+    expect((await users.bySession(token))?.nickname).toBe('改名')
     await operator.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
     expect(await users.bySession(token)).toBeUndefined()
   })
@@ -73,8 +80,8 @@ describe('reads kept until a write', () => {
     const u = await users.create({ phone: '13700001235', password: 'pass-1234', payPassword: '123456' })
     const token = await users.startSession(u.id)
     const got = (await users.bySession(token))!
-    got.money1 = 999
-    expect((await users.bySession(token))!.money1).toBe(0)
+    got.nickname = 'x'
+    expect((await users.bySession(token))!.nickname).toBe('')
   })
 
   it('an answer that names its tables survives writes elsewhere and no write to them, from either process', async () => {
@@ -133,8 +140,8 @@ describe.skipIf(!onPostgres)('reads kept until a write, on PostgreSQL', () => {
   async function twoProcesses() {
     const fresh = await freshDatabase(Db)
     drops.push(fresh.drop)
-    const server = await openDb({ url: fresh.url })
-    const operator = await openDb({ url: fresh.url })
+    const server = await openDb({ url: fresh.url, listenUrl: fresh.listenUrl })
+    const operator = await openDb({ url: fresh.url, listenUrl: fresh.listenUrl })
     opened.push(server, operator)
     return { server, operator }
   }
@@ -181,5 +188,74 @@ describe.skipIf(!onPostgres)('reads kept until a write, on PostgreSQL', () => {
     expect([await kept(), await kept()]).toEqual([3, 4])
     // listening again a moment later: kept again
     await expect.poll(async () => (await kept()) === (await kept()), { timeout: 5000 }).toBe(true)
+  })
+})
+
+// what the pages show, served by one stand-in while another moves money or renames the account
+describe('figures across two stand-ins over one database', () => {
+  const apps: FastifyInstance[] = []
+  const drops: (() => Promise<void>)[] = []
+  afterEach(async () => {
+    for (const a of apps.splice(0)) await a.close()
+    for (const d of drops.splice(0)) await d()
+  })
+  async function twoStandIns(): Promise<[FastifyInstance, FastifyInstance, string | undefined]> {
+    let target: { dataDir: string; databaseUrl?: string; databaseListenUrl?: string }
+    if (onPostgres) {
+      const fresh = await freshDatabase(Db)
+      drops.push(fresh.drop)
+      target = { dataDir: ':memory:', databaseUrl: fresh.url, databaseListenUrl: fresh.listenUrl }
+    } else {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymx-stamp-'))
+      dirs.push(dir)
+      target = { dataDir: dir }
+    }
+    for (let i = 0; i < 2; i++) apps.push(await build({ ...target, settings: defaults }))
+    await seedIfEmpty(apps[0])
+    return [apps[0], apps[1], target.databaseListenUrl]
+  }
+
+  it('a balance moved elsewhere shows at once and tells no one; a renamed account is told', async () => {
+    const [a, b, url] = await twoStandIns()
+    const token = await loginToken(a)
+    const me = (await b.repos.users.byPhone(DEMO.phones[0]))!
+    const center = async () => (await call(a, 'center', {}, { token })).data
+    const before = await center()
+    // a third listener hears what every commit tells (PostgreSQL)
+    const told: string[] = []
+    let ear: pg.Client | undefined
+    if (url) {
+      ear = new pg.Client({ connectionString: url })
+      await ear.connect()
+      ear.on('notification', (n) => told.push(n.payload ?? ''))
+      await ear.query('LISTEN ymx_writes')
+    }
+    try {
+      await b.repos.wallet.move(me.id, 1, 12_345, 'test')
+      await b.repos.wallet.move(me.id, 2, 500, 'test')
+      expect((await center()).wallet).toEqual({ money1: before.wallet.money1 + 123.45, money2: before.wallet.money2 + 5 })
+      expect((await call(a, 'trade', {}, { token })).data.account).toBe(before.wallet.money1 + 123.45)
+      expect((await call(a, 'wantBuy', { pageNum: 1, pageSize: 10, keywords: '' }, { token })).data.money1).toBe(before.wallet.money1 + 123.45)
+
+      await b.repos.profile.setProfile(me.id, '', '改名熊')
+      await expect.poll(async () => (await center()).info.nickname, { timeout: 5000 }).toBe('改名熊')
+      // notices come in commit order: the rename's is the first and only one about accounts
+      if (url) await expect.poll(() => told.filter((t) => t === 'accounts'), { timeout: 5000 }).toEqual(['accounts'])
+    } finally {
+      await ear?.end()
+    }
+  })
+
+  it('this stand-in\'s own payment keeps its sessions kept; its own rename reads at once', async () => {
+    const [a] = await twoStandIns()
+    const token = await loginToken(a)
+    const me = (await a.repos.users.byPhone(DEMO.phones[0]))!
+    const center = () => call(a, 'center', {}, { token })
+    await center()
+    const warm = await statementsOf(a, center)
+    await a.repos.wallet.move(me.id, 1, 100, 'test')
+    expect(await statementsOf(a, center)).toBe(warm)
+    await a.repos.profile.setProfile(me.id, '', '自己改')
+    expect((await center()).data.info.nickname).toBe('自己改')
   })
 })

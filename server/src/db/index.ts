@@ -36,7 +36,7 @@ export const SCHEMAS: Schemas = [
 ]
 
 /** Where the data lives: a SQLite file (':memory:' for tests) or a PostgreSQL address. */
-export type Target = { file: string } | { url: string }
+export type Target = { file: string } | { url: string; listenUrl?: string }
 
 /** The database did not answer within DB_START_WAIT_S, or refused us: said in one line. */
 export class DatabaseUnreachable extends Error {}
@@ -57,8 +57,15 @@ export async function openDb(target: string | Target, waitS = config.DB_START_WA
   if ('url' in t) {
     const until = Date.now() + waitS * 1000
     for (let pause = 250; ; pause = Math.min(pause * 2, 5000)) {
-      const db = new PgDb({ url: t.url, poolMax: config.DB_POOL_MAX, txRetries: config.DB_TX_RETRIES, statementTimeoutMs: config.DB_STATEMENT_TIMEOUT_MS })
+      const db = new PgDb({
+        url: t.url,
+        listenUrl: t.listenUrl ?? t.url,
+        poolMax: config.DB_POOL_MAX,
+        txRetries: config.DB_TX_RETRIES,
+        statementTimeoutMs: config.DB_STATEMENT_TIMEOUT_MS,
+      })
       try {
+        await db.keepStatementTimeout()
         await migrate(db, PG_SCHEMAS)
         await db.listen()
         return db

@@ -182,4 +182,14 @@ export const migrations: string[] = [
   `,
   // idle sessions are swept by their last use
   `CREATE INDEX sessions_seen ON sessions (seen_at);`,
+  // balances are read where they are shown, never kept: moving one moves no counter
+  `
+  DROP TRIGGER stamp_users_changed;
+  CREATE TRIGGER stamp_users_changed AFTER UPDATE OF phone, pwd_hash, pay_hash, nickname, head_pic, invite_code, user_number, parent_id, real_level, real_name, id_card, rank ON users BEGIN
+    UPDATE write_stamps SET n = n + 1 WHERE name = 'accounts';
+  END;
+  CREATE TRIGGER stamp_users_redated AFTER UPDATE OF created_at ON users BEGIN
+    UPDATE write_stamps SET n = n + 1 WHERE name = 'accounts' OR (name = 'joined' AND OLD.created_at IS NOT NEW.created_at);
+  END;
+  `,
 ]

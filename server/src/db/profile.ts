@@ -1,5 +1,5 @@
 import type { DB } from './index'
-import type { UserRow } from './users'
+import type { SessionUser } from './users'
 
 /** Verification state as the pages read it: "1" level one needed, "2" level two needed, "3" under review, "0" verified. */
 export type VerifyState = '0' | '1' | '2' | '3'
@@ -10,7 +10,7 @@ export function profileRepo(db: DB) {
   const runningPower = db.prepare<[number], { p: number }>('SELECT COALESCE(SUM(power), 0) p FROM user_packages WHERE user_id = ? AND state = 0')
 
   return {
-    async verifyState(user: Pick<UserRow, 'id' | 'real_level'>): Promise<VerifyState> {
+    async verifyState(user: Pick<SessionUser, 'id' | 'real_level'>): Promise<VerifyState> {
       if (user.real_level >= 2) return '0'
       if (user.real_level < 1) return '1'
       return (await lastApply.get(user.id))?.status === 0 ? '3' : '2'

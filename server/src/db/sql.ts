@@ -53,8 +53,8 @@ interface Tx {
   open: boolean
   depth: number
   client?: pg.PoolClient
-  /** it ran a statement that writes */
-  wrote?: boolean
+  /** groups of kept answers its statements wrote (PostgreSQL; see keptGroupsWritten) */
+  wrote?: Set<string>
   serializable?: boolean
 }
 
@@ -368,6 +368,35 @@ export const isDataException = (e: unknown): boolean => {
   return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)
 }
 
+// ---- what a write changes for the answers kept between writes (db/stamp.ts)
+/** every group: a statement too involved to tell which tables it writes */
+export const ANY_GROUP = '*'
+const KEPT_TABLES: Record<string, readonly string[]> = {
+  users: ['accounts', 'joined'],
+  sessions: ['sessions'],
+  banners: ['ads'],
+  ad_blocks: ['ads'],
+  ad_pics: ['ads'],
+}
+/** an account's balances: no kept answer holds them (users.ts), so moving them changes none */
+const BALANCES = new Set(['money1', 'money2', 'held1', 'held2'])
+const TARGET = /^\s*(INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(\w+)/i
+
+/** The groups of kept answers a write may change, as the stamp triggers of the schema tell them. */
+export function keptGroupsWritten(source: string): readonly string[] {
+  const m = TARGET.exec(source)
+  if (!m) return [ANY_GROUP]
+  const table = m[2].toLowerCase()
+  const groups = KEPT_TABLES[table] ?? []
+  if (table !== 'users' || !/^UPDATE/i.test(m[1])) return groups
+  const set = /\bSET\b([\s\S]*?)(?:\bWHERE\b|\bRETURNING\b|\bFROM\b|$)/i.exec(source)
+  const cols = set ? set[1].split(',').map((item) => /^\s*(\w+)\s*=/.exec(item)?.[1]?.toLowerCase()) : []
+  // a list this cannot read (a comma inside an expression) counts as every column
+  if (!cols.length || cols.some((c) => !c)) return groups
+  if (cols.every((c) => BALANCES.has(c!))) return []
+  return cols.includes('created_at') ? groups : ['accounts']
+}
+
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK = '40P01'
 /** what statement_timeout ends a statement with */
@@ -393,6 +422,8 @@ const types = {
 
 export interface PgOptions {
   url: string
+  /** LISTEN's own connection: the server itself, never a pooler by transaction */
+  listenUrl: string
   /** connections per process */
   poolMax: number
   /** times a transaction that lost a serialization race runs again */
@@ -417,14 +448,16 @@ export class PgDb extends DB {
       connectionString: opts.url,
       max: opts.poolMax,
       types,
-      statement_timeout: opts.statementTimeoutMs,
+      // no statement_timeout here: a pooler refuses startup parameters it does not know, and
+      // by transaction it would not keep one anyway (see keepStatementTimeout)
       application_name: 'ymx-stand-in',
     })
     // an idle connection the server dropped must not take the process down
     this.pool.on('error', () => {})
   }
 
-  async query<R>(text: string, values: unknown[] = [], writes = false): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  /** writes: the kept groups a write changes (keptGroupsWritten); null for a read */
+  async query<R>(text: string, values: unknown[] = [], writes: readonly string[] | null = null): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const tx = this.current.getStore()
     const inTx = tx?.open && tx.client ? tx : undefined
     this.statementsSent++
@@ -439,15 +472,22 @@ export class PgDb extends DB {
     if (!this.up) this.reached(true)
     // a statement that changed no row (a session touched only once an hour) changes nothing kept
     if (writes && r.rowCount !== 0) {
-      if (inTx) inTx.wrote = true
-      else this.ownWrites++
+      if (inTx) {
+        inTx.wrote ??= new Set()
+        for (const g of writes) inTx.wrote.add(g)
+      } else this.wroteOwn(writes)
     }
     return r
   }
 
   // ---- what was written, for answers kept between writes (db/stamp.ts)
-  /** writes this process committed: known at once, before their notices come back */
-  private ownWrites = 0
+  /** writes this process committed, per group: known at once, before their notices come back */
+  private readonly ownWrites = new Map<string, number>()
+  private ownAll = 0
+  private wroteOwn(groups: Iterable<string>) {
+    this.ownAll++
+    for (const g of groups) this.ownWrites.set(g, (this.ownWrites.get(g) ?? 0) + 1)
+  }
   /** notices heard per group of tables, from every process */
   private readonly heard = new Map<string, number>()
   private heardAll = 0
@@ -474,7 +514,7 @@ export class PgDb extends DB {
    */
   async listen(): Promise<void> {
     if (this.closed) return
-    const c = new (loadPg().Client)({ connectionString: this.opts.url, application_name: 'ymx-stand-in-listen' })
+    const c = new (loadPg().Client)({ connectionString: this.opts.listenUrl, application_name: 'ymx-stand-in-listen' })
     const lost = () => {
       if (this.listener !== c) return
       if (this.listening) this.watch?.({ what: 'notices', up: false })
@@ -508,13 +548,46 @@ export class PgDb extends DB {
   /** Changes whenever a write to the groups (any write, when none is named) may have committed. */
   stamp(groups: readonly string[]): string | null {
     if (!this.listening) return null
-    const told = groups.length ? groups.map((g) => this.heard.get(g) ?? 0).join(':') : this.heardAll
-    return `${this.epoch}:${this.ownWrites}:${told}`
+    if (!groups.length) return `${this.epoch}:${this.ownAll}:${this.heardAll}`
+    const own = (g: string) => (this.ownWrites.get(g) ?? 0) + (this.ownWrites.get(ANY_GROUP) ?? 0)
+    return `${this.epoch}:${groups.map((g) => `${own(g)}.${this.heard.get(g) ?? 0}`).join(':')}`
+  }
+
+  private begin(serializable?: boolean): string {
+    return `BEGIN ISOLATION LEVEL ${serializable ? 'SERIALIZABLE' : 'READ COMMITTED'}; SET LOCAL statement_timeout = ${Math.trunc(this.opts.statementTimeoutMs)}`
+  }
+
+  /**
+   * Statements outside a transaction get the timeout as this role's default in this database:
+   * every session opened from then on starts with it, a pooler's server connections included.
+   * Called before the pool opens its first connection; written only when it differs, under the
+   * migrations' lock, so starts together do not race.
+   */
+  async keepStatementTimeout(): Promise<void> {
+    const ms = Math.trunc(this.opts.statementTimeoutMs)
+    const c = new (loadPg().Client)({ connectionString: this.opts.url, application_name: 'ymx-stand-in' })
+    await c.connect()
+    try {
+      await c.query('BEGIN')
+      await c.query('SELECT pg_advisory_xact_lock(7215001)')
+      const kept = await c.query(
+        `SELECT 1 FROM pg_db_role_setting s JOIN pg_database d ON d.oid = s.setdatabase
+         WHERE d.datname = current_database() AND s.setrole = (SELECT oid FROM pg_roles WHERE rolname = current_user) AND $1 = ANY(s.setconfig)`,
+        [`statement_timeout=${ms}`],
+      )
+      if (!kept.rowCount) await c.query(`DO $$ BEGIN EXECUTE format('ALTER ROLE CURRENT_USER IN DATABASE %I SET statement_timeout = ${ms}', current_database()); END $$`)
+      // this session began before the default changed; past a pooler it is a server connection
+      // that stays open for others, so it takes the same value now
+      await c.query(`SET statement_timeout = ${ms}`)
+      await c.query('COMMIT')
+    } finally {
+      await c.end()
+    }
   }
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
     const { text, names } = numberPlaceholders(source)
-    const writes = WRITES.test(source)
+    const writes = WRITES.test(source) ? keptGroupsWritten(source) : null
     const values = (p: unknown[]): unknown[] => {
       if (!names) return p
       const o = (p[0] ?? {}) as Record<string, unknown>
@@ -536,7 +609,7 @@ export class PgDb extends DB {
   }
 
   async exec(script: string): Promise<void> {
-    await this.query(script, [], true)
+    await this.query(script, [], [ANY_GROUP])
   }
 
   async tx<T>(fn: () => Promise<T>, opts: TxOptions = {}): Promise<T> {
@@ -559,11 +632,12 @@ export class PgDb extends DB {
       let broken = false
       try {
         this.statementsSent++
-        await client.query(`BEGIN ISOLATION LEVEL ${opts.serializable ? 'SERIALIZABLE' : 'READ COMMITTED'}`)
+        // one round trip; the timeout ends with the transaction, whichever connection a pooler gave
+        await client.query(this.begin(opts.serializable))
         const r = await this.carry(tx, fn)
         this.statementsSent++
         await client.query('COMMIT')
-        if (tx.wrote) this.ownWrites++
+        if (tx.wrote) this.wroteOwn(tx.wrote)
         return r
       } catch (e) {
         tx.open = false

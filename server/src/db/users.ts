@@ -26,6 +26,18 @@ export interface UserRow {
   created_at: number
 }
 
+/** Balances are read where they are shown (the wallet's), never kept with the session. */
+export const BALANCE_COLUMNS = ['money1', 'money2', 'held1', 'held2'] as const
+/**
+ * The account a session belongs to, as kept between writes: everything but its balances. A write
+ * of these columns tells every process (the stamp_users_* triggers name the same columns).
+ */
+export type SessionUser = Omit<UserRow, (typeof BALANCE_COLUMNS)[number]>
+const SESSION_COLUMNS = [
+  'id', 'phone', 'pwd_hash', 'pay_hash', 'nickname', 'head_pic', 'invite_code', 'user_number', 'parent_id',
+  'real_level', 'real_name', 'id_card', 'rank', 'created_at',
+] as const satisfies readonly (keyof SessionUser)[]
+
 /** Either the passwords (hashed here, on the loop: seed and tests) or hashes made beforehand off it. */
 export type NewUser = {
   phone: string
@@ -39,8 +51,8 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
   const byInvite = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
-  const bySession = db.prepare<[string, number], UserRow & { session_seen_at: number }>(
-    'SELECT u.*, s.seen_at AS session_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.seen_at >= ?',
+  const bySession = db.prepare<[string, number], SessionUser & { session_seen_at: number }>(
+    `SELECT ${SESSION_COLUMNS.map((c) => `u.${c}`).join(', ')}, s.seen_at AS session_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.seen_at >= ?`,
   )
   // written at most once an hour per session, not on every request
   const dropIdle = db.prepare<[number]>('DELETE FROM sessions WHERE seen_at < ?')
@@ -67,11 +79,12 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
   const setRank = db.prepare<[number, number]>('UPDATE users SET rank = ? WHERE id = ?')
   const setCreated = db.prepare<[number, number]>('UPDATE users SET created_at = ? WHERE id = ?')
 
-  // every signed request asks: kept until anything is written (a login, a payment, a logout)
-  // and at most a minute, so an idle session still ends on time
+  // every signed request asks: kept until a session or an account's own fields are written (a
+  // login, a logout, a new nickname; a payment moves only balances, which are not kept) and at
+  // most a minute, so an idle session still ends on time
   const sessionUser = untilWrite(
     db,
-    async (token: string): Promise<UserRow | undefined> => {
+    async (token: string): Promise<SessionUser | undefined> => {
       const t = now()
       const row = await bySession.get(token, t - SESSION_IDLE_S)
       if (!row) return undefined
@@ -105,7 +118,7 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
     byPhone: (phone: string) => byPhone.get(phone),
     byInviteCode: (code: string) => byInvite.get(code),
     /** The session's user while the session is live; using it keeps it live. */
-    async bySession(token: string): Promise<UserRow | undefined> {
+    async bySession(token: string): Promise<SessionUser | undefined> {
       if (!token) return undefined
       const user = await sessionUser(token)
       // a copy: the kept row stays as it was read

@@ -94,6 +94,7 @@ export function walletRepo(db: DB) {
       (SELECT COALESCE(SUM(l.amount), 0) FROM ledger l WHERE l.user_id = @id AND l.currency = ${c} AND l.amount > 0 AND l.id > COALESCE(
         (SELECT p.id FROM ledger p WHERE p.user_id = @id AND p.currency = ${c} AND p.created_at < @since ORDER BY p.id DESC LIMIT 1), 0)) AS credits`
   }
+  const both = db.prepare<[number], { money1: number; money2: number }>('SELECT money1, money2 FROM users WHERE id = ?')
   const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?')
   const ledgerInsert = db.prepare(
     'INSERT INTO ledger (user_id, currency, amount, balance, kind, remark, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -214,6 +215,8 @@ export function walletRepo(db: DB) {
       checkCurrency(currency)
       return (await read[currency].get(userId) as { balance: number; held: number } | undefined) ?? { balance: 0, held: 0 }
     },
+    /** Both balances in one read (0 for no such account). */
+    balances: async (userId: number): Promise<{ money1: number; money2: number }> => (await both.get(userId)) ?? { money1: 0, money2: 0 },
     ledger: (userId: number, currency: Currency, limit: number, offset: number) => ledgerPage.all(userId, currency, limit, offset),
     /** The balance, and the credits written since `since` (ledger rows come in time order). */
     async balanceAndCredits(userId: number, currency: Currency, since: number): Promise<{ balance: number; credits: number }> {

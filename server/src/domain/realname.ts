@@ -1,6 +1,6 @@
 // Real-name levels: level one from the name and number, level two from pictures an operator reviews.
 import type { Repos } from '../db/repos'
-import type { UserRow } from '../db/users'
+import type { SessionUser } from '../db/users'
 import { uploadPath } from '../db/uploads'
 import { refuse } from '../sign'
 
@@ -15,7 +15,7 @@ export function realnameDomain(repos: Repos) {
   const { realname, uploads } = repos
 
   return {
-    async levelOne(user: UserRow, realName: string, idCard: string): Promise<void> {
+    async levelOne(user: SessionUser, realName: string, idCard: string): Promise<void> {
       if (user.real_level >= 1) refuse('您已完成一级认证')
       const done = await realname.levelOne(user.id, realName, idCard)
       if (done === 'done') refuse('您已完成一级认证')
@@ -24,7 +24,7 @@ export function realnameDomain(repos: Repos) {
     },
 
     /** Files the pictures for review; one application waits at a time. */
-    async applyLevelTwo(user: UserRow, a: LevelTwoApply): Promise<void> {
+    async applyLevelTwo(user: SessionUser, a: LevelTwoApply): Promise<void> {
       if (user.real_level >= 2) refuse('您已完成实名认证')
       if (a.phone !== user.phone) refuse('填写的手机号与注册手机号不一致')
       const pics: [string, string][] = [

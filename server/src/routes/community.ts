@@ -5,7 +5,7 @@ import { formatDateTime } from '../format'
 import { fromCents } from '../db/wallet'
 import { CATES, POST, isPublishable, type PostRow } from '../db/community'
 import { communityDomain, pinned } from '../domain/community'
-import type { UserRow } from '../db/users'
+import type { SessionUser } from '../db/users'
 import { uploadPath } from '../db/uploads'
 import { MAX_PICS, type OwnPost, type Post, type PostAuthor, type PostSummary } from '../../../config/api/community'
 
@@ -23,7 +23,7 @@ const postView = (p: PostRow): Post => ({ ...summary(p), cate: p.cate, user: aut
 const ownView = (p: PostRow): OwnPost => ({ ...summary(p), careatedTime: formatDateTime(p.created_at), status: p.status === POST.down ? 0 : 1 })
 
 /** Picture addresses as the upload answered them, kept as their path on this stand-in. */
-async function readPictures(app: FastifyInstance, user: UserRow, raw: string): Promise<string[]> {
+async function readPictures(app: FastifyInstance, user: SessionUser, raw: string): Promise<string[]> {
   const list = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean))]
   if (!list.length) refuse('请上传图片')
   if (list.length > MAX_PICS) refuse(`最多上传${MAX_PICS}张图片`)

@@ -10,7 +10,7 @@ export const money = (hundredths: number) => Math.round(hundredths) / 100
 const picOrNull = (pic: string) => pic || null
 
 export function profileRoutes(app: FastifyInstance) {
-  const { profile, team } = app.repos
+  const { profile, team, wallet } = app.repos
   const settings = profileDomain(app)
 
   endpoint(app, 'center', {}, async ({ user }) => {
@@ -26,7 +26,7 @@ export function profileRoutes(app: FastifyInstance) {
         invite_code: user.invite_code,
         user_number: user.user_number,
       },
-      wallet: { money1: money(user.money1), money2: money(user.money2) },
+      wallet: await wallet.balances(user.id).then((b) => ({ money1: money(b.money1), money2: money(b.money2) })),
     })
   })
 

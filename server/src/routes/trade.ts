@@ -4,7 +4,7 @@ import { ok } from '../sign'
 import { secretChecks } from '../secrets'
 import { formatDateTime } from '../format'
 import { maskPhone } from '../../../config/rules'
-import { fromCents } from '../db/wallet'
+import { CURRENCY, fromCents } from '../db/wallet'
 import { PRICE_RULE, type BuyOrder, type TradeWithParties } from '../db/trade'
 import { dayStart, tradeDomain } from '../domain/trade'
 import type { BuyOrderRow, MyBuyOrder, TradeRecord } from '../../../config/api/trade'
@@ -77,6 +77,7 @@ export function tradeRoutes(app: FastifyInstance) {
   const hall = tradeDomain(app.repos)
 
   const secrets = secretChecks(app)
+  const adc = async (userId: number) => (await app.repos.wallet.balance(userId, CURRENCY.ADC)).balance
 
   endpoint(app, 'trade', {}, async ({ user }) => {
     const today = dayStart()
@@ -88,7 +89,7 @@ export function tradeRoutes(app: FastifyInstance) {
       todayMaxPrice: fromCents(t.max),
       yesterdayAvgPrice: fromCents(y.avg),
       yesterdayMaxPrice: fromCents(y.max),
-      account: fromCents(user.money1),
+      account: fromCents(await adc(user.id)),
       todayTradeNum: t.num,
       buyNumber: await trade.wantedOpen(),
       todayBuy: await trade.wantedPosted(today, today + 86400),
@@ -116,7 +117,7 @@ export function tradeRoutes(app: FastifyInstance) {
       // the hall is public: the number leaves masked (masking again on the phone changes nothing)
       user: { head_pic: o.head_pic || null, user_phone: maskPhone(o.phone), nickname: o.nickname, tradeNum: o.trade_num },
     }))
-    return ok({ money1: fromCents(user.money1), list })
+    return ok({ money1: fromCents(await adc(user.id)), list })
   })
 
   endpoint(app, 'buyRule', {}, async ({ user }) =>
@@ -124,7 +125,7 @@ export function tradeRoutes(app: FastifyInstance) {
       price: fromCents(PRICE_RULE.guide),
       minPrice: fromCents(PRICE_RULE.min),
       maxPrice: fromCents(PRICE_RULE.max),
-      account: fromCents(user.money1),
+      account: fromCents(await adc(user.id)),
       hasBuy: await trade.openOrderCount(user.id),
     }),
   )

@@ -3,7 +3,7 @@ import { endpoint, offsetOf } from '../api'
 import { ok, refuse } from '../sign'
 import { secretChecks } from '../secrets'
 import { formatDateTime } from '../format'
-import { CURRENCY, fromCents, type Currency, type LedgerRow } from '../db/wallet'
+import { fromCents, type Currency, type LedgerRow } from '../db/wallet'
 import type { CountKind } from '../db/counts'
 import { uploadPath } from '../db/uploads'
 import type { CountRule, LedgerEntry } from '../../../config/api/wallet'
@@ -48,7 +48,7 @@ export function walletRoutes(app: FastifyInstance) {
 
   endpoint(app, 'accrule', {}, async ({ user }) =>
     ok({
-      wallet: { money1: fromCents((await wallet.balance(user.id, CURRENCY.ADC)).balance), money2: fromCents((await wallet.balance(user.id, CURRENCY.vitality)).balance) },
+      wallet: await wallet.balances(user.id).then((b) => ({ money1: fromCents(b.money1), money2: fromCents(b.money2) })),
       rule: countRule(),
     }),
   )

@@ -195,4 +195,15 @@ export const corePg: string[] = [
   CREATE TRIGGER stamp_pics_changed AFTER UPDATE ON ad_pics FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
   CREATE TRIGGER stamp_pics_removed AFTER DELETE ON ad_pics FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('ads');
   `,
+  // Balances are read where they are shown, never kept: moving one tells no one. A notice at
+  // commit takes a lock every notifying commit waits for, so a notice per balance move would
+  // queue every payment behind the others' commits. What is told is told once per statement.
+  `
+  DROP TRIGGER stamp_users_changed ON users;
+  DROP FUNCTION stamp_tell_users_changed();
+  CREATE TRIGGER stamp_users_changed AFTER UPDATE OF phone, pwd_hash, pay_hash, nickname, head_pic, invite_code, user_number, parent_id, real_level, real_name, id_card, rank ON users
+    FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('accounts');
+  CREATE TRIGGER stamp_users_redated AFTER UPDATE OF created_at ON users
+    FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('accounts', 'joined');
+  `,
 ]
