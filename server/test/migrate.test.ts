@@ -180,7 +180,7 @@ describe.skipIf(!pgUrl)('a PostgreSQL database made by the first PostgreSQL sche
 
       await migrate(db, PG_SCHEMAS)
       expect(await db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13900000000' }])
-      expect(await db.prepare("SELECT proname FROM pg_proc WHERE proname LIKE 'stamp%' ORDER BY proname").all()).toEqual([{ proname: 'stamp_tell' }, { proname: 'stamp_tell_users_changed' }])
+      expect(await db.prepare("SELECT proname FROM pg_proc WHERE proname LIKE 'stamp%' ORDER BY proname").all()).toEqual([{ proname: 'stamp_tell' }])
       // a write to users now tells the other processes instead of moving a counter row
       const counter = db.prepare("SELECT n FROM write_stamps WHERE name = 'accounts'")
       const before = await counter.get()

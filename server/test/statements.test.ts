@@ -5,6 +5,7 @@ import type { EndpointKey } from '../../config/endpoints'
 import type { Fields } from '../../config/signing'
 import { CURRENCY } from '../src/db/wallet'
 import { hashSecret } from '../src/passwords'
+import { sharedPasses } from '../src/pictures'
 import { nowSeconds } from '../../config/signing'
 
 // What one request costs in statements sent to the database, BEGIN and COMMIT included: on
@@ -32,7 +33,8 @@ const ids = {
 // these requests go through inject().
 
 /** Every answer kept between writes is dropped: each request pays for its own reads. */
-const forget = () => app.db.prepare('UPDATE write_stamps SET n = n + 1').run()
+// a script is a write to every group of kept answers, on both databases
+const forget = () => app.db.exec('UPDATE write_stamps SET n = n + 1')
 
 async function fillLists() {
   const { users, community, content, trade, wallet, shop, task, video } = app.repos
@@ -98,6 +100,8 @@ beforeAll(async () => {
   await fillLists()
   token = await loginToken(app)
   otherToken = await loginToken(app, DEMO.phones[1])
+  // the picture-pass key is read once per process, by whichever request needs it first
+  await sharedPasses(app)
 }, 120_000)
 afterAll(() => app?.close())
 
@@ -158,8 +162,9 @@ const READS: Row[] = [
   ['artMe', () => ({}), 4],
   ['rule', () => ({}), 4],
   ['team', () => ({}), 4],
-  // the hall's figures: two days' volumes and the wanted totals, which move to counters of their own
-  ['trade', () => ({}), 6],
+  // the hall's figures: two days' volumes, the wanted totals and the balance (no longer kept with
+  // the session); the day volumes are to move to counters of their own, read in one
+  ['trade', () => ({}), 7],
   ['buyRule', () => ({}), 4],
   ['shop', () => ({}), 4],
   ['addr', () => ({}), 4],
