@@ -27,8 +27,10 @@ export type Place = { rule: string; key: string; win: number }[]
  */
 export function countersRepo(db: DB) {
   // failures that still count: the run began after @from, or it reached the limit and is shut
-  // by a failure after @lockFrom
-  const LIVE = `(CASE WHEN counters.first_at > @from OR (counters.n >= @max AND counters.last_at > @lockFrom) THEN counters.n ELSE 0 END)`
+  // by a failure after @lockFrom. A lock shorter than its window (a back-off) lets one guess at a
+  // time through once it ends: the run counts one short of the limit, so the next failure shuts it again
+  const LIVE = `(CASE WHEN counters.n >= @max AND counters.last_at <= @lockFrom AND counters.first_at > @from THEN @max - 1
+    WHEN counters.first_at > @from OR (counters.n >= @max AND counters.last_at > @lockFrom) THEN counters.n ELSE 0 END)`
   type Judged = CounterKey & { from: number; lockFrom: number; max: number }
   const judged = (c: CounterKey, r: RunRule, t: number): Judged => ({ rule: c.rule, key: c.key, from: t - r.windowS, lockFrom: t - r.lockS, max: r.max })
   const reserve = db.prepare<Judged, { held: number }>(
