@@ -386,7 +386,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     orders: async (userId: number, status: number | null, limit: number, offset: number) =>
       status === null ? await ordersAll.all(userId, limit, offset) : await ordersBy.all(userId, status, limit, offset),
     /** Unpaid → paid once, and only inside the pay window. */
-    markPaid: db.transaction(async (orderId: number, payType: number, ref: string): Promise<boolean> => {
+    markPaid: db.steps(async (orderId: number, payType: number, ref: string): Promise<boolean> => {
       const t = now()
       if ((await setPaid.run(payType, ref, t, orderId, t)).changes !== 1) return false
       await sold.run(orderId, orderId)

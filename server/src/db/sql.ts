@@ -55,6 +55,8 @@ interface Tx {
   /** it ran a statement that writes */
   wrote?: boolean
   serializable?: boolean
+  /** a step failed after it may have written: the transaction can only roll back */
+  failed?: Error
 }
 
 export abstract class DB {
@@ -71,6 +73,27 @@ export abstract class DB {
   /** Runs fn all or nothing; inside another transaction it is a savepoint. */
   abstract tx<T>(fn: () => Promise<T>, opts?: TxOptions): Promise<T>
   abstract close(): Promise<void>
+
+  /**
+   * Like tx, but inside another transaction fn runs without a savepoint (two statements fewer).
+   * A failure `clean` says was thrown before fn wrote anything leaves the transaction as it was;
+   * any other one leaves it able only to roll back, even if the caller goes on.
+   */
+  async step<T>(fn: () => Promise<T>, clean: (e: unknown) => boolean = () => false): Promise<T> {
+    const outer = this.current.getStore()
+    if (!outer?.open) return this.tx(fn)
+    try {
+      return await fn()
+    } catch (e) {
+      if (!clean(e)) outer.failed ??= e instanceof Error ? e : new Error(String(e))
+      throw e
+    }
+  }
+
+  /** fn as one step (step()) per call. */
+  steps<A extends unknown[], T>(fn: (...a: A) => Promise<T>, clean?: (e: unknown) => boolean): (...a: A) => Promise<T> {
+    return (...a: A) => this.step(() => fn(...a), clean)
+  }
 
   /** fn as one transaction per call. */
   transaction<A extends unknown[], T>(fn: (...a: A) => Promise<T>, opts?: TxOptions): (...a: A) => Promise<T> {
@@ -259,6 +282,7 @@ export class SqliteDb extends DB {
       await this.retryBusy(() => this.native.exec('BEGIN IMMEDIATE'), true)
       try {
         const r = await this.carry(tx, fn)
+        if (tx.failed) throw tx.failed
         this.statementsSent++
         this.native.exec('COMMIT')
         return r
@@ -489,6 +513,7 @@ export class PgDb extends DB {
         this.statementsSent++
         await client.query(`BEGIN ISOLATION LEVEL ${opts.serializable ? 'SERIALIZABLE' : 'READ COMMITTED'}`)
         const r = await this.carry(tx, fn)
+        if (tx.failed) throw tx.failed
         this.statementsSent++
         await client.query('COMMIT')
         if (tx.wrote) this.ownWrites++
