@@ -202,6 +202,10 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const setPaid = db.prepare(
     `UPDATE shop_orders SET status = ${ORDER.paid}, pay_type = ?, pay_ref = ?, paid_at = ? WHERE id = ? AND status = ${ORDER.unpaid} AND expires_at > ?`,
   )
+  const setPaidBySn = db.prepare<[number, string, number, string, number, number], { id: number; pay_score: number }>(
+    `UPDATE shop_orders SET status = ${ORDER.paid}, pay_type = ?, pay_ref = ?, paid_at = ?
+     WHERE order_sn = ? AND user_id = ? AND status = ${ORDER.unpaid} AND expires_at > ? RETURNING id, pay_score`,
+  )
   const setShipped = db.prepare(
     `UPDATE shop_orders SET status = ${ORDER.shipped}, express_name = ?, express_num = ?, shipped_at = ? WHERE id = ? AND status = ${ORDER.paid}`,
   )
@@ -391,6 +395,14 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
       if ((await setPaid.run(payType, ref, t, orderId, t)).changes !== 1) return false
       await sold.run(orderId, orderId)
       return true
+    }),
+    /** markPaid of the user's order by its number, unread; answers what it costs, or null when it is not (or no longer) payable. */
+    payBySn: db.steps(async (sn: string, userId: number, payType: number, ref: string): Promise<{ pay_score: number } | null> => {
+      const t = now()
+      const o = await setPaidBySn.get(payType, ref, t, sn, userId, t)
+      if (!o) return null
+      await sold.run(o.id, o.id)
+      return o
     }),
     ship: async (orderId: number, carrier: string, tracking: string) => (await setShipped.run(carrier, tracking, now(), orderId)).changes === 1,
     confirmReceipt: async (orderId: number, userId: number) => (await setReceived.run(now(), orderId, userId)).changes === 1,

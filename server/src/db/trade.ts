@@ -106,7 +106,8 @@ export interface TradeHistory {
 }
 
 export function tradeRepo(db: DB, draw: Draw = atRandom) {
-  const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?)')
+  // a number drawn twice inserts nothing, and the next draw is tried (trade numbers have a prefix of their own)
+  const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (sn) DO NOTHING')
   const orderBySn = db.prepare<[string], BuyOrder>('SELECT * FROM buy_orders WHERE sn = ?')
   const snTaken = db.prepare<[string, string], { n: number }>(
     'SELECT (SELECT COUNT(*) FROM buy_orders WHERE sn = ?) + (SELECT COUNT(*) FROM trades WHERE sn = ?) n',
@@ -151,6 +152,7 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const openCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM buy_orders WHERE user_id = ? AND status = 0')
   // guarded: only an open order is sold, and only once
   const markSold = db.prepare('UPDATE buy_orders SET status = 1, traded_at = ? WHERE id = ? AND status = 0')
+  const sellSn = db.prepare<[number, string, number], BuyOrder>('UPDATE buy_orders SET status = 1, traded_at = ? WHERE sn = ? AND status = 0 AND user_id <> ? RETURNING *')
   const orderEnd = db.prepare('UPDATE buy_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 1')
   const cancelOpenOf = db.prepare('UPDATE buy_orders SET status = -1, finished_at = ? WHERE user_id = ? AND status = 0')
 
@@ -245,18 +247,20 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   })
   const idOf = async (sn: string) => (await tradeBySn.get(sn))?.id
 
+  const drawSn = (prefix: string) => prefix + stamp() + String(draw.int(100000, 999999, prefix))
   async function freshSn(prefix: string): Promise<string> {
     for (;;) {
-      const sn = prefix + stamp() + String(draw.int(100000, 999999, prefix))
+      const sn = drawSn(prefix)
       if (!(await snTaken.get(sn, sn))!.n) return sn
     }
   }
 
   return {
     async postOrder(userId: number, price: number, num: number): Promise<string> {
-      const sn = await freshSn('B')
-      await orderInsert.run(sn, userId, price, num, now())
-      return sn
+      for (;;) {
+        const sn = drawSn('B')
+        if ((await orderInsert.run(sn, userId, price, num, now())).changes === 1) return sn
+      }
     },
     order: (sn: string) => orderBySn.get(sn),
     async openOrders(me: number, keywords: string, limit: number, offset: number): Promise<OpenOrder[]> {
@@ -277,6 +281,8 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     openOrderCount: async (userId: number) => (await openCount.get(userId))!.n,
     /** False when the order was no longer open. */
     markSold: async (orderId: number) => (await markSold.run(now(), orderId)).changes === 1,
+    /** markSold of an open order of someone else's by its number, unread; answers it as sold, or null. */
+    sellOrder: (sn: string, sellerId: number) => sellSn.get(now(), sn, sellerId),
     endOrder: async (orderId: number, status: 2 | -1) => (await orderEnd.run(status, now(), orderId)).changes === 1,
 
     newTradeSn: () => freshSn('T'),

@@ -98,10 +98,14 @@ export function tradeDomain(repos: Repos) {
       refuseFrozen(seller)
       if (!seller.bound) refuse('请绑定收款方式')
       return wallet.atomic(async () => {
-        const order = await trade.order(buySn)
-        if (!order || order.status === BUY_STATUS.cancelled) return refuse('求购单不存在')
-        if (order.user_id === sellerId) return refuse('不能出售给自己的求购单')
-        if (!await trade.markSold(order.id)) return refuse('该求购单已被出售')
+        // guarded (open, not the seller's): of sales side by side one passes; the others read why not
+        const order = await trade.sellOrder(buySn, sellerId)
+        if (!order) {
+          const seen = await trade.order(buySn)
+          if (!seen || seen.status === BUY_STATUS.cancelled) return refuse('求购单不存在')
+          if (seen.user_id === sellerId) return refuse('不能出售给自己的求购单')
+          return refuse('该求购单已被出售')
+        }
         const tradeSn = await trade.newTradeSn()
         let escrow: number
         try {
