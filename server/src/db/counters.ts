@@ -66,12 +66,21 @@ export function countersRepo(db: DB) {
     `SELECT ${LIVE} n, held, last_at FROM counters WHERE rule = @rule AND key = @key AND win = 0`,
   )
 
-  const bump = db.prepare<{ rule: string; key: string; win: number; max: number; t: number }, { n: number }>(
-    `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES (@rule, @key, @win, 1, @t, @t)
-     ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = @t
-     WHERE counters.n < @max
-     RETURNING n`,
-  )
+  // one counted in each window unless it holds its max already, in one statement
+  const bumps = new Map<number, Statement<unknown[], { rule: string; key: string; win: number }>>()
+  const bumpOf = (n: number) => {
+    let st = bumps.get(n)
+    if (!st) {
+      st = db.prepare<unknown[], { rule: string; key: string; win: number }>(
+        `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES ${Array(n).fill('(?, ?, ?, 1, ?, ?)').join(', ')}
+         ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = excluded.last_at
+         WHERE CASE ${Array(n).fill('WHEN counters.rule = ? AND counters.key = ? AND counters.win = ? THEN counters.n < ?').join(' ')} ELSE false END
+         RETURNING rule, key, win`,
+      )
+      bumps.set(n, st)
+    }
+    return st
+  }
   const unbump = db.prepare<[string, string, number]>('UPDATE counters SET n = n - 1 WHERE rule = ? AND key = ? AND win = ? AND n > 0')
   const prune = db.prepare<[number]>('DELETE FROM counters WHERE held = 0 AND last_at < ?')
 
@@ -169,8 +178,19 @@ export function countersRepo(db: DB) {
     state: async (c: CounterKey, r: RunRule, t: number) => (await state.get(judged(c, r, t))) ?? { n: 0, held: 0, last_at: 0 },
 
     // ---- budgets: one row per calendar window
-    /** Counts one in the window unless it holds max already. */
-    bump: async (rule: string, key: string, win: number, max: number, t: number) => max > 0 && !!(await bump.get({ rule, key, win, max, t })),
+    /**
+     * Counts one in each of the windows that does not hold its max already, in one statement;
+     * answers the windows counted in, `rule\nkey\nwin` each.
+     */
+    async bumpAll(places: readonly { rule: string; key: string; win: number; max: number }[], t: number): Promise<Set<string>> {
+      const open = places.filter((p) => p.max > 0)
+      if (!open.length) return new Set()
+      const rows = await bumpOf(open.length).all(
+        ...open.flatMap((p) => [p.rule, p.key, p.win, t, t]),
+        ...open.flatMap((p) => [p.rule, p.key, p.win, p.max]),
+      )
+      return new Set(rows.map((r) => `${r.rule}\n${r.key}\n${r.win}`))
+    },
     async unbump(place: Place) {
       for (const p of place) await unbump.run(p.rule, p.key, p.win)
     },

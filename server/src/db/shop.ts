@@ -193,6 +193,10 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
      WHERE true ORDER BY t.i`,
   )
   const orderBySn = db.prepare<[string], OrderRecord>('SELECT * FROM shop_orders WHERE order_sn = ?')
+  const orderAndDue = db.prepare<[number, string], OrderRecord & { any_overdue: unknown }>(
+    `SELECT EXISTS (SELECT 1 FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ?) AS any_overdue, o.*
+     FROM (SELECT 1 AS one) x LEFT JOIN shop_orders o ON o.order_sn = ?`,
+  )
   const orderLines = db.prepare<[number], OrderGoodsRecord>('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id')
   const linesOfOrders = db.prepare<[string], OrderGoodsRecord>(`SELECT * FROM shop_order_goods WHERE ${db.anyOf('order_id')}`)
   const ordersAll = db.prepare<[number, number, number], OrderRecord>('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -411,6 +415,16 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     // asked before most shop reads, and nearly always none is due: one read, and a transaction
     // only when there is something to close
     expireOverdue: async (at: number = now()): Promise<number> => ((await anyDue.get(at)) ? await expire(at) : 0),
+    /** expireOverdue(), then order(sn): in one read when nothing is overdue. */
+    async orderAfterOverdue(sn: string, at: number = now()): Promise<OrderRecord | undefined> {
+      const r = (await orderAndDue.get(at, sn))!
+      if (r.any_overdue) {
+        await expire(at)
+        return orderBySn.get(sn)
+      }
+      const { any_overdue: _, ...o } = r
+      return o.id == null ? undefined : o
+    },
 
     // for operators and tests
     /** New amounts for later orders, in hundredths; placed orders keep theirs. */

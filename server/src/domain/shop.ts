@@ -56,8 +56,7 @@ export function shopDomain(repos: Repos) {
 
     /** The user's own order; anyone else's reads as missing. Overdue unpaid orders close first. */
     async ownOrder(sn: string, userId: number): Promise<OrderRecord> {
-      await closeOverdue()
-      const o = await shop.order(sn)
+      const o = await shop.orderAfterOverdue(sn)
       if (!o || o.user_id !== userId) return refuse('订单不存在')
       return o
     },
