@@ -67,15 +67,20 @@ function makeLimiter(app: FastifyInstance) {
   const shutText = (wait: number) => `尝试次数过多，请${Math.max(1, Math.ceil(wait / MIN))}分钟后再试`
 
   /**
-   * One place of each key for a check in flight, taken by one guarded upsert (failures and
+   * One place of each key for a check in flight, each taken by a guarded upsert (failures and
    * places held stay under the limit, whoever takes them at once). The places are noted as this
    * process's first, so a crash at any point leaves nothing held that a sweep cannot give back.
    * Answers the hold rows, or null when a key has no place (all taken back then).
    */
   async function reserve(checks: Check[], t: number): Promise<number[] | null> {
     const ids = await counters.hold(app.instance.id, checks.map(counter), t)
-    const got = await counters.reserveAll(checks.map((c) => ({ c: counter(c), r: rules[c[0]] })), t)
-    const taken = checks.filter((c) => got.has(name(c)))
+    // one key after another: a key found full takes no place of the next ones, so checks waiting
+    // on the first key do not crowd the others
+    const taken: Check[] = []
+    for (const c of checks) {
+      if (!(await counters.reserveAll([{ c: counter(c), r: rules[c[0]] }], t)).size) break
+      taken.push(c)
+    }
     if (taken.length === checks.length) return ids
     const still = await counters.release(ids)
     await counters.unhold(taken.filter((c) => still.has(name(c))).map(counter))
