@@ -25,10 +25,13 @@ export function budgets(app: FastifyInstance) {
       const key = String(userId)
       const minute = { rule: `write:${name}:${MIN}`, key, win: t - (t % MIN) }
       const day = { rule: `write:${name}:${DAY}`, key, win: dayWindow(t).from }
-      if (!(await counters.bump(minute.rule, key, minute.win, perMinute, t))) refuseBy(`${name}PerMinute`, '操作太频繁，请1分钟后再试')
-      if (!(await counters.bump(day.rule, key, day.win, perDay, t))) {
-        await counters.unbump([minute])
-        refuseBy(`${name}PerDay`, '今日次数已达上限，请明天再试')
+      const got = await counters.bumpAll([{ ...minute, max: perMinute }, { ...day, max: perDay }], t)
+      const has = (p: Place[number]) => got.has(`${p.rule}\n${p.key}\n${p.win}`)
+      if (!has(minute) || !has(day)) {
+        // the window that had room gives its place back
+        await counters.unbump([minute, day].filter(has))
+        if (has(minute)) refuseBy(`${name}PerDay`, '今日次数已达上限，请明天再试')
+        refuseBy(`${name}PerMinute`, '操作太频繁，请1分钟后再试')
       }
       return [minute, day]
     },

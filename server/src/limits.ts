@@ -88,9 +88,11 @@ function makeLimiter(app: FastifyInstance) {
    */
   async function reserve(checks: Check[], t: number): Promise<number[] | null> {
     const ids = await counters.hold(app.instance.id, checks.map(counter), t)
+    // one key after another: a key found full takes no place of the next ones, so checks waiting
+    // on the first key do not crowd the others
     const taken: Check[] = []
     for (const c of checks) {
-      if (!(await counters.reserve(counter(c), rules[c[0]], t))) break
+      if (!(await counters.reserveAll([{ c: counter(c), r: rules[c[0]] }], t)).size) break
       taken.push(c)
     }
     if (taken.length === checks.length) return ids

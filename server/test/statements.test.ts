@@ -207,14 +207,14 @@ describe('statements per request', () => {
     ['comment', async () => ({ articleId: ids.post, commentId: 0, content: '好帖' }), 8, 8],
     ['giveLike', async () => ({ articleId: ids.post }), 8, 8, () => otherToken],
     ['giveLike2', async () => ({ articleId: ids.comment }), 8, 8, () => otherToken],
-    ['commentVideo', async () => ({ video_id: ids.video, content: '好看', pid: 0 }), 9, 8],
+    ['commentVideo', async () => ({ video_id: ids.video, content: '好看', pid: 0 }), 8, 8],
     ['likeVideo', async () => ({ video_id: ids.video }), 8, 8],
     ['likeVideoComment', async () => ({ video_id: ids.video, comment_id: ids.videoComment }), 8, 8],
-    ['hangBuy', async () => ({ buyNum: '10', buyPrice: '1.5', payPwd: DEMO.payPassword }), 15, 12],
-    ['tradeSell', async () => ({ buySn: ids.otherBuyOrder, payPwd: DEMO.payPassword }), 18, 12],
-    ['Buy', async () => ({ payType: 1, buyType: 1, buyNum: '1', payPwd: DEMO.payPassword }), 14, 12],
-    ['packBuy', async () => ({ packageId: (await app.repos.task.offers(0)).find((o) => o.for_sale && o.currency === 2)!.id, payPwd: DEMO.payPassword }), 16, 12],
-    ['shoPpay', async () => ({ orderSn: ids.unpaidOrder, payType: 0, payPwd: DEMO.payPassword }), 19, 12],
+    ['hangBuy', async () => ({ buyNum: '10', buyPrice: '1.5', payPwd: DEMO.payPassword }), 12, 12],
+    ['tradeSell', async () => ({ buySn: ids.otherBuyOrder, payPwd: DEMO.payPassword }), 13, 12],
+    ['Buy', async () => ({ payType: 1, buyType: 1, buyNum: '1', payPwd: DEMO.payPassword }), 12, 12],
+    ['packBuy', async () => ({ packageId: (await app.repos.task.offers(0)).find((o) => o.for_sale && o.currency === 2)!.id, payPwd: DEMO.payPassword }), 13, 12],
+    ['shoPpay', async () => ({ orderSn: ids.unpaidOrder, payType: 0, payPwd: DEMO.payPassword }), 13, 12],
   ]
   it('an order of five cart lines and its preview cost what those of one line do', async () => {
     const lines = async (n: number) => {

@@ -137,6 +137,25 @@ describe('wallet refusals', () => {
     expect(await figures()).toEqual(before)
   })
 
+  it('inside atomic a refusal caught goes on; a failure after a write, even caught, rolls everything back', async () => {
+    const before = await figures()
+    await wallet.atomic(async () => {
+      await wallet.move(b, CURRENCY.ADC, 7, 'in')
+      await expect(wallet.move(a, CURRENCY.ADC, -5000, 'out')).rejects.toThrow(InsufficientFunds)
+    })
+    expect((await wallet.balance(b, CURRENCY.ADC)).balance).toBe(before.b.balance + 7)
+    await wallet.move(b, CURRENCY.ADC, -7, 'reset')
+    const kept = await figures()
+    // the credit of a known account is written before the unknown one is found
+    await expect(
+      wallet.atomic(async () => {
+        await wallet.move(b, CURRENCY.ADC, 500, 'in')
+        await wallet.credit(CURRENCY.ADC, [{ userId: a, cents: 5, ref: '' }, { userId: 999_999, cents: 5, ref: '' }], 'gift', '').catch(() => {})
+      }),
+    ).rejects.toThrow(/changed 1/)
+    expect(await figures()).toEqual(kept)
+  })
+
   it.each([
     ['released', (id: number) => wallet.release(id, b, 'pay')],
     ['refunded', (id: number) => wallet.refund(id, 'back')],

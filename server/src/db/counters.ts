@@ -33,12 +33,23 @@ export function countersRepo(db: DB) {
     WHEN counters.first_at > @from OR (counters.n >= @max AND counters.last_at > @lockFrom) THEN counters.n ELSE 0 END)`
   type Judged = CounterKey & { from: number; lockFrom: number; max: number }
   const judged = (c: CounterKey, r: RunRule, t: number): Judged => ({ rule: c.rule, key: c.key, from: t - r.windowS, lockFrom: t - r.lockS, max: r.max })
-  const reserve = db.prepare<Judged, { held: number }>(
-    `INSERT INTO counters (rule, key, win, held) VALUES (@rule, @key, 0, 1)
-     ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
-     WHERE ${LIVE} + counters.held < @max
-     RETURNING held`,
-  )
+  // a place of each key in one statement, each judged by its own rule: the row is locked while
+  // its guard is judged
+  const reserveMany = new Map<number, Statement<unknown[], CounterKey>>()
+  const reserveOf = (n: number) => {
+    let st = reserveMany.get(n)
+    if (!st) {
+      const live = `(CASE WHEN counters.first_at > ? OR (counters.n >= ? AND counters.last_at > ?) THEN counters.n ELSE 0 END)`
+      st = db.prepare<unknown[], CounterKey>(
+        `INSERT INTO counters (rule, key, win, held) VALUES ${Array(n).fill('(?, ?, 0, 1)').join(', ')}
+         ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
+         WHERE CASE ${Array(n).fill(`WHEN counters.rule = ? AND counters.key = ? THEN ${live} + counters.held < ?`).join(' ')} ELSE false END
+         RETURNING rule, key`,
+      )
+      reserveMany.set(n, st)
+    }
+    return st
+  }
   const fail = db.prepare<Judged & { t: number; held: number }, { n: number }>(
     `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES (@rule, @key, 0, 1, @t, @t)
      ON CONFLICT (rule, key, win) DO UPDATE SET
@@ -57,12 +68,21 @@ export function countersRepo(db: DB) {
     `SELECT ${LIVE} n, held, last_at FROM counters WHERE rule = @rule AND key = @key AND win = 0`,
   )
 
-  const bump = db.prepare<{ rule: string; key: string; win: number; max: number; t: number }, { n: number }>(
-    `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES (@rule, @key, @win, 1, @t, @t)
-     ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = @t
-     WHERE counters.n < @max
-     RETURNING n`,
-  )
+  // one counted in each window unless it holds its max already, in one statement
+  const bumps = new Map<number, Statement<unknown[], { rule: string; key: string; win: number }>>()
+  const bumpOf = (n: number) => {
+    let st = bumps.get(n)
+    if (!st) {
+      st = db.prepare<unknown[], { rule: string; key: string; win: number }>(
+        `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES ${Array(n).fill('(?, ?, ?, 1, ?, ?)').join(', ')}
+         ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = excluded.last_at
+         WHERE CASE ${Array(n).fill('WHEN counters.rule = ? AND counters.key = ? AND counters.win = ? THEN counters.n < ?').join(' ')} ELSE false END
+         RETURNING rule, key, win`,
+      )
+      bumps.set(n, st)
+    }
+    return st
+  }
   const unbump = db.prepare<[string, string, number]>('UPDATE counters SET n = n - 1 WHERE rule = ? AND key = ? AND win = ? AND n > 0')
   const prune = db.prepare<[number]>('DELETE FROM counters WHERE held = 0 AND last_at < ?')
 
@@ -106,10 +126,20 @@ export function countersRepo(db: DB) {
   return {
     // ---- attempt limits
     /**
-     * Takes a place of the key for a check in flight; false when failures and places held
-     * already reach max (the key is shut, or full of checks in flight).
+     * Takes a place of each key for a check in flight, in one statement; a key whose failures and
+     * places held already reach max (shut, or full of checks in flight) gets none. Answers the
+     * keys whose place was taken, `rule\nkey` each.
      */
-    reserve: async (c: CounterKey, r: RunRule, t: number) => r.max > 0 && !!(await reserve.get(judged(c, r, t))),
+    async reserveAll(keys: readonly { c: CounterKey; r: RunRule }[], t: number): Promise<Set<string>> {
+      // a rule of no places takes none; the others go in one order, so two requests lock alike
+      const open = keys.filter((k) => k.r.max > 0).sort((a, b) => (a.c.rule + '\n' + a.c.key < b.c.rule + '\n' + b.c.key ? -1 : 1))
+      if (!open.length) return new Set()
+      const rows = await reserveOf(open.length).all(
+        ...open.flatMap((k) => [k.c.rule, k.c.key]),
+        ...open.flatMap((k) => [k.c.rule, k.c.key, t - k.r.windowS, k.r.max, t - k.r.lockS, k.r.max]),
+      )
+      return new Set(rows.map((r) => `${r.rule}\n${r.key}`))
+    },
     /** Notes the checks in flight as this process's, so they can be given back if it dies. */
     async hold(instance: string, keys: CounterKey[], t: number): Promise<number[]> {
       const rows = await addHolds(keys.length).all(...keys.flatMap((k) => [instance, k.rule, k.key, t]))
@@ -150,8 +180,19 @@ export function countersRepo(db: DB) {
     state: async (c: CounterKey, r: RunRule, t: number) => (await state.get(judged(c, r, t))) ?? { n: 0, held: 0, last_at: 0 },
 
     // ---- budgets: one row per calendar window
-    /** Counts one in the window unless it holds max already. */
-    bump: async (rule: string, key: string, win: number, max: number, t: number) => max > 0 && !!(await bump.get({ rule, key, win, max, t })),
+    /**
+     * Counts one in each of the windows that does not hold its max already, in one statement;
+     * answers the windows counted in, `rule\nkey\nwin` each.
+     */
+    async bumpAll(places: readonly { rule: string; key: string; win: number; max: number }[], t: number): Promise<Set<string>> {
+      const open = places.filter((p) => p.max > 0)
+      if (!open.length) return new Set()
+      const rows = await bumpOf(open.length).all(
+        ...open.flatMap((p) => [p.rule, p.key, p.win, t, t]),
+        ...open.flatMap((p) => [p.rule, p.key, p.win, p.max]),
+      )
+      return new Set(rows.map((r) => `${r.rule}\n${r.key}\n${r.win}`))
+    },
     async unbump(place: Place) {
       for (const p of place) await unbump.run(p.rule, p.key, p.win)
     },

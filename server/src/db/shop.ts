@@ -193,6 +193,10 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
      WHERE true ORDER BY t.i`,
   )
   const orderBySn = db.prepare<[string], OrderRecord>('SELECT * FROM shop_orders WHERE order_sn = ?')
+  const orderAndDue = db.prepare<[number, string], OrderRecord & { any_overdue: unknown }>(
+    `SELECT EXISTS (SELECT 1 FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ?) AS any_overdue, o.*
+     FROM (SELECT 1 AS one) x LEFT JOIN shop_orders o ON o.order_sn = ?`,
+  )
   const orderLines = db.prepare<[number], OrderGoodsRecord>('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id')
   const linesOfOrders = db.prepare<[string], OrderGoodsRecord>(`SELECT * FROM shop_order_goods WHERE ${db.anyOf('order_id')}`)
   const ordersAll = db.prepare<[number, number, number], OrderRecord>('SELECT * FROM shop_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -201,6 +205,10 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   )
   const setPaid = db.prepare(
     `UPDATE shop_orders SET status = ${ORDER.paid}, pay_type = ?, pay_ref = ?, paid_at = ? WHERE id = ? AND status = ${ORDER.unpaid} AND expires_at > ?`,
+  )
+  const setPaidBySn = db.prepare<[number, string, number, string, number, number], { id: number; pay_score: number }>(
+    `UPDATE shop_orders SET status = ${ORDER.paid}, pay_type = ?, pay_ref = ?, paid_at = ?
+     WHERE order_sn = ? AND user_id = ? AND status = ${ORDER.unpaid} AND expires_at > ? RETURNING id, pay_score`,
   )
   const setShipped = db.prepare(
     `UPDATE shop_orders SET status = ${ORDER.shipped}, express_name = ?, express_num = ?, shipped_at = ? WHERE id = ? AND status = ${ORDER.paid}`,
@@ -386,11 +394,19 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     orders: async (userId: number, status: number | null, limit: number, offset: number) =>
       status === null ? await ordersAll.all(userId, limit, offset) : await ordersBy.all(userId, status, limit, offset),
     /** Unpaid → paid once, and only inside the pay window. */
-    markPaid: db.transaction(async (orderId: number, payType: number, ref: string): Promise<boolean> => {
+    markPaid: db.steps(async (orderId: number, payType: number, ref: string): Promise<boolean> => {
       const t = now()
       if ((await setPaid.run(payType, ref, t, orderId, t)).changes !== 1) return false
       await sold.run(orderId, orderId)
       return true
+    }),
+    /** markPaid of the user's order by its number, unread; answers what it costs, or null when it is not (or no longer) payable. */
+    payBySn: db.steps(async (sn: string, userId: number, payType: number, ref: string): Promise<{ pay_score: number } | null> => {
+      const t = now()
+      const o = await setPaidBySn.get(payType, ref, t, sn, userId, t)
+      if (!o) return null
+      await sold.run(o.id, o.id)
+      return o
     }),
     ship: async (orderId: number, carrier: string, tracking: string) => (await setShipped.run(carrier, tracking, now(), orderId)).changes === 1,
     confirmReceipt: async (orderId: number, userId: number) => (await setReceived.run(now(), orderId, userId)).changes === 1,
@@ -399,6 +415,16 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     // asked before most shop reads, and nearly always none is due: one read, and a transaction
     // only when there is something to close
     expireOverdue: async (at: number = now()): Promise<number> => ((await anyDue.get(at)) ? await expire(at) : 0),
+    /** expireOverdue(), then order(sn): in one read when nothing is overdue. */
+    async orderAfterOverdue(sn: string, at: number = now()): Promise<OrderRecord | undefined> {
+      const r = (await orderAndDue.get(at, sn))!
+      if (r.any_overdue) {
+        await expire(at)
+        return orderBySn.get(sn)
+      }
+      const { any_overdue: _, ...o } = r
+      return o.id == null ? undefined : o
+    },
 
     // for operators and tests
     /** New amounts for later orders, in hundredths; placed orders keep theirs. */

@@ -56,6 +56,8 @@ interface Tx {
   /** groups of kept answers its statements wrote (PostgreSQL; see keptGroupsWritten) */
   wrote?: Set<string>
   serializable?: boolean
+  /** a step failed after it may have written: the transaction can only roll back */
+  failed?: Error
 }
 
 /** Errors that say the database cannot be reached at all, not that a statement was wrong. */
@@ -107,6 +109,27 @@ export abstract class DB {
   /** Runs fn all or nothing; inside another transaction it is a savepoint. */
   abstract tx<T>(fn: () => Promise<T>, opts?: TxOptions): Promise<T>
   abstract close(): Promise<void>
+
+  /**
+   * Like tx, but inside another transaction fn runs without a savepoint (two statements fewer).
+   * A failure `clean` says was thrown before fn wrote anything leaves the transaction as it was;
+   * any other one leaves it able only to roll back, even if the caller goes on.
+   */
+  async step<T>(fn: () => Promise<T>, clean: (e: unknown) => boolean = () => false): Promise<T> {
+    const outer = this.current.getStore()
+    if (!outer?.open) return this.tx(fn)
+    try {
+      return await fn()
+    } catch (e) {
+      if (!clean(e)) outer.failed ??= e instanceof Error ? e : new Error(String(e))
+      throw e
+    }
+  }
+
+  /** fn as one step (step()) per call. */
+  steps<A extends unknown[], T>(fn: (...a: A) => Promise<T>, clean?: (e: unknown) => boolean): (...a: A) => Promise<T> {
+    return (...a: A) => this.step(() => fn(...a), clean)
+  }
 
   /** fn as one transaction per call. */
   transaction<A extends unknown[], T>(fn: (...a: A) => Promise<T>, opts?: TxOptions): (...a: A) => Promise<T> {
@@ -295,6 +318,7 @@ export class SqliteDb extends DB {
       await this.retryBusy(() => this.native.exec('BEGIN IMMEDIATE'), true)
       try {
         const r = await this.carry(tx, fn)
+        if (tx.failed) throw tx.failed
         this.statementsSent++
         this.native.exec('COMMIT')
         return r
@@ -635,6 +659,7 @@ export class PgDb extends DB {
         // one round trip; the timeout ends with the transaction, whichever connection a pooler gave
         await client.query(this.begin(opts.serializable))
         const r = await this.carry(tx, fn)
+        if (tx.failed) throw tx.failed
         this.statementsSent++
         await client.query('COMMIT')
         if (tx.wrote) this.wroteOwn(tx.wrote)

@@ -106,7 +106,8 @@ export interface TradeHistory {
 }
 
 export function tradeRepo(db: DB, draw: Draw = atRandom) {
-  const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?)')
+  // a number drawn twice inserts nothing, and the next draw is tried (trade numbers have a prefix of their own)
+  const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (sn) DO NOTHING')
   const orderBySn = db.prepare<[string], BuyOrder>('SELECT * FROM buy_orders WHERE sn = ?')
   const snTaken = db.prepare<[string, string], { n: number }>(
     'SELECT (SELECT COUNT(*) FROM buy_orders WHERE sn = ?) + (SELECT COUNT(*) FROM trades WHERE sn = ?) n',
@@ -151,6 +152,12 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const openCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM buy_orders WHERE user_id = ? AND status = 0')
   // guarded: only an open order is sold, and only once
   const markSold = db.prepare('UPDATE buy_orders SET status = 1, traded_at = ? WHERE id = ? AND status = 0')
+  // the seller may sell (not frozen, a way to be paid bound); the trade number drawn is asked after
+  const sellSn = db.prepare<[number, string, number, number, number, string], BuyOrder & { sn_taken: number }>(
+    `UPDATE buy_orders SET status = 1, traded_at = ? WHERE sn = ? AND status = 0 AND user_id <> ?
+       AND COALESCE((SELECT frozen FROM trade_penalties WHERE user_id = ?), 0) = 0 AND EXISTS (SELECT 1 FROM pay_methods WHERE user_id = ?)
+     RETURNING *, (SELECT COUNT(*) FROM trades WHERE sn = ?) AS sn_taken`,
+  )
   const orderEnd = db.prepare('UPDATE buy_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 1')
   const cancelOpenOf = db.prepare('UPDATE buy_orders SET status = -1, finished_at = ? WHERE user_id = ? AND status = 0')
 
@@ -198,6 +205,11 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
        CASE WHEN EXISTS (SELECT 1 FROM pay_methods WHERE user_id = ?) THEN 1 ELSE 0 END AS bound`,
   )
   const penaltyOf = db.prepare<[number], Penalty>('SELECT late_count, last_late_at, frozen FROM trade_penalties WHERE user_id = ?')
+  const penaltyAndOpen = db.prepare<[number, number], Penalty & { open: number }>(
+    `SELECT COALESCE(p.late_count, 0) AS late_count, p.last_late_at, COALESCE(p.frozen, 0) AS frozen,
+       (SELECT COUNT(*) FROM buy_orders WHERE user_id = ? AND status = 0) AS open
+     FROM (SELECT 1 AS one) x LEFT JOIN trade_penalties p ON p.user_id = ?`,
+  )
   const addLate = db.prepare<[number, number, number], Penalty>(
     `INSERT INTO trade_penalties (user_id, late_count, last_late_at, frozen) VALUES (?, 1, ?, 0)
      ON CONFLICT(user_id) DO UPDATE SET late_count = trade_penalties.late_count + 1, last_late_at = excluded.last_late_at,
@@ -245,18 +257,20 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   })
   const idOf = async (sn: string) => (await tradeBySn.get(sn))?.id
 
+  const drawSn = (prefix: string) => prefix + stamp() + String(draw.int(100000, 999999, prefix))
   async function freshSn(prefix: string): Promise<string> {
     for (;;) {
-      const sn = prefix + stamp() + String(draw.int(100000, 999999, prefix))
+      const sn = drawSn(prefix)
       if (!(await snTaken.get(sn, sn))!.n) return sn
     }
   }
 
   return {
     async postOrder(userId: number, price: number, num: number): Promise<string> {
-      const sn = await freshSn('B')
-      await orderInsert.run(sn, userId, price, num, now())
-      return sn
+      for (;;) {
+        const sn = drawSn('B')
+        if ((await orderInsert.run(sn, userId, price, num, now())).changes === 1) return sn
+      }
     },
     order: (sn: string) => orderBySn.get(sn),
     async openOrders(me: number, keywords: string, limit: number, offset: number): Promise<OpenOrder[]> {
@@ -277,6 +291,17 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     openOrderCount: async (userId: number) => (await openCount.get(userId))!.n,
     /** False when the order was no longer open. */
     markSold: async (orderId: number) => (await markSold.run(now(), orderId)).changes === 1,
+    /**
+     * markSold of an open order of someone else's by its number, unread, when the seller may sell;
+     * answers it as sold with a fresh trade number, or null.
+     */
+    async sellOrder(sn: string, sellerId: number): Promise<{ order: BuyOrder; tradeSn: string } | null> {
+      const drawn = drawSn('T')
+      const r = await sellSn.get(now(), sn, sellerId, sellerId, sellerId, drawn)
+      if (!r) return null
+      const { sn_taken, ...order } = r
+      return { order, tradeSn: sn_taken ? await freshSn('T') : drawn }
+    },
     endOrder: async (orderId: number, status: 2 | -1) => (await orderEnd.run(status, now(), orderId)).changes === 1,
 
     newTradeSn: () => freshSn('T'),
@@ -310,6 +335,8 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
       const r = await sellerState.get(userId, userId)
       return { frozen: r?.frozen ?? 0, bound: r?.bound === 1 }
     },
+    /** penalty() and openOrderCount() in one read. */
+    penaltyAndOpen: async (userId: number) => (await penaltyAndOpen.get(userId, userId))!,
     penalty: async (userId: number): Promise<Penalty> => await penaltyOf.get(userId) ?? { late_count: 0, last_late_at: null, frozen: 0 },
     /** Counts one late payment; answers the record after it. */
     countLate: async (userId: number): Promise<Penalty> => (await addLate.get(userId, now(), LATE_LIMIT))!,

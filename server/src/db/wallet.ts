@@ -70,8 +70,8 @@ function checkCurrency(c: number): asserts c is Currency {
 
 /**
  * The only writer of balances, held amounts and the ledger. Every call is one
- * transaction (a savepoint inside a caller's transaction), so a route can move money
- * and change its own records all or nothing.
+ * transaction, or a step of a caller's (db.step), so a route can move money and change its
+ * own records all or nothing.
  */
 export function walletRepo(db: DB) {
   const stmt = (sql: (b: string, h: string) => string) => ({
@@ -136,8 +136,11 @@ export function walletRepo(db: DB) {
     await ledgerInsert.run(userId, currency, cents, balance, kind, remark, ref, now())
   }
 
+  // a refusal is thrown before anything is written: a caller's transaction may go on without it
+  const refused = (e: unknown) => e instanceof InsufficientFunds
+
   /** Credits (cents > 0) or debits (cents < 0); answers the balance after. */
-  const move = db.transaction(async (userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): Promise<number> => {
+  const move = db.steps(async (userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): Promise<number> => {
     checkCurrency(currency)
     checkAmount(cents, false)
     const row = await addBalance[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
@@ -147,10 +150,10 @@ export function walletRepo(db: DB) {
     }
     await write(userId, currency, cents, row.balance, kind, remark, ref)
     return row.balance
-  })
+  }, refused)
 
   /** Takes cents out of the balance into the held amount; answers the escrow's id. */
-  const hold = db.transaction(async (userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): Promise<number> => {
+  const hold = db.steps(async (userId: number, currency: Currency, cents: number, kind: string, remark: string = '', ref: string = ''): Promise<number> => {
     checkCurrency(currency)
     checkAmount(cents, true)
     const row = await toHeld[currency].get({ id: userId, d: cents }) as { balance: number } | undefined
@@ -160,7 +163,7 @@ export function walletRepo(db: DB) {
     }
     await write(userId, currency, -cents, row.balance, kind, remark, ref)
     return Number((await escrowInsert.run(userId, currency, cents, ref, now())).lastInsertRowid)
-  })
+  }, refused)
 
   /** Closes an open escrow once; false when it was already released or refunded. */
   async function close(escrowId: number, state: 1 | 2, toUserId: number, kind: string, remark: string): Promise<boolean> {
@@ -178,7 +181,7 @@ export function walletRepo(db: DB) {
    * Credits many accounts in one currency: one guarded statement for the balances and one for
    * the ledger, as if each credit were a move of its own in the order given. All or nothing.
    */
-  const credit = db.transaction(async (currency: Currency, credits: readonly { userId: number; cents: number; ref: string }[], kind: string, remark: string): Promise<void> => {
+  const credit = db.steps(async (currency: Currency, credits: readonly { userId: number; cents: number; ref: string }[], kind: string, remark: string): Promise<void> => {
     checkCurrency(currency)
     if (!credits.length) return
     const sums = new Map<number, number>()
@@ -203,9 +206,9 @@ export function walletRepo(db: DB) {
     credit,
     hold,
     /** Pays an open escrow to another user (a sale's buyer). */
-    release: db.transaction((escrowId: number, toUserId: number, kind: string, remark: string = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
+    release: db.steps((escrowId: number, toUserId: number, kind: string, remark: string = '') => close(escrowId, ESCROW.released, toUserId, kind, remark)),
     /** Gives an open escrow back to its holder. */
-    refund: db.transaction(async (escrowId: number, kind: string, remark: string = '') => {
+    refund: db.steps(async (escrowId: number, kind: string, remark: string = '') => {
       const e = await escrowById.get(escrowId)
       if (!e) throw new Error(`no escrow ${escrowId}`)
       return close(escrowId, ESCROW.refunded, e.user_id, kind, remark)

@@ -56,8 +56,7 @@ export function shopDomain(repos: Repos) {
 
     /** The user's own order; anyone else's reads as missing. Overdue unpaid orders close first. */
     async ownOrder(sn: string, userId: number): Promise<OrderRecord> {
-      await closeOverdue()
-      const o = await shop.order(sn)
+      const o = await shop.orderAfterOverdue(sn)
       if (!o || o.user_id !== userId) return refuse('订单不存在')
       return o
     },
@@ -90,18 +89,19 @@ export function shopDomain(repos: Repos) {
     /** Pays an unpaid order inside its window: the ADC part from the balance, the yuan part at the simulated desk. */
     async pay(userId: number, sn: string, payType: 0 | 1 | 2): Promise<void> {
       await wallet.atomic(async () => {
-        const o = await shop.order(sn)
-        if (!o || o.user_id !== userId) return refuse('订单不存在')
-        if (o.status === ORDER.cancelled || o.status === ORDER.closed) refuse('订单已超时取消')
-        if (o.status !== ORDER.unpaid) refuse('订单已支付')
         // no real gateway is called
         const ref = `SIM-${['BAL', 'WX', 'ALI'][payType]}-${crypto.randomBytes(6).toString('hex')}`
-        // guarded (unpaid, inside the window): of payments side by side one passes; the others
-        // read what it left. An unpaid order past its window is closed by the next sweep
-        if (!await shop.markPaid(o.id, payType, ref)) refuse((await shop.order(sn))?.status === ORDER.unpaid ? '订单已超时取消' : '订单已支付')
+        // guarded (the user's, unpaid, inside the window): of payments side by side one passes;
+        // the others read what it left. An unpaid order past its window is closed by the next sweep
+        const o = await shop.payBySn(sn, userId, payType, ref)
+        if (!o) {
+          const seen = await shop.order(sn)
+          if (!seen || seen.user_id !== userId) return refuse('订单不存在')
+          return refuse(seen.status === ORDER.unpaid || seen.status === ORDER.cancelled || seen.status === ORDER.closed ? '订单已超时取消' : '订单已支付')
+        }
         if (o.pay_score > 0) {
           try {
-            await wallet.move(userId, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${o.order_sn}`, o.order_sn)
+            await wallet.move(userId, CURRENCY.ADC, -o.pay_score, 'shop_pay', `商城订单支付 ${sn}`, sn)
           } catch (e) {
             if (e instanceof InsufficientFunds) refuse('ADC余额不足')
             throw e

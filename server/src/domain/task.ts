@@ -3,7 +3,7 @@ import { SqliteDb } from '../db/sql'
 import type { DB } from '../db'
 import { now } from '../db'
 import type { Repos } from '../db/repos'
-import { CURRENCY } from '../db/wallet'
+import { CURRENCY, InsufficientFunds } from '../db/wallet'
 import { DAILY_TASKS, dayOf, REPORT_INTERVAL_S, type OfferRow, type TaskNo } from '../db/task'
 import { refuse } from '../sign'
 import { config } from '../config'
@@ -173,10 +173,17 @@ export function taskDomain(repos: Repos) {
     /** Pays for the package and starts it, within the number one may hold. */
     async buy(userId: number, o: OfferRow): Promise<number> {
       return await wallet.atomic(async () => {
-        // the account's lock: purchases side by side count each other's packages
-        await wallet.lockAccount(userId)
-        if (await task.held(userId, o.id) >= o.max_num) refuse(`${o.name}最多可持有${o.max_num}台`)
-        await wallet.move(userId, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
+        const full = async () => (await task.held(userId, o.id)) >= o.max_num
+        const refuseFull = () => refuse(`${o.name}最多可持有${o.max_num}台`)
+        // the debit holds the account's row until the end, so purchases side by side count each
+        // other's packages; a full hand is refused before a short balance
+        try {
+          await wallet.move(userId, o.currency, -o.price, 'package_buy', `购买${o.name}`, `package:${o.id}`)
+        } catch (e) {
+          if (e instanceof InsufficientFunds && (await full())) refuseFull()
+          throw e
+        }
+        if (await full()) refuseFull()
         return task.start(userId, o, 'buy')
       })
     },

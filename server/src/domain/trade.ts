@@ -81,28 +81,33 @@ export function tradeDomain(repos: Repos) {
 
     /** A buy order, within `openMax` open ones; a buyer who paid late lately waits before posting again. */
     async post(userId: number, price: number, num: number, openMax: number): Promise<void> {
-      const p = await trade.penalty(userId)
-      refuseFrozen(p)
-      if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
       // counted under the account's lock, with the write, so orders sent side by side cannot pass the cap
       await wallet.atomic(async () => {
         await wallet.lockAccount(userId)
-        if (await trade.openOrderCount(userId) >= openMax) refuse(`进行中的求购单最多${openMax}个`)
+        const p = await trade.penaltyAndOpen(userId)
+        refuseFrozen(p)
+        if (p.last_late_at && p.last_late_at > now() - LATE_PAUSE_S) refuse('您有超时未付款的订单，24小时内限制挂买')
+        if (p.open >= openMax) refuse(`进行中的求购单最多${openMax}个`)
         await trade.postOrder(userId, price, num)
       })
     },
 
     /** Sells the buy order's whole quantity: the seller's ADC goes into escrow. Answers the trade's number. */
     async sell(sellerId: number, buySn: string): Promise<string> {
-      const seller = await trade.sellerState(sellerId)
-      refuseFrozen(seller)
-      if (!seller.bound) refuse('请绑定收款方式')
       return wallet.atomic(async () => {
-        const order = await trade.order(buySn)
-        if (!order || order.status === BUY_STATUS.cancelled) return refuse('求购单不存在')
-        if (order.user_id === sellerId) return refuse('不能出售给自己的求购单')
-        if (!await trade.markSold(order.id)) return refuse('该求购单已被出售')
-        const tradeSn = await trade.newTradeSn()
+        // guarded (open, not the seller's, a seller who may sell): of sales side by side one
+        // passes; the others read why not
+        const sold = await trade.sellOrder(buySn, sellerId)
+        if (!sold) {
+          const seller = await trade.sellerState(sellerId)
+          refuseFrozen(seller)
+          if (!seller.bound) refuse('请绑定收款方式')
+          const seen = await trade.order(buySn)
+          if (!seen || seen.status === BUY_STATUS.cancelled) return refuse('求购单不存在')
+          if (seen.user_id === sellerId) return refuse('不能出售给自己的求购单')
+          return refuse('该求购单已被出售')
+        }
+        const { order, tradeSn } = sold
         let escrow: number
         try {
           escrow = await wallet.hold(sellerId, CURRENCY.ADC, ADC(order.num), 'trade_hold', '', tradeSn)
