@@ -39,7 +39,9 @@ export function countersRepo(db: DB) {
   const reserveOf = (n: number) => {
     let st = reserveMany.get(n)
     if (!st) {
-      const live = `(CASE WHEN counters.first_at > ? OR (counters.n >= ? AND counters.last_at > ?) THEN counters.n ELSE 0 END)`
+      // as LIVE, with its parameters in order: max, lockFrom, from, max, then from, max, lockFrom
+      const live = `(CASE WHEN counters.n >= ? AND counters.last_at <= ? AND counters.first_at > ? THEN ? - 1
+        WHEN counters.first_at > ? OR (counters.n >= ? AND counters.last_at > ?) THEN counters.n ELSE 0 END)`
       st = db.prepare<unknown[], CounterKey>(
         `INSERT INTO counters (rule, key, win, held) VALUES ${Array(n).fill('(?, ?, 0, 1)').join(', ')}
          ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
@@ -136,7 +138,10 @@ export function countersRepo(db: DB) {
       if (!open.length) return new Set()
       const rows = await reserveOf(open.length).all(
         ...open.flatMap((k) => [k.c.rule, k.c.key]),
-        ...open.flatMap((k) => [k.c.rule, k.c.key, t - k.r.windowS, k.r.max, t - k.r.lockS, k.r.max]),
+        ...open.flatMap((k) => {
+          const [from, lockFrom, max] = [t - k.r.windowS, t - k.r.lockS, k.r.max]
+          return [k.c.rule, k.c.key, max, lockFrom, from, max, from, max, lockFrom, max]
+        }),
       )
       return new Set(rows.map((r) => `${r.rule}\n${r.key}`))
     },
