@@ -134,10 +134,17 @@ describe('a list keeps its rows and its place', () => {
 
     asked.length = 0
     if (c.open) {
-      // a finger's tap where the control is: no scrolling to it first
-      const box = (await (!boxed && c.open.tap === c.row ? far : far.locator(c.open.tap).first()).boundingBox())!
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.locator(`[data-route="${c.open.to}"].page--active`).waitFor()
+      // a finger's tap where the control is: no scrolling to it first. On a loaded machine a
+      // picture can arrive between measuring and tapping and move the row: measured again then
+      const target = !boxed && c.open.tap === c.row ? far : far.locator(c.open.tap).first()
+      const opened = page.locator(`[data-route="${c.open.to}"].page--active`)
+      for (let tries = 1; ; tries++) {
+        const box = (await target.boundingBox())!
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+        const ok = await opened.waitFor({ timeout: 10_000 }).then(() => true, () => false)
+        if (ok) break
+        if (tries === 3) throw new Error(`${c.name}: three taps on a row opened nothing`)
+      }
     } else {
       await page.goto('/#/pages/news/help')
       await page.locator('[data-route="pages/news/help"].page--active').waitFor()
