@@ -252,7 +252,13 @@ describe('figures across two stand-ins over one database', () => {
     const me = (await a.repos.users.byPhone(DEMO.phones[0]))!
     const center = () => call(a, 'center', {}, { token })
     await center()
-    const warm = await statementsOf(a, center)
+    // the notice of its own login comes back a moment later and may drop what the first read kept
+    let warm = await statementsOf(a, center)
+    for (let i = 0; i < 10; i++) {
+      const again = await statementsOf(a, center)
+      if (again === warm) break
+      warm = again
+    }
     await a.repos.wallet.move(me.id, 1, 100, 'test')
     expect(await statementsOf(a, center)).toBe(warm)
     await a.repos.profile.setProfile(me.id, '', '自己改')
