@@ -5,6 +5,11 @@ import { SCHEMAS } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { SqliteDb } from '../src/db/sql'
 import { PG_SCHEMAS } from '../src/db/pg'
+import { PgDb, type DB } from '../src/db/sql'
+import { TABLES } from '../src/db/tables'
+import type { Table } from '../src/db/tables/define'
+import { schemaDdl } from '../src/db/tables/ddl'
+import { acrossDialects, described, differences, searchOf, shapeOf, type Shape } from '../src/db/tables/shape'
 
 // needs a PostgreSQL server: node scripts/pg-cluster.mjs -- npx vitest run --project server server/test/pg-schema.test.ts
 const url = process.env.TEST_DATABASE_URL
@@ -12,11 +17,87 @@ const url = process.env.TEST_DATABASE_URL
 // counts and sums come back as numbers, as they do from SQLite
 pg.types.setTypeParser(pg.types.builtins.INT8, Number)
 
-// the migrator keeps its own tables on each backend
-const BOOKKEEPING = new Set(['schema_versions', 'schema_entries'])
-const TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', BLOB: 'bytea', REAL: 'double precision' }
+/** Two databases of one dialect: one built by the migration entries, one by the description's DDL. */
+type Pair = { built: DB; described: DB; end: () => Promise<void> }
+const pairs: [string, () => Promise<Pair>][] = [
+  [
+    'SQLite',
+    async () => {
+      const built = new SqliteDb(':memory:')
+      await migrate(built, SCHEMAS)
+      const fresh = new SqliteDb(':memory:')
+      await fresh.exec(schemaDdl('sqlite'))
+      return { built, described: fresh, end: async () => void (await Promise.all([built.close(), fresh.close()])) }
+    },
+  ],
+]
+if (url) {
+  pairs.push([
+    'PostgreSQL',
+    async () => {
+      const admin = new pg.Client({ connectionString: url })
+      await admin.connect()
+      const names = ['built', 'described'].map((n) => `ymx_shape_${n}_${process.pid}_${Date.now()}`)
+      const dbs: DB[] = []
+      for (const n of names) {
+        await admin.query(`CREATE DATABASE ${n}`)
+        const own = new URL(url)
+        own.pathname = `/${n}`
+        dbs.push(new PgDb({ url: own.toString(), listenUrl: own.toString(), poolMax: 2, txRetries: 10, statementTimeoutMs: 15_000 }))
+      }
+      await migrate(dbs[0], PG_SCHEMAS)
+      await dbs[1].exec(schemaDdl('postgres'))
+      return {
+        built: dbs[0],
+        described: dbs[1],
+        end: async () => {
+          for (const d of dbs) await d.close()
+          for (const n of names) await admin.query(`DROP DATABASE IF EXISTS ${n} WITH (FORCE)`)
+          await admin.end()
+        },
+      }
+    },
+  ])
+}
 
-type Column = { name: string; type: string; notNull: boolean; generated: boolean }
+/** The description with one column changed: what a forgotten edit on one database looks like. */
+const altered = (table: string, column: string, change: object): Record<string, Table> => {
+  const t = TABLES[table]
+  return { ...TABLES, [table]: { ...t, columns: { ...t.columns, [column]: { ...t.columns[column], ...change } } } }
+}
+
+describe.each(pairs)('the schema the migration entries build on %s', (_name, open) => {
+  let pair: Pair
+  let built: Shape
+  beforeAll(async () => {
+    pair = await open()
+    built = await shapeOf(pair.built, searchOf(TABLES, pair.built.dialect))
+  })
+  afterAll(async () => pair?.end())
+
+  it('is the description: columns, types, defaults, NOT NULLs, keys, foreign keys, uniques and index columns', () => {
+    expect(differences(described(TABLES), acrossDialects(built))).toEqual([])
+  })
+
+  it("is what the description's DDL builds, CHECK texts and partial indexes' conditions as this database prints them", async () => {
+    const fresh = await shapeOf(pair.described, searchOf(TABLES, pair.described.dialect))
+    expect(differences(fresh, built)).toEqual([])
+    // the comparison reads them: a database without them would pass unseen
+    expect(built.trades.checks.length).toBe(4)
+    expect(built.goods.indexes.goods_list).toMatchObject({ on: ['sort', 'id DESC'], where: expect.stringContaining('on_sale') })
+  })
+
+  it.each([
+    ['a default', altered('users', 'nickname', { default: '匿名' }), "users.nickname: wanted"],
+    ['a foreign key', altered('ledger', 'user_id', { references: 'operators(id)' }), 'ledger foreign keys: wanted ["user_id -> operators(id)"], found ["user_id -> users(id)"]'],
+    ['a NOT NULL', altered('trades', 'paid_at', { null: false }), 'trades.paid_at: wanted'],
+    ['an index column', { ...TABLES, videos: { ...TABLES.videos, indexes: { videos_sort: ['sort'] } } }, 'videos index videos_sort: wanted'],
+  ] as [string, Record<string, Table>, string][])('differs from a description with %s changed, and says where', (_what, description, said) => {
+    const found = differences(described(description), acrossDialects(built))
+    expect(found).toHaveLength(1)
+    expect(found[0]).toContain(said)
+  })
+})
 
 describe.skipIf(!url)('the PostgreSQL schema', () => {
   const name = `ymx_schema_${process.pid}_${Date.now()}`
@@ -59,33 +140,6 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     expect(onPg, sql).toEqual(onLite)
     return onLite
   }
-
-  it('has the tables and columns SQLite has, with the same types, NOT NULLs and generated columns', async () => {
-    const tables = lite.prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all()
-    const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
-    const onLite = new Map<string, Column[]>()
-    for (const t of tables) {
-      // a full-text table and the tables it keeps for itself have no PostgreSQL counterpart
-      if (BOOKKEEPING.has(t.name) || virtual.some((v) => t.name === v || t.name.startsWith(`${v}_`))) continue
-      const cols = lite.pragma(`table_xinfo(${t.name})`) as { name: string; type: string; notnull: number; pk: number; hidden: number }[]
-      onLite.set(
-        t.name,
-        cols.map((c) => ({ name: c.name, type: TYPES[c.type] ?? c.type, notNull: c.notnull === 1 || c.pk > 0, generated: c.hidden >= 2 })),
-      )
-    }
-
-    const { rows } = await db.query<{ table_name: string; column_name: string; data_type: string; is_nullable: string; is_generated: string }>(
-      `SELECT table_name, column_name, data_type, is_nullable, is_generated FROM information_schema.columns
-       WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
-    )
-    const onPg = new Map<string, Column[]>()
-    for (const r of rows) {
-      if (!onPg.has(r.table_name)) onPg.set(r.table_name, [])
-      onPg.get(r.table_name)!.push({ name: r.column_name, type: r.data_type, notNull: r.is_nullable === 'NO', generated: r.is_generated === 'ALWAYS' })
-    }
-    expect([...onPg.keys()].sort()).toEqual([...onLite.keys()].sort())
-    for (const [table, cols] of onLite) expect(onPg.get(table), table).toEqual(cols)
-  })
 
   it('has every index and trigger SQLite has, the text index for the nickname search in place of the full-text table', async () => {
     const liteNames = (type: string) =>
