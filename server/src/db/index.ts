@@ -2,17 +2,8 @@ import { PgDb, SqliteDb, type DB } from './sql'
 import { PG_SCHEMAS } from './pg'
 import fs from 'node:fs'
 import path from 'node:path'
-import { migrations } from './migrations'
 import { migrate, MigrationDrift, type Schemas } from './migrate'
-import { walletSchema } from './schema/wallet'
-import { taskSchema } from './schema/task'
-import { videoSchema } from './schema/video'
-import { communitySchema } from './schema/community'
-import { tradeSchema } from './schema/trade'
-import { shopSchema } from './schema/shop'
-import { jobsSchema } from './schema/jobs'
-import { consoleSchema } from './schema/console'
-import { teamSchema } from './schema/team'
+import { RECORDS, schemasOf } from './entries'
 import { config } from '../config'
 
 export { DB } from './sql'
@@ -22,18 +13,7 @@ export { idList, groupBy } from './sql'
 export const WAL_LIMIT_BYTES = config.WAL_LIMIT_MB * 1024 * 1024
 
 // Each area keeps its own append-only list, so areas grow their tables independently.
-export const SCHEMAS: Schemas = [
-  ['core', migrations],
-  ['wallet', walletSchema],
-  ['task', taskSchema],
-  ['video', videoSchema],
-  ['community', communitySchema],
-  ['trade', tradeSchema],
-  ['shop', shopSchema],
-  ['jobs', jobsSchema],
-  ['console', consoleSchema],
-  ['team', teamSchema],
-]
+export const SCHEMAS: Schemas = schemasOf(RECORDS.sqlite)
 
 /** Where the data lives: a SQLite file (':memory:' for tests) or a PostgreSQL address. */
 export type Target = { file: string } | { url: string; listenUrl?: string }
