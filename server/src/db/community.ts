@@ -1,6 +1,7 @@
 import { idList, now, type DB } from './index'
 import { dayOf } from '../../../config/rules'
 import { countOf, type DeltasRepo } from './deltas'
+import type { Maybe, Row } from './tables'
 
 /** Post states: up in the feed, down (the author may put it up again), removed by its author. */
 export const POST = { down: 0, up: 1, removed: -1 } as const
@@ -27,47 +28,16 @@ export const isPlaceable = (cate: number) => cate === ALL_CATE || cate === HOT_C
 export const PIN_SECONDS = 24 * 3600
 
 /** An article with its author. */
-export interface ArticleRow {
-  id: number
-  user_id: number | null
-  cate: number
-  title: string
-  content: string
-  pics: string
-  click: number
-  like_count: number
-  comment_count: number
-  created_at: number
-  head_pic: string | null
-  nickname: string | null
-}
+export type ArticleRow = Pick<Row<'articles'>, 'id' | 'user_id' | 'cate' | 'title' | 'content' | 'pics' | 'click' | 'like_count' | 'comment_count' | 'created_at'> &
+  Maybe<Pick<Row<'users'>, 'head_pic' | 'nickname'>>
 
 /** An article with its author, as the community keeps it. */
-export interface PostRow extends ArticleRow {
-  status: number
-  top_until: number
-  bumped_at: number
-}
+export type PostRow = ArticleRow & Pick<Row<'articles'>, 'status' | 'top_until' | 'bumped_at'>
 
-export interface CommentRow {
-  id: number
-  article_id: number
-  user_id: number
-  content: string
-  like_count: number
-  created_at: number
-  head_pic: string
-  nickname: string
-}
+export type CommentRow = Pick<Row<'article_comments'>, 'id' | 'article_id' | 'user_id' | 'content' | 'like_count' | 'created_at'> &
+  Pick<Row<'users'>, 'head_pic' | 'nickname'>
 
-export interface ReadRow {
-  user_id: number
-  article_id: number
-  day: string
-  opened_at: number
-  last_ms: number
-  rewarded_at: number | null
-}
+export type ReadRow = Row<'article_reads'>
 
 // the day window both ends share: the server's local calendar day, "YYYY-MM-DD"
 export { dayOf } from '../../../config/rules'

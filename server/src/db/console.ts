@@ -3,50 +3,21 @@ import { now, type DB } from './index'
 import type { GoodsRecord, OrderGoodsRecord } from './shop'
 import type { OfferRow } from './task'
 import type { VideoRow } from './video'
+import type { Maybe, Row } from './tables'
 
 export type Role = 'reviewer' | 'admin'
 export const ROLES: Role[] = ['reviewer', 'admin']
 
-export interface OperatorRow {
-  id: number
-  name: string
+export interface OperatorRow extends Omit<Row<'operators'>, 'role'> {
   role: Role
-  pwd_hash: string
-  must_change: number
-  created_at: number
-  disabled: number
-  otp_expires_at: number | null
-  totp_secret: string
-  totp_pending: string
-  totp_step: number
 }
-export interface OperatorView {
-  id: number
-  name: string
-  role: Role
-  must_change: number
-  created_at: number
-  disabled: number
-  otp_expires_at: number | null
+export interface OperatorView extends Pick<OperatorRow, 'id' | 'name' | 'role' | 'must_change' | 'created_at' | 'disabled' | 'otp_expires_at'> {
   totp: number
 }
-export interface OperatorSession {
-  id: number
-  name: string
-  role: Role
-  must_change: number
-  created_at: number
+export interface OperatorSession extends Pick<OperatorRow, 'id' | 'name' | 'role' | 'must_change' | 'created_at'>, Pick<Row<'operator_sessions'>, 'csrf' | 'token_hash'> {
   totp: number
-  csrf: string
-  token_hash: string
 }
-export interface SessionRow {
-  token_hash: string
-  created_at: number
-  expires_at: number
-  address: string
-  agent: string
-}
+export type SessionRow = Pick<Row<'operator_sessions'>, 'token_hash' | 'created_at' | 'expires_at' | 'address' | 'agent'>
 /** A session's public name: a part of its hash, never the token. */
 export const sessionId = (tokenHash: string) => tokenHash.slice(0, 16)
 export interface AuditEntry {
@@ -67,92 +38,28 @@ export interface AuditFilter {
   from?: number
   to?: number
 }
-export interface AuditRow {
-  id: number
-  who: string
-  operator_id: number | null
-  action: string
-  target: string
-  reason: string
-  result: string
-  at: number
-  address: string
-  session: string
-}
-export interface ApplicationRow {
-  id: number
-  user_id: number
-  phone: string
-  nickname: string
-  real_name: string
-  id_card: string
-  real_level: number
-  id_front_pic: string
-  id_back_pic: string
-  id_hand_pic: string
-  applied_at: number
-}
-export interface RunningTrade {
-  sn: string
-  price: number
-  num: number
-  status: number
-  arbitrate: number
-  paid_type: number | null
-  paid_cert: string
-  created_at: number
-  paid_at: number | null
+export type AuditRow = Row<'audit_log'>
+export type ApplicationRow = Pick<Row<'realname_apply'>, 'id' | 'user_id' | 'phone' | 'id_front_pic' | 'id_back_pic' | 'id_hand_pic' | 'applied_at'> &
+  Pick<Row<'users'>, 'nickname' | 'real_name' | 'id_card' | 'real_level'>
+export interface RunningTrade extends Pick<Row<'trades'>, 'sn' | 'price' | 'num' | 'status' | 'arbitrate' | 'paid_type' | 'paid_cert' | 'created_at' | 'paid_at'> {
   buyer_phone: string
   buyer_nickname: string
   seller_phone: string
   seller_nickname: string
 }
-export interface ShopOrderRow {
-  id: number
-  order_sn: string
-  status: number
-  phone: string
-  pay_score: number
-  pay_money: number
-  remark: string
-  received_name: string
-  received_phone: string
-  received_addr: string
-  created_at: number
-  expires_at: number
-  paid_at: number
-}
-export interface FrozenTrader {
-  user_id: number
-  phone: string
-  nickname: string
-  late_count: number
-  last_late_at: number | null
-}
-export interface PostListRow {
-  id: number
-  cate: number
-  title: string
-  status: number
-  top_until: number
-  created_at: number
-  phone: string | null
-  nickname: string | null
-}
-export interface AppealRow extends RunningTrade {
-  appealed_at: number | null
-  appeal_cause: string
-  appeal_pics: string
-  seller_id: number
-  buyer_id: number
+export type ShopOrderRow = Pick<
+  Row<'shop_orders'>,
+  'id' | 'order_sn' | 'status' | 'pay_score' | 'pay_money' | 'remark' | 'received_name' | 'received_phone' | 'received_addr' | 'created_at' | 'expires_at' | 'paid_at'
+> &
+  Pick<Row<'users'>, 'phone'>
+export type FrozenTrader = Pick<Row<'trade_penalties'>, 'user_id' | 'late_count' | 'last_late_at'> & Pick<Row<'users'>, 'phone' | 'nickname'>
+export type PostListRow = Pick<Row<'articles'>, 'id' | 'cate' | 'title' | 'status' | 'top_until' | 'created_at'> & Maybe<Pick<Row<'users'>, 'phone' | 'nickname'>>
+export interface AppealRow extends RunningTrade, Pick<Row<'trades'>, 'appealed_at' | 'appeal_cause' | 'appeal_pics' | 'seller_id' | 'buyer_id'> {
   pm_account: string | null
   pm_bank: string | null
   pm_code: string | null
 }
-export interface PostRow extends PostListRow {
-  content: string
-  pics: string
-}
+export type PostRow = PostListRow & Pick<Row<'articles'>, 'content' | 'pics'>
 /** A page of a queue and how many there are in all. */
 export interface Paged<T> {
   list: T[]

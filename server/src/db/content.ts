@@ -1,19 +1,12 @@
 import type { DB } from './index'
 import { untilWrite } from './stamp'
+import type { Row } from './tables'
 
-export interface NoticeRow {
-  id: number
-  title: string
-  content: string
-  created_at: number
+export interface NoticeRow extends Row<'notices'> {
   is_read: number
 }
 
-export interface AdPic {
-  resource_link: string
-  ad_link: string
-  media_type: number
-}
+export type AdPic = Pick<Row<'ad_pics'>, 'resource_link' | 'ad_link' | 'media_type'>
 
 export function contentRepo(db: DB) {
   const noticePage = db.prepare<[number, number, number], NoticeRow>(

@@ -1,14 +1,11 @@
 import type { DB } from './index'
+import type { Row } from './tables'
 
 /** Post counts a user holds: publish, refresh and top, bought with ADC or vitality. */
 export type CountKind = 'publish' | 'refresh' | 'top'
 const COLUMN: Record<CountKind, string> = { publish: 'publish', refresh: 'refresh', top: 'top' }
 
-export interface Counts {
-  publish: number
-  refresh: number
-  top: number
-}
+export type Counts = Pick<Row<'post_counts'>, 'publish' | 'refresh' | 'top'>
 
 export function countsRepo(db: DB) {
   const ensure = db.prepare('INSERT INTO post_counts (user_id) VALUES (?) ON CONFLICT DO NOTHING')

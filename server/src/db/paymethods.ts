@@ -1,13 +1,9 @@
 import { groupBy, idList, now, type DB } from './index'
 import type { PayCard, PayMethodType } from '../../../config/api/wallet'
+import type { Row } from './tables'
 
-interface MethodRow {
-  user_id: number
+interface MethodRow extends Omit<Row<'pay_methods'>, 'type'> {
   type: PayMethodType
-  account: string
-  bank_name: string
-  code: string
-  created_at: number
 }
 
 export type NewPayMethod =

@@ -1,20 +1,10 @@
 import { now, type DB } from './index'
+import type { Row } from './tables'
 
 /** Application states: waiting for review, approved, refused. */
 export const APPLY = { pending: 0, approved: 1, refused: 2 } as const
 
-export interface ApplyRow {
-  id: number
-  user_id: number
-  phone: string
-  id_front_pic: string
-  id_back_pic: string
-  id_hand_pic: string
-  status: number
-  refuse_case: string
-  applied_at: number
-  handled_at: number | null
-}
+export type ApplyRow = Row<'realname_apply'>
 
 export interface NewApply {
   phone: string

@@ -8,27 +8,11 @@ export const ORDER = { cancelled: -1, unpaid: 0, paid: 1, shipped: 2, received: 
 export const PAY_WINDOW_S = 30 * 60
 
 import { MAX_UNITS } from '../../../config/api/shop'
+import type { Row } from './tables'
 export { MAX_UNITS }
 
-export interface GoodsRecord {
-  id: number
-  name: string
-  master_img: string
-  images: string
-  detail: string
-  /** hundredths */
-  score: number
-  /** hundredths of a yuan */
-  price: number
-  stock: number
-  sales: number
-  hot: number
-  new: number
-  tj: number
-  on_sale: number
-  sort: number
-  created_at: number
-}
+/** score and price in hundredths (of a yuan) */
+export type GoodsRecord = Row<'goods'>
 
 export interface NewGoods {
   name: string
@@ -43,69 +27,16 @@ export interface NewGoods {
   sort?: number
 }
 
-export interface CartRecord {
-  id: number
-  user_id: number
-  goods_id: number
-  num: number
+export interface CartRecord extends Row<'cart_lines'>, Pick<Row<'goods'>, 'master_img' | 'score' | 'price' | 'stock' | 'on_sale'> {
   goods_name: string
-  master_img: string
-  score: number
-  price: number
-  stock: number
-  on_sale: number
 }
 
-export interface AddressRecord {
-  id: number
-  user_id: number
-  name: string
-  phone: string
-  area: string
-  address: string
-  is_default: number
-  created_at: number
-}
-export interface AddressFields {
-  name: string
-  phone: string
-  area: string
-  address: string
-}
+export type AddressRecord = Row<'addresses'>
+export type AddressFields = Pick<Row<'addresses'>, 'name' | 'phone' | 'area' | 'address'>
 
-export interface OrderRecord {
-  id: number
-  order_sn: string
-  user_id: number
-  status: number
-  pay_score: number
-  pay_money: number
-  total_money: number
-  pay_type: number | null
-  pay_ref: string
-  remark: string
-  received_name: string
-  received_phone: string
-  received_addr: string
-  express_name: string
-  express_num: string
-  created_at: number
-  expires_at: number
-  paid_at: number
-  shipped_at: number
-  signed_at: number
-}
+export type OrderRecord = Row<'shop_orders'>
 
-export interface OrderGoodsRecord {
-  id: number
-  order_id: number
-  goods_id: number
-  goods_name: string
-  goods_img: string
-  score: number
-  price: number
-  number: number
-}
+export type OrderGoodsRecord = Row<'shop_order_goods'>
 
 export interface OrderLine {
   goodsId: number

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { now, type DB } from './index'
+import type { Row } from './tables'
 
 /** What a code was sent for; a code only proves the purpose it was sent for. */
 export type SmsPurpose = 'reg' | 'pwd'
@@ -9,15 +10,8 @@ export const SMS_GAP_S = 60
 /** wrong guesses a code survives; six digits must not be guessable within its lifetime */
 export const SMS_MAX_TRIES = 5
 
-export interface SmsRow {
-  id: number
-  phone: string
+export interface SmsRow extends Omit<Row<'sms_codes'>, 'purpose'> {
   purpose: SmsPurpose
-  code: string
-  created_at: number
-  expires_at: number
-  used_at: number | null
-  tries: number
 }
 
 export type IssueResult = { ok: true; code: string } | { ok: false; wait: number }

@@ -1,5 +1,6 @@
 import { idList, now, type DB } from './index'
 import { dayOf } from '../../../config/rules'
+import type { Row } from './tables'
 
 export const PACKAGE_STATE = { running: 0, ended: 1 } as const
 
@@ -19,43 +20,13 @@ export const REPORT_INTERVAL_S = 9
 export { dayOf } from '../../../config/rules'
 export const isDay = (s: string) => /^\d{4}-\d{2}-\d{2}$/.test(s) && dayOf(Date.parse(`${s}T12:00:00`) / 1000) === s
 
-export interface OfferRow {
-  id: number
-  name: string
+export interface OfferRow extends Omit<Row<'task_packages'>, 'currency'> {
   currency: 1 | 2
-  price: number
-  daily_bonus: number
-  valid_day: number
-  power: number
-  max_num: number
-  for_sale: number
-  sort: number
 }
 
-export interface UserPackageRow {
-  id: number
-  user_id: number
-  package_id: number
-  name: string
-  daily_bonus: number
-  valid_day: number
-  power: number
-  source: string
-  has_day: number
-  start_day: string
-  state: number
-  created_at: number
-  ended_at: number | null
-}
+export type UserPackageRow = Row<'user_packages'>
 
-export interface OutputRow {
-  id: number
-  user_package_id: number
-  user_id: number
-  day: string
-  amount: number
-  collected_at: number | null
-}
+export type OutputRow = Row<'package_output'>
 
 export function taskRepo(db: DB) {
   const offers = db.prepare<[number], OfferRow & { myHas: number }>(

@@ -2,6 +2,7 @@ import type { DB } from './index'
 
 export type { MemberFilter } from '../../../config/api/team'
 import type { MemberFilter } from '../../../config/api/team'
+import type { Row } from './tables'
 
 export interface TeamFigures {
   teamNum: number
@@ -10,16 +11,7 @@ export interface TeamFigures {
   yesterdayNum: number
 }
 
-export interface MemberRow {
-  id: number
-  phone: string
-  nickname: string
-  rank: number
-  real_level: number
-  created_at: number
-  zt_num: number
-  team_power: number
-}
+export type MemberRow = Pick<Row<'users'>, 'id' | 'phone' | 'nickname' | 'rank' | 'real_level' | 'created_at'> & Pick<Row<'team_stats'>, 'zt_num' | 'team_power'>
 
 // The filter picks one of these fixed clauses; request text never reaches the SQL.
 const FILTERS: Record<MemberFilter, string> = {

@@ -3,28 +3,9 @@ import { hashSecret, newToken } from '../passwords'
 import { SESSION_IDLE_S } from '../config'
 import { untilWrite } from './stamp'
 import { atRandom, type Draw } from './draw'
+import type { Row } from './tables'
 
-export interface UserRow {
-  id: number
-  phone: string
-  pwd_hash: string
-  pay_hash: string
-  nickname: string
-  head_pic: string
-  invite_code: string
-  user_number: string
-  parent_id: number | null
-  real_level: number
-  real_name: string
-  id_card: string
-  rank: number
-  money1: number
-  money2: number
-  /** amounts held in escrow (open sales) */
-  held1: number
-  held2: number
-  created_at: number
-}
+export type UserRow = Row<'users'>
 
 /** Balances are read where they are shown (the wallet's), never kept with the session. */
 export const BALANCE_COLUMNS = ['money1', 'money2', 'held1', 'held2'] as const

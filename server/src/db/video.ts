@@ -1,35 +1,15 @@
 import { now, type DB } from './index'
 import { dayOf } from '../../../config/rules'
 import { countOf, type DeltasRepo } from './deltas'
+import type { Row } from './tables'
 
-export interface VideoRow {
-  id: number
-  user_id: number | null
-  author: string
-  author_icon: string
-  title: string
-  file: string
-  duration: number
-  like_count: number
-  comment_count: number
-  created_at: number
-}
+export type VideoRow = Row<'videos'>
 export interface FeedRow extends VideoRow {
   is_follow: 0 | 1
   is_like: 0 | 1
 }
 
-export interface CommentRow {
-  id: number
-  video_id: number
-  user_id: number
-  pid: number
-  content: string
-  likes: number
-  replies: number
-  created_at: number
-  nickname: string
-  head_pic: string
+export interface CommentRow extends Row<'video_comments'>, Pick<Row<'users'>, 'nickname' | 'head_pic'> {
   is_like: 0 | 1
 }
 

@@ -1,5 +1,6 @@
 import { now, type DB, type Statement } from './index'
 import { Refusal, fail } from '../sign'
+import type { Row } from './tables'
 
 /** Currency codes as the app sends them (`currency`, `payType`). */
 export const CURRENCY = { ADC: 1, vitality: 2 } as const
@@ -23,16 +24,8 @@ export class InsufficientFunds extends Refusal {
 export const toCents = (amount: number) => Math.round(amount * 100)
 export const fromCents = (cents: number) => Math.round(cents) / 100
 
-export interface LedgerRow {
-  id: number
-  user_id: number
+export interface LedgerRow extends Omit<Row<'ledger'>, 'currency'> {
   currency: Currency
-  amount: number
-  balance: number
-  kind: string
-  remark: string
-  ref: string
-  created_at: number
 }
 
 /** One user's figures in one currency, as an audit compares them. */
@@ -49,16 +42,8 @@ export interface AuditRow {
   open_escrows: number
 }
 
-export interface EscrowRow {
-  id: number
-  user_id: number
+export interface EscrowRow extends Omit<Row<'escrows'>, 'currency'> {
   currency: Currency
-  amount: number
-  state: number
-  to_user_id: number | null
-  ref: string
-  created_at: number
-  closed_at: number | null
 }
 
 function checkAmount(cents: number, positive: boolean) {

@@ -63,3 +63,6 @@ type ValueOf<C> = C extends { type: infer T extends ColumnType } ? (C extends { 
 export type RowOf<T extends Table> = { -readonly [K in keyof T['columns']]: ValueOf<T['columns'][K]> }
 
 export const indexOf = (i: Index) => ('on' in i ? i : { on: i })
+
+/** Columns a LEFT JOIN reads: NULL where no row matched. */
+export type Maybe<T> = { [K in keyof T]: T[K] | null }

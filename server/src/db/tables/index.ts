@@ -10,7 +10,7 @@ import { jobsTables } from './jobs'
 import { consoleTables } from './console'
 import { teamTables } from './team'
 
-export type { Column, Index, Table } from './define'
+export type { Column, Index, Maybe, Table } from './define'
 
 // Each area's tables, in the order the migrations' areas run (a table refers only to those before it).
 export const AREAS = {
