@@ -1,4 +1,5 @@
 import type { DB, Statement } from './index'
+import type { Row } from './tables'
 
 /** A counter of an attempt limit: failures in a run that starts at the first one. */
 export interface RunRule {
@@ -9,10 +10,7 @@ export interface RunRule {
   lockS: number
 }
 
-export interface CounterKey {
-  rule: string
-  key: string
-}
+export type CounterKey = Pick<Row<'counters'>, 'rule' | 'key'>
 /** A budget's place: the windows it was counted in. */
 export type Place = { rule: string; key: string; win: number }[]
 
@@ -66,7 +64,7 @@ export function countersRepo(db: DB) {
   )
   const unholds = new Map<string, Statement<unknown[], unknown>>()
   const clear = db.prepare<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
-  const state = db.prepare<Judged, { n: number; held: number; last_at: number }>(
+  const state = db.prepare<Judged, Pick<Row<'counters'>, 'n' | 'held' | 'last_at'>>(
     `SELECT ${LIVE} n, held, last_at FROM counters WHERE rule = @rule AND key = @key AND win = 0`,
   )
 
@@ -75,7 +73,7 @@ export function countersRepo(db: DB) {
   const bumpOf = (n: number) => {
     let st = bumps.get(n)
     if (!st) {
-      st = db.prepare<unknown[], { rule: string; key: string; win: number }>(
+      st = db.prepare<unknown[], Pick<Row<'counters'>, 'rule' | 'key' | 'win'>>(
         `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES ${Array(n).fill('(?, ?, ?, 1, ?, ?)').join(', ')}
          ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = excluded.last_at
          WHERE CASE ${Array(n).fill('WHEN counters.rule = ? AND counters.key = ? AND counters.win = ? THEN counters.n < ?').join(' ')} ELSE false END
