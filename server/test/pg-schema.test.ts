@@ -85,6 +85,7 @@ describe.each(pairs)('the schema the migration entries build on %s', (_name, ope
     // the comparison reads them: a database without them would pass unseen
     expect(built.trades.checks.length).toBe(4)
     expect(built.goods.indexes.goods_list).toMatchObject({ on: ['sort', 'id DESC'], where: expect.stringContaining('on_sale') })
+    if (pair.built.dialect === 'sqlite') expect([built.counters.storage, built.addresses.storage]).toEqual([['WITHOUT ROWID'], ['AUTOINCREMENT']])
   })
 
   it.each([

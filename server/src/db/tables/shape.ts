@@ -30,6 +30,8 @@ export interface TableShape {
   /** the CHECK constraints as the dialect prints them, sorted */
   checks: string[]
   indexes: Record<string, IndexShape>
+  /** how SQLite stores the rows (WITHOUT ROWID, AUTOINCREMENT); nothing on PostgreSQL */
+  storage: string[]
 }
 export type Shape = Record<string, TableShape>
 
@@ -56,6 +58,7 @@ export function described(tables: Record<string, Table>): Shape {
       foreignKeys: cols.filter(([, c]) => c.references).map(([n, c]) => `${n} -> ${c.references}`).sort(),
       unique: [...cols.filter(([, c]) => c.unique).map(([n]) => n), ...(t.unique ?? []).map((u) => u.join(', '))].sort(),
       checks: Array<string>(checks).fill(''),
+      storage: [],
       indexes: Object.fromEntries(
         Object.entries(t.indexes ?? {}).map(([n, i]) => {
           const x = indexOf(i)
@@ -74,6 +77,7 @@ export function acrossDialects(shape: Shape): Shape {
     out[name] = {
       ...t,
       checks: t.checks.map(() => ''),
+      storage: [],
       indexes: Object.fromEntries(Object.entries(t.indexes).map(([n, i]) => [n, { ...i, where: i.where === null ? null : '' }])),
     }
   }
@@ -99,6 +103,7 @@ export function differences(want: Shape, got: Shape): string[] {
     say(`${name} foreign keys`, w.foreignKeys, g.foreignKeys)
     say(`${name} unique`, w.unique, g.unique)
     say(`${name} checks`, w.checks, g.checks)
+    say(`${name} storage`, w.storage, g.storage)
     for (const i of new Set([...Object.keys(w.indexes), ...Object.keys(g.indexes)])) say(`${name} index ${i}`, w.indexes[i] ?? null, g.indexes[i] ?? null)
   }
   return out
@@ -194,6 +199,7 @@ async function sqliteShape(db: DB, setAside: readonly string[]): Promise<Shape> 
       unique: unique.sort(),
       checks: sqliteChecks(t.sql),
       indexes,
+      storage: ['WITHOUT ROWID', 'AUTOINCREMENT'].filter((w) => norm(t.sql).toUpperCase().includes(w)),
     }
   }
   return sortTables(out)
@@ -251,6 +257,7 @@ async function pgShape(db: DB, setAside: readonly string[]): Promise<Shape> {
       foreignKeys: mine.filter((k) => k.type === 'f').map((k) => `${k.cols.join(', ')} -> ${k.ftable}(${k.fcols.join(', ')})`).sort(),
       unique: mine.filter((k) => k.type === 'u').map((k) => k.cols.join(', ')).sort(),
       checks: mine.filter((k) => k.type === 'c').map((k) => k.def).sort(),
+      storage: [],
       indexes: Object.fromEntries(
         idx.filter((i) => i.t === name && !setAside.includes(i.name)).sort((a, b) => (a.name < b.name ? -1 : 1)).map((i) => [i.name, { on: i.cols, unique: Boolean(i.unique), where: i.pred }]),
       ),
