@@ -37,4 +37,12 @@ describe('the next migration entry, from the description', () => {
     }
     expect(await nextEntry('video', appended('video', next.sqlite), areas)).toBeUndefined()
   })
+
+  it.each([
+    ['NOT NULL without a default', int(), /needs a default/],
+    ['UNIQUE', text({ unique: true, null: true }), /not added to a table that exists/],
+  ] as const)('refuses a column %s added to a table with rows, saying why', async (_what, column, said) => {
+    const areas = withVideo({ videos: { ...videos, columns: { ...videos.columns, extra: column } } })
+    await expect(nextEntry('video', SCHEMAS, areas)).rejects.toThrow(said)
+  })
 })

@@ -86,7 +86,13 @@ export async function nextEntry(area: string, schemas: Schemas, areas: Record<st
     for (const i of Object.keys(was.indexes)) if (!t.indexes?.[i]) step(`${name}: index ${i} dropped`, `DROP INDEX ${i};`)
     for (const c of was.columns) if (!t.columns[c.name]) step(`${name}.${c.name} dropped`, `ALTER TABLE ${name} DROP COLUMN ${c.name};`)
     // the column's definition differs by dialect: filled in below
-    for (const n of Object.keys(t.columns)) if (!was.columns.some((x) => x.name === n)) step(`${name}.${n} added`, `ALTER TABLE ${name} ADD COLUMN %${n}%;`)
+    for (const [n, c] of Object.entries<Column>(t.columns)) {
+      if (was.columns.some((x) => x.name === n)) continue
+      // what ADD COLUMN cannot do to a table with rows (SQLite refuses all three)
+      if (c.primary || c.unique) throw new Error(`${name}.${n}: a key or UNIQUE column is not added to a table that exists; add it, then a unique index`)
+      if (!c.null && c.default === undefined && c.generated === undefined) throw new Error(`${name}.${n}: a NOT NULL column added to a table that has rows needs a default`)
+      step(`${name}.${n} added`, `ALTER TABLE ${name} ADD COLUMN %${n}%;`)
+    }
     plans.push({ name, t, was, simple })
   }
   for (const name of Object.keys(before)) {
