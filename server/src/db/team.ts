@@ -29,8 +29,15 @@ const FILTERS: Record<MemberFilter, string> = {
 }
 const INDEX: Record<MemberFilter, string> = { all: 'team_links_joined', yes: 'team_links_verified', no: 'team_links_verified' }
 
-/** How many team deltas one fold takes at most (one transaction): a delta costs one step per inviter above it. */
-const FOLD_BATCH = 1000
+/** How many team deltas one fold batch takes at most (one transaction). */
+const FOLD_BATCH = 500
+/**
+ * A delta costs one step per inviter above it, so a batch of deep members can take long: one
+ * slower than this shrinks the next to fit it, so on SQLite no batch holds the event loop for long.
+ */
+const FOLD_BATCH_MS = 20
+const FOLD_FIRST = 50
+const aTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
  * The team deltas not folded yet of the account `ancestor` (an SQL expression), as one row of
@@ -75,10 +82,10 @@ export function teamRepo(db: DB) {
     WHERE team_stats.user_id = x.id`)
 
   /** One batch: deltas taken and added to team_stats in one transaction, so a crash folds none of them. */
-  const foldBatch = db.transaction(async (): Promise<number> => {
+  const foldBatch = db.transaction(async (size: number): Promise<number> => {
     // one fold at a time (a lease taken over): two would lock inviters' rows in crossing orders
     await db.lock('fold', 'team')
-    const rows = await take.all(FOLD_BATCH)
+    const rows = await take.all(size)
     const sums = new Map<number, { m: number; members: number; verified: number; power: number }>()
     for (const r of rows) {
       const s = sums.get(r.member_id)
@@ -124,9 +131,18 @@ export function teamRepo(db: DB) {
 
     /** Adds every pending delta into team_stats, batch by batch; answers how many. Safe to run twice or after a crash. */
     async fold(): Promise<number> {
-      let n = 0
-      for (let got = FOLD_BATCH; got === FOLD_BATCH; n += got) got = await foldBatch()
-      return n
+      // the first batch small: how deep its members are is not known yet
+      let size = FOLD_FIRST
+      for (let n = 0; ; await aTurn()) {
+        const asked = size
+        const t0 = performance.now()
+        const got = await foldBatch(asked)
+        n += got
+        // what the next may take: as many as fit the time at this batch's cost, at most twice as many
+        const fits = Math.floor((got * FOLD_BATCH_MS) / Math.max(1, performance.now() - t0))
+        if (got < asked) return n
+        size = Math.max(1, Math.min(FOLD_BATCH, 2 * asked, fits))
+      }
     },
   }
 }
