@@ -228,29 +228,53 @@ describe('trade hall figures kept by the writes', () => {
     await trade.backdateFinish(sns[0], 86400)
     await trade.cancelOpenOrdersOf(people[0])
 
-    const rows = await db.prepare('SELECT * FROM trades WHERE status = 2').all() as { price: number; num: number; finished_at: number; buyer_id: number; seller_id: number }[]
-    for (let back = 0; back < 6; back++) {
-      const d = new Date()
-      d.setHours(0, 0, 0, 0)
-      d.setDate(d.getDate() - back)
-      const from = Math.floor(d.getTime() / 1000)
-      const day = rows.filter((r) => dayOf(r.finished_at) === dayOf(from))
-      const num = day.reduce((a, r) => a + r.num, 0)
-      expect(await trade.dayStats(from, from + 86400), `${back} days back`).toEqual({
-        num,
-        avg: num ? Math.round(day.reduce((a, r) => a + r.num * r.price, 0) / num) : 0,
-        max: day.reduce((a, r) => Math.max(a, r.price), 0),
-      })
+    const check = async () => {
+      const rows = await db.prepare('SELECT * FROM trades WHERE status = 2').all() as { price: number; num: number; finished_at: number; buyer_id: number; seller_id: number }[]
+      for (let back = 0; back < 6; back++) {
+        const d = new Date()
+        d.setHours(0, 0, 0, 0)
+        d.setDate(d.getDate() - back)
+        const from = Math.floor(d.getTime() / 1000)
+        const day = rows.filter((r) => dayOf(r.finished_at) === dayOf(from))
+        const num = day.reduce((a, r) => a + r.num, 0)
+        expect(await trade.dayStats(from, from + 86400), `${back} days back`).toEqual({
+          num,
+          avg: num ? Math.round(day.reduce((a, r) => a + r.num * r.price, 0) / num) : 0,
+          max: day.reduce((a, r) => Math.max(a, r.price), 0),
+        })
+      }
+      const open = await db.prepare('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE status = 0').get() as { n: number }
+      expect(await trade.wantedOpen()).toBe(open.n)
+      const since = dayOf(today - 2 * 86400)
+      const listed = await trade.openOrders(0, '', 100, 0)
+      expect(listed.length).toBeGreaterThan(0)
+      for (const o of listed) {
+        const mine = rows.filter((r) => dayOf(r.finished_at) >= since && (r.buyer_id === o.user_id || r.seller_id === o.user_id))
+        expect(o.trade_num, `account ${o.user_id}`).toBe(mine.reduce((a, r) => a + r.num, 0))
+      }
     }
-    const open = await db.prepare('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE status = 0').get() as { n: number }
-    expect(await trade.wantedOpen()).toBe(open.n)
-    const since = dayOf(today - 2 * 86400)
-    const listed = await trade.openOrders(0, '', 100, 0)
-    expect(listed.length).toBeGreaterThan(0)
-    for (const o of listed) {
-      const mine = rows.filter((r) => dayOf(r.finished_at) >= since && (r.buyer_id === o.user_id || r.seller_id === o.user_id))
-      expect(o.trade_num, `account ${o.user_id}`).toBe(mine.reduce((a, r) => a + r.num, 0))
+    await check()
+    // more trades finish: read from their deltas, across a fold cut short, after it and after a second one
+    for (let i = 0; i < 6; i++) {
+      const [buyer, seller] = [people[i % 5], people[(i + 1) % 5]]
+      const o = (await trade.order(await trade.postOrder(buyer, 120 + i * 40, 2 + i)))!
+      await trade.markSold(o.id)
+      const tsn = await trade.newTradeSn()
+      await trade.addTrade(tsn, o, seller, await wallet.hold(seller, 1, o.num * 100, 'trade_hold', '', tsn))
+      const t = (await trade.trade(tsn))!
+      await trade.markPaid(t.id, 1, '')
+      await trade.markDone(t.id)
     }
+    await check()
+    await expect(db.tx(async () => {
+      await trade.fold()
+      throw new Error('the process died before the commit')
+    })).rejects.toThrow()
+    await check()
+    expect(await trade.fold()).toBe(6)
+    await check()
+    expect(await trade.fold()).toBe(0)
+    await check()
   })
 })
 
