@@ -373,7 +373,8 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     overdue: async (before: number) => (await overdue.all(before)).map((r) => r.sn),
     openAppeals: () => appeals.all(),
     markPaid: async (tradeId: number, paidType: 1 | 2, cert: string) => (await pay.run(paidType, cert, now(), tradeId)).changes === 1,
-    markDone: db.transaction(async (tradeId: number): Promise<boolean> => {
+    // a step, not a savepoint: the guarded update comes first, and nothing is written when it fails
+    markDone: db.steps(async (tradeId: number): Promise<boolean> => {
       const at = now()
       if ((await finish.run(at, tradeId)).changes !== 1) return false
       await addDelta.run(dayOf(at), tradeId)
