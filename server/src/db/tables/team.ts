@@ -1,7 +1,7 @@
-import { int, ref, table } from './define'
+import { id, int, ref, table } from './define'
 
-// Every account's place under each of its inviters, and each account's team figures, kept by
-// triggers (the team entries) as users and packages are written.
+// Every account's place under each of its inviters, and each account's team figures: triggers (the
+// team entries) write the links and a delta row per change, which the count job folds into the figures.
 export const teamTables = {
   team_links: table({
     columns: { ancestor_id: ref('users'), member_id: ref('users'), depth: int(), joined_at: int(), verified: int() },
@@ -23,5 +23,9 @@ export const teamTables = {
       own_power: int({ default: 0 }),
       team_power: int({ default: 0 }),
     },
+  }),
+  // a change of one member's figures, not yet folded into its inviters' rows
+  team_deltas: table({
+    columns: { id: id(), member_id: int(), members: int({ default: 0 }), verified: int({ default: 0 }), power: int({ default: 0 }) },
   }),
 }

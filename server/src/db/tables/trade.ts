@@ -77,6 +77,10 @@ export const tradeTables = {
     primaryKey: ['user_id', 'day'],
     withoutRowid: true,
   }),
+  // a finished trade's volume, folded into the day's and the accounts' rows by the count job
+  trade_deltas: table({
+    columns: { id: id(), day: text(), buyer_id: int(), seller_id: int(), num: int(), price: int() },
+  }),
   // one row: the ADC wanted by open orders (with its deltas)
   buy_wanted: table({
     columns: { id: int({ primary: true, check: 'id = 1' }), open_num: int() },
