@@ -1,6 +1,6 @@
 // Merge aid: a branch made before the migration entries became records may still append an entry
 // to server/src/db/migrations.ts, schema/<area>.ts or pg/<area>.ts. Check those files out as that
-// branch has them, run `npx tsx scripts/entries-from-lists.ts`, and the entries are folded into
+// branch has them, run `npx tsx scripts/entries-from-lists.mts`, and the entries are folded into
 // db/entries/<dialect>.json, each text exactly as written; then delete the lists again.
 import ts from 'typescript'
 import fs from 'node:fs'
