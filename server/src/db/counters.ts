@@ -26,11 +26,20 @@ export type Place = { rule: string; key: string; win: number }[]
  * places of a process that died are given back once its lease in `instances` is gone.
  */
 export function countersRepo(db: DB) {
-  // failures that still count: the run began after @from, or it reached the limit and is shut
-  // by a failure after @lockFrom. A lock shorter than its window (a back-off) lets one guess at a
-  // time through once it ends: the run counts one short of the limit, so the next failure shuts it again
-  const LIVE = `(CASE WHEN counters.n >= @max AND counters.last_at <= @lockFrom AND counters.first_at > @from THEN @max - 1
-    WHEN counters.first_at > @from OR (counters.n >= @max AND counters.last_at > @lockFrom) THEN counters.n ELSE 0 END)`
+  // failures that still count: the run began after `from`, or it reached the limit and is shut
+  // by a failure after `lockFrom`. A lock shorter than its window (a back-off) lets one guess at a
+  // time through once it ends: the run counts one short of the limit, so the next failure shuts it again.
+  // `p` writes each parameter's placeholder; `order` is the order they appear in.
+  type LiveParam = 'max' | 'lockFrom' | 'from'
+  const liveOf = (p: (k: LiveParam) => string) => {
+    const order: LiveParam[] = []
+    const at = (k: LiveParam) => (order.push(k), p(k))
+    const sql = `(CASE WHEN counters.n >= ${at('max')} AND counters.last_at <= ${at('lockFrom')} AND counters.first_at > ${at('from')} THEN ${at('max')} - 1
+    WHEN counters.first_at > ${at('from')} OR (counters.n >= ${at('max')} AND counters.last_at > ${at('lockFrom')}) THEN counters.n ELSE 0 END)`
+    return { sql, order }
+  }
+  const LIVE = liveOf((k) => `@${k}`).sql
+  const LIVE_AT = liveOf(() => '?')
   type Judged = CounterKey & { from: number; lockFrom: number; max: number }
   const judged = (c: CounterKey, r: RunRule, t: number): Judged => ({ rule: c.rule, key: c.key, from: t - r.windowS, lockFrom: t - r.lockS, max: r.max })
   // a place of each key in one statement, each judged by its own rule: the row is locked while
@@ -39,13 +48,10 @@ export function countersRepo(db: DB) {
   const reserveOf = (n: number) => {
     let st = reserveMany.get(n)
     if (!st) {
-      // as LIVE, with its parameters in order: max, lockFrom, from, max, then from, max, lockFrom
-      const live = `(CASE WHEN counters.n >= ? AND counters.last_at <= ? AND counters.first_at > ? THEN ? - 1
-        WHEN counters.first_at > ? OR (counters.n >= ? AND counters.last_at > ?) THEN counters.n ELSE 0 END)`
       st = db.prepare<unknown[], CounterKey>(
         `INSERT INTO counters (rule, key, win, held) VALUES ${Array(n).fill('(?, ?, 0, 1)').join(', ')}
          ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
-         WHERE CASE ${Array(n).fill(`WHEN counters.rule = ? AND counters.key = ? THEN ${live} + counters.held < ?`).join(' ')} ELSE false END
+         WHERE CASE ${Array(n).fill(`WHEN counters.rule = ? AND counters.key = ? THEN ${LIVE_AT.sql} + counters.held < ?`).join(' ')} ELSE false END
          RETURNING rule, key`,
       )
       reserveMany.set(n, st)
@@ -139,8 +145,8 @@ export function countersRepo(db: DB) {
       const rows = await reserveOf(open.length).all(
         ...open.flatMap((k) => [k.c.rule, k.c.key]),
         ...open.flatMap((k) => {
-          const [from, lockFrom, max] = [t - k.r.windowS, t - k.r.lockS, k.r.max]
-          return [k.c.rule, k.c.key, max, lockFrom, from, max, from, max, lockFrom, max]
+          const p = { from: t - k.r.windowS, lockFrom: t - k.r.lockS, max: k.r.max }
+          return [k.c.rule, k.c.key, ...LIVE_AT.order.map((x) => p[x]), p.max]
         }),
       )
       return new Set(rows.map((r) => `${r.rule}\n${r.key}`))
