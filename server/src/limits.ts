@@ -80,8 +80,12 @@ function makeLimiter(app: FastifyInstance) {
 
   // checks of this process waiting for a place, per key, first come first woken
   const waiting = new Map<string, (() => void)[]>()
+  // when a place of a key was last told freed (ms): told before its check began to wait, it looks again at once
+  const told = new Map<string, number>()
   /** Wakes the first check waiting on the key; answers whether one waited. */
   function wake(key: string): boolean {
+    if (told.size > 10_000) told.clear()
+    told.set(key, Date.now())
     const q = waiting.get(key)
     const w = q?.shift()
     if (q && !q.length) waiting.delete(key)
@@ -181,6 +185,7 @@ function makeLimiter(app: FastifyInstance) {
         const t = now()
         const no = this.known(checks, t)
         if (no) refuseBy(no.rule, no.msg)
+        const asked = Date.now()
         const got = await reserve(checks, t, until)
         if (got.ids) {
           ;({ ids, noted } = got)
@@ -192,12 +197,13 @@ function makeLimiter(app: FastifyInstance) {
           remember(got.full, seen.last_at + r.lockS, t)
           refuseBy(got.full[0], shutText(seen.last_at + r.lockS - t))
         }
-        // a place freed between the two statements: no one will tell
+        // a place freed after the try, before the mark: no one will tell
         if (seen && seen.n + seen.held < r.max) continue
+        if ((told.get(name(got.full)) ?? 0) >= asked) continue
         const left = until - Date.now()
         // told of a freed place, or not told for a while: a process may have died holding them
         if (left > 0 && (await waitOn(name(got.full), Math.min(left, app.hold.attemptRecheckMs)))) continue
-        await this.check(checks, t)
+        await this.check(checks)
         if (Date.now() >= until) refuseBy('attemptsInFlight', BUSY)
         await app.instance.freeDead()
       }
@@ -211,18 +217,22 @@ function makeLimiter(app: FastifyInstance) {
       const t = now()
       if (good) {
         await release(ids)
-        // failures noted when the place was taken: none since is older than this check
+        // forgets the failures only when some were noted as its place was taken: one counted since
+        // is of a guess that ended after this check began, and stays
         for (const c of clearOnGood) {
           const at = checks.findIndex((k) => k[0] === c[0] && k[1] === c[1])
           if (at < 0 || noted[at] > 0) await counters.clear(counter(c))
         }
       } else {
         // counted before the place is given back, so no guess slips in past the limit
-        for (const c of checks) {
-          const r = rules[c[0]]
-          if ((await counters.fail(counter(c), r, t)) >= r.max) remember(c, t + r.lockS, t)
+        try {
+          for (const c of checks) {
+            const r = rules[c[0]]
+            if ((await counters.fail(counter(c), r, t)) >= r.max) remember(c, t + r.lockS, t)
+          }
+        } finally {
+          await release(ids)
         }
-        await release(ids)
       }
       await sweep(t)
       return good
