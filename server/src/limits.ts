@@ -80,16 +80,19 @@ function makeLimiter(app: FastifyInstance) {
 
   // checks of this process waiting for a place, per key, first come first woken
   const waiting = new Map<string, (() => void)[]>()
-  // when a place of a key was last told freed (ms): told before its check began to wait, it looks again at once
-  const told = new Map<string, number>()
+  // when a place of a key was last told freed while no check here waited for it (ms): a check
+  // that began its try before then looks again at once instead of waiting
+  const unclaimed = new Map<string, number>()
   /** Wakes the first check waiting on the key; answers whether one waited. */
   function wake(key: string): boolean {
-    if (told.size > 10_000) told.clear()
-    told.set(key, Date.now())
     const q = waiting.get(key)
     const w = q?.shift()
     if (q && !q.length) waiting.delete(key)
-    w?.()
+    if (w) w()
+    else {
+      if (unclaimed.size > 10_000) unclaimed.clear()
+      unclaimed.set(key, Date.now())
+    }
     return w !== undefined
   }
   /** Waits for a place of the key to free, at most ms; answers whether one was told. */
@@ -181,10 +184,16 @@ function makeLimiter(app: FastifyInstance) {
       const until = Date.now() + app.hold.attemptWaitMs
       let ids: number[]
       let noted: number[]
-      for (;;) {
+      for (let first = true; ; first = false) {
         const t = now()
         const no = this.known(checks, t)
         if (no) refuseBy(no.rule, no.msg)
+        // checks here already wait for a key: it is full, so this one waits behind them before it tries
+        const queued = first && checks.find((c) => waiting.has(name(c)))
+        if (queued) {
+          await waitOn(name(queued), Math.min(app.hold.attemptWaitMs, app.hold.attemptRecheckMs))
+          continue
+        }
         const asked = Date.now()
         const got = await reserve(checks, t, until)
         if (got.ids) {
@@ -199,7 +208,7 @@ function makeLimiter(app: FastifyInstance) {
         }
         // a place freed after the try, before the mark: no one will tell
         if (seen && seen.n + seen.held < r.max) continue
-        if ((told.get(name(got.full)) ?? 0) >= asked) continue
+        if ((unclaimed.get(name(got.full)) ?? 0) >= asked) continue
         const left = until - Date.now()
         // told of a freed place, or not told for a while: a process may have died holding them
         if (left > 0 && (await waitOn(name(got.full), Math.min(left, app.hold.attemptRecheckMs)))) continue

@@ -81,7 +81,8 @@ export const jobsPg: string[] = [
   CREATE TRIGGER holds_given_back AFTER DELETE ON holds FOR EACH ROW WHEN (OLD.gives_back = 1) EXECUTE FUNCTION holds_given_back();
   CREATE FUNCTION places_freed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    PERFORM pg_notify('ymx_places', NEW.rule || chr(10) || NEW.key);
+    -- a notice holds 8000 bytes: a longer key is not told, its waiters look again in time
+    IF octet_length(NEW.rule || NEW.key) < 7000 THEN PERFORM pg_notify('ymx_places', NEW.rule || chr(10) || NEW.key); END IF;
     RETURN NULL;
   END $$;
   CREATE TRIGGER places_freed AFTER UPDATE ON counters FOR EACH ROW
