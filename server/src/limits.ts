@@ -188,10 +188,13 @@ function makeLimiter(app: FastifyInstance) {
         const t = now()
         const no = this.known(checks, t)
         if (no) refuseBy(no.rule, no.msg)
-        // checks here already wait for a key: it is full, so this one waits behind them before it tries
+        // checks here already wait for a key: it is full, so this one waits behind them before it
+        // tries, its own wait marked (the others' marks may end first)
         const queued = first && checks.find((c) => waiting.has(name(c)))
         if (queued) {
-          await waitOn(name(queued), Math.min(app.hold.attemptWaitMs, app.hold.attemptRecheckMs))
+          const r = rules[queued[0]]
+          const seen = await counters.want(counter(queued), r, t, until)
+          if (seen && seen.n + seen.held >= r.max) await waitOn(name(queued), Math.min(until - Date.now(), app.hold.attemptRecheckMs))
           continue
         }
         const asked = Date.now()
