@@ -65,6 +65,25 @@ describe('a check waiting for a place', () => {
     expect(waiter.db.statementsSent - before).toBeLessThanOrEqual(12)
   })
 
+  it('arriving while another here waits for the key, sends one statement until its turn', { timeout: 60_000 }, async () => {
+    const [first] = await twoProcesses({ attemptWaitMs: 30_000, attemptRecheckMs: 60_000 })
+    const a = await held(first)
+    let endB: (() => void) | undefined
+    const b = limiter(first).attempt(KEY, () => new Promise<boolean>((r) => (endB = () => r(true))))
+    await pause(300)
+    const before = first.db.statementsSent
+    const c = limiter(first).attempt(KEY, async () => true)
+    await pause(300)
+    expect(first.db.statementsSent - before).toBe(1)
+    // the place goes to the one that waited first, then to the next
+    a.end()
+    await a.done
+    while (!endB) await pause(10)
+    endB()
+    await expect(b).resolves.toBe(true)
+    await expect(c).resolves.toBe(true)
+  })
+
   it.skipIf(onPostgres)('in another process on the same SQLite file, finds the place when it looks again', { timeout: 60_000 }, async () => {
     const [first, second] = await twoProcesses({ attemptWaitMs: 30_000, attemptRecheckMs: 200 })
     const a = await held(first)
