@@ -93,7 +93,8 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     const indexes = (await db.query<{ n: string }>("SELECT indexname n FROM pg_indexes WHERE schemaname = 'public'")).rows.map((r) => r.n)
     expect(indexes).toEqual(expect.arrayContaining([...liteNames('index'), 'users_nickname_trgm']))
     const triggers = (await db.query<{ n: string }>('SELECT DISTINCT tgname n FROM pg_trigger WHERE NOT tgisinternal ORDER BY 1')).rows.map((r) => r.n)
-    expect(triggers).toEqual(liteNames('trigger').filter((t) => !t.startsWith('users_text_')).sort())
+    // freed places are told to the other processes; SQLite has no one to tell
+    expect(triggers.filter((t) => t !== 'places_freed')).toEqual(liteNames('trigger').filter((t) => !t.startsWith('users_text_')).sort())
   })
 
   it('keeps the team figures, the wanted volume and the write stamps as SQLite does', async () => {

@@ -219,8 +219,8 @@ describe('statements per request', () => {
     ['tradeSell', async () => ({ buySn: ids.otherBuyOrder, payPwd: DEMO.payPassword }), 13, 12],
     ['tradeConf', async () => ({ tradeSn: ids.paidTrade }), 13, 12],
     ['Buy', async () => ({ payType: 1, buyType: 1, buyNum: '1', payPwd: DEMO.payPassword }), 12, 12],
-    ['packBuy', async () => ({ packageId: (await app.repos.task.offers(0)).find((o) => o.for_sale && o.currency === 2)!.id, payPwd: DEMO.payPassword }), 13, 12],
-    ['shoPpay', async () => ({ orderSn: ids.unpaidOrder, payType: 0, payPwd: DEMO.payPassword }), 13, 12],
+    ['packBuy', async () => ({ packageId: (await app.repos.task.offers(0)).find((o) => o.for_sale && o.currency === 2)!.id, payPwd: DEMO.payPassword }), 12, 12],
+    ['shoPpay', async () => ({ orderSn: ids.unpaidOrder, payType: 0, payPwd: DEMO.payPassword }), 12, 12],
   ]
   it('an order of five cart lines and its preview cost what those of one line do', async () => {
     const lines = async (n: number) => {

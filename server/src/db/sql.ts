@@ -91,6 +91,12 @@ export abstract class DB {
   keptDrops = 0
   /** told once when the database is lost and once when it answers again */
   watch: ((e: DbEvent) => void) | null = null
+  /** told `rule\nkey` when a place of an attempt limit frees while someone waits for it (from every process) */
+  placeFreed: ((key: string) => void) | null = null
+  /** whether placeFreed hears other processes now: on SQLite never, on PostgreSQL while it listens */
+  get hearsPlaces(): boolean {
+    return false
+  }
   private reachable = true
   get up(): boolean {
     return this.reachable
@@ -522,6 +528,10 @@ export class PgDb extends DB {
   /** listened once already: a new start of listening is a recovery */
   private listenedBefore = false
 
+  get hearsPlaces(): boolean {
+    return this.listening
+  }
+
   /** The notice connection: 'ok' while it listens. */
   get notices(): 'ok' | 'down' {
     return this.listening ? 'ok' : 'down'
@@ -553,12 +563,13 @@ export class PgDb extends DB {
     c.on('error', lost)
     c.on('end', lost)
     c.on('notification', (n) => {
+      if (n.channel === 'ymx_places') return void this.placeFreed?.(n.payload ?? '')
       this.heardAll++
       if (n.payload) this.heard.set(n.payload, (this.heard.get(n.payload) ?? 0) + 1)
     })
     try {
       await c.connect()
-      await c.query('LISTEN ymx_writes')
+      await c.query('LISTEN ymx_writes; LISTEN ymx_places')
       // what was written before we listened is not known: a new epoch
       this.epoch++
       this.listening = true

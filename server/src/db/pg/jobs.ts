@@ -67,4 +67,25 @@ export const jobsPg: string[] = [
   END $$;`,
   // when the job last finished a run (ms), for /healthz
   `ALTER TABLE jobs ADD COLUMN last_run BIGINT NOT NULL DEFAULT 0;`,
+  // A check in flight gives its place back by deleting its hold, in the same statement; holds of
+  // an older release (gives_back 0) are still given back by their own process. A check waiting
+  // for a place marks the row until when it waits (ms), and a place freed before then is told
+  // to every process (LISTEN ymx_places), so the waiting costs no statements
+  `ALTER TABLE counters ADD COLUMN wanted_until BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE holds ADD COLUMN gives_back BIGINT NOT NULL DEFAULT 0;
+  CREATE FUNCTION holds_given_back() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE counters SET held = GREATEST(held - 1, 0) WHERE rule = OLD.rule AND key = OLD.key AND win = 0;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER holds_given_back AFTER DELETE ON holds FOR EACH ROW WHEN (OLD.gives_back = 1) EXECUTE FUNCTION holds_given_back();
+  CREATE FUNCTION places_freed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    -- a notice holds 8000 bytes: a longer key is not told, its waiters look again in time
+    IF octet_length(NEW.rule || NEW.key) < 7000 THEN PERFORM pg_notify('ymx_places', NEW.rule || chr(10) || NEW.key); END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER places_freed AFTER UPDATE ON counters FOR EACH ROW
+    WHEN (OLD.wanted_until > extract(epoch FROM clock_timestamp()) * 1000 AND (NEW.held < OLD.held OR NEW.n < OLD.n))
+    EXECUTE FUNCTION places_freed();`,
 ]

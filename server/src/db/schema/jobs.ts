@@ -63,4 +63,12 @@ export const jobsSchema: string[] = [
   END;`,
   // when the job last finished a run (ms), for /healthz
   `ALTER TABLE jobs ADD COLUMN last_run INTEGER NOT NULL DEFAULT 0;`,
+  // A check in flight gives its place back by deleting its hold, in the same statement; holds of
+  // an older release (gives_back 0) are still given back by their own process. A check waiting
+  // for a place marks the row until when it waits (PostgreSQL tells the others when one frees).
+  `ALTER TABLE counters ADD COLUMN wanted_until INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE holds ADD COLUMN gives_back INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER holds_given_back AFTER DELETE ON holds WHEN OLD.gives_back = 1 BEGIN
+    UPDATE counters SET held = MAX(held - 1, 0) WHERE rule = OLD.rule AND key = OLD.key AND win = 0;
+  END;`,
 ]
