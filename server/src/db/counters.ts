@@ -42,7 +42,7 @@ export function countersRepo(db: DB) {
       // as LIVE, with its parameters in order: max, lockFrom, from, max, then from, max, lockFrom
       const live = `(CASE WHEN counters.n >= ? AND counters.last_at <= ? AND counters.first_at > ? THEN ? - 1
         WHEN counters.first_at > ? OR (counters.n >= ? AND counters.last_at > ?) THEN counters.n ELSE 0 END)`
-      st = db.prepare<unknown[], CounterKey>(
+      st = db.write<unknown[], CounterKey>(
         `INSERT INTO counters (rule, key, win, held) VALUES ${Array(n).fill('(?, ?, 0, 1)').join(', ')}
          ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
          WHERE CASE ${Array(n).fill(`WHEN counters.rule = ? AND counters.key = ? THEN ${live} + counters.held < ?`).join(' ')} ELSE false END
@@ -52,7 +52,7 @@ export function countersRepo(db: DB) {
     }
     return st
   }
-  const fail = db.prepare<Judged & { t: number; held: number }, { n: number }>(
+  const fail = db.write<Judged & { t: number; held: number }, { n: number }>(
     `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES (@rule, @key, 0, 1, @t, @t)
      ON CONFLICT (rule, key, win) DO UPDATE SET
        n = ${LIVE} + 1,
@@ -61,11 +61,11 @@ export function countersRepo(db: DB) {
        held = ${db.greatest('counters.held - @held', '0')}
      RETURNING n`,
   )
-  const giveBack = db.prepare<{ rule: string; key: string; held: number }>(
+  const giveBack = db.write<{ rule: string; key: string; held: number }>(
     `UPDATE counters SET held = ${db.greatest('held - @held', '0')} WHERE rule = @rule AND key = @key AND win = 0`,
   )
   const unholds = new Map<string, Statement<unknown[], unknown>>()
-  const clear = db.prepare<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
+  const clear = db.write<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
   const state = db.prepare<Judged, { n: number; held: number; last_at: number }>(
     `SELECT ${LIVE} n, held, last_at FROM counters WHERE rule = @rule AND key = @key AND win = 0`,
   )
@@ -75,7 +75,7 @@ export function countersRepo(db: DB) {
   const bumpOf = (n: number) => {
     let st = bumps.get(n)
     if (!st) {
-      st = db.prepare<unknown[], { rule: string; key: string; win: number }>(
+      st = db.write<unknown[], { rule: string; key: string; win: number }>(
         `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES ${Array(n).fill('(?, ?, ?, 1, ?, ?)').join(', ')}
          ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = excluded.last_at
          WHERE CASE ${Array(n).fill('WHEN counters.rule = ? AND counters.key = ? AND counters.win = ? THEN counters.n < ?').join(' ')} ELSE false END
@@ -85,30 +85,30 @@ export function countersRepo(db: DB) {
     }
     return st
   }
-  const unbump = db.prepare<[string, string, number]>('UPDATE counters SET n = n - 1 WHERE rule = ? AND key = ? AND win = ? AND n > 0')
-  const prune = db.prepare<[number]>('DELETE FROM counters WHERE held = 0 AND last_at < ?')
+  const unbump = db.write<[string, string, number]>('UPDATE counters SET n = n - 1 WHERE rule = ? AND key = ? AND win = ? AND n > 0')
+  const prune = db.write<[number]>('DELETE FROM counters WHERE held = 0 AND last_at < ?')
 
   const holdRows = new Map<number, ReturnType<typeof db.prepare<unknown[], { id: number }>>>()
   const addHolds = (n: number) => {
     let st = holdRows.get(n)
     if (!st) {
-      st = db.prepare<unknown[], { id: number }>(`INSERT INTO holds (instance, rule, key, at) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')} RETURNING id`)
+      st = db.write<unknown[], { id: number }>(`INSERT INTO holds (instance, rule, key, at) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')} RETURNING id`)
       holdRows.set(n, st)
     }
     return st
   }
-  const dropHolds = (n: number) => db.prepare<unknown[], CounterKey>(`DELETE FROM holds WHERE id IN (${Array(n).fill('?').join(', ')}) RETURNING rule, key`)
+  const dropHolds = (n: number) => db.write<unknown[], CounterKey>(`DELETE FROM holds WHERE id IN (${Array(n).fill('?').join(', ')}) RETURNING rule, key`)
   const dropByCount = new Map<number, ReturnType<typeof dropHolds>>()
 
-  const renew = db.prepare<[string, number]>(
+  const renew = db.write<[string, number]>(
     'INSERT INTO instances (id, lease_until) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET lease_until = excluded.lease_until',
   )
-  const leave = db.prepare<[string]>('DELETE FROM instances WHERE id = ?')
+  const leave = db.write<[string]>('DELETE FROM instances WHERE id = ?')
   // holds of a process without a live lease: it died (or never said it lives)
-  const deadHolds = db.prepare<[string, number], CounterKey>(
+  const deadHolds = db.write<[string, number], CounterKey>(
     'DELETE FROM holds WHERE instance <> ? AND instance NOT IN (SELECT id FROM instances WHERE lease_until >= ?) RETURNING rule, key',
   )
-  const deadInstances = db.prepare<[number]>('DELETE FROM instances WHERE lease_until < ?')
+  const deadInstances = db.write<[number]>('DELETE FROM instances WHERE lease_until < ?')
   const anyDead = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) n FROM holds WHERE instance <> ? AND instance NOT IN (SELECT id FROM instances WHERE lease_until >= ?)',
   )
@@ -174,7 +174,7 @@ export function countersRepo(db: DB) {
         n = CASE WHEN ${pairs(cleared.length)} THEN 0 ELSE n END
         WHERE win = 0 AND ${pairs(all.length)}`
       let st = unholds.get(sql)
-      if (!st) unholds.set(sql, (st = db.prepare<unknown[]>(sql)))
+      if (!st) unholds.set(sql, (st = db.write<unknown[]>(sql)))
       const flat = (l: CounterKey[]) => l.flatMap((c) => [c.rule, c.key])
       await st.run(...flat(held), ...flat(cleared), ...flat(all))
     },
