@@ -250,7 +250,7 @@ export function consoleRepo(db: DB) {
 
   const PENDING = `FROM realname_apply a JOIN users u ON u.id = a.user_id
      WHERE a.status = 0 AND a.id = (SELECT MAX(id) FROM realname_apply WHERE user_id = a.user_id)
-       AND (@q = '' OR u.phone LIKE @like OR u.real_name = @q OR u.id_card = @q)`
+       AND (@q = '' OR ${db.like('u.phone', '@like')} OR u.real_name = @q OR u.id_card = @q)`
   const pendingApps = db.prepare<object, ApplicationRow>(
     `SELECT a.id, a.user_id, u.phone, u.nickname, u.real_name, u.id_card, u.real_level, a.id_front_pic, a.id_back_pic, a.id_hand_pic, a.applied_at
      ${PENDING} ORDER BY a.applied_at, a.id LIMIT @limit OFFSET @offset`,
@@ -263,7 +263,7 @@ export function consoleRepo(db: DB) {
     "SELECT phone, nickname FROM users WHERE id_card = ? AND id_card <> '' AND id <> ? ORDER BY id LIMIT 20",
   )
   const PARTIES = `FROM trades t JOIN users b ON b.id = t.buyer_id JOIN users s ON s.id = t.seller_id`
-  const TRADE_SEARCH = `(@q = '' OR t.sn LIKE @like OR b.phone LIKE @like OR s.phone LIKE @like)`
+  const TRADE_SEARCH = `(@q = '' OR ${db.like('t.sn', '@like')} OR ${db.like('b.phone', '@like')} OR ${db.like('s.phone', '@like')})`
   const appealsPage = db.prepare<object, AppealRow>(
     `SELECT t.sn, t.price, t.num, t.status, t.arbitrate, t.paid_type, t.paid_cert, t.created_at, t.paid_at, t.appealed_at, t.appeal_cause, t.appeal_pics,
        t.seller_id, t.buyer_id, b.phone buyer_phone, b.nickname buyer_nickname, s.phone seller_phone, s.nickname seller_nickname,
@@ -283,7 +283,7 @@ export function consoleRepo(db: DB) {
   )
   const runningCount = db.prepare<object, { n: number }>(`SELECT COUNT(*) n ${PARTIES} WHERE t.status IN (0, 1) AND ${TRADE_SEARCH}`)
   const ORDERS = `FROM shop_orders o JOIN users u ON u.id = o.user_id WHERE o.status = @status
-     AND (@q = '' OR o.order_sn LIKE @like OR u.phone LIKE @like OR o.received_phone LIKE @like OR o.received_name = @q)`
+     AND (@q = '' OR ${db.like('o.order_sn', '@like')} OR ${db.like('u.phone', '@like')} OR ${db.like('o.received_phone', '@like')} OR o.received_name = @q)`
   const ordersBy = db.prepare<object, ShopOrderRow>(
     `SELECT o.id, o.order_sn, o.status, u.phone, o.pay_score, o.pay_money, o.remark, o.received_name, o.received_phone, o.received_addr,
        o.created_at, o.expires_at, o.paid_at
@@ -299,7 +299,7 @@ export function consoleRepo(db: DB) {
   )
   const goods = db.prepare<[], GoodsRecord>('SELECT * FROM goods ORDER BY id DESC')
   const POSTS = `FROM articles a LEFT JOIN users u ON u.id = a.user_id WHERE a.status <> -1
-     AND (@q = '' OR u.phone LIKE @like OR a.title LIKE @like OR CAST(a.id AS TEXT) = @q)`
+     AND (@q = '' OR ${db.like('u.phone', '@like')} OR ${db.like('a.title', '@like')} OR CAST(a.id AS TEXT) = @q)`
   const posts = db.prepare<object, PostRow>(
     `SELECT a.id, a.cate, a.title, a.status, a.top_until, a.created_at, a.content, a.pics, u.phone, u.nickname ${POSTS} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
   )

@@ -131,7 +131,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const ZONES = { '': '', hot: 'AND hot = 1', new: 'AND new = 1', tj: 'AND tj = 1' } as const
   const zone = (tags: string, like: boolean) =>
     db.prepare<Page, GoodsRecord>(
-      `SELECT * FROM goods WHERE on_sale = 1 ${tags} ${like ? `AND name ${db.like} @like ESCAPE '\\'` : ''}
+      `SELECT * FROM goods WHERE on_sale = 1 ${tags} ${like ? `AND ${db.like('name', '@like')}` : ''}
        ORDER BY sort, id DESC LIMIT @limit OFFSET @offset`,
     )
   const goodsPages = new Map(Object.entries(ZONES).map(([k, tags]) => [k, { all: zone(tags, false), found: zone(tags, true) }]))

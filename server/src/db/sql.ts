@@ -11,6 +11,8 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 export type Dialect = 'sqlite' | 'postgres'
 type Bind<P> = P extends unknown[] ? P : [P]
 
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
 /** The parameter of DB.anyOf(): the ids as a JSON array. */
 export const idList = (ids: Iterable<number>): string => JSON.stringify([...ids])
 
@@ -196,9 +198,13 @@ export abstract class DB {
     return this.dialect === 'sqlite' ? `INDEXED BY ${index}` : ''
   }
 
-  /** The larger of two values (SQLite's two-argument MAX). */
+  /**
+   * The larger of two values; a NULL one is passed over, so NULL only when both are (PostgreSQL's
+   * GREATEST). SQLite's two-argument MAX is NULL when either is: there the aggregate MAX, which
+   * passes NULLs over, reads the two, each written (and bound) once.
+   */
   greatest(a: string, b: string): string {
-    return this.dialect === 'sqlite' ? `MAX(${a}, ${b})` : `GREATEST(${a}, ${b})`
+    return this.dialect === 'sqlite' ? `(SELECT MAX(v) FROM (SELECT ${a} AS v UNION ALL SELECT ${b}))` : `GREATEST(${a}, ${b})`
   }
 
   /**
@@ -225,9 +231,16 @@ export abstract class DB {
     return `json_to_recordset(CAST(${param} AS json)) AS ${alias}(${cols.map(([c, t]) => `${c} ${t === 'int' ? 'bigint' : 'text'}`).join(', ')})`
   }
 
-  /** `LIKE` as SQLite means it: ASCII letters match either case. */
-  get like(): string {
-    return this.dialect === 'sqlite' ? 'LIKE' : 'ILIKE'
+  /**
+   * `text` matches the LIKE pattern `pattern` (`\` escapes `%`, `_` and itself), by one rule on
+   * both stores: ASCII letters match either case, every other character only itself, and NULL
+   * matches nothing. It is SQLite's own LIKE; PostgreSQL's ILIKE would also fold other letters
+   * (É and é), by the database's locale, so there both sides are folded to lower-case ASCII first.
+   */
+  like(text: string, pattern: string): string {
+    if (this.dialect === 'sqlite') return `${text} LIKE ${pattern} ESCAPE '\\'`
+    const fold = (x: string) => `translate(${x}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`
+    return `${fold(text)} LIKE ${fold(pattern)} ESCAPE '\\'`
   }
 
   /**

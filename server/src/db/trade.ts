@@ -122,13 +122,14 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const openFind = db.prepare<{ me: number; since: string; q: string; phone: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname ${db.like} @q ESCAPE '\\')
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR ${db.like('u.nickname', '@q')})
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   // a keyword of three characters or more first finds its buyers: by the whole phone, and by
   // nickname in the text index; when they are few, their own open orders are read, else (or for
   // a shorter keyword) the open orders are walked
-  // SQLite: the trigram table, asked for the phrase; PostgreSQL: the trigram index on the nickname
+  // SQLite: the trigram table, asked for the phrase; PostgreSQL: the trigram index on the nickname.
+  // Both fold more letters than db.like() does: they find the candidates, and db.like() decides
   const textMatch = db.prepare<[string, number], { id: number }>(
     db.dialect === 'sqlite' ? 'SELECT rowid id FROM users_text WHERE users_text MATCH ? LIMIT ?' : "SELECT id FROM users WHERE nickname ILIKE ? ESCAPE '\\' LIMIT ?",
   )
@@ -145,7 +146,7 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
          ? 'json_each(@ids) j CROSS JOIN buy_orders o INDEXED BY buy_orders_user ON o.user_id = j.value'
          : 'json_array_elements_text(CAST(@ids AS json)) j(value) JOIN buy_orders o ON o.user_id = CAST(j.value AS bigint)'
      } JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname ${db.like} @q ESCAPE '\\')
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR ${db.like('u.nickname', '@q')})
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   const mine = db.prepare<[number, number, number], BuyOrder>('SELECT * FROM buy_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
