@@ -181,11 +181,8 @@ describe.skipIf(!pgUrl)('a PostgreSQL database made by the first PostgreSQL sche
       await migrate(db, PG_SCHEMAS)
       expect(await db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13900000000' }])
       expect(await db.prepare("SELECT proname FROM pg_proc WHERE proname LIKE 'stamp%' ORDER BY proname").all()).toEqual([{ proname: 'stamp_tell' }])
-      // a write to users now tells the other processes instead of moving a counter row
-      const counter = db.prepare("SELECT n FROM write_stamps WHERE name = 'accounts'")
-      const before = await counter.get()
-      await db.write("UPDATE users SET nickname = 'n' WHERE phone = '13900000000'").run()
-      expect(await counter.get()).toEqual(before)
+      // a write to users now tells the other processes: the counter rows are gone
+      expect(await db.prepare("SELECT to_regclass('write_stamps') t").pluck().get()).toBeNull()
       const sums = (await db.prepare("SELECT checksum FROM schema_entries WHERE area = 'core' ORDER BY entry").all()) as { checksum: string }[]
       expect(sums.map((r) => r.checksum)).toEqual(PG_SCHEMAS[0][1].map(checksum))
       await expect(migrate(db, PG_SCHEMAS)).resolves.toBeUndefined()
