@@ -97,6 +97,9 @@ describe.each(STORES)('on %s', (_store, open) => {
     expect(second.id).toBeGreaterThan(first.id)
     expect(await add.run('a')).toEqual({ changes: 0, id: 0 })
     expect(await db.prepare('SELECT name FROM named WHERE id = ?').pluck().get(second.id)).toBe('b')
+    const plain = await db.write("INSERT INTO named (name) VALUES ('c')").run()
+    // @ts-expect-error a write's run() answers no id: only an insert does, on both stores alike
+    expect(plain.id).toBeUndefined()
   })
 })
 
