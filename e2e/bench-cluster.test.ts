@@ -21,11 +21,11 @@ describe.skipIf(process.env.YMX_TEST_POSTGRES !== '1')('bench:cluster --quick', 
     const { code, text } = await quickRun()
     expect(code, text).toBe(0)
     expect(text, text).not.toMatch(/failed/)
-    for (const load of ['signed reads', 'comments \\+ likes', 'payments \\(account/buy\\)', '\\d+ users on one post']) {
+    for (const load of ['signed reads', 'comments \\+ likes', 'payments \\(account/buy\\)', '\\d+ users on one post', '\\d+ of one team buying']) {
       // a figure in each of the three configurations
       expect(text, load).toMatch(new RegExp(`^${load}\\s+\\d+\\s.*\\s\\d+\\s.*\\s\\d+\\s`, 'm'))
     }
     const goals = text.slice(text.indexOf('goals'))
-    expect(goals.match(/^ {2}(ok|FAIL|-) +\S/gm), goals).toHaveLength(9)
+    expect(goals.match(/^ {2}(ok|FAIL|-) +\S/gm), goals).toHaveLength(10)
   }, 600_000)
 })

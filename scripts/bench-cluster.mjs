@@ -118,6 +118,7 @@ const MIXES = {
   },
   payments: (n, job) => ['pay', 'POST', 'user/account/buy', { payType: 1, buyType: 1, buyNum: 1, payPwd: job.payPwd }],
   hot: (n, job) => ['comment', 'POST', 'user/comment', { articleId: job.posts[0], commentId: 0, content: `楼上说得对 ${job.first}-${n}` }],
+  team: (n, job) => ['buy', 'POST', 'user/package-buy', { packageId: job.packageId, payPwd: job.payPwd }],
 }
 /** One load process: a loop per token, each asking what its mix says next, for `seconds`. */
 async function loader(job) {
@@ -175,6 +176,8 @@ async function main() {
     ADDRESS_RATE: '1000000/1000000',
     SESSION_CONCURRENT: '10000',
     CONNECTIONS_PER_ADDRESS: '1000',
+    // the team's buyers check their payment passwords all at once
+    HASH_QUEUE: '200',
   }
   // cores: stand-ins on 1..4 (one each), PostgreSQL on the next five, the proxy and the load on
   // the rest; on a smaller machine nothing is pinned
@@ -285,7 +288,7 @@ async function main() {
   const CONNS = QUICK ? 8 : CONCURRENCY
   const HOT = QUICK ? 10 : HOT_USERS
   const ACCOUNTS = Math.max(2 * CONNS, HOT)
-  const prep = (dir, env) => JSON.parse(tool('scripts/bench-cluster-prep.ts', ['--dir', dir, '--accounts', String(ACCOUNTS)], env).trim().split('\n').pop())
+  const prep = (dir, env) => JSON.parse(tool('scripts/bench-cluster-prep.ts', ['--dir', dir, '--accounts', String(ACCOUNTS), '--team', String(HOT)], env).trim().split('\n').pop())
 
   async function login(port, phone) {
     const fields = { user_name: phone, user_pwd: 'demo1234' }
@@ -371,6 +374,7 @@ async function main() {
       social: await load(port, 'social', readers, ctx, SECONDS, db),
       payments: await load(port, 'payments', payers, ctx, SECONDS, db),
       hot: await load(port, 'hot', tokens.slice(0, HOT), ctx, SECONDS, db),
+      team: await load(port, 'team', await logins(port, data.team.phones), { ...ctx, packageId: data.team.packageId }, SECONDS, db),
     }
   }
 
@@ -501,6 +505,7 @@ async function main() {
       ['  likes', (r) => r.social.like],
       ['payments (account/buy)', (r) => r.payments.all],
       [`${HOT} users on one post`, (r) => r.hot.all],
+      [`${HOT} of one team buying`, (r) => r.team.all],
     ]
     const cell = (k, r) => {
       if (!r) return (k === 'sqlite' ? '   failed' : '     failed').padEnd(k === 'sqlite' ? 20 : 34)
@@ -563,6 +568,7 @@ async function main() {
     goal(`comment p99 on PostgreSQL ×${top} ≤ 2 × SQLite ×1's (${n(p99(big, 'social', 'comment'), 0, 0)} against ${n(p99(lite, 'social', 'comment'), 0, 0)} ms)`, at(p99(big, 'social', 'comment') / p99(lite, 'social', 'comment'), (x) => x <= 2))
     goal(`${HOT} users on one post, PostgreSQL ×${top}: p99 ≤ 2 × SQLite's (${n(p99(big, 'hot', 'all'), 0, 0)} against ${n(p99(lite, 'hot', 'all'), 0, 0)} ms)`, at(p99(big, 'hot', 'all') / p99(lite, 'hot', 'all'), (x) => x <= 2))
     goal(`${HOT} users on one post, PostgreSQL ×${top}: 0 rollbacks (${big?.hot.all.rollbacks ?? '-'})`, at(big?.hot.all.rollbacks, (x) => x === 0))
+    goal(`${HOT} of one team buying, PostgreSQL ×${top}: 0 rollbacks (${big?.team.all.rollbacks ?? '-'})`, at(big?.team.all.rollbacks, (x) => x === 0))
     goal(`payments between accounts that share no row, PostgreSQL ×${top}: 0 rollbacks (${big?.payments.all.rollbacks ?? '-'})`, at(big?.payments.all.rollbacks, (x) => x === 0))
     const pay = (k) => runs[k]?.payout
     goal(`payout at ${FACTOR}× on PostgreSQL ≤ 2 × SQLite's time (${n(pay('pg')?.took, 0, 0)} against ${n(pay('sqlite')?.took, 0, 0)} ms)`, at(pay('pg')?.took / pay('sqlite')?.took, (x) => x <= 2))

@@ -111,7 +111,7 @@ export function standInJobs(app: FastifyInstance): Job[] {
     { name: 'order-close', everyMs: minute, run: () => shopDomain(app.repos).closeOverdue() },
     { name: 'session-expiry', everyMs: 60 * minute, run: () => app.repos.users.dropIdleSessions() },
     // the counts many requests move at once, folded into their rows (readers add what is left)
-    { name: 'count-fold', everyMs: 1000, run: () => app.repos.deltas.fold() },
+    { name: 'count-fold', everyMs: 1000, run: async () => (await app.repos.deltas.fold()) + (await app.repos.team.fold()) + (await app.repos.trade.fold()) },
   ]
 }
 

@@ -13,8 +13,8 @@ afterEach(async () => {
   await app.close()
 })
 
-async function member() {
-  const u = await app.repos.users.create({ phone: `1376${String(++seq).padStart(7, '0')}`, password: DEMO.password, payPassword: DEMO.payPassword, nickname: `F${seq}` })
+async function member(parentId?: number) {
+  const u = await app.repos.users.create({ phone: `1376${String(++seq).padStart(7, '0')}`, password: DEMO.password, payPassword: DEMO.payPassword, nickname: `F${seq}`, parentId })
   await app.repos.users.setRealLevel(u.id, 1)
   return { id: u.id, token: await app.repos.users.startSession(u.id) }
 }
@@ -66,5 +66,34 @@ describe('counts folded by a job', { timeout: 60_000 }, () => {
     expect(answers.every((a) => a.status === 0)).toBe(true)
     expect(app.db.txRetries - retries).toBe(0)
     expect((await app.repos.community.post(post.id))!.comment_count).toBe(post.comment_count + 50)
+  })
+
+  it('50 members of one team buying at once: every purchase lands without a retry, the team figures exact before and after the fold', async () => {
+    // room for every payment password check at once
+    await app.close()
+    app = await buildApp({ hold: { hashQueue: 100 } })
+    const root = await member()
+    const chain = [root.id]
+    for (let i = 0; i < 5; i++) chain.push((await member(chain[chain.length - 1])).id)
+    const buyers = await Promise.all(Array.from({ length: 50 }, (_, i) => member(chain[i % chain.length])))
+    const o = (await app.repos.task.offers(0)).find((x) => x.for_sale && x.power > 0)!
+    for (const b of buyers) await app.repos.wallet.move(b.id, o.currency, o.price, 'test')
+    const before = await app.repos.team.figures(root.id, { from: 0, to: 0 })
+    const power = await app.repos.team.teamPower(root.id)
+    const retries = app.db.txRetries
+    const answers = await Promise.all(buyers.map((b) => call(app, 'packBuy', { packageId: String(o.id), payPwd: DEMO.payPassword }, { token: b.token })))
+    expect(answers.map((a) => a.msg)).toEqual(buyers.map(() => '领取成功'))
+    expect(app.db.txRetries - retries).toBe(0)
+    const truth = { figures: { ...before }, power: power + 50 * o.power, top: (await app.repos.team.members(root.id, 'all', 1, 5 + 50 - 1))[0] }
+    const read = async () => ({
+      figures: await app.repos.team.figures(root.id, { from: 0, to: 0 }),
+      power: await app.repos.team.teamPower(root.id),
+      top: (await app.repos.team.members(root.id, 'all', 1, 5 + 50 - 1))[0],
+    })
+    // the first member under the root: its team is the chain below it and their buyers
+    expect(truth.top.team_power).toBe(buyers.filter((_, i) => i % chain.length !== 0).length * o.power)
+    expect(await read()).toEqual(truth)
+    expect(await app.repos.team.fold()).toBeGreaterThan(0)
+    expect(await read()).toEqual(truth)
   })
 })

@@ -83,14 +83,18 @@ async function walked(db: DB, root: number, from: number, to: number) {
   }
 }
 
+const day = { from: 1_700_000_000 + 3 * 86400, to: 1_700_000_000 + 4 * 86400 }
 async function expectTeamsRight(repos: Repos, db: DB, ids: number[]) {
-  const day = { from: 1_700_000_000 + 3 * 86400, to: 1_700_000_000 + 4 * 86400 }
+  const walks = new Map<number, Awaited<ReturnType<typeof walked>>>()
+  for (const root of ids) walks.set(root, await walked(db, root, day.from, day.to))
   for (const root of ids) {
-    const w = await walked(db, root, day.from, day.to)
+    const w = walks.get(root)!
     expect(await repos.team.figures(root, day), `figures of ${root}`).toEqual(w.figures)
     expect(await repos.team.teamPower(root), `power of ${root}`).toBe(w.power)
-    const all = (await repos.team.members(root, 'all', 1000, 0)).map((m) => m.id)
-    expect(all).toEqual(w.order.map((u) => u.id))
+    const list = await repos.team.members(root, 'all', 1000, 0)
+    expect(list.map((m) => m.id)).toEqual(w.order.map((u) => u.id))
+    // each member's own figures come with the page
+    expect(list.map((m) => [m.zt_num, m.team_power]), `members of ${root}`).toEqual(list.map((m) => [walks.get(m.id)!.figures.ztNum, walks.get(m.id)!.power]))
     expect((await repos.team.members(root, 'yes', 1000, 0)).map((m) => m.id)).toEqual(w.order.filter((u) => u.real_level >= 1).map((u) => u.id))
     // a page is the same slice of the whole list
     expect((await repos.team.members(root, 'no', 3, 2)).map((m) => m.id)).toEqual(w.order.filter((u) => u.real_level === 0).slice(2, 5).map((u) => u.id))
@@ -102,6 +106,36 @@ describe('team figures kept by the writes', () => {
     const { db, repos } = await fresh()
     const ids = await grow(repos, db, 120)
     await expectTeamsRight(repos, db, ids)
+  })
+
+  it('read the same before the fold, across a fold cut short, after it and after a second one', async () => {
+    const { db, repos } = await fresh()
+    const ids = await grow(repos, db, 60)
+    await expectTeamsRight(repos, db, ids)
+    await expect(db.tx(async () => {
+      await repos.team.fold()
+      throw new Error('the process died before the commit')
+    })).rejects.toThrow()
+    await expectTeamsRight(repos, db, ids)
+    expect(await repos.team.fold()).toBeGreaterThan(0)
+    await expectTeamsRight(repos, db, ids)
+    expect(await repos.team.fold()).toBe(0)
+    // folded into the rows themselves
+    const rows = await db.prepare<[], { user_id: number; team_num: number; name_num: number; zt_num: number; team_power: number }>(
+      'SELECT user_id, team_num, name_num, zt_num, team_power FROM team_stats ORDER BY user_id').all()
+    for (const r of rows) {
+      const w = await walked(db, r.user_id, day.from, day.to)
+      expect([r.team_num, r.name_num, r.zt_num, r.team_power], `row of ${r.user_id}`).toEqual([w.figures.teamNum, w.figures.nameNum, w.figures.ztNum, w.power])
+    }
+    // and changes after a fold are read on top of it
+    const more: number[] = []
+    for (let i = 0; i < 10; i++) {
+      const u = await repos.users.create({ phone: `1372000${String(i).padStart(4, '0')}`, pwdHash: 'x', payHash: 'x', parentId: pick([...ids, ...more]) })
+      more.push(u.id)
+      await repos.task.start(u.id, offer(pick([2, 3, 4])), 'buy')
+      await repos.users.setRealLevel(pick(ids), rand() < 0.5 ? 0 : 1)
+    }
+    await expectTeamsRight(repos, db, [...ids, ...more])
   })
 
   it('are built for data written before they were kept', async () => {
@@ -194,29 +228,53 @@ describe('trade hall figures kept by the writes', () => {
     await trade.backdateFinish(sns[0], 86400)
     await trade.cancelOpenOrdersOf(people[0])
 
-    const rows = await db.prepare('SELECT * FROM trades WHERE status = 2').all() as { price: number; num: number; finished_at: number; buyer_id: number; seller_id: number }[]
-    for (let back = 0; back < 6; back++) {
-      const d = new Date()
-      d.setHours(0, 0, 0, 0)
-      d.setDate(d.getDate() - back)
-      const from = Math.floor(d.getTime() / 1000)
-      const day = rows.filter((r) => dayOf(r.finished_at) === dayOf(from))
-      const num = day.reduce((a, r) => a + r.num, 0)
-      expect(await trade.dayStats(from, from + 86400), `${back} days back`).toEqual({
-        num,
-        avg: num ? Math.round(day.reduce((a, r) => a + r.num * r.price, 0) / num) : 0,
-        max: day.reduce((a, r) => Math.max(a, r.price), 0),
-      })
+    const check = async () => {
+      const rows = await db.prepare('SELECT * FROM trades WHERE status = 2').all() as { price: number; num: number; finished_at: number; buyer_id: number; seller_id: number }[]
+      for (let back = 0; back < 6; back++) {
+        const d = new Date()
+        d.setHours(0, 0, 0, 0)
+        d.setDate(d.getDate() - back)
+        const from = Math.floor(d.getTime() / 1000)
+        const day = rows.filter((r) => dayOf(r.finished_at) === dayOf(from))
+        const num = day.reduce((a, r) => a + r.num, 0)
+        expect(await trade.dayStats(from, from + 86400), `${back} days back`).toEqual({
+          num,
+          avg: num ? Math.round(day.reduce((a, r) => a + r.num * r.price, 0) / num) : 0,
+          max: day.reduce((a, r) => Math.max(a, r.price), 0),
+        })
+      }
+      const open = await db.prepare('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE status = 0').get() as { n: number }
+      expect(await trade.wantedOpen()).toBe(open.n)
+      const since = dayOf(today - 2 * 86400)
+      const listed = await trade.openOrders(0, '', 100, 0)
+      expect(listed.length).toBeGreaterThan(0)
+      for (const o of listed) {
+        const mine = rows.filter((r) => dayOf(r.finished_at) >= since && (r.buyer_id === o.user_id || r.seller_id === o.user_id))
+        expect(o.trade_num, `account ${o.user_id}`).toBe(mine.reduce((a, r) => a + r.num, 0))
+      }
     }
-    const open = await db.prepare('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE status = 0').get() as { n: number }
-    expect(await trade.wantedOpen()).toBe(open.n)
-    const since = dayOf(today - 2 * 86400)
-    const listed = await trade.openOrders(0, '', 100, 0)
-    expect(listed.length).toBeGreaterThan(0)
-    for (const o of listed) {
-      const mine = rows.filter((r) => dayOf(r.finished_at) >= since && (r.buyer_id === o.user_id || r.seller_id === o.user_id))
-      expect(o.trade_num, `account ${o.user_id}`).toBe(mine.reduce((a, r) => a + r.num, 0))
+    await check()
+    // more trades finish: read from their deltas, across a fold cut short, after it and after a second one
+    for (let i = 0; i < 6; i++) {
+      const [buyer, seller] = [people[i % 5], people[(i + 1) % 5]]
+      const o = (await trade.order(await trade.postOrder(buyer, 120 + i * 40, 2 + i)))!
+      await trade.markSold(o.id)
+      const tsn = await trade.newTradeSn()
+      await trade.addTrade(tsn, o, seller, await wallet.hold(seller, 1, o.num * 100, 'trade_hold', '', tsn))
+      const t = (await trade.trade(tsn))!
+      await trade.markPaid(t.id, 1, '')
+      await trade.markDone(t.id)
     }
+    await check()
+    await expect(db.tx(async () => {
+      await trade.fold()
+      throw new Error('the process died before the commit')
+    })).rejects.toThrow()
+    await check()
+    expect(await trade.fold()).toBe(6)
+    await check()
+    expect(await trade.fold()).toBe(0)
+    await check()
   })
 })
 

@@ -89,7 +89,8 @@ async function endState(app: App) {
          CASE WHEN kind = 'package_output' THEN ref ELSE '' END AS ref FROM ledger ORDER BY user_id, id`,
     ),
     balances: await rows('SELECT id, money1, money2, held1, held2 FROM users ORDER BY id'),
-    team: await rows('SELECT * FROM team_stats ORDER BY user_id'),
+    // the team's deltas folded in first: the rows then hold every figure
+    team: await app.repos.team.fold().then(() => rows('SELECT * FROM team_stats ORDER BY user_id')),
     outputs: await rows('SELECT id, user_package_id, user_id, day, amount, CASE WHEN collected_at IS NULL THEN 0 ELSE 1 END AS collected FROM package_output ORDER BY id'),
     packages: await rows('SELECT id, has_day, state, CASE WHEN ended_at IS NULL THEN 0 ELSE 1 END AS ended FROM user_packages ORDER BY id'),
   }

@@ -118,9 +118,16 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     const teams = async () => {
       await same('SELECT * FROM team_stats ORDER BY user_id')
       await same('SELECT * FROM team_links ORDER BY ancestor_id, member_id')
+      await same('SELECT member_id, members, verified, power FROM team_deltas ORDER BY id')
     }
     await teams()
-    const figures = await same('SELECT user_id, team_num, name_num, zt_num, own_power, team_power FROM team_stats ORDER BY user_id')
+    // the rows plus the deltas not folded yet
+    const pending = (sum: string, where = '') =>
+      `(SELECT COALESCE(SUM(${sum}), 0) FROM team_deltas d JOIN team_links k ON k.member_id = d.member_id WHERE k.ancestor_id = s.user_id ${where})`
+    const figures = await same(`SELECT user_id, CAST(team_num + ${pending('d.members')} AS BIGINT) team_num, CAST(name_num + ${pending('d.verified')} AS BIGINT) name_num,
+      CAST(zt_num + ${pending('d.members', 'AND k.depth = 1')} AS BIGINT) zt_num,
+      CAST(own_power + (SELECT COALESCE(SUM(d.power), 0) FROM team_deltas d WHERE d.member_id = s.user_id) AS BIGINT) own_power,
+      CAST(team_power + ${pending('d.power')} AS BIGINT) team_power FROM team_stats s ORDER BY user_id`)
     expect(figures).toEqual([
       { user_id: a, team_num: 2, name_num: 1, zt_num: 1, own_power: 0, team_power: 12 },
       { user_id: b, team_num: 1, name_num: 1, zt_num: 1, own_power: 7, team_power: 5 },

@@ -36,6 +36,7 @@ const ALLOWED: [sql: string | RegExp, why: string][] = [
   ['FROM package_output WHERE collected_at IS NULL AND day < ?', 'the daily payout’s work list: output left uncollected'],
   [/json_each\(\?\)\) AS t\s+WHERE true ORDER BY t\.[ni]$/, 'the rows of one batch the caller hands over, kept in its order'],
   ['AND state = 0 AND start_day < @day ORDER BY id', 'the packages of one payout batch, so their outputs take ids in that order'],
+  ['y GROUP BY y.id) x', 'one fold batch of team deltas, summed per inviter above them'],
   [/^SELECT COUNT\(\*\) n FROM \w+$/, 'whole-table counts, for tests and the seed (is the folder empty)'],
 ]
 

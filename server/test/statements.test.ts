@@ -27,6 +27,7 @@ const ids = {
   otherBuyOrder: '',
   unpaidOrder: '',
   address: 0,
+  paidTrade: '',
 }
 
 // No background job adds to a count: the scheduler starts only when the server listens, and
@@ -69,6 +70,11 @@ async function fillLists() {
         const tradeSn = await trade.newTradeSn()
         const escrow = await wallet.hold(seller, CURRENCY.ADC, 100, 'trade_hold', '', tradeSn)
         await trade.addTrade(tradeSn, order, seller, escrow)
+        // one the account sold, paid, for it to confirm
+        if (seller === a.id && !ids.paidTrade) {
+          await trade.markPaid((await trade.trade(tradeSn))!.id, 1, '')
+          ids.paidTrade = tradeSn
+        }
       }
     }
     for (let i = 0; i < ROWS; i++) await wallet.move(a.id, CURRENCY.vitality, 100 + i, 'seed', '')
@@ -212,6 +218,7 @@ describe('statements per request', () => {
     ['likeVideoComment', async () => ({ video_id: ids.video, comment_id: ids.videoComment }), 8, 8],
     ['hangBuy', async () => ({ buyNum: '10', buyPrice: '1.5', payPwd: DEMO.payPassword }), 12, 12],
     ['tradeSell', async () => ({ buySn: ids.otherBuyOrder, payPwd: DEMO.payPassword }), 13, 12],
+    ['tradeConf', async () => ({ tradeSn: ids.paidTrade }), 13, 12],
     ['Buy', async () => ({ payType: 1, buyType: 1, buyNum: '1', payPwd: DEMO.payPassword }), 12, 12],
     ['packBuy', async () => ({ packageId: (await app.repos.task.offers(0)).find((o) => o.for_sale && o.currency === 2)!.id, payPwd: DEMO.payPassword }), 13, 12],
     ['shoPpay', async () => ({ orderSn: ids.unpaidOrder, payType: 0, payPwd: DEMO.payPassword }), 13, 12],

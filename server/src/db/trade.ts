@@ -14,6 +14,8 @@ export const PAY_WINDOW_S = 2 * 3600
 export const LATE_PAUSE_S = 24 * 3600
 /** This many late payments freeze the buyer's trading. */
 export const LATE_LIMIT = 3
+/** How many volume deltas one fold takes at most (one transaction). */
+const FOLD_BATCH = 2000
 
 export interface BuyOrder {
   id: number
@@ -113,7 +115,9 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     'SELECT (SELECT COUNT(*) FROM buy_orders WHERE sn = ?) + (SELECT COUNT(*) FROM trades WHERE sn = ?) n',
   )
   // kept per account and day as trades finish: today and the two days before
-  const threeDays = `(SELECT COALESCE(SUM(d.num), 0) FROM trade_user_days d WHERE d.user_id = u.id AND d.day >= @since) AS trade_num`
+  // folded and not yet folded
+  const threeDays = `(SELECT COALESCE(SUM(d.num), 0) FROM trade_user_days d WHERE d.user_id = u.id AND d.day >= @since)
+    + (SELECT COALESCE(SUM(k.num), 0) FROM trade_deltas k WHERE (k.buyer_id = u.id OR k.seller_id = u.id) AND k.day >= @since) AS trade_num`
   const openAll = db.prepare<{ me: number; since: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
@@ -181,9 +185,29 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   )
   const appeal = db.write('UPDATE trades SET arbitrate = 1, appeal_cause = ?, appeal_pics = ?, appealed_at = ? WHERE id = ? AND status = 1 AND arbitrate = 0')
 
-  // finished volume kept per local day and per account and day; wanted volume by triggers
-  const dayStats = db.prepare<[string, string], { num: number; amount: number; max: number }>(
-    'SELECT COALESCE(SUM(num), 0) num, COALESCE(SUM(amount), 0) amount, COALESCE(MAX(max), 0) max FROM trade_days WHERE day >= ? AND day <= ?',
+  // Finished volume kept per local day and per account and day: a confirmation appends a delta
+  // row, fold() adds them into the rows, readers add the ones not folded yet. Wanted volume by triggers.
+  const dayStats = db.prepare<{ from: string; to: string }, { num: number; amount: number; max: number }>(
+    `SELECT COALESCE(SUM(num), 0) num, COALESCE(SUM(amount), 0) amount, COALESCE(MAX(max), 0) max FROM (
+       SELECT num, amount, max FROM trade_days WHERE day >= @from AND day <= @to
+       UNION ALL
+       SELECT num, num * price, price FROM trade_deltas WHERE day >= @from AND day <= @to) v`,
+  )
+  const addDelta = db.prepare<[string, number]>('INSERT INTO trade_deltas (day, buyer_id, seller_id, num, price) SELECT ?, buyer_id, seller_id, num, price FROM trades WHERE id = ?')
+  // the deltas taken are exactly the ones deleted: one committed meanwhile stays for the next fold
+  const takeDeltas = db.prepare<[number], { day: string; buyer_id: number; seller_id: number; num: number; price: number }>(
+    'DELETE FROM trade_deltas WHERE id IN (SELECT id FROM trade_deltas ORDER BY id LIMIT ?) RETURNING day, buyer_id, seller_id, num, price',
+  )
+  const foldDays = db.prepare<[string]>(
+    `INSERT INTO trade_days (day, num, amount, max) SELECT t.day, t.num, t.amount, t.max
+     FROM ${db.jsonRows('?', 't', { day: 'text', num: 'int', amount: 'int', max: 'int' })} WHERE true
+     ON CONFLICT(day) DO UPDATE SET num = trade_days.num + excluded.num, amount = trade_days.amount + excluded.amount,
+       max = ${db.greatest('trade_days.max', 'excluded.max')}`,
+  )
+  const foldUsers = db.prepare<[string]>(
+    `INSERT INTO trade_user_days (user_id, day, num) SELECT t.u, t.day, t.num
+     FROM ${db.jsonRows('?', 't', { u: 'int', day: 'text', num: 'int' })} WHERE true
+     ON CONFLICT(user_id, day) DO UPDATE SET num = trade_user_days.num + excluded.num`,
   )
   const countDay = db.write<{ day: string; num: number; amount: number; max: number }>(
     `INSERT INTO trade_days (day, num, amount, max) VALUES (@day, @num, @amount, @max)
@@ -249,8 +273,43 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     await countUser.run({ user: t.buyer_id, day, num: sign * t.num })
     await countUser.run({ user: t.seller_id, day, num: sign * t.num })
   }
+  /** One batch of deltas taken and added to their rows in one transaction, so a crash folds none of them. */
+  const foldBatch = db.transaction(async (): Promise<number> => {
+    // one fold at a time (a lease taken over): two would lock the days' rows in crossing orders
+    await db.lock('fold', 'trade')
+    const rows = await takeDeltas.all(FOLD_BATCH)
+    const days = new Map<string, { day: string; num: number; amount: number; max: number }>()
+    const users = new Map<string, { u: number; day: string; num: number }>()
+    const toUser = (u: number, day: string, num: number) => {
+      const k = `${u}:${day}`
+      const s = users.get(k)
+      if (s) s.num += num
+      else users.set(k, { u, day, num })
+    }
+    for (const r of rows) {
+      const d = days.get(r.day)
+      if (d) {
+        d.num += r.num
+        d.amount += r.num * r.price
+        d.max = Math.max(d.max, r.price)
+      } else days.set(r.day, { day: r.day, num: r.num, amount: r.num * r.price, max: r.price })
+      toUser(r.buyer_id, r.day, r.num)
+      toUser(r.seller_id, r.day, r.num)
+    }
+    if (days.size) await foldDays.run(JSON.stringify([...days.values()]))
+    if (users.size) await foldUsers.run(JSON.stringify([...users.values()]))
+    return rows.length
+  })
+  async function fold(): Promise<number> {
+    let n = 0
+    for (let got = FOLD_BATCH; got === FOLD_BATCH; n += got) got = await foldBatch()
+    return n
+  }
+
   /** Runs a change of one trade's history, keeping the volumes as they follow. */
   const recount = db.transaction(async (id: number | undefined, change: () => Promise<unknown>) => {
+    // a day's highest price is read again from the trades, so no delta of the trade may wait
+    await fold()
     const before = id == null ? undefined : await tradeById.get(id)
     await change()
     if (before?.status === TRADE_STATUS.done) await counted({ ...before }, -1)
@@ -315,9 +374,11 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
     overdue: async (before: number) => (await overdue.all(before)).map((r) => r.sn),
     openAppeals: () => appeals.all(),
     markPaid: async (tradeId: number, paidType: 1 | 2, cert: string) => (await pay.run(paidType, cert, now(), tradeId)).changes === 1,
-    markDone: db.transaction(async (tradeId: number): Promise<boolean> => {
-      if ((await finish.run(now(), tradeId)).changes !== 1) return false
-      await counted(await tradeById.get(tradeId), 1)
+    // a step, not a savepoint: the guarded update comes first, and nothing is written when it fails
+    markDone: db.steps(async (tradeId: number): Promise<boolean> => {
+      const at = now()
+      if ((await finish.run(at, tradeId)).changes !== 1) return false
+      await addDelta.run(dayOf(at), tradeId)
       return true
     }),
     markCancelled: async (tradeId: number, reason: string) => (await cancel.run(now(), reason, tradeId)).changes === 1,
@@ -325,10 +386,12 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
 
     /** Trades finished on the local days that [from, to) touches. */
     async dayStats(from: number, to: number): Promise<DayStats> {
-      const r = (await dayStats.get(dayOf(from), dayOf(Math.max(from, to - 1))))!
+      const r = (await dayStats.get({ from: dayOf(from), to: dayOf(Math.max(from, to - 1)) }))!
       return { num: r.num, avg: r.num ? Math.round(r.amount / r.num) : 0, max: r.max }
     },
     wantedOpen: async () => (await wanted.get())!.n,
+    /** Adds every pending volume delta into its rows; answers how many. Safe to run twice or after a crash. */
+    fold,
     wantedPosted: async (from: number, to: number) => (await postedWanted.get(from, to))!.n,
 
     /** Whether a seller is frozen and has bound a payment method, read together. */

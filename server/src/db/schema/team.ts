@@ -88,4 +88,46 @@ export const teamSchema: string[] = [
     UPDATE team_stats SET team_power = team_power - OLD.power WHERE user_id IN (SELECT ancestor_id FROM team_links WHERE member_id = OLD.user_id);
   END;
   `,
+  // The figures as delta rows beside team_stats, folded by the count job (db/team.ts): every
+  // purchase in a team moved the row of each inviter above it, and they all queued on the top
+  // one. One row per change, whatever the depth; readers add the pending ones through team_links.
+  `
+  CREATE TABLE team_deltas (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL,
+    members INTEGER NOT NULL DEFAULT 0,
+    verified INTEGER NOT NULL DEFAULT 0,
+    power INTEGER NOT NULL DEFAULT 0
+  );
+  DROP TRIGGER team_user_added;
+  DROP TRIGGER team_user_verified;
+  DROP TRIGGER team_power_started;
+  DROP TRIGGER team_power_changed;
+  DROP TRIGGER team_power_removed;
+  CREATE TRIGGER team_user_added AFTER INSERT ON users BEGIN
+    INSERT INTO team_stats (user_id) VALUES (NEW.id);
+    INSERT INTO team_links (ancestor_id, member_id, depth, joined_at, verified)
+      SELECT NEW.parent_id, NEW.id, 1, NEW.created_at, NEW.real_level >= 1 WHERE NEW.parent_id IS NOT NULL
+      UNION ALL
+      SELECT ancestor_id, NEW.id, depth + 1, NEW.created_at, NEW.real_level >= 1 FROM team_links WHERE member_id = NEW.parent_id;
+    INSERT INTO team_deltas (member_id, members, verified) SELECT NEW.id, 1, NEW.real_level >= 1 WHERE NEW.parent_id IS NOT NULL;
+  END;
+  CREATE TRIGGER team_user_verified AFTER UPDATE OF real_level ON users WHEN (OLD.real_level >= 1) <> (NEW.real_level >= 1) BEGIN
+    UPDATE team_links SET verified = (NEW.real_level >= 1) WHERE member_id = NEW.id;
+    INSERT INTO team_deltas (member_id, verified) SELECT NEW.id, CASE WHEN NEW.real_level >= 1 THEN 1 ELSE -1 END WHERE NEW.parent_id IS NOT NULL;
+  END;
+  CREATE TRIGGER team_power_started AFTER INSERT ON user_packages WHEN NEW.state = 0 BEGIN
+    INSERT INTO team_deltas (member_id, power) VALUES (NEW.user_id, NEW.power);
+  END;
+  CREATE TRIGGER team_power_changed AFTER UPDATE OF state, power, user_id ON user_packages
+  WHEN (OLD.state = 0) <> (NEW.state = 0) OR (NEW.state = 0 AND (OLD.power <> NEW.power OR OLD.user_id <> NEW.user_id)) BEGIN
+    INSERT INTO team_deltas (member_id, power)
+      SELECT OLD.user_id, -OLD.power WHERE OLD.state = 0
+      UNION ALL
+      SELECT NEW.user_id, NEW.power WHERE NEW.state = 0;
+  END;
+  CREATE TRIGGER team_power_removed AFTER DELETE ON user_packages WHEN OLD.state = 0 BEGIN
+    INSERT INTO team_deltas (member_id, power) VALUES (OLD.user_id, -OLD.power);
+  END;
+  `,
 ]

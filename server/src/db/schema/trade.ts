@@ -109,4 +109,16 @@ export const tradeSchema: string[] = [
     INSERT INTO users_text (users_text, rowid, nickname) VALUES ('delete', OLD.id, OLD.nickname);
   END;
   `,
+  // A finished trade's volume as a delta row, folded into the day's and the accounts' rows by
+  // the count job (db/trade.ts): every confirmation upserted the one row of the day
+  `
+  CREATE TABLE trade_deltas (
+    id INTEGER PRIMARY KEY,
+    day TEXT NOT NULL,
+    buyer_id INTEGER NOT NULL,
+    seller_id INTEGER NOT NULL,
+    num INTEGER NOT NULL,
+    price INTEGER NOT NULL
+  );
+  `,
 ]
