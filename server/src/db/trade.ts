@@ -193,18 +193,18 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
        UNION ALL
        SELECT num, num * price, price FROM trade_deltas WHERE day >= @from AND day <= @to) v`,
   )
-  const addDelta = db.prepare<[string, number]>('INSERT INTO trade_deltas (day, buyer_id, seller_id, num, price) SELECT ?, buyer_id, seller_id, num, price FROM trades WHERE id = ?')
+  const addDelta = db.write<[string, number]>('INSERT INTO trade_deltas (day, buyer_id, seller_id, num, price) SELECT ?, buyer_id, seller_id, num, price FROM trades WHERE id = ?')
   // the deltas taken are exactly the ones deleted: one committed meanwhile stays for the next fold
-  const takeDeltas = db.prepare<[number], { day: string; buyer_id: number; seller_id: number; num: number; price: number }>(
+  const takeDeltas = db.write<[number], { day: string; buyer_id: number; seller_id: number; num: number; price: number }>(
     'DELETE FROM trade_deltas WHERE id IN (SELECT id FROM trade_deltas ORDER BY id LIMIT ?) RETURNING day, buyer_id, seller_id, num, price',
   )
-  const foldDays = db.prepare<[string]>(
+  const foldDays = db.write<[string]>(
     `INSERT INTO trade_days (day, num, amount, max) SELECT t.day, t.num, t.amount, t.max
      FROM ${db.jsonRows('?', 't', { day: 'text', num: 'int', amount: 'int', max: 'int' })} WHERE true
      ON CONFLICT(day) DO UPDATE SET num = trade_days.num + excluded.num, amount = trade_days.amount + excluded.amount,
        max = ${db.greatest('trade_days.max', 'excluded.max')}`,
   )
-  const foldUsers = db.prepare<[string]>(
+  const foldUsers = db.write<[string]>(
     `INSERT INTO trade_user_days (user_id, day, num) SELECT t.u, t.day, t.num
      FROM ${db.jsonRows('?', 't', { u: 'int', day: 'text', num: 'int' })} WHERE true
      ON CONFLICT(user_id, day) DO UPDATE SET num = trade_user_days.num + excluded.num`,
