@@ -223,7 +223,13 @@ for (let b = 1; b < factor; b++) {
   if (b % 50 === 0) console.log(`  ${b} / ${factor - 1} blocks, ${Math.round((realNow() - started) / 1000)} s`)
 }
 Date.now = realNow
+// a running stand-in folds its count deltas every second: a year's worth left pending would have
+// every list add up thousands of them, and the first stand-in on the folder fold them meanwhile
+await app.repos.deltas.fold()
 if (db instanceof SqliteDb) db.native.pragma('wal_checkpoint(TRUNCATE)')
+// autovacuum sampled the tables mid-way through the load: without a fresh sample, PostgreSQL
+// would plan for orders still unpaid and posts still unread that are no longer so
+else await db.exec('ANALYZE')
 const count = async (table: string) => ((await db.prepare(`SELECT COUNT(*) n FROM ${table}`).get()) as { n: number }).n
 const figures = Object.fromEntries(await Promise.all(['users', 'articles', 'article_comments', 'ledger', 'trades', 'buy_orders', 'goods', 'shop_orders', 'user_packages'].map(async (t): Promise<[string, number]> => [t, await count(t)])))
 fs.writeFileSync(path.join(dir, 'scale.json'), JSON.stringify({ factor, figures, demoPost }, null, 2) + '\n')

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
-import type { SqliteDb } from '../src/db/sql'
+import type { PgDb, SqliteDb } from '../src/db/sql'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, onPostgres } from './helpers'
+import { buildApp, call, DEMO, loginToken, onPostgres } from './helpers'
+import { nowSeconds } from '../../config/signing'
 
 // Tables that grow with accounts, posts, comments, the ledger, trades or orders: no statement may
 // read one of them whole. Lookup tables (packages on offer, goods, banners, notices, videos) may.
@@ -142,6 +143,45 @@ describe.skipIf(onPostgres)('query plans', () => {
     const all = [...statements, ...triggerStatements((app.db as SqliteDb).native)]
     for (const [part, why] of ALLOWED) {
       expect(all.some((sql) => allows(part, sql) && scans((app.db as SqliteDb).native, sql).length), why).toBe(true)
+    }
+  })
+})
+
+// PostgreSQL plans with the figures autovacuum last took, and those lag: a sale day leaves most
+// orders unpaid in the sample minutes after they were paid. The check every shop list makes
+// first must keep to its index then, or each list reads every order.
+describe.skipIf(!onPostgres)('query plans on PostgreSQL with stale figures', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildApp()
+  })
+  afterAll(() => app?.close())
+
+  it('the overdue-order check of the shop lists reads its index', async () => {
+    const db = app.db as PgDb
+    const user = (await app.repos.users.byPhone(DEMO.phones[0]))!
+    // due an hour ago, as the sample saw them
+    const due = nowSeconds() - 3600
+    await db.exec(
+      `INSERT INTO shop_orders (order_sn, user_id, status, pay_score, pay_money, total_money, received_name, received_phone, received_addr, created_at, expires_at)
+       SELECT 'stale' || g, ${user.id}, 0, 0, 0, 0, '', '', '', 0, ${due} FROM generate_series(1, 5000) g`,
+    )
+    await db.exec('ANALYZE shop_orders')
+    await db.exec("UPDATE shop_orders SET status = 1 WHERE order_sn LIKE 'stale%'")
+    const token = await loginToken(app)
+    const sent = vi.spyOn(db, 'query')
+    let calls: typeof sent.mock.calls = []
+    try {
+      for (const key of ['goods', 'order'] as const) expect((await call(app, key, { pageNum: 1, pageSize: 10 }, { token })).status).toBe(0)
+    } finally {
+      calls = [...sent.mock.calls]
+      sent.mockRestore()
+    }
+    const asked = calls.filter(([text]) => /FROM shop_orders WHERE status = 0\b/.test(text))
+    expect(asked.length).toBeGreaterThan(0)
+    for (const [text, values = []] of asked) {
+      const plan = JSON.stringify((await db.query(`EXPLAIN (FORMAT JSON) ${text}`, values)).rows)
+      expect(plan, text).not.toContain('Seq Scan')
     }
   })
 })

@@ -168,9 +168,8 @@ const READS: Row[] = [
   ['artMe', () => ({}), 4],
   ['rule', () => ({}), 4],
   ['team', () => ({}), 4],
-  // the hall's figures: two days' volumes, the wanted totals and the balance (no longer kept with
-  // the session); the day volumes are to move to counters of their own, read in one
-  ['trade', () => ({}), 7],
+  // the hall's figures in one statement, the balance and the payment methods beside
+  ['trade', () => ({}), 4],
   ['buyRule', () => ({}), 4],
   ['shop', () => ({}), 4],
   ['addr', () => ({}), 4],

@@ -193,8 +193,11 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
      WHERE true ORDER BY t.i`,
   )
   const orderBySn = db.prepare<[string], OrderRecord>('SELECT * FROM shop_orders WHERE order_sn = ?')
+  // the first unpaid order due, read down shop_orders_due: with that order asked, PostgreSQL keeps
+  // to the index even when its figures of unpaid orders are stale (a scan of every order else)
+  const firstDue = `SELECT id FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ? ORDER BY expires_at LIMIT 1`
   const orderAndDue = db.prepare<[number, string], OrderRecord & { any_overdue: unknown }>(
-    `SELECT EXISTS (SELECT 1 FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ?) AS any_overdue, o.*
+    `SELECT (${firstDue}) IS NOT NULL AS any_overdue, o.*
      FROM (SELECT 1 AS one) x LEFT JOIN shop_orders o ON o.order_sn = ?`,
   )
   const orderLines = db.prepare<[number], OrderGoodsRecord>('SELECT * FROM shop_order_goods WHERE order_id = ? ORDER BY id')
@@ -216,7 +219,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const setReceived = db.write(`UPDATE shop_orders SET status = ${ORDER.received}, signed_at = ? WHERE id = ? AND user_id = ? AND status = ${ORDER.shipped}`)
   const setCancelled = db.write(`UPDATE shop_orders SET status = ${ORDER.cancelled} WHERE id = ? AND status = ${ORDER.unpaid}`)
   const due = db.prepare<[number], { id: number }>(`SELECT id FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ?`)
-  const anyDue = db.prepare<[number], { id: number }>(`SELECT id FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ? LIMIT 1`)
+  const anyDue = db.prepare<[number], { id: number }>(firstDue)
   const expire = db.transaction(async (at: number): Promise<number> => {
     let n = 0
     for (const o of await due.all(at)) if (await cancel(o.id)) n++

@@ -84,6 +84,8 @@ export interface DayStats {
 /** Buyers a keyword may find before the search walks the open orders instead. */
 const FOUND_MAX = 500
 
+const stats = (r: { num: number; amount: number; max: number }): DayStats => ({ num: r.num, avg: r.num ? Math.round(r.amount / r.num) : 0, max: r.max })
+
 const like = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 function stamp(d = new Date()): string {
@@ -187,12 +189,12 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
 
   // Finished volume kept per local day and per account and day: a confirmation appends a delta
   // row, fold() adds them into the rows, readers add the ones not folded yet. Wanted volume by triggers.
-  const dayStats = db.prepare<{ from: string; to: string }, { num: number; amount: number; max: number }>(
+  const daySums = (from: string, to: string) =>
     `SELECT COALESCE(SUM(num), 0) num, COALESCE(SUM(amount), 0) amount, COALESCE(MAX(max), 0) max FROM (
-       SELECT num, amount, max FROM trade_days WHERE day >= @from AND day <= @to
+       SELECT num, amount, max FROM trade_days WHERE day >= ${from} AND day <= ${to}
        UNION ALL
-       SELECT num, num * price, price FROM trade_deltas WHERE day >= @from AND day <= @to) v`,
-  )
+       SELECT num, num * price, price FROM trade_deltas WHERE day >= ${from} AND day <= ${to}) v`
+  const dayStats = db.prepare<{ from: string; to: string }, { num: number; amount: number; max: number }>(daySums('@from', '@to'))
   const addDelta = db.write<[string, number]>('INSERT INTO trade_deltas (day, buyer_id, seller_id, num, price) SELECT ?, buyer_id, seller_id, num, price FROM trades WHERE id = ?')
   // the deltas taken are exactly the ones deleted: one committed meanwhile stays for the next fold
   const takeDeltas = db.write<[number], { day: string; buyer_id: number; seller_id: number; num: number; price: number }>(
@@ -223,7 +225,17 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   )
   const tradeById = db.prepare<[number], Trade>('SELECT * FROM trades WHERE id = ?')
   const wanted = db.prepare<[], { n: number }>(`SELECT ${countOf(db, 'wantedOpen', 'w')} n FROM buy_wanted w WHERE w.id = 1`)
-  const postedWanted = db.prepare<[number, number], { n: number }>('SELECT COALESCE(SUM(num), 0) n FROM buy_orders WHERE created_at >= ? AND created_at < ?')
+  // the hall's head in one round trip: two days' volumes, the wanted total and today's posted
+  type Figure = 'num' | 'amount' | 'max'
+  const hall = db.prepare<
+    { t0: string; t1: string; y0: string; y1: string; from: number; to: number },
+    Record<`t_${Figure}` | `y_${Figure}` | 'wanted' | 'posted', number>
+  >(
+    `SELECT t.num t_num, t.amount t_amount, t.max t_max, y.num y_num, y.amount y_amount, y.max y_max,
+       (SELECT ${countOf(db, 'wantedOpen', 'w')} FROM buy_wanted w WHERE w.id = 1) wanted,
+       (SELECT COALESCE(SUM(num), 0) FROM buy_orders WHERE created_at >= @from AND created_at < @to) posted
+     FROM (${daySums('@t0', '@t1')}) t, (${daySums('@y0', '@y1')}) y`,
+  )
 
   const sellerState = db.prepare<[number, number], { frozen: number | null; bound: number }>(
     `SELECT (SELECT frozen FROM trade_penalties WHERE user_id = ?) AS frozen,
@@ -386,13 +398,22 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
 
     /** Trades finished on the local days that [from, to) touches. */
     async dayStats(from: number, to: number): Promise<DayStats> {
-      const r = (await dayStats.get({ from: dayOf(from), to: dayOf(Math.max(from, to - 1)) }))!
-      return { num: r.num, avg: r.num ? Math.round(r.amount / r.num) : 0, max: r.max }
+      return stats((await dayStats.get({ from: dayOf(from), to: dayOf(Math.max(from, to - 1)) }))!)
+    },
+    /** dayStats() of [today, today + 1 day) and [yesterday, today), wantedOpen() and the volume posted today, in one read. */
+    async hallFigures(yesterday: number, today: number): Promise<{ today: DayStats; yesterday: DayStats; wanted: number; posted: number }> {
+      const end = today + 86400
+      const r = (await hall.get({ t0: dayOf(today), t1: dayOf(end - 1), y0: dayOf(yesterday), y1: dayOf(Math.max(yesterday, today - 1)), from: today, to: end }))!
+      return {
+        today: stats({ num: r.t_num, amount: r.t_amount, max: r.t_max }),
+        yesterday: stats({ num: r.y_num, amount: r.y_amount, max: r.y_max }),
+        wanted: r.wanted,
+        posted: r.posted,
+      }
     },
     wantedOpen: async () => (await wanted.get())!.n,
     /** Adds every pending volume delta into its rows; answers how many. Safe to run twice or after a crash. */
     fold,
-    wantedPosted: async (from: number, to: number) => (await postedWanted.get(from, to))!.n,
 
     /** Whether a seller is frozen and has bound a payment method, read together. */
     async sellerState(userId: number): Promise<{ frozen: number; bound: boolean }> {

@@ -82,8 +82,7 @@ export function tradeRoutes(app: FastifyInstance) {
   endpoint(app, 'trade', {}, async ({ user }) => {
     const today = dayStart()
     const yesterday = dayStart(today - 43200)
-    const t = await trade.dayStats(today, today + 86400)
-    const y = await trade.dayStats(yesterday, today)
+    const { today: t, yesterday: y, wanted, posted } = await trade.hallFigures(yesterday, today)
     return ok({
       todayAvgPrice: fromCents(t.avg),
       todayMaxPrice: fromCents(t.max),
@@ -91,8 +90,8 @@ export function tradeRoutes(app: FastifyInstance) {
       yesterdayMaxPrice: fromCents(y.max),
       account: fromCents(await adc(user.id)),
       todayTradeNum: t.num,
-      buyNumber: await trade.wantedOpen(),
-      todayBuy: await trade.wantedPosted(today, today + 86400),
+      buyNumber: wanted,
+      todayBuy: posted,
       payType: await paymethods.ofUser(user.id),
       price: fromCents(PRICE_RULE.guide),
       fee: 0,
