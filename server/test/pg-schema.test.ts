@@ -14,6 +14,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number)
 
 // the migrator keeps its own tables on each backend
 const BOOKKEEPING = new Set(['schema_versions', 'schema_entries'])
+// the counters SQLite's kept answers read (db/stamp.ts): PostgreSQL's hear notices instead
+const SQLITE_ONLY = new Set(['write_stamps'])
 const TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', BLOB: 'bytea', REAL: 'double precision' }
 
 type Column = { name: string; type: string; notNull: boolean; generated: boolean }
@@ -66,7 +68,7 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     const onLite = new Map<string, Column[]>()
     for (const t of tables) {
       // a full-text table and the tables it keeps for itself have no PostgreSQL counterpart
-      if (BOOKKEEPING.has(t.name) || virtual.some((v) => t.name === v || t.name.startsWith(`${v}_`))) continue
+      if (BOOKKEEPING.has(t.name) || SQLITE_ONLY.has(t.name) || virtual.some((v) => t.name === v || t.name.startsWith(`${v}_`))) continue
       const cols = lite.pragma(`table_xinfo(${t.name})`) as { name: string; type: string; notnull: number; pk: number; hidden: number }[]
       onLite.set(
         t.name,

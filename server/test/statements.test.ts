@@ -34,8 +34,8 @@ const ids = {
 // these requests go through inject().
 
 /** Every answer kept between writes is dropped: each request pays for its own reads. */
-// a script is a write to every group of kept answers, on both databases
-const forget = () => app.db.exec('UPDATE write_stamps SET n = n + 1')
+// SQLite's groups move with their counters; on PostgreSQL any script is a write to every group
+const forget = () => app.db.exec(app.db.dialect === 'sqlite' ? 'UPDATE write_stamps SET n = n + 1' : 'SELECT 1')
 
 async function fillLists() {
   const { users, community, content, trade, wallet, shop, task, video } = app.repos

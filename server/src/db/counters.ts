@@ -44,18 +44,18 @@ export function countersRepo(db: DB) {
   type Judged = CounterKey & { from: number; lockFrom: number; max: number }
   const judged = (c: CounterKey, r: RunRule, t: number): Judged => ({ rule: c.rule, key: c.key, from: t - r.windowS, lockFrom: t - r.lockS, max: r.max })
   // a place of the key: the row is locked while its guard is judged; answers the failures on it
-  const reserve = db.prepare<unknown[], { n: number }>(
+  const reserve = db.write<unknown[], { n: number }>(
     `INSERT INTO counters (rule, key, win, held) VALUES (?, ?, 0, 1)
      ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
      WHERE ${LIVE_AT.sql} + counters.held < ?
      RETURNING n`,
   )
   // a check found the key full: it waits until `until` (ms) for a place, and reads what holds it
-  const want = db.prepare<Judged & { until: number }, { n: number; held: number; last_at: number }>(
+  const want = db.write<Judged & { until: number }, { n: number; held: number; last_at: number }>(
     `UPDATE counters SET wanted_until = ${db.greatest('wanted_until', '@until')} WHERE rule = @rule AND key = @key AND win = 0
      RETURNING ${LIVE} n, held, last_at`,
   )
-  const fail = db.prepare<Judged & { t: number }, { n: number }>(
+  const fail = db.write<Judged & { t: number }, { n: number }>(
     `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES (@rule, @key, 0, 1, @t, @t)
      ON CONFLICT (rule, key, win) DO UPDATE SET
        n = ${LIVE} + 1,
@@ -63,10 +63,10 @@ export function countersRepo(db: DB) {
        last_at = @t
      RETURNING n`,
   )
-  const giveBack = db.prepare<{ rule: string; key: string; held: number }>(
+  const giveBack = db.write<{ rule: string; key: string; held: number }>(
     `UPDATE counters SET held = ${db.greatest('held - @held', '0')} WHERE rule = @rule AND key = @key AND win = 0`,
   )
-  const clear = db.prepare<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
+  const clear = db.write<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
   const state = db.prepare<Judged, { n: number; held: number; last_at: number }>(
     `SELECT ${LIVE} n, held, last_at FROM counters WHERE rule = @rule AND key = @key AND win = 0`,
   )
@@ -76,7 +76,7 @@ export function countersRepo(db: DB) {
   const bumpOf = (n: number) => {
     let st = bumps.get(n)
     if (!st) {
-      st = db.prepare<unknown[], { rule: string; key: string; win: number }>(
+      st = db.write<unknown[], { rule: string; key: string; win: number }>(
         `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES ${Array(n).fill('(?, ?, ?, 1, ?, ?)').join(', ')}
          ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = excluded.last_at
          WHERE CASE ${Array(n).fill('WHEN counters.rule = ? AND counters.key = ? AND counters.win = ? THEN counters.n < ?').join(' ')} ELSE false END
@@ -86,14 +86,14 @@ export function countersRepo(db: DB) {
     }
     return st
   }
-  const unbump = db.prepare<[string, string, number]>('UPDATE counters SET n = n - 1 WHERE rule = ? AND key = ? AND win = ? AND n > 0')
-  const prune = db.prepare<[number]>('DELETE FROM counters WHERE held = 0 AND last_at < ?')
+  const unbump = db.write<[string, string, number]>('UPDATE counters SET n = n - 1 WHERE rule = ? AND key = ? AND win = ? AND n > 0')
+  const prune = db.write<[number]>('DELETE FROM counters WHERE held = 0 AND last_at < ?')
 
-  const holdRows = new Map<number, ReturnType<typeof db.prepare<unknown[], { id: number }>>>()
+  const holdRows = new Map<number, ReturnType<typeof db.write<unknown[], { id: number }>>>()
   const addHolds = (n: number) => {
     let st = holdRows.get(n)
     if (!st) {
-      st = db.prepare<unknown[], { id: number }>(`INSERT INTO holds (instance, rule, key, at, gives_back) VALUES ${Array(n).fill('(?, ?, ?, ?, 1)').join(', ')} RETURNING id`)
+      st = db.write<unknown[], { id: number }>(`INSERT INTO holds (instance, rule, key, at, gives_back) VALUES ${Array(n).fill('(?, ?, ?, ?, 1)').join(', ')} RETURNING id`)
       holdRows.set(n, st)
     }
     return st
@@ -102,22 +102,22 @@ export function countersRepo(db: DB) {
     const byCount = new Map<number, Statement<unknown[], R>>()
     return (ids: number[]) => {
       let st = byCount.get(ids.length)
-      if (!st) byCount.set(ids.length, (st = db.prepare<unknown[], R>(sql(Array(ids.length).fill('?').join(', ')))))
+      if (!st) byCount.set(ids.length, (st = db.write<unknown[], R>(sql(Array(ids.length).fill('?').join(', ')))))
       return st.all(...ids)
     }
   }
   const dropHolds = ofIds<CounterKey & { gives_back: number }>((ids) => `DELETE FROM holds WHERE id IN (${ids}) RETURNING rule, key, gives_back`)
   const notTaken = ofIds<unknown>((ids) => `UPDATE holds SET gives_back = 0 WHERE id IN (${ids}) RETURNING id`)
 
-  const renew = db.prepare<[string, number]>(
+  const renew = db.write<[string, number]>(
     'INSERT INTO instances (id, lease_until) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET lease_until = excluded.lease_until',
   )
-  const leave = db.prepare<[string]>('DELETE FROM instances WHERE id = ?')
+  const leave = db.write<[string]>('DELETE FROM instances WHERE id = ?')
   // holds of a process without a live lease: it died (or never said it lives)
-  const deadHolds = db.prepare<[string, number], CounterKey & { gives_back: number }>(
+  const deadHolds = db.write<[string, number], CounterKey & { gives_back: number }>(
     'DELETE FROM holds WHERE instance <> ? AND instance NOT IN (SELECT id FROM instances WHERE lease_until >= ?) RETURNING rule, key, gives_back',
   )
-  const deadInstances = db.prepare<[number]>('DELETE FROM instances WHERE lease_until < ?')
+  const deadInstances = db.write<[number]>('DELETE FROM instances WHERE lease_until < ?')
   const anyDead = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) n FROM holds WHERE instance <> ? AND instance NOT IN (SELECT id FROM instances WHERE lease_until >= ?)',
   )

@@ -3,7 +3,7 @@ import type { DB } from './index'
 
 /** The data folder's own keys, and whether the database answers at all. */
 export function metaRepo(db: DB) {
-  const addSecret = db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const addSecret = db.write('INSERT INTO secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const readSecret = db.prepare<[string], { value: Buffer }>('SELECT value FROM secrets WHERE name = ?')
   const ping = db.prepare('SELECT 1')
   return {

@@ -206,4 +206,9 @@ export const corePg: string[] = [
   CREATE TRIGGER stamp_users_redated AFTER UPDATE OF created_at ON users
     FOR EACH STATEMENT EXECUTE FUNCTION stamp_tell('accounts', 'joined');
   `,
+  // SQLite's kept answers read counters its triggers move; here the notices tell the same
+  // writes, and nothing ever moved these
+  `
+  DROP TABLE write_stamps;
+  `,
 ]
