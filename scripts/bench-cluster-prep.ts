@@ -28,7 +28,7 @@ try {
   // with money and a hand no purchase fills
   const offer = (await repos.task.offers(0)).find((o) => o.for_sale && o.power > 0)
   if (!offer) throw new Error('the data holds no package on sale')
-  await db.prepare('UPDATE task_packages SET max_num = 1000000 WHERE id = ?').run(offer.id)
+  await db.write('UPDATE task_packages SET max_num = 1000000 WHERE id = ?').run(offer.id)
   const chain = [people[0].id]
   const team: string[] = []
   const hashed = { pwdHash: hashSecret('demo1234'), payHash: hashSecret('123456') }

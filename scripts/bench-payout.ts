@@ -14,13 +14,13 @@ const app = await build({ dataDir, settings: defaults })
 try {
   const offer = { id: 90, name: '压测任务包', currency: 1 as const, price: 100, daily_bonus: 40, valid_day: 30, power: 1, max_num: 9, for_sale: 1, sort: 0 }
   await app.repos.task.addOffer(offer)
-  const addUser = app.db.prepare(
-    "INSERT INTO users (phone, pwd_hash, pay_hash, invite_code, user_number, created_at) VALUES (?, 'x', 'x', ?, ?, 0) RETURNING id",
+  const addUser = app.db.insert(
+    "INSERT INTO users (phone, pwd_hash, pay_hash, invite_code, user_number, created_at) VALUES (?, 'x', 'x', ?, ?, 0)",
   )
   const today = dayOf()
   await app.db.transaction(async () => {
     for (let i = 0; i < PACKAGES; i++) {
-      const id = Number((await addUser.run(`1${String(i).padStart(10, '0')}`, `B${i}`, `N${i}`)).lastInsertRowid)
+      const id = Number((await addUser.run(`1${String(i).padStart(10, '0')}`, `B${i}`, `N${i}`)).id)
       await app.repos.task.start(id, offer, 'admin', today)
     }
   })()

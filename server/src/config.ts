@@ -148,6 +148,8 @@ const SETTINGS = {
   HASH_NICE: int(10, 0, 19),
   // a password check waits at most this long for the places that checks in flight hold
   ATTEMPT_WAIT_MS: int(3000, 100, 60_000, 'a whole number of milliseconds from 100 to 60000'),
+  // while waiting, it looks again this often when no one told it a place freed
+  ATTEMPT_RECHECK_MS: int(250, 20, 60_000, 'a whole number of milliseconds from 20 to 60000'),
   UPLOADS_PER_MINUTE: int(30, 1, 1_000_000),
   BUDGET_POSTS: budget('5/50'),
   BUDGET_COMMENTS: budget('20/500'),
@@ -285,6 +287,7 @@ export const HOLD = {
   hashQueue: config.HASH_QUEUE,
   hashNice: config.HASH_NICE,
   attemptWaitMs: config.ATTEMPT_WAIT_MS,
+  attemptRecheckMs: config.ATTEMPT_RECHECK_MS,
   instanceLeaseMs: config.INSTANCE_LEASE_S * 1000,
   /** records one account may create, per minute and per day */
   budgets: {

@@ -28,8 +28,6 @@ export const RULES = {
 export type RuleName = keyof typeof RULES
 export type Check = [RuleName, string]
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
 const LIMITERS = new WeakMap<FastifyInstance['db'], ReturnType<typeof makeLimiter>>()
 /** Cool-downs by account and by client address, kept in the database so a restart forgets nothing. */
 export function limiter(app: FastifyInstance) {
@@ -80,25 +78,72 @@ function makeLimiter(app: FastifyInstance) {
     return rule
   }
 
+  // checks of this process waiting for a place, per key, first come first woken
+  const waiting = new Map<string, (() => void)[]>()
+  // when a place of a key was last told freed while no check here waited for it (ms): a check
+  // that began its try before then looks again at once instead of waiting
+  const unclaimed = new Map<string, number>()
+  /** Wakes the first check waiting on the key; answers whether one waited. */
+  function wake(key: string): boolean {
+    const q = waiting.get(key)
+    const w = q?.shift()
+    if (q && !q.length) waiting.delete(key)
+    if (w) w()
+    else {
+      if (unclaimed.size > 10_000) unclaimed.clear()
+      unclaimed.set(key, Date.now())
+    }
+    return w !== undefined
+  }
+  /** Waits for a place of the key to free, at most ms; answers whether one was told. */
+  function waitOn(key: string, ms: number): Promise<boolean> {
+    return new Promise((done) => {
+      let q = waiting.get(key)
+      if (!q) waiting.set(key, (q = []))
+      const w = () => {
+        clearTimeout(timer)
+        done(true)
+      }
+      const timer = setTimeout(() => {
+        const at = q.indexOf(w)
+        if (at >= 0) q.splice(at, 1)
+        if (!q.length && waiting.get(key) === q) waiting.delete(key)
+        done(false)
+      }, ms)
+      q.push(w)
+    })
+  }
+  // every process's freed places, while the database tells them (PostgreSQL)
+  app.db.placeFreed = (key) => void wake(key)
+
+  /** Ends the checks in flight, giving back their places; where no one else tells, wakes who waits here. */
+  async function release(ids: number[]) {
+    const freed = await counters.release(ids)
+    if (!app.db.hearsPlaces) for (const k of freed) wake(k)
+  }
+
   /**
    * One place of each key for a check in flight, each taken by a guarded upsert (failures and
    * places held stay under the limit, whoever takes them at once). The places are noted as this
    * process's first, so a crash at any point leaves nothing held that a sweep cannot give back.
-   * Answers the hold rows, or null when a key has no place (all taken back then).
+   * Answers the hold rows and the failures noted on each key, or, when a key has no place (all
+   * taken back then), that key, marked wanted until `until`, and what it holds.
    */
-  async function reserve(checks: Check[], t: number): Promise<number[] | null> {
+  async function reserve(checks: Check[], t: number, until: number) {
     const ids = await counters.hold(app.instance.id, checks.map(counter), t)
     // one key after another: a key found full takes no place of the next ones, so checks waiting
     // on the first key do not crowd the others
-    const taken: Check[] = []
+    const noted: number[] = []
     for (const c of checks) {
-      if (!(await counters.reserveAll([{ c: counter(c), r: rules[c[0]] }], t)).size) break
-      taken.push(c)
+      const n = await counters.reserve(counter(c), rules[c[0]], t)
+      if (n === null) break
+      noted.push(n)
     }
-    if (taken.length === checks.length) return ids
-    const still = await counters.release(ids)
-    await counters.unhold(taken.filter((c) => still.has(name(c))).map(counter))
-    return null
+    if (noted.length === checks.length) return { ids, noted }
+    await counters.notTaken(ids.slice(noted.length))
+    await release(ids)
+    const full = checks[noted.length]
+    return { full, seen: await counters.want(counter(full), rules[full[0]], t, until) }
   }
 
   async function sweep(t: number) {
@@ -137,34 +182,68 @@ function makeLimiter(app: FastifyInstance) {
      */
     async attempt(checks: Check[], test: () => Promise<boolean>, clearOnGood: Check[] = []): Promise<boolean> {
       const until = Date.now() + app.hold.attemptWaitMs
-      let ids: number[] | null = null
-      for (;;) {
+      let ids: number[]
+      let noted: number[]
+      for (let first = true; ; first = false) {
         const t = now()
         const no = this.known(checks, t)
         if (no) refuseBy(no.rule, no.msg)
-        ids = await reserve(checks, t)
-        if (ids) break
-        await this.check(checks, t)
-        if (Date.now() > until) refuseBy('attemptsInFlight', BUSY)
-        // the places may be held by a process that died
+        // checks here already wait for a key: it is full, so this one waits behind them before it
+        // tries, its own wait marked (the others' marks may end first)
+        const queued = first && checks.find((c) => waiting.has(name(c)))
+        if (queued) {
+          const r = rules[queued[0]]
+          const seen = await counters.want(counter(queued), r, t, until)
+          if (seen && seen.n + seen.held >= r.max) await waitOn(name(queued), Math.min(until - Date.now(), app.hold.attemptRecheckMs))
+          continue
+        }
+        const asked = Date.now()
+        const got = await reserve(checks, t, until)
+        if (got.ids) {
+          ;({ ids, noted } = got)
+          break
+        }
+        const r = rules[got.full[0]]
+        const seen = got.seen
+        if (seen && seen.n >= r.max && seen.last_at + r.lockS > t) {
+          remember(got.full, seen.last_at + r.lockS, t)
+          refuseBy(got.full[0], shutText(seen.last_at + r.lockS - t))
+        }
+        // a place freed after the try, before the mark: no one will tell
+        if (seen && seen.n + seen.held < r.max) continue
+        if ((unclaimed.get(name(got.full)) ?? 0) >= asked) continue
+        const left = until - Date.now()
+        // told of a freed place, or not told for a while: a process may have died holding them
+        if (left > 0 && (await waitOn(name(got.full), Math.min(left, app.hold.attemptRecheckMs)))) continue
+        await this.check(checks)
+        if (Date.now() >= until) refuseBy('attemptsInFlight', BUSY)
         await app.instance.freeDead()
-        await sleep(20 + Math.random() * 30)
       }
       let good: boolean
       try {
         good = await test()
       } catch (e) {
-        const still = await counters.release(ids)
-        await counters.unhold(checks.filter((c) => still.has(name(c))).map(counter))
+        await release(ids)
         throw e
       }
       const t = now()
-      const still = await counters.release(ids)
-      if (good) await counters.unhold(checks.filter((c) => still.has(name(c))).map(counter), clearOnGood.map(counter))
-      else {
-        for (const c of checks) {
-          const r = rules[c[0]]
-          if ((await counters.fail(counter(c), r, t, still.has(name(c)) ? 1 : 0)) >= r.max) remember(c, t + r.lockS, t)
+      if (good) {
+        await release(ids)
+        // forgets the failures only when some were noted as its place was taken: one counted since
+        // is of a guess that ended after this check began, and stays
+        for (const c of clearOnGood) {
+          const at = checks.findIndex((k) => k[0] === c[0] && k[1] === c[1])
+          if (at < 0 || noted[at] > 0) await counters.clear(counter(c))
+        }
+      } else {
+        // counted before the place is given back, so no guess slips in past the limit
+        try {
+          for (const c of checks) {
+            const r = rules[c[0]]
+            if ((await counters.fail(counter(c), r, t)) >= r.max) remember(c, t + r.lockS, t)
+          }
+        } finally {
+          await release(ids)
         }
       }
       await sweep(t)

@@ -59,7 +59,7 @@ async function paidOrder() {
   const sn = `T${Date.now()}${++seq}`
   const cols = Object.keys(row).filter((c) => c !== 'id')
   const values = cols.map((c) => (c === 'order_sn' ? sn : c === 'status' ? 1 : row[c]))
-  await app.db.prepare(`INSERT INTO shop_orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...values)
+  await app.db.write(`INSERT INTO shop_orders (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...values)
   return sn
 }
 
@@ -330,8 +330,8 @@ describe('who opens what', () => {
 describe('the audit log', () => {
   it('refuses updates and deletes', async () => {
     await app.repos.console.audit({ who: 'x', operatorId: null, action: 'probe', target: 't', reason: '', result: '' })
-    await expect(app.db.prepare("UPDATE audit_log SET result = 'changed' WHERE action = 'probe'").run()).rejects.toThrow(/append-only/)
-    await expect(app.db.prepare("DELETE FROM audit_log WHERE action = 'probe'").run()).rejects.toThrow(/append-only/)
+    await expect(app.db.write("UPDATE audit_log SET result = 'changed' WHERE action = 'probe'").run()).rejects.toThrow(/append-only/)
+    await expect(app.db.write("DELETE FROM audit_log WHERE action = 'probe'").run()).rejects.toThrow(/append-only/)
     expect(await auditOf('probe', 't')).toHaveLength(1)
   })
 

@@ -31,7 +31,7 @@ describe('the next migration entry, from the description', () => {
     try {
       await db.exec(next[db.dialect])
       const shape = await shapeOf(db, searchOf(tables, db.dialect))
-      expect(differences(described(tables), acrossDialects(shape))).toEqual([])
+      expect(differences(described(tables, db.dialect), acrossDialects(shape))).toEqual([])
     } finally {
       await db.close()
     }

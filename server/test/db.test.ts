@@ -24,7 +24,7 @@ describe('transactions on a shared database file', () => {
     const b = await openDb(file)
     open.push(a, b)
     await a.exec('CREATE TABLE t (n INTEGER)')
-    await a.prepare('INSERT INTO t VALUES (1)').run()
+    await a.write('INSERT INTO t VALUES (1)').run()
     ;(b as SqliteDb).busyWaitMs = 0
 
     let other: unknown
@@ -32,11 +32,11 @@ describe('transactions on a shared database file', () => {
       const n = (await a.prepare('SELECT n FROM t').get() as { n: number }).n
       try {
         // another process writing between our read and our write
-        await b.prepare('UPDATE t SET n = 100').run()
+        await b.write('UPDATE t SET n = 100').run()
       } catch (e) {
         other = e
       }
-      await a.prepare('UPDATE t SET n = ?').run(n + 1)
+      await a.write('UPDATE t SET n = ?').run(n + 1)
     })
     await bump()
     expect((other as { code?: string })?.code).toMatch(/^SQLITE_BUSY/)
@@ -49,11 +49,11 @@ describe('transactions on a shared database file', () => {
     open.push(db)
     await db.exec('CREATE TABLE t (n INTEGER)')
     const inner = db.transaction(async () => {
-      await db.prepare('INSERT INTO t VALUES (2)').run()
+      await db.write('INSERT INTO t VALUES (2)').run()
       throw new Error('inner fails')
     })
     await db.transaction(async () => {
-      await db.prepare('INSERT INTO t VALUES (1)').run()
+      await db.write('INSERT INTO t VALUES (1)').run()
       await expect(inner()).rejects.toThrow('inner fails')
     })()
     expect(await db.prepare('SELECT n FROM t').all()).toEqual([{ n: 1 }])
@@ -67,13 +67,13 @@ describe('transactions on a shared database file', () => {
     let release!: () => void
     const paused = new Promise<void>((r) => (release = r))
     const tx = db.transaction(async () => {
-      await db.prepare('INSERT INTO t VALUES (1)').run()
+      await db.write('INSERT INTO t VALUES (1)').run()
       await paused
       throw new Error('undo')
     })()
     // meanwhile, from elsewhere: a read and a write
     const read = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM t').get()
-    const write = db.prepare('INSERT INTO t VALUES (2)').run()
+    const write = db.write('INSERT INTO t VALUES (2)').run()
     release()
     await expect(tx).rejects.toThrow('undo')
     expect(await read).toEqual({ n: 0 })

@@ -51,7 +51,7 @@ describe('codes and numbers drawn from a fixed seed', () => {
     // the code this phone would draw belongs to someone else already
     const taken = await standIn('flows', false)
     const other = await taken.repos.users.create({ phone: '13700000009', ...user })
-    await taken.db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(first.invite_code, other.id)
+    await taken.db.write('UPDATE users SET invite_code = ? WHERE id = ?').run(first.invite_code, other.id)
     const drawnAgain = await taken.repos.users.create({ phone: '13700000002', ...user })
     expect(drawnAgain.invite_code).toMatch(/^[A-Z2-9]{6}$/)
     expect(drawnAgain.invite_code).not.toBe(first.invite_code)

@@ -33,10 +33,10 @@ function moneyWriters(): string[] {
 
 describe('only the wallet writes money', () => {
   it('recognises a write of money in SQL, and a read as none', () => {
-    expect(literals(`db.prepare('UPDATE users SET nickname = ?, money2 = money2 + ? WHERE id = ?')`).some(writesMoney)).toBe(true)
-    expect(literals('db.prepare(`INSERT OR IGNORE INTO ledger (user_id) VALUES (?)`)').some(writesMoney)).toBe(true)
-    expect(literals(`db.prepare("UPDATE escrows SET state = 1")`).some(writesMoney)).toBe(true)
-    expect(literals(`db.prepare('SELECT money1 FROM users'); db.prepare('UPDATE users SET nickname = ? WHERE money1 > 0')`).some(writesMoney)).toBe(false)
+    expect(literals(`db.write('UPDATE users SET nickname = ?, money2 = money2 + ? WHERE id = ?')`).some(writesMoney)).toBe(true)
+    expect(literals('db.write(`INSERT OR IGNORE INTO ledger (user_id) VALUES (?)`)').some(writesMoney)).toBe(true)
+    expect(literals(`db.write("UPDATE escrows SET state = 1")`).some(writesMoney)).toBe(true)
+    expect(literals(`db.prepare('SELECT money1 FROM users'); db.write('UPDATE users SET nickname = ? WHERE money1 > 0')`).some(writesMoney)).toBe(false)
   })
 
   it('no module but db/wallet.ts changes a balance, a hold, the ledger or an escrow (migrations make the columns)', () => {

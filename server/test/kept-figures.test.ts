@@ -146,8 +146,8 @@ describe('team figures kept by the writes', () => {
     for (const { name, type } of await first.db.prepare("SELECT name, type FROM sqlite_master WHERE name LIKE 'team_%'").all() as { name: string; type: string }[]) {
       if (type === 'trigger' || type === 'table') await first.db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${name}`)
     }
-    await first.db.prepare("DELETE FROM schema_versions WHERE area = 'team'").run()
-    await first.db.prepare("DELETE FROM schema_entries WHERE area = 'team'").run()
+    await first.db.write("DELETE FROM schema_versions WHERE area = 'team'").run()
+    await first.db.write("DELETE FROM schema_entries WHERE area = 'team'").run()
     await first.db.close()
     opened.splice(opened.indexOf(first.db), 1)
     const again = await fresh(file)
@@ -158,7 +158,7 @@ describe('team figures kept by the writes', () => {
     const { db, repos } = await fresh()
     const a = await repos.users.create({ phone: '13700000001', pwdHash: 'x', payHash: 'x' })
     const b = await repos.users.create({ phone: '13700000002', pwdHash: 'x', payHash: 'x', parentId: a.id })
-    await expect((async () => db.prepare('UPDATE users SET parent_id = NULL WHERE id = ?').run(b.id))()).rejects.toThrow(/keeps its inviter/)
+    await expect((async () => db.write('UPDATE users SET parent_id = NULL WHERE id = ?').run(b.id))()).rejects.toThrow(/keeps its inviter/)
   })
 })
 
@@ -287,12 +287,12 @@ describe('the trade hall search', () => {
     for (let i = 0; i < 620; i++) {
       const u = await users.create({ phone: `1399${String(i).padStart(7, '0')}`, pwdHash: 'x', payHash: 'x', nickname: names[i % names.length] + (i % 7 ? '' : String(i)) })
       // many nicknames hold "bear": more than the index path takes
-      if (i % 2) await db.prepare("UPDATE users SET nickname = nickname || 'bear' WHERE id = ?").run(u.id)
+      if (i % 2) await db.write("UPDATE users SET nickname = nickname || 'bear' WHERE id = ?").run(u.id)
       people.push(u.id)
       if (i % 3) await trade.postOrder(u.id, 150, 1 + (i % 9))
     }
     // a renamed account is found by its new name only
-    await db.prepare("UPDATE users SET nickname = '改名熊' WHERE id = ?").run(people[4])
+    await db.write("UPDATE users SET nickname = '改名熊' WHERE id = ?").run(people[4])
     const plain = async (kw: string) => {
       const ids = ((await db.prepare("SELECT o.id FROM buy_orders o JOIN users u ON u.id = o.user_id WHERE o.status = 0 AND o.user_id <> ? ORDER BY o.id DESC").all(people[1])) as { id: number }[]).map((r) => r.id)
       const found: number[] = []

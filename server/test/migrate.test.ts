@@ -86,7 +86,7 @@ describe('migrations', () => {
     const ran = 'CREATE TABLE t1 (n INTEGER) -- as it ran'
     await migrate(db, [['core', [ran]]])
     // as a start before comments were left out recorded it
-    await db.prepare("UPDATE schema_entries SET checksum = ? WHERE area = 'core'").run(rawChecksum(ran))
+    await db.write("UPDATE schema_entries SET checksum = ? WHERE area = 'core'").run(rawChecksum(ran))
     await expect(migrate(db, [['core', [ran]]])).resolves.toBeUndefined()
     await expect(migrate(db, [['core', ['CREATE TABLE t1 (n INTEGER) -- reworded since']]])).rejects.toThrow(/core #1 was changed/)
     // the same database, once the reworded text is known as a former form of the entry
@@ -134,7 +134,7 @@ describe('a stand-in started on a database whose migrations were changed', () =>
     try {
       const db = await openDb(path.join(dir, 'app.db'))
       // as if the code of the shop's first entry had been edited since it ran here
-      await db.prepare("UPDATE schema_entries SET checksum = 'edited' WHERE area = 'shop' AND entry = 1").run()
+      await db.write("UPDATE schema_entries SET checksum = 'edited' WHERE area = 'shop' AND entry = 1").run()
       await db.close()
       const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: path.resolve(import.meta.dirname, '../..'),
@@ -175,17 +175,14 @@ describe.skipIf(!pgUrl)('a PostgreSQL database made by the first PostgreSQL sche
       expect(rawChecksum(first)).toBe('fcdcc6a350d88d61')
       const then: Schemas = PG_SCHEMAS.map(([area, list]) => [area, area === 'core' ? [first] : list])
       await migrate(db, then, [])
-      await db.prepare("UPDATE schema_entries SET checksum = ? WHERE area = 'core' AND entry = 1").run(rawChecksum(first))
-      await db.prepare("INSERT INTO users (phone, pwd_hash, pay_hash, invite_code, user_number, created_at) VALUES ('13900000000', 'x', 'y', 'INV1', 'U1', 1)").run()
+      await db.write("UPDATE schema_entries SET checksum = ? WHERE area = 'core' AND entry = 1").run(rawChecksum(first))
+      await db.write("INSERT INTO users (phone, pwd_hash, pay_hash, invite_code, user_number, created_at) VALUES ('13900000000', 'x', 'y', 'INV1', 'U1', 1)").run()
 
       await migrate(db, PG_SCHEMAS)
       expect(await db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13900000000' }])
       expect(await db.prepare("SELECT proname FROM pg_proc WHERE proname LIKE 'stamp%' ORDER BY proname").all()).toEqual([{ proname: 'stamp_tell' }])
-      // a write to users now tells the other processes instead of moving a counter row
-      const counter = db.prepare("SELECT n FROM write_stamps WHERE name = 'accounts'")
-      const before = await counter.get()
-      await db.prepare("UPDATE users SET nickname = 'n' WHERE phone = '13900000000'").run()
-      expect(await counter.get()).toEqual(before)
+      // a write to users now tells the other processes: the counter rows are gone
+      expect(await db.prepare("SELECT to_regclass('write_stamps') t").pluck().get()).toBeNull()
       const sums = (await db.prepare("SELECT checksum FROM schema_entries WHERE area = 'core' ORDER BY entry").all()) as { checksum: string }[]
       expect(sums.map((r) => r.checksum)).toEqual(PG_SCHEMAS[0][1].map(checksum))
       await expect(migrate(db, PG_SCHEMAS)).resolves.toBeUndefined()

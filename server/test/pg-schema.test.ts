@@ -76,7 +76,7 @@ describe.each(pairs)('the schema the migration entries build on %s', (_name, ope
   afterAll(async () => pair?.end())
 
   it('is the description: columns, types, defaults, NOT NULLs, keys, foreign keys, uniques and index columns', () => {
-    expect(differences(described(TABLES), acrossDialects(built))).toEqual([])
+    expect(differences(described(TABLES, pair.built.dialect), acrossDialects(built))).toEqual([])
   })
 
   it("is what the description's DDL builds, CHECK texts and partial indexes' conditions as this database prints them", async () => {
@@ -94,7 +94,7 @@ describe.each(pairs)('the schema the migration entries build on %s', (_name, ope
     ['a NOT NULL', altered('trades', 'paid_at', { null: false }), 'trades.paid_at: wanted'],
     ['an index column', { ...TABLES, videos: { ...TABLES.videos, indexes: { videos_sort: ['sort'] } } }, 'videos index videos_sort: wanted'],
   ] as [string, Record<string, Table>, string][])('differs from a description with %s changed, and says where', (_what, description, said) => {
-    const found = differences(described(description), acrossDialects(built))
+    const found = differences(described(description, pair.built.dialect), acrossDialects(built))
     expect(found).toHaveLength(1)
     expect(found[0]).toContain(said)
   })
@@ -148,7 +148,8 @@ describe.skipIf(!url)('the PostgreSQL schema', () => {
     const indexes = (await db.query<{ n: string }>("SELECT indexname n FROM pg_indexes WHERE schemaname = 'public'")).rows.map((r) => r.n)
     expect(indexes).toEqual(expect.arrayContaining([...liteNames('index'), 'users_nickname_trgm']))
     const triggers = (await db.query<{ n: string }>('SELECT DISTINCT tgname n FROM pg_trigger WHERE NOT tgisinternal ORDER BY 1')).rows.map((r) => r.n)
-    expect(triggers).toEqual(liteNames('trigger').filter((t) => !t.startsWith('users_text_')).sort())
+    // freed places are told to the other processes; SQLite has no one to tell
+    expect(triggers.filter((t) => t !== 'places_freed')).toEqual(liteNames('trigger').filter((t) => !t.startsWith('users_text_')).sort())
   })
 
   it('keeps the team figures, the wanted volume and the write stamps as SQLite does', async () => {

@@ -68,9 +68,9 @@ describe('reads kept until a write', () => {
     const kept = (await users.bySession(token))!
     expect(kept.id).toBe(u.id)
     expect(kept).not.toHaveProperty('money1')
-    await operator.prepare("UPDATE users SET nickname = '改名' WHERE id = ?").run(u.id)
+    await operator.write("UPDATE users SET nickname = '改名' WHERE id = ?").run(u.id)
     expect((await users.bySession(token))?.nickname).toBe('改名')
-    await operator.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+    await operator.write('DELETE FROM sessions WHERE user_id = ?').run(u.id)
     expect(await users.bySession(token)).toBeUndefined()
   })
 
@@ -95,11 +95,11 @@ describe('reads kept until a write', () => {
     const plain = joined([])
     const cases: [string, () => Promise<void>, boolean][] = [
       // [what is written, by whom, whether the kept answer must be read again]
-      ['a notice, here', async () => void (await server.prepare("INSERT INTO notices (title, content, created_at) VALUES ('t', 'c', 1)").run()), false],
-      ['a balance, by the operator', async () => void (await operator.prepare('UPDATE users SET money1 = money1 + 1 WHERE id = ?').run(u.id)), false],
+      ['a notice, here', async () => void (await server.write("INSERT INTO notices (title, content, created_at) VALUES ('t', 'c', 1)").run()), false],
+      ['a balance, by the operator', async () => void (await operator.write('UPDATE users SET money1 = money1 + 1 WHERE id = ?').run(u.id)), false],
       ['an account, here', async () => void (await users.create({ phone: '13700001237', password: 'pass-1234', payPassword: '123456' })), true],
       ['an account, by the operator', async () => void (await usersRepo(operator).create({ phone: '13700001238', password: 'pass-1234', payPassword: '123456' })), true],
-      ['a joining time, by the operator', async () => void (await operator.prepare('UPDATE users SET created_at = created_at - 86400 WHERE id = ?').run(u.id)), true],
+      ['a joining time, by the operator', async () => void (await operator.write('UPDATE users SET created_at = created_at - 86400 WHERE id = ?').run(u.id)), true],
     ]
     for (const [what, write, again] of cases) {
       await kept()
@@ -169,7 +169,7 @@ describe.skipIf(!onPostgres)('reads kept until a write, on PostgreSQL', () => {
     await contentRepo(operator).addBanner('index', pic(5), 1)
     await expect.poll(() => kept(), { timeout: 5000 }).toBe(2)
     expect((await content.banners('index')).map((b) => b.resource_link)).toEqual(['/media/b5.png'])
-    await operator.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+    await operator.write('DELETE FROM sessions WHERE user_id = ?').run(u.id)
     await expect.poll(() => users.bySession(token), { timeout: 5000 }).toBeUndefined()
   })
 

@@ -34,8 +34,8 @@ const ids = {
 // these requests go through inject().
 
 /** Every answer kept between writes is dropped: each request pays for its own reads. */
-// a script is a write to every group of kept answers, on both databases
-const forget = () => app.db.exec('UPDATE write_stamps SET n = n + 1')
+// SQLite's groups move with their counters; on PostgreSQL any script is a write to every group
+const forget = () => app.db.exec(app.db.dialect === 'sqlite' ? 'UPDATE write_stamps SET n = n + 1' : 'SELECT 1')
 
 async function fillLists() {
   const { users, community, content, trade, wallet, shop, task, video } = app.repos
@@ -219,8 +219,8 @@ describe('statements per request', () => {
     ['tradeSell', async () => ({ buySn: ids.otherBuyOrder, payPwd: DEMO.payPassword }), 13, 12],
     ['tradeConf', async () => ({ tradeSn: ids.paidTrade }), 13, 12],
     ['Buy', async () => ({ payType: 1, buyType: 1, buyNum: '1', payPwd: DEMO.payPassword }), 12, 12],
-    ['packBuy', async () => ({ packageId: (await app.repos.task.offers(0)).find((o) => o.for_sale && o.currency === 2)!.id, payPwd: DEMO.payPassword }), 13, 12],
-    ['shoPpay', async () => ({ orderSn: ids.unpaidOrder, payType: 0, payPwd: DEMO.payPassword }), 13, 12],
+    ['packBuy', async () => ({ packageId: (await app.repos.task.offers(0)).find((o) => o.for_sale && o.currency === 2)!.id, payPwd: DEMO.payPassword }), 12, 12],
+    ['shoPpay', async () => ({ orderSn: ids.unpaidOrder, payType: 0, payPwd: DEMO.payPassword }), 12, 12],
   ]
   it('an order of five cart lines and its preview cost what those of one line do', async () => {
     const lines = async (n: number) => {

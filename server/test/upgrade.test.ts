@@ -111,6 +111,8 @@ function pgDump(): string {
 
 /** Tables a later migration folds into another and drops, by design. */
 const FOLDED: Record<string, string> = { attempts: 'counters' }
+/** Tables a later migration drops, by design: PostgreSQL's write counters, which nothing moved or read. */
+const DROPPED = new Set(onPostgres ? ['write_stamps'] : [])
 
 describe.runIf(making)(`the ${kind} database of ${making}`, () => {
   it('is made by that release and saved as a fixture', { timeout: 120_000 }, async () => {
@@ -164,7 +166,8 @@ describe.runIf(!making)(`an upgrade (${kind})`, () => {
       // every table of the old release is there with at least its rows (a start may add, as jobs do)
       const now = await rows(env)
       for (const [table, n] of Object.entries(written)) {
-        if (FOLDED[table]) expect({ table, into: FOLDED[table], n: now[FOLDED[table]] ?? -1 }).toMatchObject({ table, into: FOLDED[table], n: expect.any(Number) })
+        if (DROPPED.has(table)) expect({ table, n: now[table] }).toEqual({ table, n: undefined })
+        else if (FOLDED[table]) expect({ table, into: FOLDED[table], n: now[FOLDED[table]] ?? -1 }).toMatchObject({ table, into: FOLDED[table], n: expect.any(Number) })
         else expect({ table, n: now[table] ?? -1 }).toEqual({ table, n: Math.max(n, now[table] ?? -1) })
       }
       expect(now.users).toBe(written.users)

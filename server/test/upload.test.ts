@@ -218,7 +218,7 @@ describe('the upload quota', () => {
       const dir = path.join(a.dataDir, 'uploads')
       fs.rmSync(dir, { recursive: true })
       fs.writeFileSync(dir, '')
-      await a.db.prepare('DELETE FROM uploads').run()
+      await a.db.write('DELETE FROM uploads').run()
       expect((await upload(PNG, { app: a, token: tok })).code).not.toBe(0)
       expect(await rows()).toBe(0)
       expect(await a.db.prepare("SELECT SUM(n) FROM counters WHERE rule = 'write:upload:86400'").pluck().get()).toBe(kept)

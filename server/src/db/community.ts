@@ -81,18 +81,18 @@ export function communityRepo(db: DB, deltas: DeltasRepo) {
     return rowsOf(more > 0 ? [...head, ...(await rest(more, Math.max(0, offset - pinned.length)))] : head)
   }
   const mine = db.prepare<[number], PostRow>(`${AUTHOR} WHERE a.user_id = ? AND a.status IN (0, 1) ORDER BY a.id DESC LIMIT 200`)
-  const insert = db.prepare(
+  const insert = db.insert(
     `INSERT INTO articles (user_id, cate, title, content, pics, click, like_count, comment_count, status, created_at, bumped_at, top_until)
-     VALUES (@user_id, @cate, @title, @content, @pics, @click, @like_count, @comment_count, @status, @created_at, @created_at, @top_until) RETURNING id`,
+     VALUES (@user_id, @cate, @title, @content, @pics, @click, @like_count, @comment_count, @status, @created_at, @created_at, @top_until)`,
   )
   // guarded: each changes a post only in the state the action starts from
-  const pin = db.prepare('UPDATE articles SET top_until = ? WHERE id = ? AND status = 1 AND top_until <= ?')
-  const bumpAll = db.prepare('UPDATE articles SET bumped_at = ? WHERE user_id = ? AND status = 1')
-  const putUp = db.prepare('UPDATE articles SET status = 1, bumped_at = ? WHERE id = ? AND status = 0')
-  const takeDown = db.prepare('UPDATE articles SET status = 0, top_until = 0 WHERE id = ? AND status = 1')
-  const remove = db.prepare('UPDATE articles SET status = -1, top_until = 0 WHERE id = ? AND status IN (0, 1)')
+  const pin = db.write('UPDATE articles SET top_until = ? WHERE id = ? AND status = 1 AND top_until <= ?')
+  const bumpAll = db.write('UPDATE articles SET bumped_at = ? WHERE user_id = ? AND status = 1')
+  const putUp = db.write('UPDATE articles SET status = 1, bumped_at = ? WHERE id = ? AND status = 0')
+  const takeDown = db.write('UPDATE articles SET status = 0, top_until = 0 WHERE id = ? AND status = 1')
+  const remove = db.write('UPDATE articles SET status = -1, top_until = 0 WHERE id = ? AND status IN (0, 1)')
   const liveCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM articles WHERE user_id = ? AND status = 1')
-  const addClick = db.prepare<[number], { click: number }>('UPDATE articles SET click = click + 1 WHERE id = ? RETURNING click')
+  const addClick = db.write<[number], { click: number }>('UPDATE articles SET click = click + 1 WHERE id = ? RETURNING click')
 
   // the page's comments are chosen on the index, then read and joined to their authors
   const comments = db.prepare<[number, number, number], CommentRow>(
@@ -102,30 +102,30 @@ export function communityRepo(db: DB, deltas: DeltasRepo) {
      ORDER BY c.id DESC`,
   )
   const commentById = db.prepare<[number], { id: number; article_id: number }>('SELECT id, article_id FROM article_comments WHERE id = ?')
-  const addComment = db.prepare('INSERT INTO article_comments (article_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+  const addComment = db.insert('INSERT INTO article_comments (article_id, user_id, parent_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
 
-  const likePost = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  const likeComment = db.prepare('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const likePost = db.write('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const likeComment = db.write('INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
 
   // last_ms only grows within a user's day: of two openings in one millisecond the later one
   // is still the one opened last
   const lastMs = db.greatest('@ms', '(SELECT COALESCE(MAX(last_ms), 0) + 1 FROM article_reads WHERE user_id = @user AND day = @day)')
-  const openFirst = db.prepare(
+  const openFirst = db.write(
     `INSERT INTO article_reads (user_id, article_id, day, opened_at, last_ms) VALUES (@user, @article, @day, @at, ${lastMs})
      ON CONFLICT (user_id, article_id, day) DO NOTHING`,
   )
-  const openAgain = db.prepare(`UPDATE article_reads SET last_ms = ${lastMs} WHERE user_id = @user AND article_id = @article AND day = @day`)
+  const openAgain = db.write(`UPDATE article_reads SET last_ms = ${lastMs} WHERE user_id = @user AND article_id = @article AND day = @day`)
   const lastRead = db.prepare<[number, string], ReadRow>('SELECT * FROM article_reads WHERE user_id = ? AND day = ? ORDER BY last_ms DESC LIMIT 1')
   const paidToday = db.prepare<[number, string], { n: number; last: number | null }>(
     'SELECT COUNT(*) n, MAX(rewarded_at) last FROM article_reads WHERE user_id = ? AND day = ? AND rewarded_at IS NOT NULL',
   )
-  const markPaid = db.prepare('UPDATE article_reads SET rewarded_at = ? WHERE user_id = ? AND article_id = ? AND day = ? AND rewarded_at IS NULL')
+  const markPaid = db.write('UPDATE article_reads SET rewarded_at = ? WHERE user_id = ? AND article_id = ? AND day = ? AND rewarded_at IS NULL')
 
   // for tests
   const total = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM articles')
-  const endPin = db.prepare<[number]>('UPDATE articles SET top_until = 1 WHERE id = ?')
-  const backdate = db.prepare<[number, number, number]>('UPDATE articles SET created_at = created_at - ?, bumped_at = bumped_at - ? WHERE id = ?')
-  const backdateReads = db.prepare<[number, number, number]>(
+  const endPin = db.write<[number]>('UPDATE articles SET top_until = 1 WHERE id = ?')
+  const backdate = db.write<[number, number, number]>('UPDATE articles SET created_at = created_at - ?, bumped_at = bumped_at - ? WHERE id = ?')
+  const backdateReads = db.write<[number, number, number]>(
     'UPDATE article_reads SET opened_at = opened_at - ?, rewarded_at = rewarded_at - ? WHERE user_id = ?',
   )
 
@@ -151,7 +151,7 @@ export function communityRepo(db: DB, deltas: DeltasRepo) {
         (await insert.run({
           user_id: p.userId, cate: p.cate, title: p.title, content: p.content, pics: JSON.stringify(p.pics),
           click: p.click ?? 0, like_count: p.likes ?? 0, comment_count: p.comments ?? 0, status: p.status ?? POST.up, created_at: p.at ?? now(), top_until: p.topUntil ?? 0,
-        })).lastInsertRowid,
+        })).id,
       )
     },
     /** Pins an up post that is not pinned now; false otherwise. */
@@ -166,7 +166,7 @@ export function communityRepo(db: DB, deltas: DeltasRepo) {
     comments: (articleId: number, limit: number, offset: number) => comments.all(articleId, limit, offset),
     comment: (id: number) => commentById.get(id),
     async addComment(articleId: number, userId: number, parentId: number, content: string, at = now()): Promise<number> {
-      const id = Number((await addComment.run(articleId, userId, parentId, content, at)).lastInsertRowid)
+      const id = Number((await addComment.run(articleId, userId, parentId, content, at)).id)
       await deltas.add('postComments', articleId, 1)
       return id
     },

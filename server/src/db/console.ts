@@ -96,22 +96,22 @@ const dayName = (t: number) => {
 
 /** Operators, their sessions, the audit log, and the cross-area reads the console's queues show. */
 export function consoleRepo(db: DB) {
-  const addOp = db.prepare('INSERT INTO operators (name, role, pwd_hash, must_change, otp_expires_at, created_at) VALUES (?, ?, ?, 1, ?, ?) RETURNING id')
+  const addOp = db.insert('INSERT INTO operators (name, role, pwd_hash, must_change, otp_expires_at, created_at) VALUES (?, ?, ?, 1, ?, ?)')
   const opByName = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?')
   const opById = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?')
   const opList = db.prepare<[], OperatorView>(
     "SELECT id, name, role, must_change, created_at, disabled, otp_expires_at, CASE WHEN totp_secret <> '' THEN 1 ELSE 0 END totp FROM operators ORDER BY id",
   )
-  const setPwd = db.prepare('UPDATE operators SET pwd_hash = ?, must_change = ?, otp_expires_at = ? WHERE id = ?')
-  const setDisabled = db.prepare('UPDATE operators SET disabled = ? WHERE id = ? AND disabled <> ?')
-  const setRole = db.prepare('UPDATE operators SET role = ? WHERE id = ? AND role <> ?')
-  const setPending = db.prepare('UPDATE operators SET totp_pending = ? WHERE id = ?')
-  const enrol = db.prepare("UPDATE operators SET totp_secret = totp_pending, totp_pending = '', totp_step = ? WHERE id = ? AND totp_pending = ?")
-  const clearTotp = db.prepare("UPDATE operators SET totp_secret = '', totp_pending = '', totp_step = 0 WHERE id = ?")
+  const setPwd = db.write('UPDATE operators SET pwd_hash = ?, must_change = ?, otp_expires_at = ? WHERE id = ?')
+  const setDisabled = db.write('UPDATE operators SET disabled = ? WHERE id = ? AND disabled <> ?')
+  const setRole = db.write('UPDATE operators SET role = ? WHERE id = ? AND role <> ?')
+  const setPending = db.write('UPDATE operators SET totp_pending = ? WHERE id = ?')
+  const enrol = db.write("UPDATE operators SET totp_secret = totp_pending, totp_pending = '', totp_step = ? WHERE id = ? AND totp_pending = ?")
+  const clearTotp = db.write("UPDATE operators SET totp_secret = '', totp_pending = '', totp_step = 0 WHERE id = ?")
   // a code is taken once: the step only moves forward
-  const useStep = db.prepare('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?')
+  const useStep = db.write('UPDATE operators SET totp_step = ? WHERE id = ? AND totp_step < ?')
 
-  const startSession = db.prepare(
+  const startSession = db.write(
     'INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, expires_at, address, agent) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const session = db.prepare<[string, number], OperatorSession>(
@@ -121,23 +121,23 @@ export function consoleRepo(db: DB) {
   const sessionsOf = db.prepare<[number, number], SessionRow>(
     'SELECT token_hash, created_at, expires_at, address, agent FROM operator_sessions WHERE operator_id = ? AND expires_at > ? ORDER BY created_at DESC',
   )
-  const endSession = db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?')
-  const endOne = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND substr(token_hash, 1, 16) = ?')
-  const endOthers = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?')
-  const endAll = db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?')
-  const pruneSessions = db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?')
+  const endSession = db.write('DELETE FROM operator_sessions WHERE token_hash = ?')
+  const endOne = db.write('DELETE FROM operator_sessions WHERE operator_id = ? AND substr(token_hash, 1, 16) = ?')
+  const endOthers = db.write('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?')
+  const endAll = db.write('DELETE FROM operator_sessions WHERE operator_id = ?')
+  const pruneSessions = db.write('DELETE FROM operator_sessions WHERE expires_at <= ?')
   const device = db.prepare<[string, number], { one: number }>('SELECT 1 one FROM operator_devices WHERE device_hash = ? AND operator_id = ?')
-  const addDevice = db.prepare(
+  const addDevice = db.write(
     'INSERT INTO operator_devices (device_hash, operator_id, last_at) VALUES (?, ?, ?) ON CONFLICT (device_hash) DO UPDATE SET operator_id = excluded.operator_id, last_at = excluded.last_at',
   )
 
   // a claim is taken when free, lapsed or already the taker's: one guarded upsert
-  const claim = db.prepare<[string, string, number, number, number, number], { operator_id: number }>(
+  const claim = db.write<[string, string, number, number, number, number], { operator_id: number }>(
     `INSERT INTO console_claims (queue, item, operator_id, until_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (queue, item) DO UPDATE SET operator_id = excluded.operator_id, until_at = excluded.until_at
      WHERE console_claims.until_at <= ? OR console_claims.operator_id = ? RETURNING operator_id`,
   )
-  const unclaim = db.prepare('DELETE FROM console_claims WHERE queue = ? AND item = ? AND operator_id = ?')
+  const unclaim = db.write('DELETE FROM console_claims WHERE queue = ? AND item = ? AND operator_id = ?')
   const claimHolder = db.prepare<[string, string, number], { name: string; operator_id: number; until_at: number }>(
     'SELECT o.name, c.operator_id, c.until_at FROM console_claims c JOIN operators o ON o.id = c.operator_id WHERE c.queue = ? AND c.item = ? AND c.until_at > ?',
   )
@@ -145,9 +145,9 @@ export function consoleRepo(db: DB) {
   const uploadOwner = db.prepare<[string], { phone: string; private: number }>(
     'SELECT u.phone, up.private FROM uploads up JOIN users u ON u.id = up.user_id WHERE up.file = ?',
   )
-  const pruneClaims = db.prepare('DELETE FROM console_claims WHERE until_at <= ?')
+  const pruneClaims = db.write('DELETE FROM console_claims WHERE until_at <= ?')
 
-  const addAudit = db.prepare(
+  const addAudit = db.write(
     'INSERT INTO audit_log (who, operator_id, action, target, reason, result, address, session, at) VALUES (@who, @operatorId, @action, @target, @reason, @result, @address, @session, @at)',
   )
   const FILTER = `(@who = '' OR who = @who) AND (@action = '' OR action = @action) AND (@target = '' OR target = @target) AND at >= @from AND at < @to`
@@ -157,7 +157,7 @@ export function consoleRepo(db: DB) {
 
   const PENDING = `FROM realname_apply a JOIN users u ON u.id = a.user_id
      WHERE a.status = 0 AND a.id = (SELECT MAX(id) FROM realname_apply WHERE user_id = a.user_id)
-       AND (@q = '' OR u.phone LIKE @like OR u.real_name = @q OR u.id_card = @q)`
+       AND (@q = '' OR ${db.like('u.phone', '@like')} OR u.real_name = @q OR u.id_card = @q)`
   const pendingApps = db.prepare<object, ApplicationRow>(
     `SELECT a.id, a.user_id, u.phone, u.nickname, u.real_name, u.id_card, u.real_level, a.id_front_pic, a.id_back_pic, a.id_hand_pic, a.applied_at
      ${PENDING} ORDER BY a.applied_at, a.id LIMIT @limit OFFSET @offset`,
@@ -170,7 +170,7 @@ export function consoleRepo(db: DB) {
     "SELECT phone, nickname FROM users WHERE id_card = ? AND id_card <> '' AND id <> ? ORDER BY id LIMIT 20",
   )
   const PARTIES = `FROM trades t JOIN users b ON b.id = t.buyer_id JOIN users s ON s.id = t.seller_id`
-  const TRADE_SEARCH = `(@q = '' OR t.sn LIKE @like OR b.phone LIKE @like OR s.phone LIKE @like)`
+  const TRADE_SEARCH = `(@q = '' OR ${db.like('t.sn', '@like')} OR ${db.like('b.phone', '@like')} OR ${db.like('s.phone', '@like')})`
   const appealsPage = db.prepare<object, AppealRow>(
     `SELECT t.sn, t.price, t.num, t.status, t.arbitrate, t.paid_type, t.paid_cert, t.created_at, t.paid_at, t.appealed_at, t.appeal_cause, t.appeal_pics,
        t.seller_id, t.buyer_id, b.phone buyer_phone, b.nickname buyer_nickname, s.phone seller_phone, s.nickname seller_nickname,
@@ -190,7 +190,7 @@ export function consoleRepo(db: DB) {
   )
   const runningCount = db.prepare<object, { n: number }>(`SELECT COUNT(*) n ${PARTIES} WHERE t.status IN (0, 1) AND ${TRADE_SEARCH}`)
   const ORDERS = `FROM shop_orders o JOIN users u ON u.id = o.user_id WHERE o.status = @status
-     AND (@q = '' OR o.order_sn LIKE @like OR u.phone LIKE @like OR o.received_phone LIKE @like OR o.received_name = @q)`
+     AND (@q = '' OR ${db.like('o.order_sn', '@like')} OR ${db.like('u.phone', '@like')} OR ${db.like('o.received_phone', '@like')} OR o.received_name = @q)`
   const ordersBy = db.prepare<object, ShopOrderRow>(
     `SELECT o.id, o.order_sn, o.status, u.phone, o.pay_score, o.pay_money, o.remark, o.received_name, o.received_phone, o.received_addr,
        o.created_at, o.expires_at, o.paid_at
@@ -206,7 +206,7 @@ export function consoleRepo(db: DB) {
   )
   const goods = db.prepare<[], GoodsRecord>('SELECT * FROM goods ORDER BY id DESC')
   const POSTS = `FROM articles a LEFT JOIN users u ON u.id = a.user_id WHERE a.status <> -1
-     AND (@q = '' OR u.phone LIKE @like OR a.title LIKE @like OR CAST(a.id AS TEXT) = @q)`
+     AND (@q = '' OR ${db.like('u.phone', '@like')} OR ${db.like('a.title', '@like')} OR CAST(a.id AS TEXT) = @q)`
   const posts = db.prepare<object, PostRow>(
     `SELECT a.id, a.cate, a.title, a.status, a.top_until, a.created_at, a.content, a.pics, u.phone, u.nickname ${POSTS} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
   )
@@ -241,7 +241,7 @@ export function consoleRepo(db: DB) {
 
   return {
     addOperator: async (name: string, role: Role, hash: string, otpExpiresAt: number) =>
-      Number((await addOp.run(name, role, hash, otpExpiresAt, now())).lastInsertRowid),
+      Number((await addOp.run(name, role, hash, otpExpiresAt, now())).id),
     operator: (name: string) => opByName.get(name),
     operatorById: (id: number) => opById.get(id),
     operators: () => opList.all(),

@@ -19,9 +19,9 @@ export function contentRepo(db: DB) {
      FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
      WHERE n.id = ?`,
   )
-  const noticeInsert = db.prepare<[string, string, number]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?) RETURNING id')
-  const readInsert = db.prepare<[number, number]>('INSERT INTO notice_reads (user_id, notice_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
-  const readAll = db.prepare<[number]>('INSERT INTO notice_reads (user_id, notice_id) SELECT ?, id FROM notices WHERE true ON CONFLICT DO NOTHING')
+  const noticeInsert = db.insert<[string, string, number]>('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
+  const readInsert = db.write<[number, number]>('INSERT INTO notice_reads (user_id, notice_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const readAll = db.write<[number]>('INSERT INTO notice_reads (user_id, notice_id) SELECT ?, id FROM notices WHERE true ON CONFLICT DO NOTHING')
   // a place's banners (block 0) and its blocks with their pictures, in one statement; a block
   // without pictures comes as one row without a link
   type AdRow = AdPic & { block: number; resource_link: string | null }
@@ -51,18 +51,18 @@ export function contentRepo(db: DB) {
     (place) => place,
     { groups: ['ads'] },
   )
-  const bannerInsert = db.prepare<[string, string, string, number, number]>(
+  const bannerInsert = db.write<[string, string, string, number, number]>(
     'INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)',
   )
-  const blockInsert = db.prepare<[string, number]>('INSERT INTO ad_blocks (place, sort) VALUES (?, ?) RETURNING id')
-  const picInsert = db.prepare<[number, string, string, number, number]>(
+  const blockInsert = db.insert<[string, number]>('INSERT INTO ad_blocks (place, sort) VALUES (?, ?)')
+  const picInsert = db.write<[number, string, string, number, number]>(
     'INSERT INTO ad_pics (block_id, resource_link, ad_link, media_type, sort) VALUES (?, ?, ?, ?, ?)',
   )
 
   return {
     notices: (userId: number, limit: number, offset: number) => noticePage.all(userId, limit, offset),
     async addNotice(title: string, content: string, at = Math.floor(Date.now() / 1000)): Promise<number> {
-      return Number((await noticeInsert.run(title, content, at)).lastInsertRowid)
+      return Number((await noticeInsert.run(title, content, at)).id)
     },
     /** One notice with this user's read state, or undefined. */
     notice: (userId: number, noticeId: number) => noticeOne.get(userId, noticeId),
@@ -81,7 +81,7 @@ export function contentRepo(db: DB) {
     addBanner: async (place: string, a: AdPic, sort: number) => void (await bannerInsert.run(place, a.resource_link, a.ad_link, a.media_type, sort)),
     /** A block of the place with its pictures, in their order; answers the block's id. */
     async addAdBlock(place: string, sort: number, pics: AdPic[] = []): Promise<number> {
-      const block = Number((await blockInsert.run(place, sort)).lastInsertRowid)
+      const block = Number((await blockInsert.run(place, sort)).id)
       for (const [i, p] of pics.entries()) await picInsert.run(block, p.resource_link, p.ad_link, p.media_type, i)
       return block
     },

@@ -1,5 +1,4 @@
 import type { DB, Statement } from './index'
-import type { Row } from './tables'
 
 /** A counter of an attempt limit: failures in a run that starts at the first one. */
 export interface RunRule {
@@ -10,7 +9,10 @@ export interface RunRule {
   lockS: number
 }
 
-export type CounterKey = Pick<Row<'counters'>, 'rule' | 'key'>
+export interface CounterKey {
+  rule: string
+  key: string
+}
 /** A budget's place: the windows it was counted in. */
 export type Place = { rule: string; key: string; win: number }[]
 
@@ -20,51 +22,52 @@ export type Place = { rule: string; key: string; win: number }[]
  * accounts that share no row never meet. Nothing counts rows and then inserts one.
  *
  * Attempt limits keep one row per key (win 0): `n` failures since `first_at`, `held` places of
- * checks in flight. Each place in flight is also a row of `holds` naming its process, so the
- * places of a process that died are given back once its lease in `instances` is gone.
+ * checks in flight. Each place in flight is also a row of `holds` naming its process, noted before
+ * the place is taken; deleting it gives the place back (a trigger, `gives_back`), so the places of
+ * a process that died are given back once its lease in `instances` is gone.
  */
 export function countersRepo(db: DB) {
-  // failures that still count: the run began after @from, or it reached the limit and is shut
-  // by a failure after @lockFrom. A lock shorter than its window (a back-off) lets one guess at a
-  // time through once it ends: the run counts one short of the limit, so the next failure shuts it again
-  const LIVE = `(CASE WHEN counters.n >= @max AND counters.last_at <= @lockFrom AND counters.first_at > @from THEN @max - 1
-    WHEN counters.first_at > @from OR (counters.n >= @max AND counters.last_at > @lockFrom) THEN counters.n ELSE 0 END)`
+  // failures that still count: the run began after `from`, or it reached the limit and is shut
+  // by a failure after `lockFrom`. A lock shorter than its window (a back-off) lets one guess at a
+  // time through once it ends: the run counts one short of the limit, so the next failure shuts it again.
+  // `p` writes each parameter's placeholder; `order` is the order they appear in.
+  type LiveParam = 'max' | 'lockFrom' | 'from'
+  const liveOf = (p: (k: LiveParam) => string) => {
+    const order: LiveParam[] = []
+    const at = (k: LiveParam) => (order.push(k), p(k))
+    const sql = `(CASE WHEN counters.n >= ${at('max')} AND counters.last_at <= ${at('lockFrom')} AND counters.first_at > ${at('from')} THEN ${at('max')} - 1
+    WHEN counters.first_at > ${at('from')} OR (counters.n >= ${at('max')} AND counters.last_at > ${at('lockFrom')}) THEN counters.n ELSE 0 END)`
+    return { sql, order }
+  }
+  const LIVE = liveOf((k) => `@${k}`).sql
+  const LIVE_AT = liveOf(() => '?')
   type Judged = CounterKey & { from: number; lockFrom: number; max: number }
   const judged = (c: CounterKey, r: RunRule, t: number): Judged => ({ rule: c.rule, key: c.key, from: t - r.windowS, lockFrom: t - r.lockS, max: r.max })
-  // a place of each key in one statement, each judged by its own rule: the row is locked while
-  // its guard is judged
-  const reserveMany = new Map<number, Statement<unknown[], CounterKey>>()
-  const reserveOf = (n: number) => {
-    let st = reserveMany.get(n)
-    if (!st) {
-      // as LIVE, with its parameters in order: max, lockFrom, from, max, then from, max, lockFrom
-      const live = `(CASE WHEN counters.n >= ? AND counters.last_at <= ? AND counters.first_at > ? THEN ? - 1
-        WHEN counters.first_at > ? OR (counters.n >= ? AND counters.last_at > ?) THEN counters.n ELSE 0 END)`
-      st = db.prepare<unknown[], CounterKey>(
-        `INSERT INTO counters (rule, key, win, held) VALUES ${Array(n).fill('(?, ?, 0, 1)').join(', ')}
-         ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
-         WHERE CASE ${Array(n).fill(`WHEN counters.rule = ? AND counters.key = ? THEN ${live} + counters.held < ?`).join(' ')} ELSE false END
-         RETURNING rule, key`,
-      )
-      reserveMany.set(n, st)
-    }
-    return st
-  }
-  const fail = db.prepare<Judged & { t: number; held: number }, { n: number }>(
+  // a place of the key: the row is locked while its guard is judged; answers the failures on it
+  const reserve = db.write<unknown[], { n: number }>(
+    `INSERT INTO counters (rule, key, win, held) VALUES (?, ?, 0, 1)
+     ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
+     WHERE ${LIVE_AT.sql} + counters.held < ?
+     RETURNING n`,
+  )
+  // a check found the key full: it waits until `until` (ms) for a place, and reads what holds it
+  const want = db.write<Judged & { until: number }, { n: number; held: number; last_at: number }>(
+    `UPDATE counters SET wanted_until = ${db.greatest('wanted_until', '@until')} WHERE rule = @rule AND key = @key AND win = 0
+     RETURNING ${LIVE} n, held, last_at`,
+  )
+  const fail = db.write<Judged & { t: number }, { n: number }>(
     `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES (@rule, @key, 0, 1, @t, @t)
      ON CONFLICT (rule, key, win) DO UPDATE SET
        n = ${LIVE} + 1,
        first_at = CASE WHEN ${LIVE} = 0 THEN @t ELSE counters.first_at END,
-       last_at = @t,
-       held = ${db.greatest('counters.held - @held', '0')}
+       last_at = @t
      RETURNING n`,
   )
-  const giveBack = db.prepare<{ rule: string; key: string; held: number }>(
+  const giveBack = db.write<{ rule: string; key: string; held: number }>(
     `UPDATE counters SET held = ${db.greatest('held - @held', '0')} WHERE rule = @rule AND key = @key AND win = 0`,
   )
-  const unholds = new Map<string, Statement<unknown[], unknown>>()
-  const clear = db.prepare<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
-  const state = db.prepare<Judged, Pick<Row<'counters'>, 'n' | 'held' | 'last_at'>>(
+  const clear = db.write<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
+  const state = db.prepare<Judged, { n: number; held: number; last_at: number }>(
     `SELECT ${LIVE} n, held, last_at FROM counters WHERE rule = @rule AND key = @key AND win = 0`,
   )
 
@@ -73,7 +76,7 @@ export function countersRepo(db: DB) {
   const bumpOf = (n: number) => {
     let st = bumps.get(n)
     if (!st) {
-      st = db.prepare<unknown[], Pick<Row<'counters'>, 'rule' | 'key' | 'win'>>(
+      st = db.write<unknown[], { rule: string; key: string; win: number }>(
         `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES ${Array(n).fill('(?, ?, ?, 1, ?, ?)').join(', ')}
          ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = excluded.last_at
          WHERE CASE ${Array(n).fill('WHEN counters.rule = ? AND counters.key = ? AND counters.win = ? THEN counters.n < ?').join(' ')} ELSE false END
@@ -83,30 +86,38 @@ export function countersRepo(db: DB) {
     }
     return st
   }
-  const unbump = db.prepare<[string, string, number]>('UPDATE counters SET n = n - 1 WHERE rule = ? AND key = ? AND win = ? AND n > 0')
-  const prune = db.prepare<[number]>('DELETE FROM counters WHERE held = 0 AND last_at < ?')
+  const unbump = db.write<[string, string, number]>('UPDATE counters SET n = n - 1 WHERE rule = ? AND key = ? AND win = ? AND n > 0')
+  const prune = db.write<[number]>('DELETE FROM counters WHERE held = 0 AND last_at < ?')
 
-  const holdRows = new Map<number, ReturnType<typeof db.prepare<unknown[], { id: number }>>>()
+  const holdRows = new Map<number, ReturnType<typeof db.write<unknown[], { id: number }>>>()
   const addHolds = (n: number) => {
     let st = holdRows.get(n)
     if (!st) {
-      st = db.prepare<unknown[], { id: number }>(`INSERT INTO holds (instance, rule, key, at) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')} RETURNING id`)
+      st = db.write<unknown[], { id: number }>(`INSERT INTO holds (instance, rule, key, at, gives_back) VALUES ${Array(n).fill('(?, ?, ?, ?, 1)').join(', ')} RETURNING id`)
       holdRows.set(n, st)
     }
     return st
   }
-  const dropHolds = (n: number) => db.prepare<unknown[], CounterKey>(`DELETE FROM holds WHERE id IN (${Array(n).fill('?').join(', ')}) RETURNING rule, key`)
-  const dropByCount = new Map<number, ReturnType<typeof dropHolds>>()
+  const ofIds = <R>(sql: (ids: string) => string) => {
+    const byCount = new Map<number, Statement<unknown[], R>>()
+    return (ids: number[]) => {
+      let st = byCount.get(ids.length)
+      if (!st) byCount.set(ids.length, (st = db.write<unknown[], R>(sql(Array(ids.length).fill('?').join(', ')))))
+      return st.all(...ids)
+    }
+  }
+  const dropHolds = ofIds<CounterKey & { gives_back: number }>((ids) => `DELETE FROM holds WHERE id IN (${ids}) RETURNING rule, key, gives_back`)
+  const notTaken = ofIds<unknown>((ids) => `UPDATE holds SET gives_back = 0 WHERE id IN (${ids}) RETURNING id`)
 
-  const renew = db.prepare<[string, number]>(
+  const renew = db.write<[string, number]>(
     'INSERT INTO instances (id, lease_until) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET lease_until = excluded.lease_until',
   )
-  const leave = db.prepare<[string]>('DELETE FROM instances WHERE id = ?')
+  const leave = db.write<[string]>('DELETE FROM instances WHERE id = ?')
   // holds of a process without a live lease: it died (or never said it lives)
-  const deadHolds = db.prepare<[string, number], CounterKey>(
-    'DELETE FROM holds WHERE instance <> ? AND instance NOT IN (SELECT id FROM instances WHERE lease_until >= ?) RETURNING rule, key',
+  const deadHolds = db.write<[string, number], CounterKey & { gives_back: number }>(
+    'DELETE FROM holds WHERE instance <> ? AND instance NOT IN (SELECT id FROM instances WHERE lease_until >= ?) RETURNING rule, key, gives_back',
   )
-  const deadInstances = db.prepare<[number]>('DELETE FROM instances WHERE lease_until < ?')
+  const deadInstances = db.write<[number]>('DELETE FROM instances WHERE lease_until < ?')
   const anyDead = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) n FROM holds WHERE instance <> ? AND instance NOT IN (SELECT id FROM instances WHERE lease_until >= ?)',
   )
@@ -126,56 +137,40 @@ export function countersRepo(db: DB) {
   return {
     // ---- attempt limits
     /**
-     * Takes a place of each key for a check in flight, in one statement; a key whose failures and
-     * places held already reach max (shut, or full of checks in flight) gets none. Answers the
-     * keys whose place was taken, `rule\nkey` each.
+     * Takes a place of the key for a check in flight; a key whose failures and places held
+     * already reach max (shut, or full of checks in flight) gives none. Answers the failures
+     * noted on the key, or null when no place was taken.
      */
-    async reserveAll(keys: readonly { c: CounterKey; r: RunRule }[], t: number): Promise<Set<string>> {
-      // a rule of no places takes none; the others go in one order, so two requests lock alike
-      const open = keys.filter((k) => k.r.max > 0).sort((a, b) => (a.c.rule + '\n' + a.c.key < b.c.rule + '\n' + b.c.key ? -1 : 1))
-      if (!open.length) return new Set()
-      const rows = await reserveOf(open.length).all(
-        ...open.flatMap((k) => [k.c.rule, k.c.key]),
-        ...open.flatMap((k) => {
-          const [from, lockFrom, max] = [t - k.r.windowS, t - k.r.lockS, k.r.max]
-          return [k.c.rule, k.c.key, max, lockFrom, from, max, from, max, lockFrom, max]
-        }),
-      )
-      return new Set(rows.map((r) => `${r.rule}\n${r.key}`))
+    async reserve(c: CounterKey, r: RunRule, t: number): Promise<number | null> {
+      if (r.max <= 0) return null
+      const p = { from: t - r.windowS, lockFrom: t - r.lockS, max: r.max }
+      const row = await reserve.get(c.rule, c.key, ...LIVE_AT.order.map((x) => p[x]), p.max)
+      return row ? row.n : null
     },
-    /** Notes the checks in flight as this process's, so they can be given back if it dies. */
+    /**
+     * Marks the key wanted until `until` (ms), so a place it frees before then is told
+     * (PostgreSQL); answers the failures that count at t and the places held.
+     */
+    want: async (c: CounterKey, r: RunRule, t: number, until: number) => await want.get({ ...judged(c, r, t), until }),
+    /** Notes the checks in flight as this process's, so they can be given back if it dies; answers the hold rows in order. */
     async hold(instance: string, keys: CounterKey[], t: number): Promise<number[]> {
       const rows = await addHolds(keys.length).all(...keys.flatMap((k) => [instance, k.rule, k.key, t]))
-      return rows.map((r) => Number(r.id))
+      return rows.map((r) => Number(r.id)).sort((a, b) => a - b)
+    },
+    /** Holds whose place was never taken: ending them gives nothing back. */
+    async notTaken(ids: number[]) {
+      if (ids.length) await notTaken(ids)
     },
     /**
-     * Ends the checks in flight: their places are given back, unless a sweep already gave them
-     * back (a process taken for dead); answers the keys whose places were still held.
+     * Ends the checks in flight: each hold deleted gives its place back, unless a sweep already
+     * did (a process taken for dead). Answers the keys whose places were given back, `rule\nkey` each.
      */
-    async release(ids: number[]): Promise<Set<string>> {
-      if (!ids.length) return new Set()
-      let st = dropByCount.get(ids.length)
-      if (!st) dropByCount.set(ids.length, (st = dropHolds(ids.length)))
-      return new Set((await st.all(...ids)).map((r) => `${r.rule}\n${r.key}`))
+    async release(ids: number[]): Promise<string[]> {
+      if (!ids.length) return []
+      return (await dropHolds(ids)).flatMap((r) => (r.gives_back ? [`${r.rule}\n${r.key}`] : []))
     },
-    /** A failure: counted from now; gives back `held` places. Answers the failures that count. */
-    fail: async (c: CounterKey, r: RunRule, t: number, held = 0) => (await fail.get({ ...judged(c, r, t), t, held }))!.n,
-    /**
-     * In one statement: gives back one place of each key of `held`, and forgets the failures of
-     * each key of `cleared` (a right secret).
-     */
-    async unhold(held: CounterKey[], cleared: CounterKey[] = []) {
-      const all = [...held, ...cleared]
-      if (!all.length) return
-      const pairs = (n: number) => (n ? `(rule, key) IN (${Array(n).fill('(?, ?)').join(', ')})` : '1 = 0')
-      const sql = `UPDATE counters SET held = CASE WHEN ${pairs(held.length)} THEN ${db.greatest('held - 1', '0')} ELSE held END,
-        n = CASE WHEN ${pairs(cleared.length)} THEN 0 ELSE n END
-        WHERE win = 0 AND ${pairs(all.length)}`
-      let st = unholds.get(sql)
-      if (!st) unholds.set(sql, (st = db.prepare<unknown[]>(sql)))
-      const flat = (l: CounterKey[]) => l.flatMap((c) => [c.rule, c.key])
-      await st.run(...flat(held), ...flat(cleared), ...flat(all))
-    },
+    /** A failure: counted from now. Answers the failures that count. */
+    fail: async (c: CounterKey, r: RunRule, t: number) => (await fail.get({ ...judged(c, r, t), t }))!.n,
     async clear(c: CounterKey) {
       await clear.run(c.rule, c.key)
     },
@@ -221,7 +216,8 @@ export function countersRepo(db: DB) {
       if ((await anyDead.get(self, at))!.n === 0) return 0
       return db.tx(async () => {
         const gone = await deadHolds.all(self, at)
-        for (const g of tally(gone)) await giveBack.run(g)
+        // the holds of an older release give nothing back as they go
+        for (const g of tally(gone.filter((h) => !h.gives_back))) await giveBack.run(g)
         await deadInstances.run(at)
         return gone.length
       })

@@ -8,16 +8,16 @@ const COLUMN: Record<CountKind, string> = { publish: 'publish', refresh: 'refres
 export type Counts = Pick<Row<'post_counts'>, 'publish' | 'refresh' | 'top'>
 
 export function countsRepo(db: DB) {
-  const ensure = db.prepare('INSERT INTO post_counts (user_id) VALUES (?) ON CONFLICT DO NOTHING')
+  const ensure = db.write('INSERT INTO post_counts (user_id) VALUES (?) ON CONFLICT DO NOTHING')
   const get = db.prepare<[number], Counts>('SELECT publish, refresh, top FROM post_counts WHERE user_id = ?')
   const add = Object.fromEntries(
-    Object.entries(COLUMN).map(([k, c]) => [k, db.prepare<[number, number]>(`UPDATE post_counts SET ${c} = ${c} + ? WHERE user_id = ?`)]),
+    Object.entries(COLUMN).map(([k, c]) => [k, db.write<[number, number]>(`UPDATE post_counts SET ${c} = ${c} + ? WHERE user_id = ?`)]),
   ) as Record<CountKind, ReturnType<typeof db.prepare<[number, number]>>>
   // guarded: a count is used only while one is left
   const take = Object.fromEntries(
-    Object.entries(COLUMN).map(([k, c]) => [k, db.prepare<[number]>(`UPDATE post_counts SET ${c} = ${c} - 1 WHERE user_id = ? AND ${c} > 0`)]),
-  ) as Record<CountKind, ReturnType<typeof db.prepare<[number]>>>
-  const set = db.prepare<[number, number, number, number]>(`INSERT INTO post_counts (user_id, publish, top, refresh) VALUES (?, ?, ?, ?)
+    Object.entries(COLUMN).map(([k, c]) => [k, db.write<[number]>(`UPDATE post_counts SET ${c} = ${c} - 1 WHERE user_id = ? AND ${c} > 0`)]),
+  ) as Record<CountKind, ReturnType<typeof db.write<[number]>>>
+  const set = db.write<[number, number, number, number]>(`INSERT INTO post_counts (user_id, publish, top, refresh) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET publish = excluded.publish, top = excluded.top, refresh = excluded.refresh`)
 
   return {

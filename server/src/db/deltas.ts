@@ -29,7 +29,7 @@ export function countOf(db: DB, name: Counted, alias: string): string {
 }
 
 export function deltasRepo(db: DB) {
-  const add = db.prepare<[string, number, number]>('INSERT INTO count_deltas (counter, ref, d) VALUES (?, ?, ?)')
+  const add = db.write<[string, number, number]>('INSERT INTO count_deltas (counter, ref, d) VALUES (?, ?, ?)')
   const reads = Object.fromEntries(
     (Object.keys(COUNTED) as Counted[]).map((name) => [
       name,
@@ -39,11 +39,11 @@ export function deltasRepo(db: DB) {
   const folds = Object.fromEntries(
     (Object.keys(COUNTED) as Counted[]).map((name) => {
       const [table, column] = COUNTED[name]
-      return [name, db.prepare<[number, number]>(`UPDATE ${table} SET ${column} = ${db.greatest('0', `${column} + ?`)} WHERE id = ?`)]
+      return [name, db.write<[number, number]>(`UPDATE ${table} SET ${column} = ${db.greatest('0', `${column} + ?`)} WHERE id = ?`)]
     }),
-  ) as Record<Counted, ReturnType<typeof db.prepare<[number, number]>>>
+  ) as Record<Counted, ReturnType<typeof db.write<[number, number]>>>
   // the deltas taken are exactly the ones deleted: one committed meanwhile stays for the next fold
-  const take = db.prepare<[number], { counter: Counted; ref: number; d: number }>(
+  const take = db.write<[number], { counter: Counted; ref: number; d: number }>(
     'DELETE FROM count_deltas WHERE id IN (SELECT id FROM count_deltas ORDER BY id LIMIT ?) RETURNING counter, ref, d',
   )
 

@@ -93,15 +93,15 @@ export async function migrate(db: DB, schemas: Schemas, former: readonly FormerE
   if (legacy) {
     const v = (await db.prepare('SELECT version FROM schema_version').get()) as { version: number } | undefined
     await db.tx(async () => {
-      await db.prepare("INSERT INTO schema_versions (area, version) VALUES ('core', ?) ON CONFLICT DO NOTHING").run(v?.version ?? 0)
+      await db.write("INSERT INTO schema_versions (area, version) VALUES ('core', ?) ON CONFLICT DO NOTHING").run(v?.version ?? 0)
       await db.exec('DROP TABLE schema_version')
     })
   }
   const version = db.prepare<[string], { version: number }>('SELECT version FROM schema_versions WHERE area = ?')
-  const setVersion = db.prepare('INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version')
+  const setVersion = db.write('INSERT INTO schema_versions (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version')
   const recorded = db.prepare<[string], { entry: number; checksum: string }>('SELECT entry, checksum FROM schema_entries WHERE area = ? ORDER BY entry')
-  const record = db.prepare('INSERT INTO schema_entries (area, entry, checksum, applied_at) VALUES (?, ?, ?, ?)')
-  const rerecord = db.prepare('UPDATE schema_entries SET checksum = ? WHERE area = ? AND entry = ?')
+  const record = db.write('INSERT INTO schema_entries (area, entry, checksum, applied_at) VALUES (?, ?, ?, ?)')
+  const rerecord = db.write('UPDATE schema_entries SET checksum = ? WHERE area = ? AND entry = ?')
   const at = () => Math.floor(Date.now() / 1000)
 
   for (const [area, list] of schemas) {

@@ -27,7 +27,7 @@ export function paymethodsRepo(db: DB) {
   }
   const any = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM pay_methods WHERE user_id = ?')
   // the key (user_id, type) makes a second binding change nothing
-  const insert = db.prepare(
+  const insert = db.write(
     'INSERT INTO pay_methods (user_id, type, account, bank_name, code, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   )
 

@@ -6,7 +6,7 @@ export type VerifyState = '0' | '1' | '2' | '3'
 
 export function profileRepo(db: DB) {
   const lastApply = db.prepare<[number], { status: number }>('SELECT status FROM realname_apply WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-  const setProfile = db.prepare<[string, string, number]>('UPDATE users SET head_pic = ?, nickname = ? WHERE id = ?')
+  const setProfile = db.write<[string, string, number]>('UPDATE users SET head_pic = ?, nickname = ? WHERE id = ?')
   const runningPower = db.prepare<[number], { p: number }>('SELECT COALESCE(SUM(power), 0) p FROM user_packages WHERE user_id = ? AND state = 0')
 
   return {

@@ -15,16 +15,16 @@ export interface NewApply {
 
 export function realnameRepo(db: DB) {
   const latest = db.prepare<[number], ApplyRow>('SELECT * FROM realname_apply WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-  const setLevelOne = db.prepare('UPDATE users SET real_level = 1, real_name = ?, id_card = ? WHERE id = ? AND real_level = 0')
+  const setLevelOne = db.write('UPDATE users SET real_level = 1, real_name = ?, id_card = ? WHERE id = ? AND real_level = 0')
   const idTaken = db.prepare<[string, number], { one: number }>(
     "SELECT 1 one FROM users WHERE id_card = ? AND id_card <> '' AND real_level >= 1 AND id <> ? LIMIT 1",
   )
-  const hide = db.prepare("UPDATE uploads SET private = 1 WHERE user_id = ? AND '/uploads/' || file IN (?, ?, ?)")
-  const insert = db.prepare(
+  const hide = db.write("UPDATE uploads SET private = 1 WHERE user_id = ? AND '/uploads/' || file IN (?, ?, ?)")
+  const insert = db.write(
     'INSERT INTO realname_apply (user_id, phone, id_front_pic, id_back_pic, id_hand_pic, applied_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const decide = db.prepare('UPDATE realname_apply SET status = ?, refuse_case = ?, handled_at = ? WHERE id = ? AND status = 0')
-  const setLevelTwo = db.prepare<[number]>('UPDATE users SET real_level = 2 WHERE id = ?')
+  const decide = db.write('UPDATE realname_apply SET status = ?, refuse_case = ?, handled_at = ? WHERE id = ? AND status = 0')
+  const setLevelTwo = db.write<[number]>('UPDATE users SET real_level = 2 WHERE id = ?')
 
   /** Decides the user's waiting application; false when there is none. */
   const handle = db.transaction(async (userId: number, status: 1 | 2, reason: string): Promise<boolean> => {

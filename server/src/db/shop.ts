@@ -62,30 +62,30 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const ZONES = { '': '', hot: 'AND hot = 1', new: 'AND new = 1', tj: 'AND tj = 1' } as const
   const zone = (tags: string, like: boolean) =>
     db.prepare<Page, GoodsRecord>(
-      `SELECT * FROM goods WHERE on_sale = 1 ${tags} ${like ? `AND name ${db.like} @like ESCAPE '\\'` : ''}
+      `SELECT * FROM goods WHERE on_sale = 1 ${tags} ${like ? `AND ${db.like('name', '@like')}` : ''}
        ORDER BY sort, id DESC LIMIT @limit OFFSET @offset`,
     )
   const goodsPages = new Map(Object.entries(ZONES).map(([k, tags]) => [k, { all: zone(tags, false), found: zone(tags, true) }]))
   const goodsById = db.prepare<[number], GoodsRecord>('SELECT * FROM goods WHERE id = ?')
   const goodsByIds = db.prepare<[string], GoodsRecord>(`SELECT * FROM goods WHERE ${db.anyOf('id')}`)
   // every goods of an order at once, each by all its lines' units: all there, or the order fails
-  const reserveAll = db.prepare<[string], { id: number }>(
+  const reserveAll = db.write<[string], { id: number }>(
     `UPDATE goods SET stock = stock - t.n FROM ${db.jsonRows('?', 't', { id: 'int', n: 'int' })}
      WHERE goods.id = t.id AND goods.on_sale = 1 AND goods.stock >= t.n RETURNING goods.id AS id`,
   )
-  const goodsInsert = db.prepare(
+  const goodsInsert = db.insert(
     `INSERT INTO goods (name, master_img, images, detail, score, price, stock, sales, hot, new, tj, sort, created_at)
-     VALUES (@name, @master_img, @images, @detail, @score, @price, @stock, @sales, @hot, @new, @tj, @sort, @created_at) RETURNING id`,
+     VALUES (@name, @master_img, @images, @detail, @score, @price, @stock, @sales, @hot, @new, @tj, @sort, @created_at)`,
   )
   // an order's lines move their goods in one statement, however many lines it has
   const ofOrder = (column: 'stock' | 'sales') =>
-    db.prepare<[number, number]>(
+    db.write<[number, number]>(
       `UPDATE goods SET ${column} = ${column} + (SELECT SUM(l.number) FROM shop_order_goods l WHERE l.order_id = ? AND l.goods_id = goods.id)
        WHERE id IN (SELECT goods_id FROM shop_order_goods WHERE order_id = ?)`,
     )
   const restock = ofOrder('stock')
   const sold = ofOrder('sales')
-  const slideInsert = db.prepare("INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES ('shop', ?, ?, ?, ?) RETURNING id")
+  const slideInsert = db.write("INSERT INTO banners (place, resource_link, ad_link, media_type, sort) VALUES ('shop', ?, ?, ?, ?) RETURNING id")
 
   // ---- cart
   const cartSelect = `SELECT c.id, c.user_id, c.goods_id, c.num, g.name AS goods_name, g.master_img, g.score, g.price, g.stock, g.on_sale
@@ -94,30 +94,30 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const cartLine = db.prepare<[number], CartRecord>(`${cartSelect} WHERE c.id = ?`)
   const cartLinesOf = db.prepare<[string], CartRecord>(`${cartSelect} WHERE ${db.anyOf('c.id')}`)
   const cartSame = db.prepare<[number, number], { id: number }>('SELECT id FROM cart_lines WHERE user_id = ? AND goods_id = ?')
-  const cartInsert = db.prepare('INSERT INTO cart_lines (user_id, goods_id, num, created_at) VALUES (?, ?, ?, ?)')
-  const cartGrow = db.prepare(`UPDATE cart_lines SET num = CASE WHEN num + ? < ${MAX_UNITS} THEN num + ? ELSE ${MAX_UNITS} END WHERE id = ?`)
-  const cartSet = db.prepare('UPDATE cart_lines SET num = ? WHERE id = ? AND user_id = ?')
-  const cartDeleteAll = db.prepare<[number, string]>(`DELETE FROM cart_lines WHERE user_id = ? AND ${db.anyOf('id')}`)
-  const cartClear = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
+  const cartInsert = db.write('INSERT INTO cart_lines (user_id, goods_id, num, created_at) VALUES (?, ?, ?, ?)')
+  const cartGrow = db.write(`UPDATE cart_lines SET num = CASE WHEN num + ? < ${MAX_UNITS} THEN num + ? ELSE ${MAX_UNITS} END WHERE id = ?`)
+  const cartSet = db.write('UPDATE cart_lines SET num = ? WHERE id = ? AND user_id = ?')
+  const cartDeleteAll = db.write<[number, string]>(`DELETE FROM cart_lines WHERE user_id = ? AND ${db.anyOf('id')}`)
+  const cartClear = db.write('DELETE FROM cart_lines WHERE user_id = ?')
 
   // ---- addresses
   const addrList = db.prepare<[number], AddressRecord>('SELECT * FROM addresses WHERE user_id = ? ORDER BY id')
   const addrById = db.prepare<[number], AddressRecord>('SELECT * FROM addresses WHERE id = ?')
   const addrCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM addresses WHERE user_id = ?')
-  const addrInsert = db.prepare('INSERT INTO addresses (user_id, name, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id')
-  const addrUpdate = db.prepare('UPDATE addresses SET name = ?, phone = ?, area = ?, address = ? WHERE id = ? AND user_id = ?')
-  const addrDelete = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?')
-  const addrSetDefault = db.prepare('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?')
+  const addrInsert = db.insert('INSERT INTO addresses (user_id, name, phone, area, address, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+  const addrUpdate = db.write('UPDATE addresses SET name = ?, phone = ?, area = ?, address = ? WHERE id = ? AND user_id = ?')
+  const addrDelete = db.write('DELETE FROM addresses WHERE id = ? AND user_id = ?')
+  const addrSetDefault = db.write('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?')
   const addrNewest = db.prepare<[number], { id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1')
   const addrDefaultOf = db.prepare<[number], { id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1')
 
   // ---- orders
-  const orderInsert = db.prepare(
+  const orderInsert = db.insert(
     `INSERT INTO shop_orders (order_sn, user_id, pay_score, pay_money, total_money, remark, received_name, received_phone, received_addr, created_at, expires_at)
-     VALUES (@order_sn, @user_id, @pay_score, @pay_money, @total_money, @remark, @received_name, @received_phone, @received_addr, @created_at, @expires_at) RETURNING id`,
+     VALUES (@order_sn, @user_id, @pay_score, @pay_money, @total_money, @remark, @received_name, @received_phone, @received_addr, @created_at, @expires_at)`,
   )
   const snTaken = db.prepare<[string], { id: number }>('SELECT id FROM shop_orders WHERE order_sn = ?')
-  const linesInsert = db.prepare<[number, string]>(
+  const linesInsert = db.write<[number, string]>(
     `INSERT INTO shop_order_goods (order_id, goods_id, goods_name, goods_img, score, price, number)
      SELECT ?, t.goods, t.name, t.img, t.score, t.price, t.n
      FROM ${db.jsonRows('?', 't', { i: 'int', goods: 'int', name: 'text', img: 'text', score: 'int', price: 'int', n: 'int' })}
@@ -137,18 +137,18 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   const ordersBy = db.prepare<[number, number, number, number], OrderRecord>(
     'SELECT * FROM shop_orders WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
-  const setPaid = db.prepare(
+  const setPaid = db.write(
     `UPDATE shop_orders SET status = ${ORDER.paid}, pay_type = ?, pay_ref = ?, paid_at = ? WHERE id = ? AND status = ${ORDER.unpaid} AND expires_at > ?`,
   )
-  const setPaidBySn = db.prepare<[number, string, number, string, number, number], { id: number; pay_score: number }>(
+  const setPaidBySn = db.write<[number, string, number, string, number, number], { id: number; pay_score: number }>(
     `UPDATE shop_orders SET status = ${ORDER.paid}, pay_type = ?, pay_ref = ?, paid_at = ?
      WHERE order_sn = ? AND user_id = ? AND status = ${ORDER.unpaid} AND expires_at > ? RETURNING id, pay_score`,
   )
-  const setShipped = db.prepare(
+  const setShipped = db.write(
     `UPDATE shop_orders SET status = ${ORDER.shipped}, express_name = ?, express_num = ?, shipped_at = ? WHERE id = ? AND status = ${ORDER.paid}`,
   )
-  const setReceived = db.prepare(`UPDATE shop_orders SET status = ${ORDER.received}, signed_at = ? WHERE id = ? AND user_id = ? AND status = ${ORDER.shipped}`)
-  const setCancelled = db.prepare(`UPDATE shop_orders SET status = ${ORDER.cancelled} WHERE id = ? AND status = ${ORDER.unpaid}`)
+  const setReceived = db.write(`UPDATE shop_orders SET status = ${ORDER.received}, signed_at = ? WHERE id = ? AND user_id = ? AND status = ${ORDER.shipped}`)
+  const setCancelled = db.write(`UPDATE shop_orders SET status = ${ORDER.cancelled} WHERE id = ? AND status = ${ORDER.unpaid}`)
   const due = db.prepare<[number], { id: number }>(`SELECT id FROM shop_orders WHERE status = ${ORDER.unpaid} AND expires_at <= ?`)
   const anyDue = db.prepare<[number], { id: number }>(firstDue)
   const expire = db.transaction(async (at: number): Promise<number> => {
@@ -158,13 +158,13 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
   })
 
   // for operators and tests
-  const setPrice = db.prepare<[number, number, number]>('UPDATE goods SET score = ?, price = ? WHERE id = ?')
-  const setShelf = db.prepare(
+  const setPrice = db.write<[number, number, number]>('UPDATE goods SET score = ?, price = ? WHERE id = ?')
+  const setShelf = db.write(
     `UPDATE goods SET stock = COALESCE(@stock, stock), hot = COALESCE(@hot, hot), new = COALESCE(@new, new), tj = COALESCE(@tj, tj),
        on_sale = COALESCE(@onSale, on_sale) WHERE id = @id`,
   )
   const orderTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM shop_orders')
-  const backdateExpiry = db.prepare<[number, string]>('UPDATE shop_orders SET expires_at = expires_at - ? WHERE order_sn = ?')
+  const backdateExpiry = db.write<[number, string]>('UPDATE shop_orders SET expires_at = expires_at - ? WHERE order_sn = ?')
 
   /** Gives an unpaid order's stock back once; false when it was no longer unpaid. */
   const cancel = db.transaction(async (orderId: number): Promise<boolean> => {
@@ -206,7 +206,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
           tj: tags.has('tj') ? 1 : 0,
           sort: g.sort ?? 0,
           created_at: now(),
-        })).lastInsertRowid,
+        })).id,
       )
     },
 
@@ -246,7 +246,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
     // each address change takes the account's lock: exactly one default stays, whatever runs beside it
     addAddress: db.transaction(async (userId: number, a: AddressFields, makeDefault: boolean): Promise<number> => {
       await db.lock('account', userId)
-      const id = Number((await addrInsert.run(userId, a.name, a.phone, a.area, a.address, now())).lastInsertRowid)
+      const id = Number((await addrInsert.run(userId, a.name, a.phone, a.area, a.address, now())).id)
       if (makeDefault || !await addrDefaultOf.get(userId)) await addrSetDefault.run(id, userId)
       return id
     }),
@@ -311,7 +311,7 @@ export function shopRepo(db: DB, draw: Draw = atRandom) {
           received_addr: fullAddr(addr),
           created_at: t,
           expires_at: t + PAY_WINDOW_S,
-        })).lastInsertRowid,
+        })).id,
       )
       await linesInsert.run(orderId, JSON.stringify(priced.map(({ g, n }, i) => ({ i, goods: g.id, name: g.name, img: g.master_img, score: g.score, price: g.price, n }))))
       return sn

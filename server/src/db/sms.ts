@@ -19,13 +19,13 @@ export type CheckResult = 'ok' | 'none' | 'wrong' | 'expired' | 'used' | 'locked
 
 export function smsRepo(db: DB) {
   const latest = db.prepare<[string, string], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-  const insert = db.prepare('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  const insert = db.write('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+  const markUsed = db.write('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   // guarded: of guesses sent side by side only those under the limit are compared
-  const addTry = db.prepare<[number, number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries')
+  const addTry = db.write<[number, number]>('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries')
   const outboxOf = db.prepare<[string, number], SmsRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT ?')
   const outboxAll = db.prepare<[number], SmsRow>('SELECT * FROM sms_codes ORDER BY id DESC LIMIT ?')
-  const age = db.prepare<[number, number, number]>('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE id = ?')
+  const age = db.write<[number, number, number]>('UPDATE sms_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE id = ?')
   const total = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM sms_codes')
 
   return {

@@ -11,6 +11,8 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 export type Dialect = 'sqlite' | 'postgres'
 type Bind<P> = P extends unknown[] ? P : [P]
 
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
 /** The parameter of DB.anyOf(): the ids as a JSON array. */
 export const idList = (ids: Iterable<number>): string => JSON.stringify([...ids])
 
@@ -28,8 +30,11 @@ export function groupBy<R, K>(rows: readonly R[], key: (r: R) => K): Map<K, R[]>
 
 export interface RunResult {
   changes: number
-  /** the `id` a `RETURNING id` answered (PostgreSQL), or SQLite's rowid */
-  lastInsertRowid: number
+}
+
+/** What an insert answers: the new row's id, 0 when it inserted none (`ON CONFLICT DO NOTHING`). */
+export interface InsertResult extends RunResult {
+  id: number
 }
 
 export interface Statement<P, R> {
@@ -39,6 +44,19 @@ export interface Statement<P, R> {
   /** answers only the first column */
   pluck<V = unknown>(): Statement<P, V>
 }
+
+/** One `INSERT` of one row into a table with an `id` key (DB.insert). */
+export interface Insert<P> {
+  run(...params: Bind<P>): Promise<InsertResult>
+}
+
+/**
+ * What a statement does, fixed by the call that prepares it (prepare, write, insert). SQLite
+ * checks it against the statement itself (sqlite3_stmt_readonly) when it is prepared, so a
+ * statement called by the wrong kind fails at once, on the store every test runs; PostgreSQL
+ * trusts it, to know which kept answers a write drops (keptGroupsWritten).
+ */
+type Kind = 'read' | 'write'
 
 export interface TxOptions {
   /**
@@ -91,6 +109,12 @@ export abstract class DB {
   keptDrops = 0
   /** told once when the database is lost and once when it answers again */
   watch: ((e: DbEvent) => void) | null = null
+  /** told `rule\nkey` when a place of an attempt limit frees while someone waits for it (from every process) */
+  placeFreed: ((key: string) => void) | null = null
+  /** whether placeFreed hears other processes now: on SQLite never, on PostgreSQL while it listens */
+  get hearsPlaces(): boolean {
+    return false
+  }
   private reachable = true
   get up(): boolean {
     return this.reachable
@@ -103,12 +127,34 @@ export abstract class DB {
     this.watch?.({ what: 'database', up, err })
   }
 
-  abstract prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R>
+  /** A statement that only reads (a write prepared here fails on SQLite when prepared: use write()). */
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
+    return this.statement<P, R>(source, 'read')
+  }
+  /** A statement that may change rows; what it answers (`RETURNING`) is read with get() or all(). */
+  write<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
+    return this.statement<P, R>(source, 'write')
+  }
+  /**
+   * An `INSERT` of one row, without `RETURNING`, that answers the new row's `id` on both stores:
+   * SQLite's rowid, or the `RETURNING id` added here for PostgreSQL.
+   */
+  insert<P extends unknown[] | object = unknown[]>(source: string): Insert<P> {
+    if (/\bRETURNING\b/i.test(source)) throw new Error(`an insert answers its id by itself, without RETURNING: ${source}`)
+    return this.inserting<P>(source)
+  }
+  protected abstract inserting<P extends unknown[] | object>(source: string): Insert<P>
+  protected abstract statement<P extends unknown[] | object, R>(source: string, kind: Kind): Statement<P, R>
   /** Runs a script of statements without parameters (schema, maintenance). */
   abstract exec(script: string): Promise<void>
   /** Runs fn all or nothing; inside another transaction it is a savepoint. */
   abstract tx<T>(fn: () => Promise<T>, opts?: TxOptions): Promise<T>
   abstract close(): Promise<void>
+  /**
+   * Housekeeping a long run of writes leaves to do, asked for between its batches: SQLite folds
+   * its write-ahead log back into the file; PostgreSQL's server does its own (autovacuum).
+   */
+  abstract maintain(): Promise<void>
 
   /**
    * Like tx, but inside another transaction fn runs without a savepoint (two statements fewer).
@@ -158,9 +204,13 @@ export abstract class DB {
     return this.dialect === 'sqlite' ? `INDEXED BY ${index}` : ''
   }
 
-  /** The larger of two values (SQLite's two-argument MAX). */
+  /**
+   * The larger of two values; a NULL one is passed over, so NULL only when both are (PostgreSQL's
+   * GREATEST). SQLite's two-argument MAX is NULL when either is: there the aggregate MAX, which
+   * passes NULLs over, reads the two, each written (and bound) once.
+   */
   greatest(a: string, b: string): string {
-    return this.dialect === 'sqlite' ? `MAX(${a}, ${b})` : `GREATEST(${a}, ${b})`
+    return this.dialect === 'sqlite' ? `(SELECT MAX(v) FROM (SELECT ${a} AS v UNION ALL SELECT ${b}))` : `GREATEST(${a}, ${b})`
   }
 
   /**
@@ -187,9 +237,16 @@ export abstract class DB {
     return `json_to_recordset(CAST(${param} AS json)) AS ${alias}(${cols.map(([c, t]) => `${c} ${t === 'int' ? 'bigint' : 'text'}`).join(', ')})`
   }
 
-  /** `LIKE` as SQLite means it: ASCII letters match either case. */
-  get like(): string {
-    return this.dialect === 'sqlite' ? 'LIKE' : 'ILIKE'
+  /**
+   * `text` matches the LIKE pattern `pattern` (`\` escapes `%`, `_` and itself), by one rule on
+   * both stores: ASCII letters match either case, every other character only itself, and NULL
+   * matches nothing. It is SQLite's own LIKE; PostgreSQL's ILIKE would also fold other letters
+   * (É and é), by the database's locale, so there both sides are folded to lower-case ASCII first.
+   */
+  like(text: string, pattern: string): string {
+    if (this.dialect === 'sqlite') return `${text} LIKE ${pattern} ESCAPE '\\'`
+    const fold = (x: string) => `translate(${x}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`
+    return `${fold(text)} LIKE ${fold(pattern)} ESCAPE '\\'`
   }
 
   /**
@@ -287,19 +344,35 @@ export class SqliteDb extends DB {
     }
   }
 
-  prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
-    const st = this.native.prepare(source)
+  protected statement<P extends unknown[] | object, R>(source: string, kind: Kind): Statement<P, R> {
+    const st = this.checked(source, kind)
     const make = (s: Database.Statement): Statement<P, R> => ({
       get: (...p) => this.when(() => s.get(...(p as unknown[])) as R | undefined),
       all: (...p) => this.when(() => s.all(...(p as unknown[])) as R[]),
-      run: (...p) =>
-        this.when(() => {
-          const r = s.run(...(p as unknown[]))
-          return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
-        }),
+      run: (...p) => this.when(() => ({ changes: s.run(...(p as unknown[])).changes })),
       pluck: <V>() => make(s.pluck()) as unknown as Statement<P, V>,
     })
     return make(st)
+  }
+
+  protected inserting<P extends unknown[] | object>(source: string): Insert<P> {
+    const st = this.checked(source, 'write')
+    return {
+      run: (...p) =>
+        this.when(() => {
+          const r = st.run(...(p as unknown[]))
+          // with no row inserted, lastInsertRowid is still the connection's previous insert
+          return { changes: r.changes, id: r.changes ? Number(r.lastInsertRowid) : 0 }
+        }),
+    }
+  }
+
+  private checked(source: string, kind: Kind): Database.Statement {
+    const st = this.native.prepare(source)
+    if (st.readonly !== (kind === 'read')) {
+      throw new Error(`${kind === 'read' ? 'a write prepared as a read: use write() or insert()' : 'a read prepared as a write: use prepare()'}: ${source}`)
+    }
+    return st
   }
 
   exec(script: string): Promise<void> {
@@ -338,6 +411,11 @@ export class SqliteDb extends DB {
   async close(): Promise<void> {
     await this.wait()
     this.native.close()
+  }
+
+  /** Folds the log back into the file without waiting on readers (a reader keeps what it reads). */
+  async maintain(): Promise<void> {
+    await this.when(() => void this.native.pragma('wal_checkpoint(PASSIVE)'))
   }
 }
 
@@ -379,9 +457,6 @@ export function numberPlaceholders(source: string): { text: string; names: strin
   if (n && names.length) throw new Error(`mixed placeholders in: ${source}`)
   return { text: out, names: names.length ? names : null }
 }
-
-/** Statements that may change rows (any other is a read). */
-const WRITES = /^\s*(INSERT|UPDATE|DELETE|WITH|CREATE|DROP|ALTER)\b/i
 
 /**
  * A value PostgreSQL cannot hold or convert (its data exceptions, SQLSTATE class 22: a NUL in
@@ -522,6 +597,10 @@ export class PgDb extends DB {
   /** listened once already: a new start of listening is a recovery */
   private listenedBefore = false
 
+  get hearsPlaces(): boolean {
+    return this.listening
+  }
+
   /** The notice connection: 'ok' while it listens. */
   get notices(): 'ok' | 'down' {
     return this.listening ? 'ok' : 'down'
@@ -553,12 +632,13 @@ export class PgDb extends DB {
     c.on('error', lost)
     c.on('end', lost)
     c.on('notification', (n) => {
+      if (n.channel === 'ymx_places') return void this.placeFreed?.(n.payload ?? '')
       this.heardAll++
       if (n.payload) this.heard.set(n.payload, (this.heard.get(n.payload) ?? 0) + 1)
     })
     try {
       await c.connect()
-      await c.query('LISTEN ymx_writes')
+      await c.query('LISTEN ymx_writes; LISTEN ymx_places')
       // what was written before we listened is not known: a new epoch
       this.epoch++
       this.listening = true
@@ -609,27 +689,39 @@ export class PgDb extends DB {
     }
   }
 
-  prepare<P extends unknown[] | object = unknown[], R = unknown>(source: string): Statement<P, R> {
-    const { text, names } = numberPlaceholders(source)
-    const writes = WRITES.test(source) ? keptGroupsWritten(source) : null
-    const values = (p: unknown[]): unknown[] => {
-      if (!names) return p
-      const o = (p[0] ?? {}) as Record<string, unknown>
-      return names.map((k) => o[k])
-    }
+  protected statement<P extends unknown[] | object, R>(source: string, kind: Kind): Statement<P, R> {
+    const { text, values, writes } = this.compiled(source, kind)
     const make = (pluck: boolean): Statement<P, R> => {
       const shape = (row: Record<string, unknown> | undefined) => (pluck && row ? Object.values(row)[0] : row) as R
       return {
         get: async (...p) => shape((await this.query<Record<string, unknown>>(text, values(p), writes)).rows[0]),
         all: async (...p) => (await this.query<Record<string, unknown>>(text, values(p), writes)).rows.map(shape),
-        run: async (...p) => {
-          const r = await this.query<{ id?: number }>(text, values(p), writes)
-          return { changes: r.rowCount ?? 0, lastInsertRowid: Number(r.rows[0]?.id ?? 0) }
-        },
+        run: async (...p) => ({ changes: (await this.query(text, values(p), writes)).rowCount ?? 0 }),
         pluck: <V>() => make(true) as unknown as Statement<P, V>,
       }
     }
     return make(false)
+  }
+
+  protected inserting<P extends unknown[] | object>(source: string): Insert<P> {
+    // on a line of its own: the statement may end in a comment
+    const { text, values, writes } = this.compiled(`${source}\nRETURNING id`, 'write')
+    return {
+      run: async (...p) => {
+        const r = await this.query<{ id: number }>(text, values(p), writes)
+        return { changes: r.rowCount ?? 0, id: Number(r.rows[0]?.id ?? 0) }
+      },
+    }
+  }
+
+  private compiled(source: string, kind: Kind) {
+    const { text, names } = numberPlaceholders(source)
+    const values = (p: unknown[]): unknown[] => {
+      if (!names) return p
+      const o = (p[0] ?? {}) as Record<string, unknown>
+      return names.map((k) => o[k])
+    }
+    return { text, values, writes: kind === 'write' ? keptGroupsWritten(source) : null }
   }
 
   async exec(script: string): Promise<void> {
@@ -684,6 +776,9 @@ export class PgDb extends DB {
       }
     }
   }
+
+  /** The server vacuums and checkpoints by itself. */
+  async maintain(): Promise<void> {}
 
   private closed = false
   async close(): Promise<void> {

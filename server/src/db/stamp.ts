@@ -2,14 +2,16 @@ import type { DB } from './index'
 import { PgDb, type SqliteDb } from './sql'
 
 // Reads that every signed request makes (its session, the home page's figures) are kept until
-// anything is written: by this connection (total_changes) or by another one, such as the operator
-// commands (data_version). A reader that names the groups of tables it reads (write_stamps, moved
-// by triggers on every write to them) keeps its answers across writes elsewhere; one that names
-// none drops them on any write. Either way an answer is never stale. The stamps are read
-// synchronously: they are SQLite's own counters, cheaper than a promise. On PostgreSQL the
-// stamps are the writes this process committed and the notices every process's commits send
-// (PgDb.listen): another process's write is seen once its notice arrives, a moment after it
-// committed; while the notices cannot be heard nothing is kept.
+// something they read is written. A reader that names the groups of tables it reads keeps its
+// answers across writes elsewhere; one that names none drops them on any write.
+// On SQLite a write is known at once, whoever made it: this connection's (total_changes) or
+// another one's, such as the operator commands (data_version), and per group by the counters
+// of write_stamps, moved by triggers on every write to its tables. A kept answer is never stale;
+// the stamps are read synchronously, SQLite's own counters being cheaper than a promise.
+// On PostgreSQL the stamps are the writes this process committed, known at once, and the notices
+// every process's commits send (PgDb.listen): another process's write is seen once its notice
+// arrives, a moment after it committed, and until then this process may still answer what it
+// kept from before it. While the notices cannot be heard nothing is kept.
 const stamps = new WeakMap<SqliteDb, () => string>()
 
 export function changeStamp(db: SqliteDb): () => string {
@@ -25,7 +27,7 @@ export function changeStamp(db: SqliteDb): () => string {
   return stamp
 }
 
-/** Groups of tables whose writes a kept answer may depend on (see the write_stamps table). */
+/** Groups of tables whose writes a kept answer may depend on (SQLite's write_stamps, PostgreSQL's notices). */
 export type StampGroup = 'accounts' | 'joined' | 'sessions' | 'ads'
 
 /** The groups' counters together, or the connection's change stamp when no group is named. */

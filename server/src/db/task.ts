@@ -34,32 +34,32 @@ export function taskRepo(db: DB) {
      FROM task_packages p ORDER BY p.sort, p.id`,
   )
   const offer = db.prepare<[number], OfferRow>('SELECT * FROM task_packages WHERE id = ?')
-  const addOffer = db.prepare(
+  const addOffer = db.write(
     `INSERT INTO task_packages (id, name, currency, price, daily_bonus, valid_day, power, max_num, for_sale, sort)
      VALUES (@id, @name, @currency, @price, @daily_bonus, @valid_day, @power, @max_num, @for_sale, @sort)`,
   )
   const mine = db.prepare<[number, number], UserPackageRow>('SELECT * FROM user_packages WHERE user_id = ? AND state = ? ORDER BY id DESC')
   const held = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) n FROM user_packages WHERE user_id = ? AND package_id = ? AND state = 0')
-  const start = db.prepare(
+  const start = db.insert(
     `INSERT INTO user_packages (user_id, package_id, name, daily_bonus, valid_day, power, source, start_day, created_at)
-     VALUES (@user_id, @package_id, @name, @daily_bonus, @valid_day, @power, @source, @start_day, @created_at) RETURNING id`,
+     VALUES (@user_id, @package_id, @name, @daily_bonus, @valid_day, @power, @source, @start_day, @created_at)`,
   )
-  const gift = db.prepare(
+  const gift = db.write(
     `INSERT INTO user_packages (user_id, package_id, name, daily_bonus, valid_day, power, source, start_day, created_at)
      SELECT ?, id, name, daily_bonus, valid_day, power, 'gift', ?, ? FROM task_packages WHERE id = ?
      ON CONFLICT DO NOTHING`,
   )
 
   const waiting = db.prepare<[number, number], OutputRow>('SELECT * FROM package_output WHERE user_id = ? AND collected_at IS NULL ORDER BY id LIMIT ?')
-  const collect = db.prepare('UPDATE package_output SET collected_at = ? WHERE id = ? AND collected_at IS NULL')
+  const collect = db.write('UPDATE package_output SET collected_at = ? WHERE id = ? AND collected_at IS NULL')
   const stale = db.prepare<[string, number], Pick<OutputRow, 'id' | 'user_id' | 'amount'>>(
     'SELECT id, user_id, amount FROM package_output WHERE collected_at IS NULL AND day < ? ORDER BY id LIMIT ?',
   )
   const running = db.prepare<[string, number, number], Pick<UserPackageRow, 'id' | 'user_id' | 'daily_bonus'>>(
     'SELECT id, user_id, daily_bonus FROM user_packages WHERE state = 0 AND start_day < ? AND id > ? ORDER BY id LIMIT ?',
   )
-  const addOutput = db.prepare('INSERT INTO package_output (user_package_id, user_id, day, amount) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-  const advance = db.prepare<[number, number]>(
+  const addOutput = db.write('INSERT INTO package_output (user_package_id, user_id, day, amount) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+  const advance = db.write<[number, number]>(
     `UPDATE user_packages SET has_day = has_day + 1,
        state = CASE WHEN has_day + 1 >= valid_day THEN 1 ELSE 0 END,
        ended_at = CASE WHEN has_day + 1 >= valid_day THEN CAST(? AS BIGINT) ELSE NULL END
@@ -72,16 +72,16 @@ export function taskRepo(db: DB) {
        (SELECT num FROM task_reports WHERE user_id = @user AND task = 2 AND day = @day) AS info`,
   )
   // the payout's batches, one statement each whatever their size
-  const collectMany = db.prepare<[number, string], Pick<OutputRow, 'id' | 'user_id' | 'amount'>>(
+  const collectMany = db.write<[number, string], Pick<OutputRow, 'id' | 'user_id' | 'amount'>>(
     `UPDATE package_output SET collected_at = ? WHERE ${db.anyOf('id')} AND collected_at IS NULL RETURNING id, user_id, amount`,
   )
   // in the packages' order, so the outputs' ids follow them as one insert after another would
-  const addOutputs = db.prepare<{ day: string; ids: string }, { id: number; user_package_id: number }>(
+  const addOutputs = db.write<{ day: string; ids: string }, { id: number; user_package_id: number }>(
     `INSERT INTO package_output (user_package_id, user_id, day, amount)
      SELECT id, user_id, @day, daily_bonus FROM user_packages WHERE ${db.anyOf('id', '@ids')} AND state = 0 AND start_day < @day ORDER BY id
      ON CONFLICT DO NOTHING RETURNING id, user_package_id`,
   )
-  const advanceMany = db.prepare<[number, string]>(
+  const advanceMany = db.write<[number, string]>(
     `UPDATE user_packages SET has_day = has_day + 1,
        state = CASE WHEN has_day + 1 >= valid_day THEN 1 ELSE 0 END,
        ended_at = CASE WHEN has_day + 1 >= valid_day THEN CAST(? AS BIGINT) ELSE NULL END
@@ -91,17 +91,17 @@ export function taskRepo(db: DB) {
     'SELECT num, last_at FROM task_reports WHERE user_id = ? AND task = ? AND day = ?',
   )
   const lastReport = db.prepare<[number, number], { last_at: number }>('SELECT MAX(last_at) last_at FROM task_reports WHERE user_id = ? AND task = ?')
-  const countReport = db.prepare(
+  const countReport = db.write(
     `INSERT INTO task_reports (user_id, task, day, num, last_at) VALUES (@user_id, @task, @day, 1, @at)
      ON CONFLICT (user_id, task, day) DO UPDATE SET num = task_reports.num + 1, last_at = @at WHERE task_reports.num < @max`,
   )
 
-  const setDaysRun = db.prepare<[number, number]>('UPDATE user_packages SET has_day = ? WHERE id = ?')
-  const runOut = db.prepare<[number, number]>('UPDATE user_packages SET has_day = valid_day, state = 1, ended_at = ? WHERE id = ?')
-  const setReports = db.prepare<[number, number, string, number, number]>(
+  const setDaysRun = db.write<[number, number]>('UPDATE user_packages SET has_day = ? WHERE id = ?')
+  const runOut = db.write<[number, number]>('UPDATE user_packages SET has_day = valid_day, state = 1, ended_at = ? WHERE id = ?')
+  const setReports = db.write<[number, number, string, number, number]>(
     'INSERT INTO task_reports (user_id, task, day, num, last_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const backdateReports = db.prepare<[number, number]>('UPDATE task_reports SET last_at = last_at - ? WHERE user_id = ?')
+  const backdateReports = db.write<[number, number]>('UPDATE task_reports SET last_at = last_at - ? WHERE user_id = ?')
 
   return {
     offers: (userId: number) => offers.all(userId),
@@ -117,7 +117,7 @@ export function taskRepo(db: DB) {
         (await start.run({
           user_id: userId, package_id: o.id, name: o.name, daily_bonus: o.daily_bonus, valid_day: o.valid_day,
           power: o.power, source, start_day: startDay, created_at: at,
-        })).lastInsertRowid,
+        })).id,
       )
     },
     /** Gives the starter package once per account. */

@@ -2,7 +2,6 @@ import type { DB } from './index'
 
 export type { MemberFilter } from '../../../config/api/team'
 import type { MemberFilter } from '../../../config/api/team'
-import type { Row } from './tables'
 
 export interface TeamFigures {
   teamNum: number
@@ -11,7 +10,16 @@ export interface TeamFigures {
   yesterdayNum: number
 }
 
-export type MemberRow = Pick<Row<'users'>, 'id' | 'phone' | 'nickname' | 'rank' | 'real_level' | 'created_at'> & Pick<Row<'team_stats'>, 'zt_num' | 'team_power'>
+export interface MemberRow {
+  id: number
+  phone: string
+  nickname: string
+  rank: number
+  real_level: number
+  created_at: number
+  zt_num: number
+  team_power: number
+}
 
 // The filter picks one of these fixed clauses; request text never reaches the SQL.
 const FILTERS: Record<MemberFilter, string> = {
@@ -56,13 +64,13 @@ export function teamRepo(db: DB) {
   )
 
   // the deltas taken are exactly the ones deleted: one committed meanwhile stays for the next fold
-  const take = db.prepare<[number], Pick<Row<'team_deltas'>, 'member_id' | 'members' | 'verified' | 'power'>>(
+  const take = db.write<[number], { member_id: number; members: number; verified: number; power: number }>(
     `DELETE FROM team_deltas WHERE id IN (SELECT id FROM team_deltas ORDER BY id LIMIT ?)
      RETURNING member_id, members, verified, power`,
   )
   const delta = (alias: string) => db.jsonRows('@rows', alias, { m: 'int', members: 'int', verified: 'int', power: 'int' })
   // one statement per batch: each member's sums go to every inviter above it, and its power to itself
-  const addUp = db.prepare<{ rows: string }>(`
+  const addUp = db.write<{ rows: string }>(`
     UPDATE team_stats SET team_num = team_num + x.members, name_num = name_num + x.verified, zt_num = zt_num + x.zt,
       team_power = team_power + x.power, own_power = own_power + x.own
     FROM (SELECT y.id, SUM(y.members) members, SUM(y.verified) verified, SUM(y.zt) zt, SUM(y.power) power, SUM(y.own) own FROM (

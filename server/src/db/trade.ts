@@ -2,7 +2,6 @@ import { countOf } from './deltas'
 import { now, type DB } from './index'
 import { dayOf, dayWindow } from '../../../config/rules'
 import { atRandom, type Draw } from './draw'
-import type { Row } from './tables'
 
 export const BUY_STATUS = { open: 0, sold: 1, finished: 2, cancelled: -1 } as const
 export const TRADE_STATUS = { unpaid: 0, paid: 1, done: 2, cancelled: -1 } as const
@@ -18,14 +17,45 @@ export const LATE_LIMIT = 3
 /** How many volume deltas one fold takes at most (one transaction). */
 const FOLD_BATCH = 2000
 
-export type BuyOrder = Row<'buy_orders'>
+export interface BuyOrder {
+  id: number
+  sn: string
+  user_id: number
+  price: number
+  num: number
+  status: number
+  created_at: number
+  traded_at: number | null
+  finished_at: number | null
+}
 
-export interface OpenOrder extends BuyOrder, Pick<Row<'users'>, 'phone' | 'nickname' | 'head_pic'> {
+export interface OpenOrder extends BuyOrder {
+  phone: string
+  nickname: string
+  head_pic: string
   trade_num: number
 }
 
-export interface Trade extends Omit<Row<'trades'>, 'paid_type'> {
+export interface Trade {
+  id: number
+  sn: string
+  buy_order_id: number
+  buyer_id: number
+  seller_id: number
+  price: number
+  num: number
+  escrow_id: number
+  status: number
+  arbitrate: number
   paid_type: 1 | 2 | null
+  paid_cert: string
+  appeal_cause: string
+  appeal_pics: string
+  cancel_reason: string
+  created_at: number
+  paid_at: number | null
+  appealed_at: number | null
+  finished_at: number | null
 }
 
 export interface TradeWithParties extends Trade {
@@ -37,7 +67,11 @@ export interface TradeWithParties extends Trade {
   seller_head: string
 }
 
-export type Penalty = Pick<Row<'trade_penalties'>, 'late_count' | 'last_late_at' | 'frozen'>
+export interface Penalty {
+  late_count: number
+  last_late_at: number | null
+  frozen: number
+}
 
 export interface DayStats {
   /** ADC completed */
@@ -77,7 +111,7 @@ export interface TradeHistory {
 
 export function tradeRepo(db: DB, draw: Draw = atRandom) {
   // a number drawn twice inserts nothing, and the next draw is tried (trade numbers have a prefix of their own)
-  const orderInsert = db.prepare('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (sn) DO NOTHING')
+  const orderInsert = db.write('INSERT INTO buy_orders (sn, user_id, price, num, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (sn) DO NOTHING')
   const orderBySn = db.prepare<[string], BuyOrder>('SELECT * FROM buy_orders WHERE sn = ?')
   const snTaken = db.prepare<[string, string], { n: number }>(
     'SELECT (SELECT COUNT(*) FROM buy_orders WHERE sn = ?) + (SELECT COUNT(*) FROM trades WHERE sn = ?) n',
@@ -94,13 +128,14 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const openFind = db.prepare<{ me: number; since: string; q: string; phone: string; limit: number; offset: number }, OpenOrder>(
     `SELECT o.*, u.phone, u.nickname, u.head_pic, ${threeDays}
      FROM buy_orders o JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname ${db.like} @q ESCAPE '\\')
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR ${db.like('u.nickname', '@q')})
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   // a keyword of three characters or more first finds its buyers: by the whole phone, and by
   // nickname in the text index; when they are few, their own open orders are read, else (or for
   // a shorter keyword) the open orders are walked
-  // SQLite: the trigram table, asked for the phrase; PostgreSQL: the trigram index on the nickname
+  // SQLite: the trigram table, asked for the phrase; PostgreSQL: the trigram index on the nickname.
+  // Both fold more letters than db.like() does: they find the candidates, and db.like() decides
   const textMatch = db.prepare<[string, number], { id: number }>(
     db.dialect === 'sqlite' ? 'SELECT rowid id FROM users_text WHERE users_text MATCH ? LIMIT ?' : "SELECT id FROM users WHERE nickname ILIKE ? ESCAPE '\\' LIMIT ?",
   )
@@ -117,23 +152,23 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
          ? 'json_each(@ids) j CROSS JOIN buy_orders o INDEXED BY buy_orders_user ON o.user_id = j.value'
          : 'json_array_elements_text(CAST(@ids AS json)) j(value) JOIN buy_orders o ON o.user_id = CAST(j.value AS bigint)'
      } JOIN users u ON u.id = o.user_id
-     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR u.nickname ${db.like} @q ESCAPE '\\')
+     WHERE o.status = 0 AND o.user_id <> @me AND (u.phone = @phone OR ${db.like('u.nickname', '@q')})
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   const mine = db.prepare<[number, number, number], BuyOrder>('SELECT * FROM buy_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
   const openCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM buy_orders WHERE user_id = ? AND status = 0')
   // guarded: only an open order is sold, and only once
-  const markSold = db.prepare('UPDATE buy_orders SET status = 1, traded_at = ? WHERE id = ? AND status = 0')
+  const markSold = db.write('UPDATE buy_orders SET status = 1, traded_at = ? WHERE id = ? AND status = 0')
   // the seller may sell (not frozen, a way to be paid bound); the trade number drawn is asked after
-  const sellSn = db.prepare<[number, string, number, number, number, string], BuyOrder & { sn_taken: number }>(
+  const sellSn = db.write<[number, string, number, number, number, string], BuyOrder & { sn_taken: number }>(
     `UPDATE buy_orders SET status = 1, traded_at = ? WHERE sn = ? AND status = 0 AND user_id <> ?
        AND COALESCE((SELECT frozen FROM trade_penalties WHERE user_id = ?), 0) = 0 AND EXISTS (SELECT 1 FROM pay_methods WHERE user_id = ?)
      RETURNING *, (SELECT COUNT(*) FROM trades WHERE sn = ?) AS sn_taken`,
   )
-  const orderEnd = db.prepare('UPDATE buy_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 1')
-  const cancelOpenOf = db.prepare('UPDATE buy_orders SET status = -1, finished_at = ? WHERE user_id = ? AND status = 0')
+  const orderEnd = db.write('UPDATE buy_orders SET status = ?, finished_at = ? WHERE id = ? AND status = 1')
+  const cancelOpenOf = db.write('UPDATE buy_orders SET status = -1, finished_at = ? WHERE user_id = ? AND status = 0')
 
-  const tradeInsert = db.prepare(
+  const tradeInsert = db.write(
     'INSERT INTO trades (sn, buy_order_id, buyer_id, seller_id, price, num, escrow_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const withParties = `SELECT t.*, b.phone buyer_phone, b.nickname buyer_nickname, b.head_pic buyer_head,
@@ -145,12 +180,12 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const appeals = db.prepare<[], TradeWithParties>(`${withParties} WHERE t.status = 1 AND t.arbitrate = 1 ORDER BY t.appealed_at`)
   const overdue = db.prepare<[number], { sn: string }>('SELECT sn FROM trades WHERE status = 0 AND created_at <= ? ORDER BY id')
   // each transition names the state it leaves, so a raced second change does nothing
-  const pay = db.prepare("UPDATE trades SET status = 1, paid_type = ?, paid_cert = ?, paid_at = ? WHERE id = ? AND status = 0")
-  const finish = db.prepare('UPDATE trades SET status = 2, finished_at = ?, arbitrate = CASE arbitrate WHEN 1 THEN 2 ELSE arbitrate END WHERE id = ? AND status = 1')
-  const cancel = db.prepare(
+  const pay = db.write("UPDATE trades SET status = 1, paid_type = ?, paid_cert = ?, paid_at = ? WHERE id = ? AND status = 0")
+  const finish = db.write('UPDATE trades SET status = 2, finished_at = ?, arbitrate = CASE arbitrate WHEN 1 THEN 2 ELSE arbitrate END WHERE id = ? AND status = 1')
+  const cancel = db.write(
     'UPDATE trades SET status = -1, finished_at = ?, cancel_reason = ?, arbitrate = CASE arbitrate WHEN 1 THEN 2 ELSE arbitrate END WHERE id = ? AND status IN (0, 1)',
   )
-  const appeal = db.prepare('UPDATE trades SET arbitrate = 1, appeal_cause = ?, appeal_pics = ?, appealed_at = ? WHERE id = ? AND status = 1 AND arbitrate = 0')
+  const appeal = db.write('UPDATE trades SET arbitrate = 1, appeal_cause = ?, appeal_pics = ?, appealed_at = ? WHERE id = ? AND status = 1 AND arbitrate = 0')
 
   // Finished volume kept per local day and per account and day: a confirmation appends a delta
   // row, fold() adds them into the rows, readers add the ones not folded yet. Wanted volume by triggers.
@@ -160,31 +195,31 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
        UNION ALL
        SELECT num, num * price, price FROM trade_deltas WHERE day >= ${from} AND day <= ${to}) v`
   const dayStats = db.prepare<{ from: string; to: string }, { num: number; amount: number; max: number }>(daySums('@from', '@to'))
-  const addDelta = db.prepare<[string, number]>('INSERT INTO trade_deltas (day, buyer_id, seller_id, num, price) SELECT ?, buyer_id, seller_id, num, price FROM trades WHERE id = ?')
+  const addDelta = db.write<[string, number]>('INSERT INTO trade_deltas (day, buyer_id, seller_id, num, price) SELECT ?, buyer_id, seller_id, num, price FROM trades WHERE id = ?')
   // the deltas taken are exactly the ones deleted: one committed meanwhile stays for the next fold
-  const takeDeltas = db.prepare<[number], Pick<Row<'trade_deltas'>, 'day' | 'buyer_id' | 'seller_id' | 'num' | 'price'>>(
+  const takeDeltas = db.write<[number], { day: string; buyer_id: number; seller_id: number; num: number; price: number }>(
     'DELETE FROM trade_deltas WHERE id IN (SELECT id FROM trade_deltas ORDER BY id LIMIT ?) RETURNING day, buyer_id, seller_id, num, price',
   )
-  const foldDays = db.prepare<[string]>(
+  const foldDays = db.write<[string]>(
     `INSERT INTO trade_days (day, num, amount, max) SELECT t.day, t.num, t.amount, t.max
      FROM ${db.jsonRows('?', 't', { day: 'text', num: 'int', amount: 'int', max: 'int' })} WHERE true
      ON CONFLICT(day) DO UPDATE SET num = trade_days.num + excluded.num, amount = trade_days.amount + excluded.amount,
        max = ${db.greatest('trade_days.max', 'excluded.max')}`,
   )
-  const foldUsers = db.prepare<[string]>(
+  const foldUsers = db.write<[string]>(
     `INSERT INTO trade_user_days (user_id, day, num) SELECT t.u, t.day, t.num
      FROM ${db.jsonRows('?', 't', { u: 'int', day: 'text', num: 'int' })} WHERE true
      ON CONFLICT(user_id, day) DO UPDATE SET num = trade_user_days.num + excluded.num`,
   )
-  const countDay = db.prepare<{ day: string; num: number; amount: number; max: number }>(
+  const countDay = db.write<{ day: string; num: number; amount: number; max: number }>(
     `INSERT INTO trade_days (day, num, amount, max) VALUES (@day, @num, @amount, @max)
      ON CONFLICT(day) DO UPDATE SET num = trade_days.num + @num, amount = trade_days.amount + @amount, max = ${db.greatest('trade_days.max', '@max')}`,
   )
   const dayMax = db.prepare<{ from: number; to: number }, { max: number | null }>(
     `SELECT MAX(price) max FROM trades ${db.indexedBy('trades_finished')} WHERE status = 2 AND finished_at >= @from AND finished_at < @to`,
   )
-  const setDayMax = db.prepare<[number, string]>('UPDATE trade_days SET max = ? WHERE day = ?')
-  const countUser = db.prepare<{ user: number; day: string; num: number }>(
+  const setDayMax = db.write<[number, string]>('UPDATE trade_days SET max = ? WHERE day = ?')
+  const countUser = db.write<{ user: number; day: string; num: number }>(
     `INSERT INTO trade_user_days (user_id, day, num) VALUES (@user, @day, @num)
      ON CONFLICT(user_id, day) DO UPDATE SET num = trade_user_days.num + @num`,
   )
@@ -212,25 +247,25 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
        (SELECT COUNT(*) FROM buy_orders WHERE user_id = ? AND status = 0) AS open
      FROM (SELECT 1 AS one) x LEFT JOIN trade_penalties p ON p.user_id = ?`,
   )
-  const addLate = db.prepare<[number, number, number], Penalty>(
+  const addLate = db.write<[number, number, number], Penalty>(
     `INSERT INTO trade_penalties (user_id, late_count, last_late_at, frozen) VALUES (?, 1, ?, 0)
      ON CONFLICT(user_id) DO UPDATE SET late_count = trade_penalties.late_count + 1, last_late_at = excluded.last_late_at,
        frozen = CASE WHEN trade_penalties.late_count + 1 >= ? THEN 1 ELSE trade_penalties.frozen END
      RETURNING late_count, last_late_at, frozen`,
   )
-  const unfreeze = db.prepare('UPDATE trade_penalties SET late_count = 0, frozen = 0 WHERE user_id = ?')
+  const unfreeze = db.write('UPDATE trade_penalties SET late_count = 0, frozen = 0 WHERE user_id = ?')
 
   // for demo data and tests
-  const setOrderHistory = db.prepare<OrderHistory & { sn: string }>(
+  const setOrderHistory = db.write<OrderHistory & { sn: string }>(
     'UPDATE buy_orders SET status = @status, created_at = @created, traded_at = @traded, finished_at = @finished WHERE sn = @sn',
   )
-  const setTradeHistory = db.prepare<TradeHistory & { sn: string }>(
+  const setTradeHistory = db.write<TradeHistory & { sn: string }>(
     'UPDATE trades SET status = @status, created_at = @created, paid_at = @paid, finished_at = @finished, paid_type = @paidType, paid_cert = @cert WHERE sn = @sn',
   )
-  const backdate = db.prepare<[number, string]>('UPDATE trades SET created_at = created_at - ? WHERE sn = ?')
-  const backdateFinish = db.prepare<[number, string]>('UPDATE trades SET finished_at = finished_at - ? WHERE sn = ?')
-  const backdateLate = db.prepare<[number, number]>('UPDATE trade_penalties SET last_late_at = last_late_at - ? WHERE user_id = ?')
-  const forgive = db.prepare<[number]>('UPDATE trade_penalties SET late_count = 0, frozen = 0, last_late_at = NULL WHERE user_id = ?')
+  const backdate = db.write<[number, string]>('UPDATE trades SET created_at = created_at - ? WHERE sn = ?')
+  const backdateFinish = db.write<[number, string]>('UPDATE trades SET finished_at = finished_at - ? WHERE sn = ?')
+  const backdateLate = db.write<[number, number]>('UPDATE trade_penalties SET last_late_at = last_late_at - ? WHERE user_id = ?')
+  const forgive = db.write<[number]>('UPDATE trade_penalties SET late_count = 0, frozen = 0, last_late_at = NULL WHERE user_id = ?')
   const openSns = db.prepare<[], { sn: string }>('SELECT sn FROM buy_orders WHERE status = 0')
   const runningSns = db.prepare<[], { sn: string }>('SELECT sn FROM trades WHERE status IN (0, 1)')
   const runningSold = db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(num * 100), 0) n FROM trades WHERE seller_id = ? AND status IN (0, 1)')

@@ -14,14 +14,14 @@ export function uploadFile(url: string): string | undefined {
 export const uploadPath = (url: string): string => `/uploads/${uploadFile(url)}`
 
 export function uploadsRepo(db: DB) {
-  const insert = db.prepare('INSERT INTO uploads (user_id, file, url, mime, size, created_at, private) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = db.write('INSERT INTO uploads (user_id, file, url, mime, size, created_at, private) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const owned = db.prepare<[number, string], { one: number }>('SELECT 1 one FROM uploads WHERE user_id = ? AND file = ?')
   const ownedOf = db.prepare<[number, string], { file: string }>(`SELECT file FROM uploads WHERE user_id = ? AND ${db.anyOf('file', '?', 'text')}`)
   const isPrivate = db.prepare<[string], { private: number }>('SELECT private FROM uploads WHERE file = ?')
   const usage = db.prepare<[number, number], { today: number; bytes: number }>(
     'SELECT COALESCE(SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) today, COALESCE(SUM(size), 0) bytes FROM uploads WHERE user_id = ?',
   )
-  const drop = db.prepare('DELETE FROM uploads WHERE file = ?')
+  const drop = db.write('DELETE FROM uploads WHERE file = ?')
   return {
     /** A private one (evidence: payment proofs, appeal and identity pictures) is served with a pass only. */
     async add(userId: number, file: string, url: string, mime: string, size: number, isPrivate = false) {

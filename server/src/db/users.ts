@@ -36,18 +36,18 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
     `SELECT ${SESSION_COLUMNS.map((c) => `u.${c}`).join(', ')}, s.seen_at AS session_seen_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.seen_at >= ?`,
   )
   // written at most once an hour per session, not on every request
-  const dropIdle = db.prepare<[number]>('DELETE FROM sessions WHERE seen_at < ?')
-  const touch = db.prepare('UPDATE sessions SET seen_at = ? WHERE token = ? AND seen_at < ?')
-  const insert = db.prepare(
+  const dropIdle = db.write<[number]>('DELETE FROM sessions WHERE seen_at < ?')
+  const touch = db.write('UPDATE sessions SET seen_at = ? WHERE token = ? AND seen_at < ?')
+  const insert = db.insert(
     `INSERT INTO users (phone, pwd_hash, pay_hash, nickname, invite_code, user_number, parent_id, created_at)
-     VALUES (@phone, @pwd_hash, @pay_hash, @nickname, @invite_code, @user_number, @parent_id, @created_at) RETURNING id`,
+     VALUES (@phone, @pwd_hash, @pay_hash, @nickname, @invite_code, @user_number, @parent_id, @created_at)`,
   )
-  const setPwd = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
-  const setPay = db.prepare('UPDATE users SET pay_hash = ? WHERE id = ?')
+  const setPwd = db.write('UPDATE users SET pwd_hash = ? WHERE id = ?')
+  const setPay = db.write('UPDATE users SET pay_hash = ? WHERE id = ?')
   const codeTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) n FROM users WHERE invite_code = ?')
   const numberTaken = db.prepare<[string], { n: number }>('SELECT COUNT(*) n FROM users WHERE user_number = ?')
-  const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
-  const addSession = db.prepare<[string, number, number, number]>('INSERT INTO sessions (token, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)')
+  const endSessions = db.write<[number]>('DELETE FROM sessions WHERE user_id = ?')
+  const addSession = db.write<[string, number, number, number]>('INSERT INTO sessions (token, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)')
   const sessionsOf = db.prepare<[number], { token: string }>('SELECT token FROM sessions WHERE user_id = ?')
   const createdBetween = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) n FROM users WHERE created_at >= ? AND created_at < ?')
   const createdOnTwo = db.prepare<{ from: number; mid: number; to: number }, { first: number | null; second: number | null }>(
@@ -55,10 +55,10 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
      FROM users WHERE created_at >= @from AND created_at < @to`,
   )
   const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM users')
-  const setLevel = db.prepare<[number, number]>('UPDATE users SET real_level = ? WHERE id = ?')
-  const setIdentity = db.prepare<[number, string, string, number]>('UPDATE users SET real_level = ?, real_name = ?, id_card = ? WHERE id = ?')
-  const setRank = db.prepare<[number, number]>('UPDATE users SET rank = ? WHERE id = ?')
-  const setCreated = db.prepare<[number, number]>('UPDATE users SET created_at = ? WHERE id = ?')
+  const setLevel = db.write<[number, number]>('UPDATE users SET real_level = ? WHERE id = ?')
+  const setIdentity = db.write<[number, string, string, number]>('UPDATE users SET real_level = ?, real_name = ?, id_card = ? WHERE id = ?')
+  const setRank = db.write<[number, number]>('UPDATE users SET rank = ? WHERE id = ?')
+  const setCreated = db.write<[number, number]>('UPDATE users SET created_at = ? WHERE id = ?')
 
   // every signed request asks: kept until a session or an account's own fields are written (a
   // login, a logout, a new nickname; a payment moves only balances, which are not kept) and at
@@ -117,7 +117,7 @@ export function usersRepo(db: DB, draw: Draw = atRandom) {
         parent_id: u.parentId ?? null,
         created_at: now(),
       })
-      return (await byId.get(Number(info.lastInsertRowid)))!
+      return (await byId.get(Number(info.id)))!
     },
 
     /** One live session per account: a new login ends the old token. */

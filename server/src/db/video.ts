@@ -40,20 +40,20 @@ export function videoRepo(db: DB, deltas: DeltasRepo) {
      FROM videos v ORDER BY v.sort, v.id LIMIT ? OFFSET ?`,
   )
   const byId = db.prepare<[number], VideoRow>(`SELECT ${VIDEO} FROM videos v WHERE v.id = ?`)
-  const insertVideo = db.prepare(
+  const insertVideo = db.insert(
     // a new video joins the end of the feed, whatever order the operator arranged
     `INSERT INTO videos (user_id, author, author_icon, title, file, duration, created_at, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM videos)) RETURNING id`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM videos))`,
   )
-  const setCounts = db.prepare('UPDATE videos SET like_count = ?, comment_count = ? WHERE id = ?')
+  const setCounts = db.write('UPDATE videos SET like_count = ?, comment_count = ? WHERE id = ?')
   const allIds = db.prepare<[], { id: number }>('SELECT id FROM videos')
-  const setSort = db.prepare('UPDATE videos SET sort = ? WHERE id = ?')
+  const setSort = db.write('UPDATE videos SET sort = ? WHERE id = ?')
 
-  const likeInsert = db.prepare('INSERT INTO video_likes (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  const likeDelete = db.prepare('DELETE FROM video_likes WHERE user_id = ? AND video_id = ?')
+  const likeInsert = db.write('INSERT INTO video_likes (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const likeDelete = db.write('DELETE FROM video_likes WHERE user_id = ? AND video_id = ?')
 
-  const followInsert = db.prepare('INSERT INTO follows (user_id, follow_uid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  const followDelete = db.prepare('DELETE FROM follows WHERE user_id = ? AND follow_uid = ?')
+  const followInsert = db.write('INSERT INTO follows (user_id, follow_uid, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const followDelete = db.write('DELETE FROM follows WHERE user_id = ? AND follow_uid = ?')
 
   const commentCols = `c.*, ${countOf(db, 'videoCommentLikes', 'c')} likes, ${countOf(db, 'videoReplies', 'c')} replies, u.nickname, u.head_pic,
     EXISTS (SELECT 1 FROM video_comment_likes k WHERE k.user_id = @viewer AND k.comment_id = c.id) AS is_like`
@@ -68,28 +68,28 @@ export function videoRepo(db: DB, deltas: DeltasRepo) {
   const commentById = db.prepare<[number], Omit<CommentRow, 'nickname' | 'head_pic' | 'is_like'>>(
     `SELECT c.*, ${countOf(db, 'videoCommentLikes', 'c')} likes, ${countOf(db, 'videoReplies', 'c')} replies FROM video_comments c WHERE c.id = ?`,
   )
-  const commentInsert = db.prepare('INSERT INTO video_comments (video_id, user_id, pid, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
-  const commentLikeInsert = db.prepare('INSERT INTO video_comment_likes (user_id, comment_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
-  const commentLikeDelete = db.prepare('DELETE FROM video_comment_likes WHERE user_id = ? AND comment_id = ?')
+  const commentInsert = db.insert('INSERT INTO video_comments (video_id, user_id, pid, content, created_at) VALUES (?, ?, ?, ?, ?)')
+  const commentLikeInsert = db.write('INSERT INTO video_comment_likes (user_id, comment_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const commentLikeDelete = db.write('DELETE FROM video_comment_likes WHERE user_id = ? AND comment_id = ?')
 
   const boxRead = db.prepare<[number], { started_at: number; county: string }>('SELECT started_at, county FROM box_state WHERE user_id = ?')
-  const boxOpen = db.prepare(
+  const boxOpen = db.write(
     'INSERT INTO box_state (user_id, started_at, county) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET county = excluded.county',
   )
-  const boxRestart = db.prepare('UPDATE box_state SET started_at = ? WHERE user_id = ?')
+  const boxRestart = db.write('UPDATE box_state SET started_at = ? WHERE user_id = ?')
   const claimsOn = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) n FROM box_claims WHERE user_id = ? AND day = ?')
-  const claimInsert = db.prepare('INSERT INTO box_claims (user_id, day, amount, created_at) VALUES (?, ?, ?, ?)')
+  const claimInsert = db.write('INSERT INTO box_claims (user_id, day, amount, created_at) VALUES (?, ?, ?, ?)')
 
   const lastSignin = db.prepare<[number], { day: string; streak: number }>('SELECT day, streak FROM signins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
-  const signinInsert = db.prepare('INSERT INTO signins (user_id, day, streak, amount, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+  const signinInsert = db.write('INSERT INTO signins (user_id, day, streak, amount, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
 
-  const backdateComment = db.prepare<[number, number, number]>('UPDATE video_comments SET created_at = ?, likes = ? WHERE id = ?')
+  const backdateComment = db.write<[number, number, number]>('UPDATE video_comments SET created_at = ?, likes = ? WHERE id = ?')
   const commentTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM video_comments')
   const lastVideo = db.prepare<[], VideoRow>('SELECT * FROM videos ORDER BY id DESC LIMIT 1')
   const followingCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) n FROM follows WHERE user_id = ?')
-  const backdateBox = db.prepare<[number, number]>('UPDATE box_state SET started_at = started_at - ? WHERE user_id = ?')
+  const backdateBox = db.write<[number, number]>('UPDATE box_state SET started_at = started_at - ? WHERE user_id = ?')
   // the primary key walks the days oldest first, so moving every day back never meets a day not yet moved
-  const backdateSignins = db.prepare<[string, number]>(
+  const backdateSignins = db.write<[string, number]>(
     db.dialect === 'sqlite' ? 'UPDATE signins SET day = date(day, ?) WHERE user_id = ?' : "UPDATE signins SET day = to_char(day::date + CAST(? AS interval), 'YYYY-MM-DD') WHERE user_id = ?",
   )
 
@@ -97,7 +97,7 @@ export function videoRepo(db: DB, deltas: DeltasRepo) {
     feed: (viewer: number | null, limit: number, offset: number) => feedPage.all(viewer ?? 0, viewer ?? 0, limit, offset),
     byId: (id: number) => byId.get(id),
     async add(v: NewVideo): Promise<number> {
-      return Number((await insertVideo.run(v.userId, v.author, v.icon, v.title, v.file, v.duration, now())).lastInsertRowid)
+      return Number((await insertVideo.run(v.userId, v.author, v.icon, v.title, v.file, v.duration, now())).id)
     },
     /** Demo data only. */
     setCounts: async (id: number, likes: number, comments: number) => void (await setCounts.run(likes, comments, id)),
@@ -131,7 +131,7 @@ export function videoRepo(db: DB, deltas: DeltasRepo) {
     comment: (id: number) => commentById.get(id),
     /** Stores a comment (pid 0) or a reply; answers its id and the video's new count. */
     addComment: db.transaction(async (videoId: number, userId: number, pid: number, content: string) => {
-      const id = Number((await commentInsert.run(videoId, userId, pid, content, now())).lastInsertRowid)
+      const id = Number((await commentInsert.run(videoId, userId, pid, content, now())).id)
       if (pid) await deltas.add('videoReplies', pid, 1)
       await deltas.add('videoComments', videoId, 1)
       return { id, comment_count: await deltas.count('videoComments', videoId) }

@@ -59,15 +59,15 @@ function checkCurrency(c: number): asserts c is Currency {
  * own records all or nothing.
  */
 export function walletRepo(db: DB) {
-  const stmt = (sql: (b: string, h: string) => string) => ({
-    1: db.prepare(sql(BALANCE[1], HELD[1])),
-    2: db.prepare(sql(BALANCE[2], HELD[2])),
-  })
+  const stmt = (sql: (b: string, h: string) => string, kind: 'read' | 'write' = 'write') => {
+    const make = (s: string) => (kind === 'read' ? db.prepare(s) : db.write(s))
+    return { 1: make(sql(BALANCE[1], HELD[1])), 2: make(sql(BALANCE[2], HELD[2])) }
+  }
   // guarded: the row must exist and the balance must not go below zero
   const addBalance = stmt((b) => `UPDATE users SET ${b} = ${b} + @d WHERE id = @id AND ${b} + @d >= 0 RETURNING ${b} AS balance`)
   const toHeld = stmt((b, h) => `UPDATE users SET ${b} = ${b} - @d, ${h} = ${h} + @d WHERE id = @id AND ${b} >= @d RETURNING ${b} AS balance`)
   const fromHeld = stmt((_b, h) => `UPDATE users SET ${h} = ${h} - @d WHERE id = @id AND ${h} >= @d`)
-  const read = stmt((b, h) => `SELECT ${b} AS balance, ${h} AS held FROM users WHERE id = ?`)
+  const read = stmt((b, h) => `SELECT ${b} AS balance, ${h} AS held FROM users WHERE id = ?`, 'read')
   // newest first back to the first row before `since`: the same rows a reader walking the
   // ledger page by page would add, on the ledger's own index
   const balanceAndCredits = {
@@ -81,18 +81,18 @@ export function walletRepo(db: DB) {
   }
   const both = db.prepare<[number], { money1: number; money2: number }>('SELECT money1, money2 FROM users WHERE id = ?')
   const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?')
-  const ledgerInsert = db.prepare(
+  const ledgerInsert = db.write(
     'INSERT INTO ledger (user_id, currency, amount, balance, kind, remark, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const escrowInsert = db.prepare('INSERT INTO escrows (user_id, currency, amount, ref, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+  const escrowInsert = db.insert('INSERT INTO escrows (user_id, currency, amount, ref, created_at) VALUES (?, ?, ?, ?, ?)')
   const escrowById = db.prepare<[number], EscrowRow>('SELECT * FROM escrows WHERE id = ?')
-  const escrowClose = db.prepare('UPDATE escrows SET state = ?, to_user_id = ?, closed_at = ? WHERE id = ? AND state = 0')
+  const escrowClose = db.write('UPDATE escrows SET state = ?, to_user_id = ?, closed_at = ? WHERE id = ? AND state = 0')
   const ledgerPage = db.prepare<[number, number, number, number], LedgerRow>(
     'SELECT * FROM ledger WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
   const kindCount = db.prepare<[number, string], { n: number }>('SELECT COUNT(*) n FROM ledger WHERE user_id = ? AND kind = ?')
   const escrowTotal = db.prepare<[], { n: number }>('SELECT COUNT(*) n FROM escrows')
-  const backdateLedger = db.prepare<[number, number]>('UPDATE ledger SET created_at = created_at - ? WHERE user_id = ?')
+  const backdateLedger = db.write<[number, number]>('UPDATE ledger SET created_at = created_at - ? WHERE user_id = ?')
 
   const auditRows = db.prepare<[], AuditRow>(
     `SELECT u.id AS user_id, c.currency,
@@ -111,7 +111,7 @@ export function walletRepo(db: DB) {
     (b) => `UPDATE users SET ${b} = ${b} + t.d FROM ${db.jsonRows('?', 't', { u: 'int', d: 'int' })}
       WHERE users.id = t.u AND users.${b} + t.d >= 0 RETURNING users.id AS id, users.${b} AS balance`,
   ) as Record<Currency, Statement<[string], { id: number; balance: number }>>
-  const ledgerMany = db.prepare<[number, string, string, number, string]>(
+  const ledgerMany = db.write<[number, string, string, number, string]>(
     `INSERT INTO ledger (user_id, currency, amount, balance, kind, remark, ref, created_at)
      SELECT t.u, ?, t.d, t.b, ?, ?, t.ref, ? FROM ${db.jsonRows('?', 't', { n: 'int', u: 'int', d: 'int', b: 'int', ref: 'text' })}
      WHERE true ORDER BY t.n`,
@@ -147,7 +147,7 @@ export function walletRepo(db: DB) {
       throw new InsufficientFunds(currency)
     }
     await write(userId, currency, -cents, row.balance, kind, remark, ref)
-    return Number((await escrowInsert.run(userId, currency, cents, ref, now())).lastInsertRowid)
+    return Number((await escrowInsert.run(userId, currency, cents, ref, now())).id)
   }, refused)
 
   /** Closes an open escrow once; false when it was already released or refunded. */

@@ -1,4 +1,3 @@
-import { SqliteDb } from '../db/sql'
 // Task packages and daily tasks: the daily payout, bubbles, reports and package purchases.
 import type { DB } from '../db'
 import { now } from '../db'
@@ -28,14 +27,6 @@ export interface PayoutOptions {
 
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/**
- * A long payout grows the log: each batch's pages are folded back into the database after it
- * commits, without waiting on readers, so no one fold copies the whole day's writes at once.
- */
-function foldLog(db: DB) {
-  if (db instanceof SqliteDb) db.native.pragma('wal_checkpoint(PASSIVE)')
-}
-
 /** The local day after `day` (YYYY-MM-DD). */
 export function nextDay(day: string): string {
   const d = new Date(`${day}T12:00:00`)
@@ -45,7 +36,7 @@ export function nextDay(day: string): string {
 
 /** On SQLite the first batch is small, and the next ones grow while they stay quick. */
 function firstSize(db: DB, max: number): number {
-  return db instanceof SqliteDb ? Math.min(max, 250) : max
+  return db.dialect === 'sqlite' ? Math.min(max, 250) : max
 }
 
 /**
@@ -54,7 +45,7 @@ function firstSize(db: DB, max: number): number {
  * the server leaves the loop free, so its batches stay whole.
  */
 function nextSize(db: DB, size: number, tookMs: number, max: number): number {
-  if (!(db instanceof SqliteDb)) return max
+  if (db.dialect !== 'sqlite') return max
   if (tookMs > BATCH_MS) return Math.max(Math.min(100, max), Math.floor((size * BATCH_MS) / tookMs))
   return Math.min(max, Math.ceil(size * 1.25))
 }
@@ -85,7 +76,8 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
     })
     size = nextSize(app.db, size, performance.now() - started, batch)
     await breathe()
-    foldLog(app.db)
+    // what a batch wrote is tidied after it commits, so no one fold copies a whole day's writes
+    await app.db.maintain()
     await opts.onBatch?.()
     await breathe()
     if (opts.stopping?.()) return { credited, produced, done: false }
@@ -100,7 +92,7 @@ export async function payDay(app: Ctx, day: string, opts: PayoutOptions = {}): P
     produced += await wallet.atomic(() => task.produce(rows.map((p) => p.id), day))
     size = nextSize(app.db, size, performance.now() - started, batch)
     await breathe()
-    foldLog(app.db)
+    await app.db.maintain()
     await opts.onBatch?.()
     await breathe()
     if (opts.stopping?.()) return { credited, produced, done: false }

@@ -165,8 +165,10 @@ export const coreTables = {
   secrets: table({
     columns: { name: text({ primary: true }), value: blob() },
   }),
+  // the counters SQLite's kept answers read (db/stamp.ts): PostgreSQL's processes hear notices
   write_stamps: table({
     columns: { name: text({ primary: true }), n: int({ default: 0 }) },
     withoutRowid: true,
+    only: 'sqlite',
   }),
 }

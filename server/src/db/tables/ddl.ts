@@ -52,6 +52,8 @@ export const tableDdl = (dialect: Dialect, name: string, t: Table) =>
 /** Today's shape of the areas named (all of them by default), tables and indexes, in the areas' order. */
 export function schemaDdl(dialect: Dialect, areas: readonly Area[] = Object.keys(AREAS) as Area[]): string {
   const out: string[] = []
-  for (const area of areas) for (const [name, t] of Object.entries(AREAS[area] as Record<string, Table>)) out.push(tableDdl(dialect, name, t))
+  for (const area of areas) {
+    for (const [name, t] of Object.entries(AREAS[area] as Record<string, Table>)) if (!t.only || t.only === dialect) out.push(tableDdl(dialect, name, t))
+  }
   return out.join('\n\n')
 }

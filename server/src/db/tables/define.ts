@@ -36,6 +36,8 @@ export interface Table {
   readonly withoutRowid?: boolean
   /** SQLite never hands out an id again, even the last one deleted */
   readonly autoincrement?: boolean
+  /** kept on one database only */
+  readonly only?: 'sqlite' | 'postgres'
   /** each dialect's search over this table, written beside it in its entries, not here */
   readonly search?: { readonly sqlite?: string; readonly postgres?: string }
 }

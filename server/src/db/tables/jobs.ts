@@ -21,13 +21,14 @@ export const jobsTables = {
       held: int({ default: 0, check: 'held >= 0' }),
       first_at: int({ default: 0 }),
       last_at: int({ default: 0 }),
+      wanted_until: int({ default: 0 }),
     },
     primaryKey: ['rule', 'key', 'win'],
     indexes: { counters_last: ['last_at'] },
     withoutRowid: true,
   }),
   holds: table({
-    columns: { id: id(), instance: text(), rule: text(), key: text(), at: int() },
+    columns: { id: id(), instance: text(), rule: text(), key: text(), at: int(), gives_back: int({ default: 0 }) },
     indexes: { holds_instance: ['instance'] },
   }),
   instances: table({

@@ -40,9 +40,10 @@ const BOOKKEEPING = new Set(['schema_versions', 'schema_entries'])
 const norm = (sql: string) => withoutComments(sql)
 
 /** The shape a description says, with what only a dialect prints left out (see `acrossDialects`). */
-export function described(tables: Record<string, Table>): Shape {
+export function described(tables: Record<string, Table>, dialect?: Dialect): Shape {
   const out: Shape = {}
   for (const [name, t] of Object.entries(tables)) {
+    if (dialect && t.only && t.only !== dialect) continue
     const cols = Object.entries<Column>(t.columns)
     const pk = t.primaryKey ? [...t.primaryKey] : cols.filter(([, c]) => c.primary).map(([n]) => n)
     const checks = cols.filter(([, c]) => c.check).length + (t.checks?.length ?? 0)
