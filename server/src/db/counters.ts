@@ -1,4 +1,5 @@
 import type { DB, Statement } from './index'
+import type { Row } from './tables'
 
 /** A counter of an attempt limit: failures in a run that starts at the first one. */
 export interface RunRule {
@@ -9,12 +10,9 @@ export interface RunRule {
   lockS: number
 }
 
-export interface CounterKey {
-  rule: string
-  key: string
-}
+export type CounterKey = Pick<Row<'counters'>, 'rule' | 'key'>
 /** A budget's place: the windows it was counted in. */
-export type Place = { rule: string; key: string; win: number }[]
+export type Place = Pick<Row<'counters'>, 'rule' | 'key' | 'win'>[]
 
 /**
  * Counter rows per (rule, key, window), each moved by one guarded upsert: the row is locked while
@@ -44,18 +42,18 @@ export function countersRepo(db: DB) {
   type Judged = CounterKey & { from: number; lockFrom: number; max: number }
   const judged = (c: CounterKey, r: RunRule, t: number): Judged => ({ rule: c.rule, key: c.key, from: t - r.windowS, lockFrom: t - r.lockS, max: r.max })
   // a place of the key: the row is locked while its guard is judged; answers the failures on it
-  const reserve = db.write<unknown[], { n: number }>(
+  const reserve = db.write<unknown[], Pick<Row<'counters'>, 'n'>>(
     `INSERT INTO counters (rule, key, win, held) VALUES (?, ?, 0, 1)
      ON CONFLICT (rule, key, win) DO UPDATE SET held = counters.held + 1
      WHERE ${LIVE_AT.sql} + counters.held < ?
      RETURNING n`,
   )
   // a check found the key full: it waits until `until` (ms) for a place, and reads what holds it
-  const want = db.write<Judged & { until: number }, { n: number; held: number; last_at: number }>(
+  const want = db.write<Judged & { until: number }, Pick<Row<'counters'>, 'n' | 'held' | 'last_at'>>(
     `UPDATE counters SET wanted_until = ${db.greatest('wanted_until', '@until')} WHERE rule = @rule AND key = @key AND win = 0
      RETURNING ${LIVE} n, held, last_at`,
   )
-  const fail = db.write<Judged & { t: number }, { n: number }>(
+  const fail = db.write<Judged & { t: number }, Pick<Row<'counters'>, 'n'>>(
     `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES (@rule, @key, 0, 1, @t, @t)
      ON CONFLICT (rule, key, win) DO UPDATE SET
        n = ${LIVE} + 1,
@@ -67,16 +65,16 @@ export function countersRepo(db: DB) {
     `UPDATE counters SET held = ${db.greatest('held - @held', '0')} WHERE rule = @rule AND key = @key AND win = 0`,
   )
   const clear = db.write<[string, string]>('UPDATE counters SET n = 0 WHERE rule = ? AND key = ? AND win = 0')
-  const state = db.prepare<Judged, { n: number; held: number; last_at: number }>(
+  const state = db.prepare<Judged, Pick<Row<'counters'>, 'n' | 'held' | 'last_at'>>(
     `SELECT ${LIVE} n, held, last_at FROM counters WHERE rule = @rule AND key = @key AND win = 0`,
   )
 
   // one counted in each window unless it holds its max already, in one statement
-  const bumps = new Map<number, Statement<unknown[], { rule: string; key: string; win: number }>>()
+  const bumps = new Map<number, Statement<unknown[], Pick<Row<'counters'>, 'rule' | 'key' | 'win'>>>()
   const bumpOf = (n: number) => {
     let st = bumps.get(n)
     if (!st) {
-      st = db.write<unknown[], { rule: string; key: string; win: number }>(
+      st = db.write<unknown[], Pick<Row<'counters'>, 'rule' | 'key' | 'win'>>(
         `INSERT INTO counters (rule, key, win, n, first_at, last_at) VALUES ${Array(n).fill('(?, ?, ?, 1, ?, ?)').join(', ')}
          ON CONFLICT (rule, key, win) DO UPDATE SET n = counters.n + 1, last_at = excluded.last_at
          WHERE CASE ${Array(n).fill('WHEN counters.rule = ? AND counters.key = ? AND counters.win = ? THEN counters.n < ?').join(' ')} ELSE false END
@@ -106,7 +104,7 @@ export function countersRepo(db: DB) {
       return st.all(...ids)
     }
   }
-  const dropHolds = ofIds<CounterKey & { gives_back: number }>((ids) => `DELETE FROM holds WHERE id IN (${ids}) RETURNING rule, key, gives_back`)
+  const dropHolds = ofIds<Pick<Row<'holds'>, 'rule' | 'key' | 'gives_back'>>((ids) => `DELETE FROM holds WHERE id IN (${ids}) RETURNING rule, key, gives_back`)
   const notTaken = ofIds<unknown>((ids) => `UPDATE holds SET gives_back = 0 WHERE id IN (${ids}) RETURNING id`)
 
   const renew = db.write<[string, number]>(
@@ -114,7 +112,7 @@ export function countersRepo(db: DB) {
   )
   const leave = db.write<[string]>('DELETE FROM instances WHERE id = ?')
   // holds of a process without a live lease: it died (or never said it lives)
-  const deadHolds = db.write<[string, number], CounterKey & { gives_back: number }>(
+  const deadHolds = db.write<[string, number], Pick<Row<'holds'>, 'rule' | 'key' | 'gives_back'>>(
     'DELETE FROM holds WHERE instance <> ? AND instance NOT IN (SELECT id FROM instances WHERE lease_until >= ?) RETURNING rule, key, gives_back',
   )
   const deadInstances = db.write<[number]>('DELETE FROM instances WHERE lease_until < ?')

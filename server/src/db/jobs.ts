@@ -1,4 +1,5 @@
 import type { DB } from './index'
+import type { Row } from './tables'
 
 /** Leases and progress of background jobs, shared by every process on the database. */
 export function jobsRepo(db: DB) {
@@ -8,8 +9,8 @@ export function jobsRepo(db: DB) {
      WHERE jobs.lease_until <= @now OR jobs.owner = excluded.owner`,
   )
   const release = db.write<[number, string, string]>(`UPDATE jobs SET lease_until = 0, last_run = ${db.greatest('last_run', '?')} WHERE name = ? AND owner = ?`)
-  const state = db.prepare<[], { name: string; owner: string; lease_until: number; last_run: number }>('SELECT name, owner, lease_until, last_run FROM jobs')
-  const lastDone = db.prepare<[string], { last_done: string }>('SELECT last_done FROM jobs WHERE name = ?')
+  const state = db.prepare<[], Pick<Row<'jobs'>, 'name' | 'owner' | 'lease_until' | 'last_run'>>('SELECT name, owner, lease_until, last_run FROM jobs')
+  const lastDone = db.prepare<[string], Pick<Row<'jobs'>, 'last_done'>>('SELECT last_done FROM jobs WHERE name = ?')
   const setDone = db.write<[string, string]>(
     "INSERT INTO jobs (name, last_done) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET last_done = excluded.last_done",
   )

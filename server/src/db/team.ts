@@ -2,6 +2,7 @@ import type { DB } from './index'
 
 export type { MemberFilter } from '../../../config/api/team'
 import type { MemberFilter } from '../../../config/api/team'
+import type { Row } from './tables'
 
 export interface TeamFigures {
   teamNum: number
@@ -10,16 +11,7 @@ export interface TeamFigures {
   yesterdayNum: number
 }
 
-export interface MemberRow {
-  id: number
-  phone: string
-  nickname: string
-  rank: number
-  real_level: number
-  created_at: number
-  zt_num: number
-  team_power: number
-}
+export type MemberRow = Pick<Row<'users'>, 'id' | 'phone' | 'nickname' | 'rank' | 'real_level' | 'created_at'> & Pick<Row<'team_stats'>, 'zt_num' | 'team_power'>
 
 // The filter picks one of these fixed clauses; request text never reaches the SQL.
 const FILTERS: Record<MemberFilter, string> = {
@@ -59,7 +51,7 @@ export function teamRepo(db: DB) {
   const joined = db.prepare<{ root: number; from: number; to: number }, { n: number }>(
     'SELECT COUNT(*) n FROM team_links WHERE ancestor_id = @root AND joined_at >= @from AND joined_at < @to',
   )
-  const power = db.prepare<{ id: number }, { team_power: number }>(
+  const power = db.prepare<{ id: number }, Pick<Row<'team_stats'>, 'team_power'>>(
     `SELECT s.team_power + (${pending('s.user_id', 'd.power')}) team_power FROM team_stats s WHERE s.user_id = @id`,
   )
 

@@ -2,6 +2,7 @@ import { countOf } from './deltas'
 import { now, type DB } from './index'
 import { dayOf, dayWindow } from '../../../config/rules'
 import { atRandom, type Draw } from './draw'
+import type { Row } from './tables'
 
 export const BUY_STATUS = { open: 0, sold: 1, finished: 2, cancelled: -1 } as const
 export const TRADE_STATUS = { unpaid: 0, paid: 1, done: 2, cancelled: -1 } as const
@@ -17,45 +18,14 @@ export const LATE_LIMIT = 3
 /** How many volume deltas one fold takes at most (one transaction). */
 const FOLD_BATCH = 2000
 
-export interface BuyOrder {
-  id: number
-  sn: string
-  user_id: number
-  price: number
-  num: number
-  status: number
-  created_at: number
-  traded_at: number | null
-  finished_at: number | null
-}
+export type BuyOrder = Row<'buy_orders'>
 
-export interface OpenOrder extends BuyOrder {
-  phone: string
-  nickname: string
-  head_pic: string
+export interface OpenOrder extends BuyOrder, Pick<Row<'users'>, 'phone' | 'nickname' | 'head_pic'> {
   trade_num: number
 }
 
-export interface Trade {
-  id: number
-  sn: string
-  buy_order_id: number
-  buyer_id: number
-  seller_id: number
-  price: number
-  num: number
-  escrow_id: number
-  status: number
-  arbitrate: number
+export interface Trade extends Omit<Row<'trades'>, 'paid_type'> {
   paid_type: 1 | 2 | null
-  paid_cert: string
-  appeal_cause: string
-  appeal_pics: string
-  cancel_reason: string
-  created_at: number
-  paid_at: number | null
-  appealed_at: number | null
-  finished_at: number | null
 }
 
 export interface TradeWithParties extends Trade {
@@ -67,11 +37,7 @@ export interface TradeWithParties extends Trade {
   seller_head: string
 }
 
-export interface Penalty {
-  late_count: number
-  last_late_at: number | null
-  frozen: number
-}
+export type Penalty = Pick<Row<'trade_penalties'>, 'late_count' | 'last_late_at' | 'frozen'>
 
 export interface DayStats {
   /** ADC completed */
@@ -197,7 +163,7 @@ export function tradeRepo(db: DB, draw: Draw = atRandom) {
   const dayStats = db.prepare<{ from: string; to: string }, { num: number; amount: number; max: number }>(daySums('@from', '@to'))
   const addDelta = db.write<[string, number]>('INSERT INTO trade_deltas (day, buyer_id, seller_id, num, price) SELECT ?, buyer_id, seller_id, num, price FROM trades WHERE id = ?')
   // the deltas taken are exactly the ones deleted: one committed meanwhile stays for the next fold
-  const takeDeltas = db.write<[number], { day: string; buyer_id: number; seller_id: number; num: number; price: number }>(
+  const takeDeltas = db.write<[number], Pick<Row<'trade_deltas'>, 'day' | 'buyer_id' | 'seller_id' | 'num' | 'price'>>(
     'DELETE FROM trade_deltas WHERE id IN (SELECT id FROM trade_deltas ORDER BY id LIMIT ?) RETURNING day, buyer_id, seller_id, num, price',
   )
   const foldDays = db.write<[string]>(
