@@ -56,7 +56,7 @@ export function teamRepo(db: DB) {
   )
 
   // the deltas taken are exactly the ones deleted: one committed meanwhile stays for the next fold
-  const take = db.write<[number], { member_id: number; members: number; verified: number; power: number }>(
+  const take = db.write<[number], Pick<Row<'team_deltas'>, 'member_id' | 'members' | 'verified' | 'power'>>(
     `DELETE FROM team_deltas WHERE id IN (SELECT id FROM team_deltas ORDER BY id LIMIT ?)
      RETURNING member_id, members, verified, power`,
   )
