@@ -140,11 +140,12 @@ describe('checking for a new version', () => {
   it('on Android a whole package opens the upgrade dialog; 立即更新 opens the package and closes it', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 13; Pixel 7)')
     const opened = vi.spyOn(window, 'open').mockReturnValue(null)
-    const p = await open(offering({ version_number: '1.2.0', type: 2, code_url: 'https://example.com/ymx.apk' }))
+    // newer than any release of this app, so the offer stays an upgrade as the version moves on
+    const p = await open(offering({ version_number: '9.0.0', type: 2, code_url: 'https://example.com/ymx.apk' }))
     await menu(p, '检查更新').trigger('click')
     await p.settle()
     expect(dialog(p).isVisible()).toBe(true)
-    expect(dialog(p).text()).toContain('1.2.0')
+    expect(dialog(p).text()).toContain('9.0.0')
     await dialog(p).findAll('button').find((b) => b.text() === '立即更新')!.trigger('click')
     await p.settle()
     expect(opened).toHaveBeenCalledWith('https://example.com/ymx.apk', '_blank', 'noopener')
